@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# The server the browser tests talk to: a fresh database each run, the built app, port 9966.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+mkdir -p test-results
+rm -f test-results/e2e.sqlite test-results/e2e.sqlite-wal test-results/e2e.sqlite-shm
+export CORVANE_DB=test-results/e2e.sqlite LOG_LEVEL=${LOG_LEVEL:-warn} CORVANE_ENGINE=${CORVANE_ENGINE:-off}
+exec npx tsx server/src/main.ts

@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# Runs the app: installs, builds it, and starts the analysis server that serves it on port 9966.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+npx vite build --logLevel warn
+exec npx tsx server/src/main.ts

@@ -1,0 +1,44 @@
+import { Chess } from 'chess.js';
+
+/** Any RFC 4122 UUID in its 36-character text form. */
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && UUID.test(value);
+}
+
+export const MAX_BODY_BYTES = 16 * 1024;
+export const MAX_MOVES = 400;
+export const MAX_SAN_LENGTH = 12;
+
+export type LineCheck = { ok: true; moves: string[] } | { ok: false; error: string };
+
+/** The shape of an analysis request: {"moves": [SAN, …]}, short strings only. */
+export function checkAnalyzeBody(body: unknown): LineCheck {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return { ok: false, error: 'the body must be a JSON object' };
+  }
+  const moves: unknown = (body as Record<string, unknown>)['moves'];
+  if (!Array.isArray(moves)) return { ok: false, error: '"moves" must be a list' };
+  if (moves.length > MAX_MOVES) return { ok: false, error: `at most ${MAX_MOVES} moves` };
+  for (const m of moves) {
+    if (typeof m !== 'string' || m.length === 0 || m.length > MAX_SAN_LENGTH) {
+      return { ok: false, error: 'every move must be a short text' };
+    }
+  }
+  return { ok: true, moves: moves as string[] };
+}
+
+/** The line in the rules engine's own SAN, or null when a move is illegal. */
+export function legalLine(moves: readonly string[]): string[] | null {
+  const chess = new Chess();
+  const sans: string[] = [];
+  for (const m of moves) {
+    try {
+      sans.push(chess.move(m, { strict: true }).san);
+    } catch {
+      return null;
+    }
+  }
+  return sans;
+}

@@ -1,0 +1,36 @@
+import type { Device, Dialogs, Log, Timers } from '../types';
+
+export function createBrowserDevice(): Device {
+  return {
+    primaryLanguage: () => navigator.language || 'en',
+    preferredLanguages: () => (navigator.languages?.length ? navigator.languages : undefined),
+    onDeviceReady(callback) {
+      // The device bridge of a phone container fires this on the document.
+      document.addEventListener('deviceready', () => callback('deviceready'), { once: true });
+    },
+  };
+}
+
+/** The system's own dialogs. */
+export function createBrowserDialogs(): Dialogs {
+  return {
+    confirm: (text) => Promise.resolve(window.confirm(text)),
+    prompt: (text) => Promise.resolve(window.prompt(text, '')),
+  };
+}
+
+export function createBrowserTimers(): Timers {
+  return {
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    setInterval: (callback, ms) => window.setInterval(callback, ms),
+    clear(id) {
+      window.clearTimeout(id);
+      window.clearInterval(id);
+    },
+  };
+}
+
+export const consoleLog: Log = {
+  info: (...items) => console.info(...items),
+  error: (...items) => console.error(...items),
+};

@@ -1,0 +1,107 @@
+import { Chess } from 'chess.js';
+import type { ChessGame, ChessMove, ChessRules } from './types';
+import type { MoveList } from '../services/types';
+
+/** The chess.js adapter. chess.js throws on an illegal move; here that is null. */
+export const chessRules: ChessRules = { createGame: () => new ChessJsGame() };
+
+const CASTLING_FROM_ROOK: Readonly<Record<string, string>> = {
+  e1h1: 'g1',
+  e1a1: 'c1',
+  e8h8: 'g8',
+  e8a8: 'c8',
+};
+
+class ChessJsGame implements ChessGame {
+  private game = new Chess();
+
+  reset(): void {
+    this.game.reset();
+  }
+
+  moveFromTo(from: string, to: string): ChessMove | null {
+    const piece = this.pieceAt(from);
+    const target = this.pieceAt(to);
+    // Boards report castling by a drop of the king onto its own rook.
+    let dest = to;
+    if (piece?.type === 'k' && target?.type === 'r' && target.color === piece.color) {
+      dest = CASTLING_FROM_ROOK[from + to] ?? to;
+    }
+    return this.play({ from, to: dest, promotion: 'q' });
+  }
+
+  moveSan(san: string): ChessMove | null {
+    return this.play(san);
+  }
+
+  undo(): ChessMove | null {
+    const move = this.game.undo();
+    return move ? toMove(move) : null;
+  }
+
+  fen(): string {
+    return this.game.fen();
+  }
+
+  history(): string[] {
+    return this.game.history();
+  }
+
+  moveText(): string {
+    const parts: string[] = [];
+    this.game.history().forEach((san, i) => {
+      if (i % 2 === 0) parts.push(`${i / 2 + 1}.`);
+      parts.push(san);
+    });
+    return parts.join(' ');
+  }
+
+  loadMoves(positionText: string): boolean {
+    // loadPgn is not atomic: load into a fresh game and keep it only when it read whole.
+    const fresh = new Chess();
+    try {
+      fresh.loadPgn(positionText);
+    } catch {
+      return false;
+    }
+    this.game = fresh;
+    return true;
+  }
+
+  loadMoveList(moves: MoveList): boolean {
+    const fresh = new Chess();
+    for (const san of moves) {
+      try {
+        fresh.move(san);
+      } catch {
+        return false;
+      }
+    }
+    this.game = fresh;
+    return true;
+  }
+
+  turn(): 'w' | 'b' {
+    return this.game.turn();
+  }
+
+  private pieceAt(square: string): { type: string; color: string } | null {
+    try {
+      return this.game.get(square as Parameters<Chess['get']>[0]) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private play(move: string | { from: string; to: string; promotion: string }): ChessMove | null {
+    try {
+      return toMove(this.game.move(move));
+    } catch {
+      return null;
+    }
+  }
+}
+
+function toMove(move: { san: string; color: 'w' | 'b'; from: string; to: string }): ChessMove {
+  return { san: move.san, color: move.color, from: move.from, to: move.to };
+}

@@ -1,0 +1,292 @@
+import { chessRules } from './chess';
+import { INITIAL_FEN, piecesOfFen } from './fen';
+import type {
+  BoardOptions,
+  BoardView,
+  BoardViews,
+  Device,
+  Dialogs,
+  HttpClient,
+  HttpResponse,
+  KeyValueStorage,
+  Log,
+  Platform,
+  RandomSource,
+  TimerId,
+  Timers,
+} from './types';
+import type { Orientation } from '../services/types';
+
+/** In-memory storage; `failWrites` makes every setItem throw, as a full storage does. */
+export class FakeStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+  failWrites = false;
+  writes = 0;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.items.set(k, v);
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.failWrites) throw new Error('QuotaExceededError: storage is full');
+    this.writes += 1;
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+/** A manual clock: nothing runs until the test advances time. */
+export class FakeTimers implements Timers {
+  now = 0;
+  private nextId = 1;
+  private readonly pending = new Map<
+    TimerId,
+    { at: number; every: number | null; run: () => void }
+  >();
+
+  setTimeout(callback: () => void, ms: number): TimerId {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.now + Math.max(0, ms), every: null, run: callback });
+    return id;
+  }
+  setInterval(callback: () => void, ms: number): TimerId {
+    const id = this.nextId++;
+    const every = Math.max(1, ms);
+    this.pending.set(id, { at: this.now + every, every, run: callback });
+    return id;
+  }
+  clear(id: TimerId): void {
+    this.pending.delete(id);
+  }
+  /** How many steps are waiting. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+  /** Moves time on by `ms`, running every step that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      let nextId: TimerId | null = null;
+      let nextAt = Infinity;
+      for (const [id, t] of this.pending) {
+        if (t.at <= end && (t.at < nextAt || (t.at === nextAt && nextId !== null && id < nextId))) {
+          nextAt = t.at;
+          nextId = id;
+        }
+      }
+      if (nextId === null) break;
+      const timer = this.pending.get(nextId);
+      if (!timer) break;
+      this.now = nextAt;
+      if (timer.every === null) this.pending.delete(nextId);
+      else timer.at += timer.every;
+      timer.run();
+    }
+    this.now = end;
+  }
+}
+
+export interface FakeRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly body: unknown;
+  respond(response: HttpResponse): void;
+}
+
+/**
+ * HTTP whose answers the test gives: every request waits in `requests` until it is answered,
+ * unless `handler` answers it at once.
+ */
+export class FakeHttp implements HttpClient {
+  readonly requests: FakeRequest[] = [];
+  readonly log: { method: 'GET' | 'POST'; url: string; body: unknown }[] = [];
+  handler: ((method: 'GET' | 'POST', url: string, body: unknown) => HttpResponse | null) | null =
+    null;
+
+  getText(url: string): Promise<HttpResponse> {
+    return this.request('GET', url, undefined);
+  }
+  postJson(url: string, body: unknown): Promise<HttpResponse> {
+    return this.request('POST', url, body);
+  }
+  /** Answers the oldest waiting request. */
+  respondNext(response: HttpResponse): void {
+    const request = this.requests.shift();
+    if (!request) throw new Error('no request is waiting');
+    request.respond(response);
+  }
+  private request(method: 'GET' | 'POST', url: string, body: unknown): Promise<HttpResponse> {
+    this.log.push({ method, url, body });
+    const answer = this.handler?.(method, url, body) ?? null;
+    if (answer) return Promise.resolve(answer);
+    return new Promise((resolve) => {
+      this.requests.push({ method, url, body, respond: resolve });
+    });
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly shown: { kind: 'confirm' | 'prompt'; text: string }[] = [];
+  confirmAnswer = true;
+  promptAnswer: string | null = null;
+  confirm(text: string): Promise<boolean> {
+    this.shown.push({ kind: 'confirm', text });
+    return Promise.resolve(this.confirmAnswer);
+  }
+  prompt(text: string): Promise<string | null> {
+    this.shown.push({ kind: 'prompt', text });
+    return Promise.resolve(this.promptAnswer);
+  }
+}
+
+export class FakeDevice implements Device {
+  private readyCallbacks: ((name: string) => void)[] = [];
+  constructor(
+    public primary = 'en-US',
+    public preferred: readonly string[] | undefined = ['en-US'],
+  ) {}
+  primaryLanguage(): string {
+    return this.primary;
+  }
+  preferredLanguages(): readonly string[] | undefined {
+    return this.preferred;
+  }
+  onDeviceReady(callback: (eventName: string) => void): void {
+    this.readyCallbacks.push(callback);
+  }
+  fireDeviceReady(): void {
+    for (const cb of this.readyCallbacks) cb('deviceready');
+  }
+}
+
+export class FakeLog implements Log {
+  readonly lines: { level: 'info' | 'error'; items: unknown[] }[] = [];
+  info(...items: unknown[]): void {
+    this.lines.push({ level: 'info', items });
+  }
+  error(...items: unknown[]): void {
+    this.lines.push({ level: 'error', items });
+  }
+  /** The first item of each line at a level, as text. */
+  texts(level?: 'info' | 'error'): string[] {
+    return this.lines.filter((l) => !level || l.level === level).map((l) => String(l.items[0]));
+  }
+}
+
+/** Random numbers from a fixed list, cycled; 0 by default. */
+export class FakeRandom implements RandomSource {
+  private i = 0;
+  constructor(private readonly values: readonly number[] = [0]) {}
+  next(): number {
+    const v = this.values[this.i % this.values.length] ?? 0;
+    this.i += 1;
+    return v;
+  }
+}
+
+/** A board without a page: it keeps the position and lets a test drag and drop. */
+export class FakeBoardView implements BoardView {
+  orientation: Orientation = 'white';
+  fen = INITIAL_FEN;
+  highlighted: string[] = [];
+  destroyed = false;
+  constructor(
+    readonly id: string,
+    readonly options: BoardOptions,
+    private readonly onDestroy: () => void,
+  ) {}
+  getOrientation(): Orientation {
+    return this.orientation;
+  }
+  setOrientation(orientation: Orientation): void {
+    this.orientation = orientation;
+    this.highlighted = [];
+  }
+  showFen(fen: string): void {
+    this.fen = fen;
+  }
+  highlightSquare(square: string): void {
+    this.highlighted.push(square);
+  }
+  destroy(): void {
+    this.destroyed = true;
+    this.onDestroy();
+  }
+  /** Whether a drag of the piece on `square` would start. */
+  canDrag(square: string): boolean {
+    const color = piecesOfFen(this.fen).get(square);
+    if (!this.options.draggable || !color) return false;
+    return this.options.beforeDrag?.(color, this.orientation) ?? true;
+  }
+  /** Drops a piece as a user would; returns true when it stayed on the target. */
+  drop(from: string, to: string): boolean {
+    const answer = this.options.onDrop?.(from, to);
+    if (answer === 'snapback') return false;
+    this.options.afterDrop?.();
+    return true;
+  }
+}
+
+export class FakeBoardViews implements BoardViews {
+  readonly views = new Map<string, FakeBoardView>();
+  /** When false no view can be created, as on a page without a board. */
+  available = true;
+  create(elementId: string, options: BoardOptions): FakeBoardView | null {
+    if (!this.available) return null;
+    const view = new FakeBoardView(elementId, options, () => {
+      if (this.views.get(elementId) === view) this.views.delete(elementId);
+    });
+    this.views.set(elementId, view);
+    return view;
+  }
+  byId(elementId: string): FakeBoardView | null {
+    return this.views.get(elementId) ?? null;
+  }
+}
+
+export interface FakePlatformOptions {
+  storage?: Record<string, string>;
+  language?: string;
+  languages?: readonly string[] | undefined;
+  random?: readonly number[];
+  backendUrl?: string;
+}
+
+export interface FakePlatform extends Platform {
+  readonly storage: FakeStorage;
+  readonly http: FakeHttp;
+  readonly timers: FakeTimers;
+  readonly dialogs: FakeDialogs;
+  readonly device: FakeDevice;
+  readonly log: FakeLog;
+  readonly random: FakeRandom;
+  readonly boards: FakeBoardViews;
+}
+
+/** A platform of fakes: manual time, in-memory storage, answers given by the test. */
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  let uuidCount = 0;
+  return {
+    storage: new FakeStorage(options.storage),
+    http: new FakeHttp(),
+    timers: new FakeTimers(),
+    dialogs: new FakeDialogs(),
+    device: new FakeDevice(
+      options.language ?? 'en-US',
+      'languages' in options ? options.languages : [options.language ?? 'en-US'],
+    ),
+    log: new FakeLog(),
+    random: new FakeRandom(options.random),
+    chess: chessRules,
+    boards: new FakeBoardViews(),
+    config: { backendUrl: options.backendUrl ?? 'http://server.test:9966' },
+    uuid: () => {
+      uuidCount += 1;
+      return `00000000-0000-4000-8000-${String(uuidCount).padStart(12, '0')}`;
+    },
+  };
+}

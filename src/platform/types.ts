@@ -1,0 +1,142 @@
+import type { Color, MoveList, Orientation } from '../services/types';
+
+/** Key-value storage of strings that survives restarts. `setItem` may throw (storage full). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The outcome of a request: status 0 means no answer at all (network failure). */
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: string;
+}
+
+export function isSuccess(response: HttpResponse): boolean {
+  return response.status >= 200 && response.status <= 299;
+}
+
+/** HTTP without exceptions: every failure comes back as a response. */
+export interface HttpClient {
+  getText(url: string): Promise<HttpResponse>;
+  postJson(url: string, body: unknown): Promise<HttpResponse>;
+}
+
+export type TimerId = number;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerId;
+  setInterval(callback: () => void, ms: number): TimerId;
+  clear(id: TimerId): void;
+}
+
+export interface Dialogs {
+  /** A yes/no question: true when confirmed. */
+  confirm(text: string): Promise<boolean>;
+  /** A text prompt: the typed text, or null when cancelled. */
+  prompt(text: string): Promise<string | null>;
+}
+
+export interface Device {
+  /** The primary language tag, as "ru-RU". */
+  primaryLanguage(): string;
+  /** The preferred language tags in order, or undefined when the device offers no list. */
+  preferredLanguages(): readonly string[] | undefined;
+  /** Calls back once when the device bridge reports that it is ready. */
+  onDeviceReady(callback: (eventName: string) => void): void;
+}
+
+export interface Log {
+  info(...items: unknown[]): void;
+  error(...items: unknown[]): void;
+}
+
+/** A number in [0, 1), like Math.random. */
+export interface RandomSource {
+  next(): number;
+}
+
+/** A move as the rules engine made it. */
+export interface ChessMove {
+  readonly san: string;
+  readonly color: Color;
+  readonly from: string;
+  readonly to: string;
+}
+
+/** One game state of the rules engine. Illegal moves give null; nothing throws. */
+export interface ChessGame {
+  reset(): void;
+  /** A move by squares; a pawn reaching the last rank becomes a queen. */
+  moveFromTo(from: string, to: string): ChessMove | null;
+  moveSan(san: string): ChessMove | null;
+  undo(): ChessMove | null;
+  fen(): string;
+  history(): string[];
+  /** The game as move text with move numbers ("1. e4 e6 2. d4"). */
+  moveText(): string;
+  /** Loads the position reached by a position text ("1.e4 e6"); false when it cannot be read. */
+  loadMoves(positionText: string): boolean;
+  /** Plays a move list from the initial position; false when a move is illegal. */
+  loadMoveList(moves: MoveList): boolean;
+  turn(): Color;
+}
+
+export interface ChessRules {
+  createGame(): ChessGame;
+}
+
+export type PieceColor = 'white' | 'black';
+
+export interface BoardOptions {
+  /** Whether pieces can be picked up at all. */
+  draggable: boolean;
+  /** Asked before a drag starts; false refuses it. */
+  beforeDrag?: (pieceColor: PieceColor, orientation: Orientation) => boolean;
+  /** A piece dropped from one square on another; 'snapback' sends it back. */
+  onDrop?: (from: string, to: string) => 'snapback' | undefined;
+  /** The end of the drop animation of a piece left on its target. */
+  afterDrop?: () => void;
+}
+
+/** A board view on a page element. It knows no chess rules. */
+export interface BoardView {
+  readonly id: string;
+  getOrientation(): Orientation;
+  /** Turns the board and draws its squares anew, which clears highlights. */
+  setOrientation(orientation: Orientation): void;
+  /** Draws a position; highlights stay. */
+  showFen(fen: string): void;
+  /** Paints the background of a square ("e2"). */
+  highlightSquare(square: string): void;
+  destroy(): void;
+}
+
+export interface BoardViews {
+  /** Creates a view on the element with this id; null when no view can be made there. */
+  create(elementId: string, options: BoardOptions): BoardView | null;
+  /** The live view on the element with this id, if any. */
+  byId(elementId: string): BoardView | null;
+}
+
+export interface AppConfig {
+  /** Base URL of the analysis server, as "http://host:9966". */
+  readonly backendUrl: string;
+}
+
+/** Everything outside plain logic, reached only through here. */
+export interface Platform {
+  readonly storage: KeyValueStorage;
+  readonly http: HttpClient;
+  readonly timers: Timers;
+  readonly dialogs: Dialogs;
+  readonly device: Device;
+  readonly log: Log;
+  readonly random: RandomSource;
+  readonly chess: ChessRules;
+  readonly boards: BoardViews;
+  readonly config: AppConfig;
+  /** A UUID generator (crypto where available). */
+  readonly uuid: () => string;
+}

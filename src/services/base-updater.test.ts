@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { writeBaseJson } from './base-json';
+import { createBuiltinBase } from './builtin-base';
+import { MAIN_LINE, setupServices } from './test-helpers';
+
+describe('baseManager.restoreBase and the current base', () => {
+  it('uses the built-in base with root pgn "" when nothing is stored', () => {
+    const { services, platform } = setupServices();
+    const start = services.get('baseUpdater').getStart();
+    expect(start).toBe(services.get('builtinBase'));
+    expect(start.pgn).toBe('');
+    expect(platform.storage.writes).toBe(0);
+  });
+
+  it('takes "{}" as an empty base', () => {
+    const { services } = setupServices({ storage: { base: '{}' } });
+    const updater = services.get('baseUpdater');
+    expect(updater.getStart()).toEqual({});
+    expect(updater.getBestMove([])).toBeNull();
+    expect(updater.getBestSubPositions(updater.getStart())).toEqual([]);
+    expect(updater.validateMoves(['e4'])).toBe('unknown');
+    expect(updater.queueToAnalyze).toEqual([[]]);
+  });
+
+  it.each(['not json {', '[1,2]', '"a base"'])(
+    'logs %j as unreadable, uses the built-in base and writes nothing back',
+    (text) => {
+      const { services, platform } = setupServices({ storage: { base: text } });
+      expect(services.get('baseUpdater').getStart()).toBe(services.get('builtinBase'));
+      expect(platform.log.lines).toContainEqual({
+        level: 'error',
+        items: ['Could not parse base from local storage', text],
+      });
+      expect(platform.storage.getItem('base')).toBe(text);
+    },
+  );
+
+  it('restores a stored base as stored', () => {
+    const stored = { m: '', n: 0, c: 'b', t: 'wb', s: [{ m: 'a4', n: 1, c: 'w', s: [] }], pgn: '' };
+    const { services } = setupServices({ storage: { base: JSON.stringify(stored) } });
+    expect(services.get('baseUpdater').getStart()).toEqual(stored);
+    expect(services.get('baseUpdater').getBestMove([])).toBe('a4');
+  });
+
+  it('saveBase writes compact JSON under "base"', () => {
+    const { services, platform } = setupServices();
+    const base = createBuiltinBase();
+    services.get('baseManager').saveBase(base);
+    expect(platform.storage.getItem('base')).toBe(writeBaseJson(base));
+  });
+});
+
+describe('baseUpdater queries on the built-in base', () => {
+  const { services } = setupServices();
+  const updater = services.get('baseUpdater');
+  it.each([
+    [[], 'e4'],
+    [['d4'], 'Nf6'],
+    [MAIN_LINE, null],
+    [['h4', 'h5', 'a4'], null],
+  ])('getBestMove of %j is %j and queues nothing', (moves, best) => {
+    expect(updater.getBestMove(moves)).toBe(best);
+    expect(updater.queueToAnalyze).toEqual([]);
+  });
+  it('getEvaluation: the node e, null off the tree, undefined without e', () => {
+    expect(updater.getEvaluation([])).toEqual({ v: 0.13, d: 47 });
+    expect(updater.getEvaluation(['h4', 'h5', 'a4'])).toBeNull();
+    const { services: s2 } = setupServices({ storage: { base: '{"s":[{"m":"e4"}]}' } });
+    expect(s2.get('baseUpdater').getEvaluation(['e4'])).toBeUndefined();
+  });
+});
+
+describe('validateMoves and the queue', () => {
+  it('queues an unknown line without its last move, every time, and nothing else', () => {
+    const { services } = setupServices({
+      storage: { base: '{"m":"","s":[{"m":"Nf6","s":[]}]}' },
+    });
+    const updater = services.get('baseUpdater');
+    expect(updater.validateMoves([])).toBe('best');
+    expect(updater.validateMoves(['Nf6', 'h4'])).toBe('unknown');
+    expect(updater.validateMoves(['Nf6', 'h4'])).toBe('unknown');
+    expect(updater.validateMoves(['Nf6'])).toBe('best');
+    expect(updater.queueToAnalyze).toEqual([['Nf6'], ['Nf6']]);
+  });
+  it('does not alias the caller’s list', () => {
+    const { services } = setupServices();
+    const updater = services.get('baseUpdater');
+    const line = ['d4', 'Nf6', 'c4'];
+    updater.validateMoves(line);
+    line.push('x');
+    expect(updater.queueToAnalyze).toEqual([['d4', 'Nf6']]);
+  });
+});
+
+describe('getBestSubPositions after a download', () => {
+  it('answers once for the new root, then for the node given', async () => {
+    const { services, platform } = setupServices();
+    const updater = services.get('baseUpdater');
+    const oldRoot = updater.getStart();
+    const oldD4 = updater.getBestSubPositions(oldRoot)[1];
+    platform.http.handler = () => ({
+      status: 200,
+      body: '{"m":"","n":0,"c":"b","t":"wb","s":[{"m":"a3","n":1,"c":"w","s":[]}]}',
+    });
+    platform.timers.advance(0);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(updater.getStart()).not.toBe(oldRoot);
+    expect(updater.getBestSubPositions(oldD4).map((n) => n.pgn)).toEqual(['1.a3']);
+    expect(updater.getBestSubPositions(oldRoot).map((n) => n.pgn)[0]).toBe('1.e4');
+  });
+});

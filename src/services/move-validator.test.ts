@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { createBuiltinBase } from './builtin-base';
+import { createMoveValidator } from './move-validator';
+import type { PositionObject } from './types';
+
+const validator = createMoveValidator();
+const validate = (moves: string[], base: PositionObject | null) => validator.validate(moves, base);
+const tree: PositionObject = {
+  s: [
+    { m: 'd4', s: [{ m: 'Nf6' }, { m: 'e6', s: [{ m: 'e4' }] }] },
+    { m: 'e4', s: [] },
+  ],
+};
+const MAIN = 'e4 e6 d4 d5 Nd2 Nf6 e5 Nfd7 c3 c5 Bd3 cxd4 cxd4 Nc6 Ne2 f6 exf6 Nxf6 Nf3 Bd6'.split(
+  ' ',
+);
+
+describe('moveValidator.validate', () => {
+  it.each([
+    ['', 'best'],
+    ['d4', 'best'],
+    ['d4 Nf6 h3', 'unknown'],
+    ['d4 d5', 'wrong'],
+    ['d4 e6 h3', 'wrong'],
+    ['d4 e6 e4', 'best'],
+    ['d4 d5 c4', 'unknown'],
+    ['d4 e6 h4', 'wrong'],
+    ['d4 e6 h4 Nc3', 'wrong'],
+  ])('%j on the small tree is %s', (line, expected) => {
+    expect(validate(line ? line.split(' ') : [], tree)).toBe(expected);
+  });
+
+  const builtin = createBuiltinBase();
+  it.each([
+    [['d4'], 'wrong'],
+    [['d4', 'Nf6'], 'best'],
+    [['d4', 'Nf6', 'c4'], 'unknown'],
+    [MAIN, 'best'],
+    [[...MAIN, 'O-O'], 'unknown'],
+  ])('%j on the built-in base is %s', (line, expected) => {
+    expect(validate(line, builtin)).toBe(expected);
+  });
+
+  it('judges any non-empty line against no tree as unknown', () => {
+    expect(validate(['e4'], null)).toBe('unknown');
+    expect(validate([], null)).toBe('best');
+  });
+});
