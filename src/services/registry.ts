@@ -10,6 +10,34 @@ import { createMoveValidator, type MoveValidator } from './move-validator';
 import { createPositionSelector, type PositionSelector } from './position-selector';
 import type { PositionObject } from './types';
 import { createUserService, type UserService } from './user-service';
+import {
+  createLearningProgress,
+  type LearningProgress,
+} from './learning-progress/learning-progress';
+import {
+  createLearningProgressSynchronizer,
+  type LearningProgressSynchronizer,
+} from './learning-progress/synchronizer';
+import { createPgnConverter, type PgnConverter } from './pgn-converter';
+import { createPuzzleBuilder, type PuzzleBuilder } from './puzzle-builder';
+import { createIdeasContainer, type IdeasContainer } from './teacher/ideas-container';
+import { createIdeaTester, type IdeaTester } from './teacher/idea-tester';
+import { createTeacher, type Teacher } from './teacher/teacher';
+import { createTeacherIdeas, type TeacherIdeas } from './teacher/teacher-ideas';
+import { createTrainMode, type TrainMode } from './train-mode';
+import { createTrainingSession, type TrainingSession } from './training-session';
+import { createGameCreator, type GameCreator } from './train_strategies/game-creator';
+import {
+  createGamePuzzleGenerator,
+  type GamePuzzleGenerator,
+} from './train_strategies/game-puzzle-generator';
+import { createGamesToLearn, type GamesToLearn } from './train_strategies/games-to-learn';
+import {
+  createNotLearntPuzzleGenerator,
+  type PuzzleSource,
+} from './train_strategies/not-learnt-puzzle-generator';
+import { createPuzzleGenerator } from './train_strategies/puzzle-generator';
+import { createPuzzleProvider, type PuzzleProvider } from './train_strategies/puzzle-provider';
 
 /** Every service by its name. */
 export interface ServiceMap {
@@ -24,6 +52,22 @@ export interface ServiceMap {
   userService: UserService;
   baseUpdater: BaseUpdater;
   baseIterator: BaseIterator;
+  puzzleBuilder: PuzzleBuilder;
+  pgnConverter: PgnConverter;
+  learningProgressSynchronizer: LearningProgressSynchronizer;
+  learningProgress: LearningProgress;
+  trainingSession: TrainingSession;
+  trainMode: TrainMode;
+  ideasContainer: IdeasContainer;
+  teacherIdeas: TeacherIdeas;
+  ideaTester: IdeaTester;
+  teacher: Teacher;
+  notLearntPuzzleGenerator: PuzzleSource;
+  gameCreator: GameCreator;
+  gamePuzzleGenerator: GamePuzzleGenerator;
+  puzzleGenerator: PuzzleSource;
+  puzzleProvider: PuzzleProvider;
+  gamesToLearn: GamesToLearn;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -54,6 +98,32 @@ const factories: Factories = {
       backendUrl: p.config.backendUrl,
     }),
   baseIterator: (get) => createBaseIterator(get('baseUpdater'), get('positionSelector')),
+  puzzleBuilder: () => createPuzzleBuilder(),
+  pgnConverter: () => createPgnConverter(),
+  learningProgressSynchronizer: (_get, p) => createLearningProgressSynchronizer(p.storage, p.log),
+  learningProgress: (get, p) => createLearningProgress(get('learningProgressSynchronizer'), p.log),
+  trainingSession: () => createTrainingSession(),
+  trainMode: () => createTrainMode(),
+  ideasContainer: () => createIdeasContainer(),
+  teacherIdeas: (get) => createTeacherIdeas(get('baseIterator')),
+  ideaTester: (get) =>
+    createIdeaTester(get('baseIterator'), get('puzzleBuilder'), get('learningProgress')),
+  teacher: (get) =>
+    createTeacher(get('baseUpdater'), get('learningProgress'), get('ideasContainer')),
+  notLearntPuzzleGenerator: (get) =>
+    createNotLearntPuzzleGenerator(get('teacher'), get('baseIterator'), get('puzzleBuilder')),
+  gameCreator: (get) =>
+    createGameCreator(get('positionSelector'), get('learningProgress'), get('puzzleBuilder')),
+  gamePuzzleGenerator: (get) =>
+    createGamePuzzleGenerator(get('baseUpdater'), get('gameCreator'), get('puzzleBuilder')),
+  puzzleGenerator: (get) =>
+    createPuzzleGenerator(
+      get('trainMode'),
+      () => get('notLearntPuzzleGenerator'),
+      () => get('gamePuzzleGenerator'),
+    ),
+  puzzleProvider: (get, p) => createPuzzleProvider(get('puzzleGenerator'), p.timers),
+  gamesToLearn: (get) => createGamesToLearn(get('teacher'), get('baseIterator')),
 };
 
 export interface Services {
