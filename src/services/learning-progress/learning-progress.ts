@@ -2,6 +2,21 @@ import type { Log } from '../../platform/types';
 import type { Puzzle } from '../types';
 import type { LearningProgressSynchronizer, LearntRecord } from './synchronizer';
 
+/**
+ * The learnt records by position text, as a tree of its moves: "1.e4 e6" is e4, then e6 (a
+ * white move's number is fixed by its place, so a text whose numbers are off is never indexed).
+ * A walk of the base follows it move by move instead of writing and hashing each position text.
+ */
+export interface PositionIndexNode {
+  /** The moves that lead on from here, and the node each leads to (parallel lists: few each). */
+  readonly moves: string[];
+  readonly kids: PositionIndexNode[];
+  /** The records of this position in list order; the first decides. */
+  records: LearntRecord[];
+  /** The first record's answer, kept at hand for the walk; undefined without records. */
+  answer: unknown;
+}
+
 /** The puzzles the user solved at the first try, in the order learnt. */
 export interface LearningProgress {
   getPuzzlesLearnt(): number;
@@ -9,67 +24,130 @@ export interface LearningProgress {
   isLearnt(puzzle: Puzzle | null | undefined): boolean;
   markAsLearnt(puzzle: Puzzle): void;
   reset(): void;
+  /** The root of the index: the initial position, text "". */
+  positionIndex(): PositionIndexNode;
+  /** `isLearnt` for the position of an index node (none: a position without records). */
+  isLearntAt(node: PositionIndexNode | null | undefined, answer: string): boolean;
+}
+
+const newIndexNode = (): PositionIndexNode => ({
+  moves: [],
+  kids: [],
+  records: [],
+  answer: undefined,
+});
+
+/** The node one move on; a short scan beats a hash lookup for the few moves a node has. */
+export function indexChild(node: PositionIndexNode | null, move: string): PositionIndexNode | null {
+  if (!node) return null;
+  const moves = node.moves;
+  for (let i = 0; i < moves.length; i++) if (moves[i] === move) return node.kids[i] ?? null;
+  return null;
+}
+
+/** The index node of a position text, made when `create` is set; null for text no walk can write. */
+function indexNodeOf(
+  root: PositionIndexNode,
+  text: string,
+  create: boolean,
+): PositionIndexNode | null {
+  if (text === '') return root;
+  let node = root;
+  const tokens = text.split(' ');
+  for (let i = 0; i < tokens.length; i++) {
+    let move = tokens[i] as string;
+    if (i % 2 === 0) {
+      const number = `${i / 2 + 1}.`;
+      if (!move.startsWith(number)) return null;
+      move = move.slice(number.length);
+    }
+    let next = indexChild(node, move);
+    if (!next) {
+      if (!create) return null;
+      next = newIndexNode();
+      node.moves.push(move);
+      node.kids.push(next);
+    }
+    node = next;
+  }
+  return node;
 }
 
 export function createLearningProgress(
   synchronizer: LearningProgressSynchronizer,
   log: Log,
 ): LearningProgress {
+  // Records in the order learnt; a dropped record is left out of the list at the next write.
   let list: LearntRecord[] = synchronizer.load([]);
-  // The records of each position in list order: the first decides, removing it exposes the next.
-  let byPosition = indexOf(list);
+  let dropped = new Set<LearntRecord>();
+  let index = newIndexNode();
+  // Texts not in the form the app writes ("d4" without its number) are kept by text; a
+  // position that is not text at all counts but never matches.
+  let otherTexts = new Map<string, PositionIndexNode>();
+  const nodeOfText = (text: string, create: boolean): PositionIndexNode | null => {
+    const node = indexNodeOf(index, text, create);
+    if (node || !create) return node ?? otherTexts.get(text) ?? null;
+    let other = otherTexts.get(text);
+    if (!other) otherTexts.set(text, (other = newIndexNode()));
+    return other;
+  };
+  const addToIndex = (record: LearntRecord): void => {
+    if (typeof record.position !== 'string') return;
+    const node = nodeOfText(record.position, true);
+    if (!node) return;
+    node.records.push(record);
+    if (node.records.length === 1) node.answer = record.answer;
+  };
+  list.forEach(addToIndex);
+
+  const live = (): LearntRecord[] => {
+    if (dropped.size > 0) {
+      list = list.filter((r) => !dropped.has(r));
+      dropped = new Set();
+    }
+    return list;
+  };
 
   const save = (): void => {
     try {
-      synchronizer.save(list);
+      synchronizer.save(live());
     } catch (e) {
       // Storage full: the list in memory keeps the change and training goes on.
       log.error('could not store the learnt puzzles: ', e);
     }
   };
 
-  const isLearnt = (puzzle: Puzzle | null | undefined): boolean => {
-    if (!puzzle) return false;
-    const records = byPosition.get(puzzle.position);
-    const first = records?.[0];
-    if (!records || !first) return false;
-    if (first.answer === puzzle.answer) return true;
+  const isLearntAt = (node: PositionIndexNode | null | undefined, answer: string): boolean => {
+    if (!node || node.answer === undefined) return false;
+    if (node.answer === answer) return true;
     // Stale: the base names another best move now. The removal is stored with the next change.
-    records.shift();
-    if (records.length === 0) byPosition.delete(puzzle.position);
-    list.splice(list.indexOf(first), 1);
+    const first = node.records.shift() as LearntRecord;
+    dropped.add(first);
+    node.answer = node.records[0]?.answer;
     return false;
   };
 
+  const isLearnt = (puzzle: Puzzle | null | undefined): boolean =>
+    !!puzzle && isLearntAt(nodeOfText(String(puzzle.position), false), puzzle.answer);
+
   return {
-    getPuzzlesLearnt: () => list.length,
+    getPuzzlesLearnt: () => list.length - dropped.size,
     isLearnt,
     markAsLearnt(puzzle) {
       if (isLearnt(puzzle)) return;
       const record: LearntRecord = { position: puzzle.position, answer: puzzle.answer };
-      list.push(record);
-      const records = byPosition.get(record.position);
-      if (records) records.push(record);
-      else byPosition.set(record.position, [record]);
+      live().push(record);
+      addToIndex(record);
       save();
     },
     reset() {
       list = [];
-      byPosition = new Map();
+      dropped = new Set();
+      index = newIndexNode();
+      otherTexts = new Map();
       save();
     },
+    positionIndex: () => index,
+    isLearntAt,
   };
-}
-
-function indexOf(list: readonly LearntRecord[]): Map<string, LearntRecord[]> {
-  const map = new Map<string, LearntRecord[]>();
-  for (const record of list) {
-    // A position that is not text can never equal a puzzle's: it counts, but never matches.
-    if (typeof record.position !== 'string') continue;
-    const key = record.position;
-    const records = map.get(key);
-    if (records) records.push(record);
-    else map.set(key, [record]);
-  }
-  return map;
 }

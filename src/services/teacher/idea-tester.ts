@@ -11,7 +11,7 @@ export interface IdeaTester {
 export function createIdeaTester(
   baseIterator: BaseIterator,
   puzzleBuilder: PuzzleBuilder,
-  learningProgress: LearningProgress,
+  learningProgress: Pick<LearningProgress, 'isLearnt'>,
 ): IdeaTester {
   return {
     isGoodIdea(idea) {

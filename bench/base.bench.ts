@@ -1,0 +1,62 @@
+import { createFakePlatform } from '../src/platform/fakes';
+import { createServices } from '../src/services/registry';
+import type { PositionObject } from '../src/services/types';
+import { realBase } from '../src/services/test-helpers';
+import { report, seeded, timeIt } from './harness';
+
+/** Random lines through the real base; some leave it with a move it does not know. */
+function randomLines(root: PositionObject, count: number): string[][] {
+  const random = seeded(7);
+  const lines: string[][] = [];
+  for (let i = 0; i < count; i++) {
+    const line: string[] = [];
+    let node: PositionObject | undefined = root;
+    const plies = 1 + Math.floor(random() * 24);
+    while (node?.s?.length && line.length < plies) {
+      const pick: number = random() < 0.6 ? 0 : Math.floor(random() * node.s.length);
+      node = node.s[pick];
+      line.push(node?.m ?? '');
+    }
+    if (random() < 0.3) line.push('Qh5');
+    lines.push(line);
+  }
+  return lines;
+}
+
+function bareWalk(root: PositionObject, moves: readonly string[]): PositionObject | null {
+  let node: PositionObject | null = root;
+  for (const m of moves) {
+    node = node?.s?.find((c) => c.m === m) ?? null;
+    if (!node) return null;
+  }
+  return node;
+}
+
+export function benchBase(): void {
+  const text = realBase();
+  console.log(`\n# Opening base (real base, ${text.length} bytes)`);
+
+  const restore = timeIt(() => {
+    const platform = createFakePlatform({ storage: { base: text } });
+    createServices(platform).get('baseManager').restoreBase();
+  });
+  const parse = timeIt(() => JSON.parse(text));
+  report('restore the base from storage', restore, 'JSON.parse of the same text', parse);
+
+  const services = createServices(createFakePlatform({ storage: { base: text } }));
+  const updater = services.get('baseUpdater');
+  const root = updater.getStart();
+  const lines = randomLines(root, 10_000);
+  const validate = timeIt(() => {
+    for (const line of lines) updater.validateMoves(line);
+    updater.queueToAnalyze.length = 0;
+  });
+  const best = timeIt(() => {
+    for (const line of lines) updater.getBestMove(line);
+  });
+  const walk = timeIt(() => {
+    for (const line of lines) bareWalk(root, line);
+  });
+  report('validateMoves, 10,000 random lines', validate, 'bare walk of the same lines', walk);
+  report('getBestMove, 10,000 random lines', best, 'bare walk of the same lines', walk);
+}

@@ -1,0 +1,19 @@
+import { benchBase } from './base.bench';
+import { benchTeacher } from './teacher.bench';
+
+/** Every speed goal, each figure beside a baseline measured in the same run. */
+async function main(): Promise<void> {
+  const only = process.argv[2];
+  const sections: Record<string, () => void | Promise<void>> = {
+    base: benchBase,
+    teacher: benchTeacher,
+  };
+  for (const [name, run] of Object.entries(sections)) {
+    if (!only || only === name) await run();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
