@@ -31,7 +31,8 @@ export interface ScreenContext {
 export interface ScreenController {
   /** Runs once, after the screen's page has been drawn: boards are made here, then start-up. */
   mount?(): void;
-  destroy?(): void;
+  /** Runs when the screen is left, after its pending steps were cancelled. */
+  destroy(): void;
 }
 
 export interface ScreenDefinition<C extends ScreenController = ScreenController> {

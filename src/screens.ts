@@ -1,18 +1,45 @@
-import { emptyScreen } from './empty-screen';
+import { AchievementsController } from './achievements/controller';
+import { achievementsView } from './achievements/view';
+import { AnalyzeController } from './analyze/controller';
+import { analyzeView } from './analyze/view';
+import { BestGamesController } from './best-games/controller';
+import { bestGamesView } from './best-games/view';
 import type { ScreenDefinitions } from './navigator';
-import { html } from 'lit-html';
+import type { ScreenController, ScreenDefinition } from './screen';
+import { TrainController } from './train/controller';
+import { trainView } from './train/view';
+import { TrainModeSelectionController } from './train-mode-selection/controller';
+import { trainModeSelectionView } from './train-mode-selection/view';
+import { WatchGamesController } from './watch-games/controller';
+import { watchGamesView } from './watch-games/view';
 
+function screen<C extends ScreenController>(
+  definition: ScreenDefinition<C>,
+): ScreenDefinition<ScreenController> {
+  return definition;
+}
+
+/** The six screens by identifier. */
 export const screens: ScreenDefinitions = {
-  'train-mode-selection': {
-    create: (ctx) => {
-      ctx.services.get('baseUpdater');
-      return {};
-    },
-    view: () => html`<section class="screen-train-mode-selection"></section>`,
-  },
-  train: emptyScreen('train'),
-  'best-games': emptyScreen('best-games'),
-  'watch-games': emptyScreen('watch-games'),
-  analyze: emptyScreen('analyze'),
-  achievements: emptyScreen('achievements'),
+  'train-mode-selection': screen<TrainModeSelectionController>({
+    create: (ctx) => new TrainModeSelectionController(ctx),
+    view: trainModeSelectionView,
+  }),
+  train: screen<TrainController>({ create: (ctx) => new TrainController(ctx), view: trainView }),
+  'best-games': screen<BestGamesController>({
+    create: (ctx) => new BestGamesController(ctx),
+    view: bestGamesView,
+  }),
+  'watch-games': screen<WatchGamesController>({
+    create: (ctx) => new WatchGamesController(ctx),
+    view: watchGamesView,
+  }),
+  analyze: screen<AnalyzeController>({
+    create: (ctx) => new AnalyzeController(ctx),
+    view: analyzeView,
+  }),
+  achievements: screen<AchievementsController>({
+    create: (ctx) => new AchievementsController(ctx),
+    view: achievementsView,
+  }),
 };

@@ -38,6 +38,11 @@ import {
 } from './train_strategies/not-learnt-puzzle-generator';
 import { createPuzzleGenerator } from './train_strategies/puzzle-generator';
 import { createPuzzleProvider, type PuzzleProvider } from './train_strategies/puzzle-provider';
+import { createHighlighter, type Highlighter } from '../train/highlighter';
+import {
+  createResetProgressConfirmation,
+  type ResetProgressConfirmation,
+} from '../reset-progress/reset-progress-confirmation';
 
 /** Every service by its name. */
 export interface ServiceMap {
@@ -68,6 +73,8 @@ export interface ServiceMap {
   puzzleGenerator: PuzzleSource;
   puzzleProvider: PuzzleProvider;
   gamesToLearn: GamesToLearn;
+  highlighter: Highlighter;
+  resetProgressConfirmation: ResetProgressConfirmation;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -124,6 +131,9 @@ const factories: Factories = {
     ),
   puzzleProvider: (get, p) => createPuzzleProvider(get('puzzleGenerator'), p.timers),
   gamesToLearn: (get) => createGamesToLearn(get('teacher'), get('baseIterator')),
+  highlighter: (_get, p) => createHighlighter(p.boards),
+  resetProgressConfirmation: (get, p) =>
+    createResetProgressConfirmation(p.dialogs, get('messages'), p.log),
 };
 
 export interface Services {

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import type { FakeBoardView } from '../platform/fakes';
+import { openApp } from '../screen-test-helpers';
+import { evaluationText, getBetterMoveStr, getMoveNumberStr } from './annotation';
+import { ANALYZE_BOARD_ID, type AnalyzeController } from './controller';
+
+function analyze(options = {}) {
+  const app = openApp(options);
+  const c = app.go<AnalyzeController>('analyze');
+  const board = app.platform.boards.byId(ANALYZE_BOARD_ID) as FakeBoardView;
+  return { ...app, c, board };
+}
+
+describe('annotation texts', () => {
+  it('numbers white moves only', () => {
+    expect(getMoveNumberStr('w', 17)).toBe('17.');
+    expect(getMoveNumberStr('b', 5)).toBe('');
+  });
+  it.each([
+    ['e4', 'a2', '(e4!)'],
+    ['e4', 'e4', ''],
+    [null, 'e4', ''],
+    ['', 'e4', ''],
+  ])('better move of best %j after %s is %j', (best, last, text) => {
+    expect(getBetterMoveStr(best, last)).toBe(text);
+  });
+  it.each([
+    [{ v: 0.06, d: 32 }, '0.06 32'],
+    [{ v: 0, d: 100 }, '0 100'],
+    [{ v: 0.23 }, '0.23'],
+    [{ v: -0.18, d: 36 }, '-0.18 36'],
+    [{ d: 30 }, ''],
+    [null, ''],
+    [undefined, ''],
+    [{ v: '1' as unknown as number, d: 3 }, ''],
+  ])('evaluation %j is %j', (e, text) => {
+    expect(evaluationText(e)).toBe(text);
+  });
+});
+
+describe('AnalyzeController on the built-in base', () => {
+  it('annotates 1.d4 wrong, 1...Nf6 best and 2.c4 unknown, queueing d4 Nf6', () => {
+    const { c, board, services } = analyze();
+    expect(board.drop('d2', 'd4')).toBe(true);
+    expect(board.drop('g8', 'f6')).toBe(true);
+    expect(board.drop('c2', 'c4')).toBe(true);
+    expect(c.pgnElements).toEqual([
+      { text: '1.d4(e4!) ', style: 'wrong-move', title: '0.13 44' },
+      { text: 'Nf6 ', style: 'best-move', title: '0.13 44' },
+      { text: '2.c4 ', style: 'unknown-move', title: '' },
+    ]);
+    expect(services.get('baseUpdater').queueToAnalyze).toEqual([['d4', 'Nf6']]);
+    expect(c.moveNumber).toBe(2);
+  });
+  it('a black move adds an entry without a number and leaves moveNumber', () => {
+    const { c, board, draws } = analyze();
+    board.drop('e2', 'e4');
+    const before = draws();
+    board.drop('e7', 'e6');
+    expect(c.moveNumber).toBe(1);
+    expect(c.pgnElements[1]?.text).toBe('e6 ');
+    expect(draws()).toBe(before + 1);
+  });
+  it('sends back drops of the side not to move, on the same square or illegal, adding nothing', () => {
+    const { c, board } = analyze();
+    expect(board.drop('e7', 'e5')).toBe(false);
+    expect(board.drop('e2', 'e2')).toBe(false);
+    expect(board.drop('e2', 'e5')).toBe(false);
+    expect(c.pgnElements).toEqual([]);
+  });
+  it('back takes moves back one at a time; at move 0 it does nothing', () => {
+    const { c, board } = analyze();
+    c.back();
+    expect(c.analyzeChessGame.history()).toEqual([]);
+    board.drop('e2', 'e4');
+    board.drop('e7', 'e6');
+    c.back();
+    expect([c.moveNumber, c.pgnElements.length, c.analyzeChessGame.history()]).toEqual([
+      1,
+      1,
+      ['e4'],
+    ]);
+    c.back();
+    expect([c.moveNumber, c.pgnElements.length]).toEqual([0, 0]);
+    expect(board.fen.split(' ')[0]).toBe('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR');
+  });
+  it('reload takes every move back', () => {
+    const { c, board } = analyze();
+    for (const [a, b] of [
+      ['e2', 'e4'],
+      ['e7', 'e5'],
+      ['g1', 'f3'],
+      ['b8', 'c6'],
+      ['f1', 'c4'],
+    ] as const) {
+      board.drop(a, b);
+    }
+    c.reload();
+    expect([c.moveNumber, c.pgnElements.length, c.analyzeChessGame.history().length]).toEqual([
+      0, 0, 0,
+    ]);
+  });
+  it('switchOrientation flips the board both ways', () => {
+    const { c, board } = analyze();
+    c.switchOrientation();
+    expect(board.orientation).toBe('black');
+    c.switchOrientation();
+    expect(board.orientation).toBe('white');
+  });
+  it('promotes to a queen and redraws castling whole from the game', () => {
+    const { c, board } = analyze();
+    for (const [a, b] of [
+      ['e2', 'e4'],
+      ['e7', 'e5'],
+      ['g1', 'f3'],
+      ['b8', 'c6'],
+      ['f1', 'c4'],
+      ['f8', 'c5'],
+      ['e1', 'g1'],
+    ] as const) {
+      expect(board.drop(a, b)).toBe(true);
+    }
+    expect(board.fen.split(' ')[0]).toBe('r1bqk1nr/pppp1ppp/2n5/2b1p3/2B1P3/5N2/PPPP1PPP/RNBQ1RK1');
+    c.reload();
+    for (const [a, b] of [
+      ['a2', 'a4'],
+      ['h7', 'h5'],
+      ['a4', 'a5'],
+      ['h5', 'h4'],
+      ['a5', 'a6'],
+      ['h4', 'h3'],
+      ['a6', 'b7'],
+      ['h3', 'g2'],
+      ['b7', 'a8'],
+    ] as const) {
+      expect(board.drop(a, b)).toBe(true);
+    }
+    expect(c.pgnElements.at(-1)?.text).toBe('5.bxa8=Q ');
+    expect(board.fen.startsWith('Q')).toBe(true);
+  });
+  it('coming back starts afresh', () => {
+    const app = analyze();
+    app.board.drop('e2', 'e4');
+    app.go('achievements');
+    const again = app.go<AnalyzeController>('analyze');
+    expect([again.moveNumber, again.pgnElements.length]).toEqual([0, 0]);
+    expect(app.platform.boards.byId(ANALYZE_BOARD_ID)?.getOrientation()).toBe('white');
+  });
+});

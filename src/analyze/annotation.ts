@@ -1,0 +1,30 @@
+import type { Color, Evaluation } from '../services/types';
+
+/** One annotated move: its text, its class's style and the evaluation as a tooltip. */
+export interface AnnotationEntry {
+  readonly text: string;
+  readonly style: string;
+  readonly title: string;
+}
+
+/** "17." for white's seventeenth move; nothing for a black move. */
+export function getMoveNumberStr(moveColor: Color, moveNumber: number): string {
+  return moveColor === 'w' ? `${moveNumber}.` : '';
+}
+
+/** "(e4!)" when the base's best move was not played. */
+export function getBetterMoveStr(
+  bestMoveSan: string | null | undefined,
+  lastMoveSan: string,
+): string {
+  return bestMoveSan && bestMoveSan !== lastMoveSan ? `(${bestMoveSan}!)` : '';
+}
+
+/** "0.13 44": the value in its shortest form, then the depth when there is one. */
+export function evaluationText(e: Evaluation | null | undefined): string {
+  // Outside data: only real numbers are shown.
+  if (!e || typeof e !== 'object' || typeof e.v !== 'number' || !Number.isFinite(e.v)) return '';
+  let text = String(e.v === 0 ? 0 : e.v);
+  if (typeof e.d === 'number' && Number.isFinite(e.d) && e.d !== 0) text += ` ${Math.trunc(e.d)}`;
+  return text;
+}

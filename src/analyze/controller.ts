@@ -1,0 +1,106 @@
+import type { BoardView, ChessGame, ChessMove } from '../platform/types';
+import type { ScreenContext, ScreenController } from '../screen';
+import type { BaseUpdater } from '../services/base-updater';
+import type { MoveList, Orientation, Verdict } from '../services/types';
+import {
+  evaluationText,
+  getBetterMoveStr,
+  getMoveNumberStr,
+  type AnnotationEntry,
+} from './annotation';
+
+export const ANALYZE_BOARD_ID = 'analyze-board';
+
+/** Free play for both sides, each move judged against the base as it is made. */
+export class AnalyzeController implements ScreenController {
+  readonly analyzeChessGame: ChessGame;
+  board: BoardView | null = null;
+  moveNumber = 0;
+  pgnElements: AnnotationEntry[] = [];
+  private orientation: Orientation = 'white';
+  private readonly baseUpdater: BaseUpdater;
+
+  constructor(private readonly context: ScreenContext) {
+    this.analyzeChessGame = context.platform.chess.createGame();
+    this.baseUpdater = context.services.get('baseUpdater');
+  }
+
+  mount(): void {
+    this.moveNumber = 0;
+    this.pgnElements = [];
+    this.analyzeChessGame.reset();
+    // Both colours can be picked up: the rules decide at the drop.
+    this.board = this.context.platform.boards.create(ANALYZE_BOARD_ID, {
+      draggable: true,
+      onDrop: (from, to) => this.drop(from, to),
+    });
+  }
+
+  destroy(): void {
+    this.board?.destroy();
+  }
+
+  drop(from: string, to: string): 'snapback' | undefined {
+    const move = this.analyzeChessGame.moveFromTo(from, to);
+    if (!move) return 'snapback';
+    this.registerPositionChange(move);
+    this.board?.showFen(this.analyzeChessGame.fen());
+    this.context.refresh();
+    return undefined;
+  }
+
+  registerPositionChange(move: Pick<ChessMove, 'color' | 'san'>): void {
+    if (move.color === 'w') {
+      this.moveNumber += 1;
+      // The back and reload buttons show from the first move on.
+      this.context.refresh();
+    }
+    const moves = this.analyzeChessGame.history();
+    const last = moves[moves.length - 1] ?? move.san;
+    const best = this.baseUpdater.getBestMove(moves.slice(0, -1));
+    const better = getBetterMoveStr(best, last);
+    const style = `${this.getType(moves)}-move`;
+    const title = this.getEvaluationAndDepthStr(moves);
+    const number = getMoveNumberStr(move.color, this.moveNumber);
+    this.pgnElements.push({ text: `${number}${move.san}${better} `, style, title });
+  }
+
+  getType(moves: MoveList): Verdict {
+    return this.baseUpdater.validateMoves(moves);
+  }
+
+  getEvaluationAndDepthStr(moves: MoveList): string {
+    return evaluationText(this.baseUpdater.getEvaluation(moves));
+  }
+
+  back(): void {
+    if (this.moveNumber === 0) return;
+    const taken = this.analyzeChessGame.undo();
+    if (!taken) return;
+    if (taken.color === 'w') this.moveNumber -= 1;
+    this.board?.showFen(this.analyzeChessGame.fen());
+    this.pgnElements.pop();
+  }
+
+  reload(): void {
+    while (this.moveNumber !== 0) {
+      const before = this.pgnElements.length;
+      this.back();
+      if (this.pgnElements.length === before) break;
+    }
+  }
+
+  /** A button: its operation, then the screen drawn anew (the first and last hide at move 0). */
+  press(button: 'back' | 'flip' | 'reload'): void {
+    if (button === 'back') this.back();
+    else if (button === 'reload') this.reload();
+    else this.switchOrientation();
+    this.context.refresh();
+  }
+
+  switchOrientation(): void {
+    const current = this.board?.getOrientation() ?? this.orientation;
+    this.orientation = current === 'white' ? 'black' : 'white';
+    this.board?.setOrientation(this.orientation);
+  }
+}

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import type { FakeBoardView } from '../platform/fakes';
+import { openApp } from '../screen-test-helpers';
+import type { TrainModeSelectionController } from '../train-mode-selection/controller';
+import { TIMEOUT_BETWEEN_PUZZLES, type TrainController } from './controller';
+
+function bestMoves(options = {}) {
+  const app = openApp(options);
+  app.go<TrainModeSelectionController>('train-mode-selection').startBestMovesTraining();
+  const c = app.nav.currentController as TrainController;
+  const board = app.platform.boards.byId('train-board') as FakeBoardView;
+  return { ...app, c, board };
+}
+
+describe('TrainModeSelectionController', () => {
+  it('Best Moves: mode, reset, a session of 10, then the train screen', () => {
+    const app = openApp();
+    app.go<TrainModeSelectionController>('train-mode-selection').startBestMovesTraining();
+    expect(app.nav.currentId).toBe('train');
+    expect(app.services.get('trainMode').isBestMoves()).toBe(true);
+    expect(app.services.get('trainingSession').isInProgress()).toBe(true);
+  });
+  it('Best Games and Watch & Remember open their screens; Watch touches nothing', () => {
+    const app = openApp();
+    const mode = app.go<TrainModeSelectionController>('train-mode-selection');
+    const session = app.services.get('trainingSession');
+    mode.startWatchBestPlay();
+    expect(app.nav.currentId).toBe('watch-games');
+    expect(session.isInProgress()).toBe(false);
+    expect(app.services.get('trainMode').isBestMoves()).toBe(true);
+    app.go<TrainModeSelectionController>('train-mode-selection').startBestGamesTraining();
+    expect(app.nav.currentId).toBe('best-games');
+    expect(app.services.get('trainMode').isGame()).toBe(true);
+  });
+  it('the last button pressed decides the mode', () => {
+    const app = openApp();
+    app.go<TrainModeSelectionController>('train-mode-selection').startBestGamesTraining();
+    app.go<TrainModeSelectionController>('train-mode-selection').startBestMovesTraining();
+    expect(app.services.get('trainMode').isBestMoves()).toBe(true);
+  });
+});
+
+describe('TrainController', () => {
+  it('shows the first puzzle 1000 ms after start, turned to the side to move', () => {
+    const { c, platform, board, draws } = bestMoves();
+    expect(c.training.status).toBeUndefined();
+    platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES - 1);
+    expect(c.training.puzzle).toBeUndefined();
+    const before = draws();
+    platform.timers.advance(1);
+    expect(c.training).toMatchObject({
+      puzzle: { position: '', answer: 'e4' },
+      status: 'What is the best move?',
+      solvedFromFirstTry: true,
+      compactPgn: '',
+    });
+    expect(board.orientation).toBe('white');
+    expect(draws()).toBe(before + 1);
+    c.registerCorrectAnswer();
+    platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    expect(c.training.puzzle).toEqual({ position: '1.e4', answer: 'e6' });
+    expect(board.orientation).toBe('black');
+    expect(c.chessGame.history()).toEqual(['e4']);
+  });
+  it('without a puzzle, or after the session, shows the closing text', () => {
+    const { c, services } = bestMoves();
+    const provider = services.get('puzzleProvider');
+    provider.getPuzzle = () => null;
+    expect(c.showNextPuzzle()).toBe(false);
+    expect(c.training.status).toBe('Good job, no more puzzles, have a rest!');
+    provider.getPuzzle = () => ({ position: '1.d4', answer: 'Nf6' });
+    for (let i = 0; i < 10; i++) services.get('trainingSession').register({ correct: true });
+    expect(c.showNextPuzzle()).toBe(false);
+  });
+  it('registers a first-try answer as learnt and a later one as not', () => {
+    const { c, platform, services } = bestMoves();
+    platform.timers.advance(1000);
+    c.registerCorrectAnswer();
+    expect(services.get('learningProgress').isLearnt({ position: '', answer: 'e4' })).toBe(true);
+    platform.timers.advance(1000);
+    c.training.solvedFromFirstTry = false;
+    c.registerCorrectAnswer();
+    expect(c.training).toMatchObject({ numberOfCorrectAnswers: 1, numberOfAnswers: 2 });
+    expect(services.get('learningProgress').getPuzzlesLearnt()).toBe(1);
+  });
+  it('ten first-try answers end at 10 / 10 with the closing text', () => {
+    const { c, platform, board } = bestMoves();
+    platform.timers.advance(1000);
+    for (let i = 0; i < 10; i++) {
+      const puzzle = c.training.puzzle;
+      expect(puzzle).toBeDefined();
+      const move = c.chessGame.moveSan(puzzle?.answer ?? '');
+      c.chessGame.undo();
+      expect(board.drop(move?.from ?? '', move?.to ?? '')).toBe(true);
+      platform.timers.advance(1000);
+    }
+    expect(c.training).toMatchObject({ numberOfCorrectAnswers: 10, numberOfAnswers: 10 });
+    expect(c.training.status).toBe('Good job, no more puzzles, have a rest!');
+  });
+  it('loads a puzzle of "1.d4" as that text, hands it on unchanged and turns the board to black', () => {
+    const { c, board, services } = bestMoves();
+    const puzzle = { position: '1.d4', answer: 'Nf6' };
+    services.get('puzzleProvider').getPuzzle = () => puzzle;
+    expect(c.showNextPuzzle()).toBe(true);
+    expect(c.training.puzzle).toBe(puzzle);
+    expect(c.chessGame.history()).toEqual(['d4']);
+    expect(board.orientation).toBe('black');
+    expect(c.training.compactPgn).toBe('1.d4');
+  });
+  it('leaving the screen cancels the pending step', () => {
+    const app = bestMoves();
+    app.go('analyze');
+    app.platform.timers.advance(5000);
+    expect(app.c.training.puzzle).toBeUndefined();
+  });
+});
