@@ -38,6 +38,8 @@ function createView(
     fen: INITIAL_FEN,
     orientation: 'white',
     coordinates: false,
+    // A board that only shows takes no touch at all.
+    viewOnly: !options.draggable,
     animation: { enabled: true, duration: ANIMATION_MS },
     highlight: { lastMove: false, check: false, custom: highlights },
     premovable: { enabled: false },

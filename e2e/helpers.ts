@@ -1,0 +1,126 @@
+import { expect, type Page } from '@playwright/test';
+
+const FILES = 'abcdefgh';
+
+/** Freezes the page's clock: timers run only when a test moves time on. */
+export async function freezeClock(page: Page): Promise<void> {
+  const t0 = new Date('2026-12-01T10:00:00Z');
+  await page.clock.install({ time: t0 });
+  await page.clock.pauseAt(new Date(t0.getTime() + 1000));
+}
+
+/** Keeps the app on its built-in base: every download fails. */
+export async function offline(page: Page): Promise<void> {
+  await page.route('**/api/getbase**', (route) => route.abort());
+  await page.route('**/api/analyze', (route) => route.abort());
+}
+
+async function boardBox(page: Page, board: string) {
+  const box = await page.locator(`#${board} cg-board`).boundingBox();
+  if (!box) throw new Error(`no board ${board}`);
+  return box;
+}
+
+export async function orientationOf(page: Page, board = 'train-board'): Promise<'white' | 'black'> {
+  const cls =
+    (await page.locator(`#${board} .cg-wrap, #${board}.cg-wrap`).first().getAttribute('class')) ??
+    '';
+  return cls.includes('orientation-black') ? 'black' : 'white';
+}
+
+/** The centre of a square on the screen. */
+export async function squareCentre(page: Page, square: string, board = 'train-board') {
+  const box = await boardBox(page, board);
+  const f = FILES.indexOf(square[0] ?? 'a');
+  const r = Number(square[1]) - 1;
+  const size = box.width / 8;
+  const white = (await orientationOf(page, board)) === 'white';
+  return {
+    x: box.x + ((white ? f : 7 - f) + 0.5) * size,
+    y: box.y + ((white ? 7 - r : r) + 0.5) * size,
+  };
+}
+
+/** The square under a point, for reading back where the board drew something. */
+async function squareAt(page: Page, x: number, y: number, board: string): Promise<string> {
+  const box = await boardBox(page, board);
+  const size = box.width / 8;
+  const col = Math.floor((x - box.x) / size);
+  const row = Math.floor((y - box.y) / size);
+  const white = (await orientationOf(page, board)) === 'white';
+  const f = white ? col : 7 - col;
+  const r = white ? 7 - row : row;
+  return `${FILES[f] ?? '?'}${r + 1}`;
+}
+
+/** Drags a piece with the mouse, as a person would; the board follows on animation frames. */
+export async function drag(page: Page, from: string, to: string, board = 'train-board') {
+  const a = await squareCentre(page, from, board);
+  const b = await squareCentre(page, to, board);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.clock.runFor(16);
+  await page.mouse.move(b.x, b.y, { steps: 5 });
+  await page.clock.runFor(16);
+  await page.mouse.up();
+  // The board reports a move on a 1 ms timer.
+  await page.clock.runFor(1);
+}
+
+/** Lets the board draw what it was told: it draws on animation frames and moves pieces in 200 ms. */
+export async function settle(page: Page, ms = 34): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+/** The squares painted as the answer, read from where the board drew them. */
+export async function highlightedSquares(page: Page, board = 'train-board'): Promise<string[]> {
+  const squares = page.locator(`#${board} cg-board square.answer`);
+  const out: string[] = [];
+  for (let i = 0; i < (await squares.count()); i++) {
+    const box = await squares.nth(i).boundingBox();
+    if (box) out.push(await squareAt(page, box.x + box.width / 2, box.y + box.height / 2, board));
+  }
+  return out;
+}
+
+/** The piece drawn on a square, as "white pawn", or null. */
+export async function pieceOn(page: Page, square: string, board = 'train-board') {
+  const pieces = page.locator(`#${board} cg-board piece`);
+  for (let i = 0; i < (await pieces.count()); i++) {
+    const piece = pieces.nth(i);
+    const cls = (await piece.getAttribute('class')) ?? '';
+    if (cls.includes('ghost') || cls.includes('dragging') || cls.includes('fading')) continue;
+    const box = await piece.boundingBox();
+    if (
+      box &&
+      (await squareAt(page, box.x + box.width / 2, box.y + box.height / 2, board)) === square
+    ) {
+      return cls.replace(/\b(anim|dragging)\b/g, '').trim();
+    }
+  }
+  return null;
+}
+
+export async function expectText(page: Page, selector: string, text: string | RegExp) {
+  await expect(page.locator(selector)).toHaveText(text);
+}
+
+export const ENGLISH_PRAISE = [
+  'Yes!',
+  'Great!',
+  'Perfect!',
+  'Right!',
+  'Excellent!',
+  'You are right!',
+  'Correct!',
+  'Brilliant!',
+  'Godlike!',
+  'Good!',
+  'Very good!',
+  'Superb!',
+  'Outstanding!',
+  'Marvelous!',
+  'Magnificent!',
+  'Well done!',
+  'Very well!',
+];
