@@ -19,7 +19,9 @@ test('Analyze judges moves against the built-in base and takes them back', async
   );
   expect(await page.locator('#analyzed-pgn').textContent()).toBe('1.d4(e4!) Nf6 2.c4 ');
   expect(
-    await entries.evaluateAll((els) => els.map((e) => [e.className, e.getAttribute('title')])),
+    await entries.evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('class'), e.getAttribute('title')]),
+    ),
   ).toEqual([
     ['wrong-move', '0.13 44'],
     ['best-move', '0.13 44'],

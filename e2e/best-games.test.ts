@@ -43,7 +43,7 @@ test('Best Games trains black from 1.e4, then offers a new line', async ({ page 
   // The status line stands below the progress line here.
   const order = await page
     .locator('.screen-best-games > *')
-    .evaluateAll((els) => els.map((e) => e.className));
+    .evaluateAll((els) => els.map((e) => e.getAttribute('class')));
   expect(order.slice(1, 4)).toEqual(['line position', 'line progress', 'line status']);
   await page.locator('#giveMeMore').click();
   await expect(page.locator('#giveMeMore')).toHaveCount(0);
