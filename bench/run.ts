@@ -1,4 +1,5 @@
 import { benchBase } from './base.bench';
+import { benchServer } from './server.bench';
 import { benchTeacher } from './teacher.bench';
 
 /** Every speed goal, each figure beside a baseline measured in the same run. */
@@ -7,6 +8,7 @@ async function main(): Promise<void> {
   const sections: Record<string, () => void | Promise<void>> = {
     base: benchBase,
     teacher: benchTeacher,
+    server: benchServer,
   };
   for (const [name, run] of Object.entries(sections)) {
     if (!only || only === name) await run();

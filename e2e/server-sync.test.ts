@@ -1,0 +1,86 @@
+import { expect, test } from '@playwright/test';
+import { startTestServer, type RunningServer } from '../server/src/test-helpers';
+import { realSeed } from '../server/src/test-helpers';
+import { drag, freezeClock } from './helpers';
+
+const mark = '#footer .mark';
+
+test('with the server out of reach the app trains from its built-in base; the mark turns red', async ({
+  page,
+}) => {
+  await freezeClock(page);
+  // Nothing listens on port 9: the download gets no answer at all.
+  await page.route('**/api/getbase**', (route) =>
+    route.continue({ url: 'http://127.0.0.1:9/api/getbase' }),
+  );
+  await page.goto('/');
+  await page.clock.runFor(0);
+  await expect(page.locator(mark)).toHaveClass(/state-no/);
+  await page.locator('#bestMoves').click();
+  await page.clock.runFor(1000);
+  await expect(page.locator('.screen-train .status')).toHaveText('What is the best move?');
+  // e4 is the built-in base's best first move (the server's base prefers d4).
+  await drag(page, 'e2', 'e4');
+  await expect(page.locator('.screen-train .progress')).toHaveText(
+    'Progress (learnt / total): 1 / 1',
+  );
+});
+
+test('with the server up the base arrives, turns the mark green and is restored after a reload', async ({
+  page,
+}) => {
+  await freezeClock(page);
+  await page.goto('/#/analyze');
+  await page.clock.runFor(0);
+  await expect(page.locator(mark)).toHaveClass(/state-good/);
+  const stored = await page.evaluate(() => localStorage.getItem('base')?.length ?? 0);
+  expect(stored).toBeGreaterThan(3_000_000);
+  // From now on the server is out of reach: what the app knows comes from storage.
+  await page.route('**/api/getbase**', (route) => route.abort());
+  await page.reload();
+  await page.clock.runFor(0);
+  await expect(page.locator(mark)).toHaveClass(/state-no/);
+  await drag(page, 'd2', 'd4', 'analyze-board');
+  await expect(page.locator('#analyzed-pgn > span')).toHaveText(['1.d4 ']);
+  await expect(page.locator('#analyzed-pgn > span')).toHaveClass('best-move');
+});
+
+test.describe('a line played off the tree', () => {
+  let server: RunningServer;
+  test.beforeAll(async () => {
+    server = await startTestServer(realSeed);
+  });
+  test.afterAll(async () => server.close());
+
+  test('reaches the server’s queue', async ({ page }) => {
+    await freezeClock(page);
+    await page.route('http://127.0.0.1:9966/api/**', (route) =>
+      route.continue({ url: route.request().url().replace('http://127.0.0.1:9966', server.url) }),
+    );
+    await page.goto('/#/analyze');
+    await page.clock.runFor(0);
+    await expect(page.locator(mark)).toHaveClass(/state-good/);
+    const line: [string, string][] = [
+      ['c2', 'c4'],
+      ['e7', 'e5'],
+      ['b1', 'c3'],
+      ['g8', 'f6'],
+      ['g1', 'f3'],
+      ['b8', 'c6'],
+      ['g2', 'g3'],
+      ['f8', 'b4'],
+      ['f1', 'g2'],
+      ['b4', 'c3'],
+      ['b2', 'c3'],
+      ['a8', 'b8'],
+    ];
+    for (const [from, to] of line) await drag(page, from, to, 'analyze-board');
+    await expect(page.locator('#analyzed-pgn > span').last()).toHaveClass('unknown-move');
+    await page.clock.runFor(2000);
+    await expect(page.locator(mark)).toHaveClass(/state-good/);
+    await expect.poll(() => server.store.stats().queued).toBe(1);
+    expect(server.store.claimJob()?.moves).toEqual(
+      'c4 e5 Nc3 Nf6 Nf3 Nc6 g3 Bb4 Bg2 Bxc3 bxc3'.split(' '),
+    );
+  });
+});

@@ -1,0 +1,182 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSeed, writeTree } from './tree';
+import { realSeed, SEED_PATH, startTestServer, USER, type RunningServer } from './test-helpers';
+
+const post = (url: string, body: string, headers: Record<string, string> = {}) =>
+  fetch(`${url}/api/analyze`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body,
+  });
+
+describe('GET /api/getbase', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer(realSeed);
+  });
+  afterAll(() => server.close());
+
+  it('answers the seeded base in the base format, compact, root with t "wb"', async () => {
+    const response = await fetch(`${server.url}/api/getbase?userid=${USER}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('application/json');
+    const text = await response.text();
+    const seedText = readFileSync(SEED_PATH, 'utf8');
+    expect(text).toBe(writeTree(readSeed(seedText)));
+    expect(JSON.parse(text)).toEqual(JSON.parse(seedText));
+    expect(
+      text.startsWith('{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.4,"d":16},"s":[{"m":"d4"'),
+    ).toBe(true);
+  });
+
+  it('answers 304 for an unchanged base and gzip when asked', async () => {
+    const first = await fetch(`${server.url}/api/getbase?userid=${USER}`);
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^".+"$/);
+    const again = await fetch(`${server.url}/api/getbase?userid=${USER}`, {
+      headers: { 'If-None-Match': etag },
+    });
+    expect(again.status).toBe(304);
+    const raw = await server.app.inject({
+      url: `/api/getbase?userid=${USER}`,
+      headers: { 'accept-encoding': 'gzip, deflate' },
+    });
+    expect(raw.headers['content-encoding']).toBe('gzip');
+    expect(raw.rawPayload.length).toBeLessThan(600_000);
+    expect(gunzipSync(raw.rawPayload).toString()).toBe(await first.text());
+  });
+
+  it.each([
+    '',
+    '?userid=',
+    '?userid=not-a-uuid',
+    '?userid=3b241101e2bb42558caf4136c566a962',
+    '?x=1',
+  ])('answers 400 for the query %j', async (query) => {
+    const response = await fetch(`${server.url}/api/getbase${query}`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toHaveProperty('error');
+  });
+});
+
+describe('POST /api/analyze', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  const queued = () => server.store.stats().queued;
+
+  it('queues a legal line once, the empty line too', async () => {
+    const before = queued();
+    expect((await post(server.url, '{"moves":["e4","c5","Nf3"]}')).status).toBe(200);
+    expect((await post(server.url, '{"moves":["e4","c5","Nf3"]}')).status).toBe(200);
+    expect((await post(server.url, '{"moves":[]}')).status).toBe(200);
+    expect(queued()).toBe(before + 2);
+  });
+
+  it('accepts and drops a well-formed line with an illegal move', async () => {
+    const before = queued();
+    const response = await post(server.url, '{"moves":["e4","e4"]}');
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ queued: false });
+    expect(queued()).toBe(before);
+  });
+
+  it.each([
+    ['not JSON', 'moves: e4', 400],
+    ['a list', '["e4"]', 400],
+    ['no moves', '{"line":["e4"]}', 400],
+    ['moves not a list', '{"moves":"e4 e5"}', 400],
+    ['a move not a text', '{"moves":["e4",5]}', 400],
+    ['an empty move', '{"moves":[""]}', 400],
+    ['a long move', `{"moves":["${'N'.repeat(40)}"]}`, 400],
+    ['too many moves', JSON.stringify({ moves: Array(401).fill('Nf3') }), 400],
+    ['over 16 KiB', JSON.stringify({ moves: ['e4'], pad: 'x'.repeat(17_000) }), 413],
+  ])('answers %s with a 4xx and changes nothing', async (_name, body, status) => {
+    const before = server.store.stats();
+    const response = await post(server.url, body);
+    expect(response.status).toBe(status);
+    expect(server.store.stats()).toEqual(before);
+  });
+
+  it.each([
+    ['text/plain', 400],
+    ['application/xml', 415],
+  ])('answers a body sent as %s with a 4xx', async (type, status) => {
+    const before = server.store.stats();
+    const response = await post(server.url, '{"moves":["e4"]}', { 'Content-Type': type });
+    expect(response.status).toBe(status);
+    expect(server.store.stats()).toEqual(before);
+  });
+
+  it('answers the CORS preflight of the app’s origins only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/analyze`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+    const local = await preflight('http://localhost:5173');
+    expect(local.status).toBe(204);
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const app = await preflight('capacitor://localhost');
+    expect(app.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    const other = await preflight('https://evil.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('durability', () => {
+  it('a queued line survives a kill of the server process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-kill-'));
+    const db = join(dir, 'store.sqlite');
+    const start = (port: number) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          CORVANE_DB: db,
+          CORVANE_ENGINE: 'off',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const ready = new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('running at')) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      return { child, ready };
+    };
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    try {
+      const first = start(port);
+      await first.ready;
+      const response = await post(`http://127.0.0.1:${port}`, '{"moves":["e4","c6","d4","d5"]}');
+      expect(response.status).toBe(200);
+      first.child.kill('SIGKILL');
+      await new Promise((resolve) => first.child.once('exit', resolve));
+      const second = start(port);
+      await second.ready;
+      const status = (await (await fetch(`http://127.0.0.1:${port}/api/status`)).json()) as {
+        queue: { queued: number };
+      };
+      expect(status.queue.queued).toBe(1);
+      second.child.kill('SIGKILL');
+      await new Promise((resolve) => second.child.once('exit', resolve));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,75 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerParts } from './app';
+import { DEFAULT_CORS_ORIGINS } from './config';
+import { openSqliteStore, type AnalysisStore } from './store';
+import { readSeed, type TreeNode } from './tree';
+
+export const SEED_PATH = new URL('../../data/opening-base.json', import.meta.url);
+
+export function realSeed(): TreeNode {
+  return readSeed(readFileSync(SEED_PATH, 'utf8'));
+}
+
+/** A small seed: 1.e4 e5 and 1.d4. */
+export function smallSeed(): TreeNode {
+  return readSeed(
+    JSON.stringify({
+      m: '',
+      n: 0,
+      c: 'b',
+      t: 'wb',
+      e: { v: 0.2, d: 20 },
+      s: [
+        {
+          m: 'e4',
+          n: 1,
+          c: 'w',
+          e: { v: 0.3, d: 20 },
+          s: [{ m: 'e5', n: 1, c: 'b', e: { v: 0.3, d: 20 }, s: [] }],
+        },
+        { m: 'd4', n: 1, c: 'w', e: { v: 0.2, d: 20 }, s: [] },
+      ],
+    }),
+  );
+}
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  store: AnalysisStore;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** A real server on a loopback port over a fresh SQLite file. */
+export async function startTestServer(
+  seed: () => TreeNode = smallSeed,
+  parts: Partial<ServerParts> = {},
+  dir = mkdtempSync(join(tmpdir(), 'corvane-')),
+): Promise<RunningServer> {
+  const store = parts.store ?? openSqliteStore(join(dir, 'store.sqlite'), seed);
+  const app = await buildServer(
+    { staticDir: null, corsOrigins: DEFAULT_CORS_ORIGINS, logLevel: 'silent' },
+    { ...parts, store },
+    false,
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    store,
+    dir,
+    async close() {
+      await app.close();
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const USER = '3b241101-e2bb-4255-8caf-4136c566a962';
