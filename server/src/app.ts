@@ -54,7 +54,7 @@ export async function buildServer(
       return reply.code(304).send();
     }
     if (acceptsGzip(request.headers['accept-encoding'])) {
-      return reply.header('Content-Encoding', 'gzip').send(base.gzip);
+      return reply.header('Content-Encoding', 'gzip').send(await base.gzip);
     }
     return reply.send(base.text);
   });

@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
 
 /** A download's bytes, made once per change of the tree and served to every request. */
 export interface CachedBase {
   readonly text: string;
-  readonly gzip: Buffer;
+  /** Compressed off the main thread, so a rebuild does not hold up other requests. */
+  readonly gzip: Promise<Buffer>;
   readonly etag: string;
   readonly bytes: number;
 }
@@ -13,7 +17,7 @@ export function cacheBase(text: string): CachedBase {
   const hash = createHash('sha256').update(text).digest('base64url').slice(0, 22);
   return {
     text,
-    gzip: gzipSync(text, { level: 6 }),
+    gzip: gzipAsync(text, { level: 6 }),
     etag: `"${hash}"`,
     bytes: Buffer.byteLength(text),
   };

@@ -30,6 +30,8 @@ export interface EngineConfig {
   timeoutMs: number;
   /** A line that failed this often is set aside. */
   maxAttempts: number;
+  /** The pause before a failed line is tried again, times its failures so far. */
+  retryDelayMs: number;
 }
 
 /** Local pages and the usual phone-container origins. */
@@ -65,6 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       hashMb: intOf(env['CORVANE_ENGINE_HASH'], 32),
       timeoutMs: intOf(env['CORVANE_ENGINE_TIMEOUT_MS'], 60_000),
       maxAttempts: 3,
+      retryDelayMs: 2000,
     },
   };
 }

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { downloadsOf } from './downloads';
+import { EnginePool } from './engine/pool';
+import { resolveEngineCommand, UciEngine } from './engine/uci-engine';
 import { openSqliteStore } from './store';
 import { readSeed } from './tree';
 
@@ -10,8 +13,35 @@ async function main(): Promise<void> {
   const store = openSqliteStore(config.dbPath, () =>
     readSeed(readFileSync(config.seedPath, 'utf8')),
   );
-  const app = await buildServer(config, { store });
+  let pool: EnginePool | null = null;
+  const app = await buildServer(config, {
+    store,
+    baseTextFor: downloadsOf(store),
+    engineStatus: () => pool?.status() ?? { engine: 'off' },
+    onQueued: () => pool?.wake(),
+  });
+  if (config.engine.enabled) {
+    const engine = resolveEngineCommand(config.engine.command);
+    const log = app.log.child({ part: 'engines' });
+    pool = new EnginePool(
+      store,
+      config.engine,
+      () => new UciEngine(engine, { hashMb: config.engine.hashMb }),
+      {
+        info: (d, m) => log.info(d, m),
+        warn: (d, m) => log.warn(d, m),
+        error: (d, m) => log.error(d, m),
+      },
+      engine.name,
+    );
+    pool.start();
+    log.info(
+      { engine: engine.name, pool: config.engine.poolSize, depth: config.engine.depth },
+      'engines started',
+    );
+  }
   const stop = async (): Promise<void> => {
+    await pool?.stop();
     await app.close();
     store.close();
     process.exit(0);

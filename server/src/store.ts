@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Evaluation, TreeNode } from './tree';
+import { goesFirst, type Evaluation, type TreeNode } from './tree';
 
 /** A line waiting for the engine, as the queue hands it out. */
 export interface Job {
@@ -16,8 +16,6 @@ export interface NewNode {
   readonly parentPath: readonly string[];
   readonly m: string;
   readonly e: Evaluation;
-  /** True when the move goes first among the parent's continuations. */
-  readonly first: boolean;
 }
 
 export interface QueueStats {
@@ -44,8 +42,16 @@ export interface AnalysisStore {
   claimJob(): Job | null;
   /** Adds the new positions and marks the line analysed, in one transaction. */
   completeJob(id: number, additions: readonly NewNode[], ms: number): void;
-  /** Gives a line back to the queue, or sets it aside once it failed `maxAttempts` times. */
-  failJob(id: number, error: string, maxAttempts: number): 'retry' | 'set-aside';
+  /**
+   * Gives a line back to the queue, to be claimed again after `retryInMs`, or sets it aside once
+   * it failed `maxAttempts` times.
+   */
+  failJob(
+    id: number,
+    error: string,
+    maxAttempts: number,
+    retryInMs?: number,
+  ): 'retry' | 'set-aside';
   stats(): QueueStats;
   close(): void;
 }
@@ -84,6 +90,7 @@ export function openSqliteStore(path: string, seed: () => TreeNode): AnalysisSto
       moves TEXT NOT NULL UNIQUE,
       status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'working', 'done', 'set-aside')),
       attempts INTEGER NOT NULL DEFAULT 0,
+      retry_at INTEGER NOT NULL DEFAULT 0,
       error TEXT,
       created_at INTEGER NOT NULL,
       updated_at INTEGER NOT NULL,
@@ -178,7 +185,7 @@ export function openSqliteStore(path: string, seed: () => TreeNode): AnalysisSto
   });
 
   const claim = db.prepare(
-    "UPDATE lines SET status = 'working', updated_at = ? WHERE id = (SELECT id FROM lines WHERE status = 'queued' ORDER BY id LIMIT 1) RETURNING id, moves, attempts",
+    "UPDATE lines SET status = 'working', updated_at = ? WHERE id = (SELECT id FROM lines WHERE status = 'queued' AND retry_at <= ? ORDER BY id LIMIT 1) RETURNING id, moves, attempts",
   );
   const shiftOrds = db.prepare('UPDATE nodes SET ord = ord + 1 WHERE parent = ?');
   const markDone = db.prepare(
@@ -198,7 +205,8 @@ export function openSqliteStore(path: string, seed: () => TreeNode): AnalysisSto
       return rows.map((r) => JSON.parse(r.moves) as string[]);
     },
     claimJob() {
-      const row = claim.get(now()) as { id: number; moves: string; attempts: number } | undefined;
+      const at = now();
+      const row = claim.get(at, at) as { id: number; moves: string; attempts: number } | undefined;
       return row
         ? { id: row.id, moves: JSON.parse(row.moves) as string[], attempts: row.attempts }
         : null;
@@ -211,15 +219,20 @@ export function openSqliteStore(path: string, seed: () => TreeNode): AnalysisSto
           if (!parent || parentId === undefined || parent.s.some((c) => c.m === add.m)) continue;
           const c: 'w' | 'b' = parent.c === 'w' ? 'b' : 'w';
           const n = c === 'w' ? parent.n + 1 : parent.n;
-          let ord = parent.s.length;
-          if (add.first) {
-            shiftOrds.run(parentId);
-            ord = 0;
-          }
-          const info = insertNode.run(parentId, ord, add.m, n, c, add.e.v, add.e.d);
+          const first = goesFirst(parent, add.e);
+          if (first) shiftOrds.run(parentId);
+          const info = insertNode.run(
+            parentId,
+            first ? 0 : parent.s.length,
+            add.m,
+            n,
+            c,
+            add.e.v,
+            add.e.d,
+          );
           const node: TreeNode = { m: add.m, n, c, e: add.e, s: [] };
           ids.set(node, Number(info.lastInsertRowid));
-          if (add.first) parent.s.unshift(node);
+          if (first) parent.s.unshift(node);
           else parent.s.push(node);
         }
         markDone.run(now(), Math.round(ms), id);
@@ -229,14 +242,14 @@ export function openSqliteStore(path: string, seed: () => TreeNode): AnalysisSto
         version += 1;
       }
     },
-    failJob(id, error, maxAttempts) {
+    failJob(id, error, maxAttempts, retryInMs = 0) {
       const row = db.prepare('SELECT attempts FROM lines WHERE id = ?').get(id) as
         { attempts: number } | undefined;
       const attempts = (row?.attempts ?? 0) + 1;
       const status = attempts >= maxAttempts ? 'set-aside' : 'queued';
       db.prepare(
-        'UPDATE lines SET status = ?, attempts = ?, error = ?, updated_at = ? WHERE id = ?',
-      ).run(status, attempts, error.slice(0, 500), now(), id);
+        'UPDATE lines SET status = ?, attempts = ?, error = ?, updated_at = ?, retry_at = ? WHERE id = ?',
+      ).run(status, attempts, error.slice(0, 500), now(), now() + retryInMs, id);
       return status === 'set-aside' ? 'set-aside' : 'retry';
     },
     stats() {

@@ -65,3 +65,95 @@ export function readSeed(text: string): TreeNode {
   };
   return visit(parsed, true);
 }
+
+/**
+ * Whether a new continuation with evaluation `e` goes before the current best move: only when it
+ * is strictly better for the side to move at the parent. A first move without an evaluation keeps
+ * its place; a node without continuations takes the new one as its first anyway.
+ */
+export function goesFirst(parent: TreeNode, e: Evaluation): boolean {
+  const best = parent.s[0];
+  if (!best?.e) return false;
+  // The parent's colour played the last move: the other side is to move there.
+  return parent.c === 'b' ? e.v > best.e.v : e.v < best.e.v;
+}
+
+/** Downloads must stay storable on a phone: Chromium refuses an item past about 5 MiB of text. */
+export const MAX_DOWNLOAD_CHARS = 4.5 * 1024 * 1024;
+
+/** The base text without the nodes deeper than `maxDepth` plies, except those in `keep`. */
+export function writeTreeUpTo(
+  root: TreeNode,
+  maxDepth: number,
+  keep: ReadonlySet<TreeNode>,
+): string {
+  const parts: string[] = [];
+  const write = (node: TreeNode, depth: number): void => {
+    parts.push(`{"m":${JSON.stringify(node.m)},"n":${node.n},"c":"${node.c}"`);
+    if (depth === 0) parts.push(`,"t":${JSON.stringify(node.t ?? 'wb')}`);
+    if (node.e) parts.push(`,"e":{"v":${JSON.stringify(node.e.v)},"d":${node.e.d}}`);
+    parts.push(',"s":[');
+    let first = true;
+    for (const child of node.s) {
+      if (depth + 1 > maxDepth && !keep.has(child)) continue;
+      if (!first) parts.push(',');
+      first = false;
+      write(child, depth + 1);
+    }
+    parts.push(']}');
+  };
+  write(root, 0);
+  return parts.join('');
+}
+
+function depthOf(root: TreeNode): number {
+  let deepest = 0;
+  const stack: [TreeNode, number][] = [[root, 0]];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [node, depth] = item;
+    if (depth > deepest) deepest = depth;
+    for (const child of node.s) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/** The nodes the lines pass through. */
+export function nodesOnLines(root: TreeNode, lines: readonly (readonly string[])[]): Set<TreeNode> {
+  const keep = new Set<TreeNode>();
+  for (const line of lines) {
+    let node: TreeNode | undefined = root;
+    for (const m of line) {
+      node = node.s.find((c) => c.m === m);
+      if (!node) break;
+      keep.add(node);
+    }
+  }
+  return keep;
+}
+
+/**
+ * A download that fits `limit` characters: the whole tree when it fits, else the tree cut at the
+ * greatest depth that fits, keeping every node the user's own lines pass through.
+ */
+export function writeTreeWithin(
+  root: TreeNode,
+  limit: number,
+  keep: ReadonlySet<TreeNode> = new Set(),
+): string {
+  const whole = writeTree(root);
+  if (whole.length <= limit) return whole;
+  let low = 0;
+  let high = depthOf(root);
+  let best = writeTreeUpTo(root, 0, keep);
+  while (low <= high) {
+    const mid = Math.floor((low + high) / 2);
+    const text = writeTreeUpTo(root, mid, keep);
+    if (text.length <= limit) {
+      best = text;
+      low = mid + 1;
+    } else {
+      high = mid - 1;
+    }
+  }
+  return best;
+}

@@ -1,0 +1,26 @@
+import type { AnalysisStore } from './store';
+import { MAX_DOWNLOAD_CHARS, nodesOnLines, writeTree, writeTreeWithin } from './tree';
+
+/**
+ * The download for a user, named by a key that changes with the tree: the whole tree while it
+ * fits a phone's storage; past that, the tree cut at the depth that fits, keeping the positions
+ * of the user's own lines.
+ */
+export function downloadsOf(store: AnalysisStore, limit = MAX_DOWNLOAD_CHARS) {
+  let sizedVersion = -1;
+  let fits = true;
+  return (userId: string): { key: string; text: () => string } => {
+    const version = store.version();
+    if (sizedVersion !== version) {
+      // Measured once per change of the tree.
+      fits = writeTree(store.tree()).length <= limit;
+      sizedVersion = version;
+    }
+    if (fits) return { key: `all:${version}`, text: () => writeTree(store.tree()) };
+    return {
+      key: `user:${userId}:${version}:${store.linesOf(userId).length}`,
+      text: () =>
+        writeTreeWithin(store.tree(), limit, nodesOnLines(store.tree(), store.linesOf(userId))),
+    };
+  };
+}

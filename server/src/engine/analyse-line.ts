@@ -1,0 +1,114 @@
+import { Chess } from 'chess.js';
+import type { NewNode } from '../store';
+import type { Evaluation, TreeNode } from '../tree';
+import { MATE_VALUE, toEvaluation } from './evaluation';
+import type { SearchResult } from './uci-engine';
+
+/** Searches the position after these moves (UCI, from the initial position). */
+export type Search = (uciMoves: readonly string[]) => Promise<SearchResult>;
+
+interface Ply {
+  readonly san: string;
+  readonly uci: string;
+}
+
+function uciOf(move: { from: string; to: string; promotion?: string | undefined }): string {
+  return `${move.from}${move.to}${move.promotion ?? ''}`;
+}
+
+/** The evaluation of a position with no legal move: the side to move is mated, or it is a draw. */
+function terminalEvaluation(chess: Chess): Evaluation | null {
+  if (chess.isCheckmate()) return { v: chess.turn() === 'w' ? -MATE_VALUE : MATE_VALUE, d: 0 };
+  if (chess.isStalemate() || chess.isInsufficientMaterial()) return { v: 0, d: 0 };
+  return null;
+}
+
+/**
+ * The positions of a line that the tree lacks, evaluated, as nodes to add in order. Every new
+ * position gets the engine's best move as its first continuation; the line's own next move then
+ * comes after it unless it is found better (the store decides that when it inserts). The end of
+ * the line gets its best move too, also when the line ended on a known leaf. Null when a move is
+ * illegal.
+ */
+export async function analyseLine(
+  tree: TreeNode,
+  sanMoves: readonly string[],
+  search: Search,
+): Promise<NewNode[] | null> {
+  const chess = new Chess();
+  const plies: Ply[] = [];
+  for (const san of sanMoves) {
+    try {
+      const move = chess.move(san, { strict: true });
+      plies.push({ san: move.san, uci: uciOf(move) });
+    } catch {
+      return null;
+    }
+  }
+
+  // The longest known start of the line.
+  let node: TreeNode | undefined = tree;
+  let known = 0;
+  while (known < plies.length && node) {
+    const next: TreeNode | undefined = node.s.find((c) => c.m === plies[known]?.san);
+    if (!next) break;
+    node = next;
+    known += 1;
+  }
+  const additions: NewNode[] = [];
+  const replay = new Chess();
+  for (const ply of plies.slice(0, known)) replay.move(ply.san);
+  const path = plies.slice(0, known).map((p) => p.san);
+  const uci = plies.slice(0, known).map((p) => p.uci);
+
+  /** Evaluates the position reached and, when it has one, adds its best move after it. */
+  const evaluateHere = async (): Promise<{ e: Evaluation; best: Ply | null }> => {
+    const terminal = terminalEvaluation(replay);
+    if (terminal) return { e: terminal, best: null };
+    const result = await search(uci);
+    const e = toEvaluation(result, replay.turn());
+    if (!result.bestMove) return { e, best: null };
+    const probe = new Chess(replay.fen());
+    try {
+      const move = probe.move({
+        from: result.bestMove.slice(0, 2),
+        to: result.bestMove.slice(2, 4),
+        promotion: result.bestMove.slice(4) || 'q',
+      });
+      return { e, best: { san: move.san, uci: uciOf(move) } };
+    } catch {
+      return { e, best: null };
+    }
+  };
+
+  const addBestMove = async (best: Ply | null, parentPath: readonly string[]): Promise<void> => {
+    if (!best) return;
+    replay.move(best.san);
+    uci.push(best.uci);
+    const after = await evaluateHere();
+    additions.push({ parentPath: [...parentPath], m: best.san, e: after.e });
+    replay.undo();
+    uci.pop();
+  };
+
+  if (known === plies.length) {
+    // The whole line is known: only a leaf at its end learns something.
+    if (!node || node.s.length > 0) return [];
+    const here = await evaluateHere();
+    await addBestMove(here.best, path);
+    return additions;
+  }
+
+  for (let i = known; i < plies.length; i++) {
+    const ply = plies[i] as Ply;
+    const parentPath = [...path];
+    replay.move(ply.san);
+    uci.push(ply.uci);
+    path.push(ply.san);
+    const here = await evaluateHere();
+    additions.push({ parentPath, m: ply.san, e: here.e });
+    const next = plies[i + 1];
+    if (here.best && here.best.san !== next?.san) await addBestMove(here.best, path);
+  }
+  return additions;
+}

@@ -1,0 +1,246 @@
+import { Chess } from 'chess.js';
+import { describe, expect, it } from 'vitest';
+import type { EngineConfig } from '../config';
+import { openSqliteStore } from '../store';
+import { readSeed, type TreeNode } from '../tree';
+import { analyseLine, type Search } from './analyse-line';
+import { toEvaluation } from './evaluation';
+import { EnginePool, type PoolEngine } from './pool';
+import { parseSearch, resolveEngineCommand, UciEngine, type SearchResult } from './uci-engine';
+
+const node = (m: string, n: number, c: 'w' | 'b', v: number, s: TreeNode[] = []): TreeNode => ({
+  m,
+  n,
+  c,
+  e: { v, d: 20 },
+  s,
+});
+
+/** 1.e4 (0.3) e5 (0.3), and 1.d4 (0.2) as a leaf. */
+function smallTree(): TreeNode {
+  return {
+    m: '',
+    n: 0,
+    c: 'b',
+    t: 'wb',
+    e: { v: 0.3, d: 20 },
+    s: [node('e4', 1, 'w', 0.3, [node('e5', 1, 'b', 0.3)]), node('d4', 1, 'w', 0.2)],
+  };
+}
+
+/**
+ * A stand-in engine: for each position (by its moves) the score and best move given, else 0.00
+ * and the first legal move in chess.js's order.
+ */
+function fakeSearch(answers: Record<string, { cp?: number; best?: string }> = {}): Search {
+  return (uci) => {
+    const chess = new Chess();
+    for (const m of uci)
+      chess.move({ from: m.slice(0, 2), to: m.slice(2, 4), promotion: m[4] ?? 'q' });
+    const answer = answers[uci.join(' ')] ?? {};
+    const first = chess.moves({ verbose: true })[0];
+    const best = answer.best ?? (first ? first.from + first.to : null);
+    return Promise.resolve({ bestMove: best, scoreCp: answer.cp ?? 0, mate: null, depth: 12 });
+  };
+}
+
+async function grow(tree: TreeNode, line: string[], search: Search) {
+  const store = openSqliteStore(':memory:', () => tree);
+  const additions = await analyseLine(store.tree(), line, search);
+  if (additions) {
+    store.enqueue(line);
+    const job = store.claimJob();
+    store.completeJob(job?.id ?? 0, additions, 1);
+  }
+  return { store, additions, root: store.tree() };
+}
+
+const moves = (n: TreeNode | undefined) => n?.s.map((c) => c.m);
+const at = (root: TreeNode, path: string) =>
+  path.split(' ').reduce<TreeNode | undefined>((n, m) => n?.s.find((c) => c.m === m), root);
+
+describe('growing the tree from a line', () => {
+  it('adds the new positions with m, n, c and e, and the engine’s best move at the end', async () => {
+    const search = fakeSearch({
+      'e2e4 e7e5 g1f3': { cp: -40, best: 'b8c6' },
+      'e2e4 e7e5 g1f3 b8c6': { cp: 35 },
+    });
+    const { root, additions } = await grow(smallTree(), ['e4', 'e5', 'Nf3'], search);
+    expect(additions).toHaveLength(2);
+    expect(at(root, 'e4 e5 Nf3')).toMatchObject({ m: 'Nf3', n: 2, c: 'w', e: { v: 0.4, d: 12 } });
+    expect(at(root, 'e4 e5 Nf3 Nc6')).toMatchObject({
+      m: 'Nc6',
+      n: 2,
+      c: 'b',
+      e: { v: 0.35, d: 12 },
+      s: [],
+    });
+  });
+
+  it.each([
+    ['worse for white: after the known best', 10, ['e4', 'c4']],
+    ['equal: after it', 30, ['e4', 'c4']],
+    ['better for white: first', 45, ['c4', 'e4']],
+  ])('a new move at a node with continuations, %s', async (_name, cpForBlack, order) => {
+    // After 1.c4 black is to move: the engine's score is black's view.
+    const search = fakeSearch({ c2c4: { cp: -cpForBlack } });
+    const tree = smallTree();
+    tree.s = [tree.s[0] as TreeNode];
+    const { root } = await grow(tree, ['c4'], search);
+    expect(moves(root)).toEqual(order);
+  });
+
+  it('a new black move is first only when it is better for black', async () => {
+    const better = await grow(smallTree(), ['e4', 'c5'], fakeSearch({ 'e2e4 c7c5': { cp: 10 } }));
+    expect(moves(at(better.root, 'e4'))).toEqual(['c5', 'e5']);
+    const worse = await grow(smallTree(), ['e4', 'c5'], fakeSearch({ 'e2e4 c7c5': { cp: 50 } }));
+    expect(moves(at(worse.root, 'e4'))).toEqual(['e5', 'c5']);
+  });
+
+  it('a new position in the middle of a line gets the engine’s best move first', async () => {
+    const search = fakeSearch({
+      'd2d4 h7h6': { cp: -80, best: 'e2e4' },
+      'd2d4 h7h6 e2e4': { cp: -90 },
+      'd2d4 h7h6 a2a3': { cp: 30 },
+    });
+    const { root } = await grow(smallTree(), ['d4', 'h6', 'a3'], search);
+    expect(moves(at(root, 'd4 h6'))).toEqual(['e4', 'a3']);
+    expect(at(root, 'd4 h6')?.e?.v).toBe(-0.8);
+  });
+
+  it('a known line ending on a leaf learns the leaf’s best move; a known inner line nothing', async () => {
+    const leaf = await grow(smallTree(), ['d4'], fakeSearch({ d2d4: { best: 'g8f6' } }));
+    expect(moves(at(leaf.root, 'd4'))).toEqual(['Nf6']);
+    const inner = await grow(smallTree(), ['e4'], fakeSearch());
+    expect(inner.additions).toEqual([]);
+    expect(inner.store.version()).toBe(1);
+  });
+
+  it('a mate ends the line: ±99 at depth 0 and no best move', async () => {
+    const tree = smallTree();
+    const { root } = await grow(tree, ['f3', 'e5', 'g4', 'Qh4#'], fakeSearch());
+    expect(at(root, 'f3 e5 g4 Qh4#')).toMatchObject({ c: 'b', n: 2, e: { v: -99, d: 0 }, s: [] });
+  });
+
+  it('gives nothing for a line with an illegal move', async () => {
+    expect(await analyseLine(smallTree(), ['e4', 'e4'], fakeSearch())).toBeNull();
+  });
+
+  it('keeps what it added across a reopening of the store', async () => {
+    const { store } = await grow(readSeed(JSON.stringify(smallTree())), ['d4', 'd5'], fakeSearch());
+    expect(moves(at(store.tree(), 'd4'))).toEqual(['d5']);
+  });
+});
+
+describe('engine output', () => {
+  it('reads the last main-line score and the best move', () => {
+    const result = parseSearch(
+      [
+        'info depth 9 seldepth 12 multipv 1 score cp 20 nodes 1 pv e2e4',
+        'info depth 10 seldepth 14 multipv 1 score cp -16 lowerbound nodes 2 pv d2d4',
+        'info depth 10 seldepth 14 multipv 1 score cp 31 nodes 3 pv d2d4',
+      ],
+      'bestmove d2d4 ponder d7d5',
+    );
+    expect(result).toEqual({ bestMove: 'd2d4', scoreCp: 31, mate: null, depth: 10 });
+    expect(parseSearch(['info depth 0 score mate 0'], 'bestmove (none)').bestMove).toBeNull();
+  });
+  it.each<[SearchResult, 'w' | 'b', { v: number; d: number }]>([
+    [{ bestMove: 'e2e4', scoreCp: 31, mate: null, depth: 18 }, 'w', { v: 0.31, d: 18 }],
+    [{ bestMove: 'e7e5', scoreCp: 31, mate: null, depth: 18 }, 'b', { v: -0.31, d: 18 }],
+    [{ bestMove: 'e7e5', scoreCp: -4, mate: null, depth: 18 }, 'b', { v: 0.04, d: 18 }],
+    [{ bestMove: 'h5f7', scoreCp: null, mate: 2, depth: 30 }, 'w', { v: 99, d: 30 }],
+    [{ bestMove: 'h5f7', scoreCp: null, mate: 3, depth: 30 }, 'b', { v: -99, d: 30 }],
+    [{ bestMove: 'a2a3', scoreCp: 1, mate: null, depth: 5 }, 'b', { v: -0.01, d: 5 }],
+  ])('%j for %s is %j', (result, side, e) => {
+    expect(toEvaluation(result, side)).toEqual(e);
+  });
+});
+
+const config = (over: Partial<EngineConfig> = {}): EngineConfig => ({
+  enabled: true,
+  command: '',
+  poolSize: 1,
+  depth: 8,
+  hashMb: 16,
+  timeoutMs: 20_000,
+  maxAttempts: 3,
+  retryDelayMs: 10,
+  ...over,
+});
+const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+describe('engine pool', () => {
+  it('sets a line aside after three hung searches, never losing it', async () => {
+    const store = openSqliteStore(':memory:', smallTree);
+    let started = 0;
+    const hung = (): PoolEngine => ({
+      start: () => Promise.resolve(void (started += 1)),
+      search: (_m, _d, timeoutMs) =>
+        new Promise((_resolve, reject) =>
+          setTimeout(() => reject(new Error('no answer')), timeoutMs),
+        ),
+      kill: () => undefined,
+      exited: false,
+      pid: undefined,
+    });
+    const pool = new EnginePool(store, config({ timeoutMs: 30 }), hung, quiet);
+    store.enqueue(['d4', 'd5']);
+    pool.start();
+    await pool.drained();
+    await pool.stop();
+    expect(store.stats()).toMatchObject({ queued: 0, analysed: 0, setAside: 1 });
+    expect(started).toBe(3);
+  });
+
+  it('restarts an engine killed during a job and then analyses the line', async () => {
+    const store = openSqliteStore(':memory:', smallTree);
+    const command = resolveEngineCommand('');
+    const pool = new EnginePool(
+      store,
+      config({ depth: 14 }),
+      () => new UciEngine(command, { hashMb: 16 }),
+      quiet,
+    );
+    store.enqueue(['d4', 'd5', 'c4', 'e6', 'Nc3']);
+    pool.start();
+    const status = () =>
+      pool.status() as { workers: { state: string; pid: number | null; restarts: number }[] };
+    for (
+      let i = 0;
+      i < 500 && !(status().workers[0]?.state === 'busy' && status().workers[0]?.pid);
+      i++
+    ) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const pid = status().workers[0]?.pid;
+    expect(pid).toBeTruthy();
+    process.kill(pid as number, 'SIGKILL');
+    await pool.drained();
+    await pool.stop();
+    expect(status().workers[0]?.restarts).toBe(1);
+    expect(store.stats()).toMatchObject({ analysed: 1, setAside: 0 });
+    const end = at(store.tree(), 'd4 d5 c4 e6 Nc3');
+    expect(end?.e?.d).toBeGreaterThan(0);
+    const best = end?.s[0]?.m ?? '';
+    const chess = new Chess();
+    for (const m of ['d4', 'd5', 'c4', 'e6', 'Nc3']) chess.move(m);
+    expect(() => chess.move(best)).not.toThrow();
+  }, 60_000);
+});
+
+describe('engines', () => {
+  it('the npm WebAssembly build answers a search when no native engine is installed', async () => {
+    const script = new URL('../../../node_modules/stockfish/src/stockfish.js', import.meta.url)
+      .pathname;
+    const engine = new UciEngine(
+      { command: process.execPath, args: [script], name: 'npm' },
+      { hashMb: 16 },
+    );
+    await engine.start();
+    const result = await engine.search(['e2e4'], 6, 20_000);
+    engine.kill();
+    expect(result.depth).toBe(6);
+    expect(result.bestMove).toMatch(/^[a-h][1-8][a-h][1-8]/);
+  }, 30_000);
+});
