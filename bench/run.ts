@@ -1,3 +1,4 @@
+import { benchAnalysis } from './analysis.bench';
 import { benchBase } from './base.bench';
 import { benchServer } from './server.bench';
 import { benchTeacher } from './teacher.bench';
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
     base: benchBase,
     teacher: benchTeacher,
     server: benchServer,
+    analysis: benchAnalysis,
   };
   for (const [name, run] of Object.entries(sections)) {
     if (!only || only === name) await run();

@@ -8,6 +8,9 @@ import type { AnalysisStore } from './store';
 import { writeTree } from './tree';
 import { checkAnalyzeBody, isUuid, legalLine, MAX_BODY_BYTES } from './validation';
 
+/** The request header that names the user of an analysis request. */
+export const USER_HEADER = 'X-Corvane-User';
+
 /** What the HTTP layer needs besides the store: the download for a user, and engine state. */
 export interface ServerParts {
   store: AnalysisStore;
@@ -34,7 +37,7 @@ export async function buildServer(
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', USER_HEADER],
     maxAge: 86400,
   });
 
@@ -62,8 +65,9 @@ export async function buildServer(
   app.post('/api/analyze', async (request, reply) => {
     const check = checkAnalyzeBody(request.body);
     if (!check.ok) return reply.code(400).send({ error: check.error });
-    const query = request.query as Record<string, unknown>;
-    const userId = isUuid(query['userid']) ? query['userid'].toLowerCase() : undefined;
+    // Whose line it is, when the client says so (the app does, in a header); never required.
+    const named = request.headers[USER_HEADER.toLowerCase()];
+    const userId = isUuid(named) ? named.toLowerCase() : undefined;
     const line = legalLine(check.moves);
     if (!line) {
       // Accepted and dropped: the app retries a failed post forever, so a refusal would block it.

@@ -80,6 +80,14 @@ describe('POST /api/analyze', () => {
     expect(queued()).toBe(before + 2);
   });
 
+  it('keeps whose line it is when the request names its user', async () => {
+    await post(server.url, '{"moves":["d4","Nf6","Bg5"]}', {
+      'X-Corvane-User': USER.toUpperCase(),
+    });
+    await post(server.url, '{"moves":["d4","Nf6","Nf3"]}', { 'X-Corvane-User': 'not-a-user' });
+    expect(server.store.linesOf(USER)).toEqual([['d4', 'Nf6', 'Bg5']]);
+  });
+
   it('accepts and drops a well-formed line with an illegal move', async () => {
     const before = queued();
     const response = await post(server.url, '{"moves":["e4","e4"]}');
@@ -122,12 +130,15 @@ describe('POST /api/analyze', () => {
         headers: {
           Origin: origin,
           'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'content-type',
+          'Access-Control-Request-Headers': 'content-type,x-corvane-user',
         },
       });
     const local = await preflight('http://localhost:5173');
     expect(local.status).toBe(204);
     expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(local.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'x-corvane-user',
+    );
     const app = await preflight('capacitor://localhost');
     expect(app.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     const other = await preflight('https://evil.example');

@@ -103,15 +103,24 @@ export interface FakeRequest {
  */
 export class FakeHttp implements HttpClient {
   readonly requests: FakeRequest[] = [];
-  readonly log: { method: 'GET' | 'POST'; url: string; body: unknown }[] = [];
+  readonly log: {
+    method: 'GET' | 'POST';
+    url: string;
+    body: unknown;
+    headers?: Readonly<Record<string, string>>;
+  }[] = [];
   handler: ((method: 'GET' | 'POST', url: string, body: unknown) => HttpResponse | null) | null =
     null;
 
   getText(url: string): Promise<HttpResponse> {
     return this.request('GET', url, undefined);
   }
-  postJson(url: string, body: unknown): Promise<HttpResponse> {
-    return this.request('POST', url, body);
+  postJson(
+    url: string,
+    body: unknown,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<HttpResponse> {
+    return this.request('POST', url, body, headers);
   }
   /** Answers the oldest waiting request. */
   respondNext(response: HttpResponse): void {
@@ -119,8 +128,13 @@ export class FakeHttp implements HttpClient {
     if (!request) throw new Error('no request is waiting');
     request.respond(response);
   }
-  private request(method: 'GET' | 'POST', url: string, body: unknown): Promise<HttpResponse> {
-    this.log.push({ method, url, body });
+  private request(
+    method: 'GET' | 'POST',
+    url: string,
+    body: unknown,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<HttpResponse> {
+    this.log.push({ method, url, body, headers });
     const answer = this.handler?.(method, url, body) ?? null;
     if (answer) return Promise.resolve(answer);
     return new Promise((resolve) => {

@@ -20,7 +20,11 @@ export function isSuccess(response: HttpResponse): boolean {
 /** HTTP without exceptions: every failure comes back as a response. */
 export interface HttpClient {
   getText(url: string): Promise<HttpResponse>;
-  postJson(url: string, body: unknown): Promise<HttpResponse>;
+  postJson(
+    url: string,
+    body: unknown,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse>;
 }
 
 export type TimerId = number;

@@ -120,7 +120,7 @@ describe('base download', () => {
 
 describe('analysis sender', () => {
   it('sends one line at a time every 2000 ms, removing it only after success', async () => {
-    const { platform, updater, states } = sync();
+    const { platform, updater, states, services } = sync();
     platform.timers.advance(0); // the download waits unanswered
     states.length = 0;
     updater.validateMoves(['d4', 'Nf6', 'c4']);
@@ -152,6 +152,10 @@ describe('analysis sender', () => {
     const posts = () => platform.http.requests.filter((r) => r.method === 'POST');
     expect(posts()).toHaveLength(1);
     expect(posts()[0]?.body).toEqual({ moves: ['d4', 'Nf6'] });
+    const userId = services.get('userService').getUser().id;
+    expect(platform.http.log.find((r) => r.method === 'POST')?.headers).toEqual({
+      'X-Corvane-User': userId,
+    });
     // Slower than the interval: the runs in between send nothing.
     platform.timers.advance(4000);
     expect(posts()).toHaveLength(1);

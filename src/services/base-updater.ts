@@ -37,6 +37,9 @@ export interface BaseUpdaterDeps {
   backendUrl: string;
 }
 
+/** The request header that names the user of an analysis request. */
+export const USER_HEADER = 'X-Corvane-User';
+
 /** The interval of the analysis sender. */
 export const sendForAnalysisTimeout = 2000;
 
@@ -109,7 +112,13 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
       }
     };
     http
-      .postJson(`${deps.backendUrl}/api/analyze`, { moves: [...line] })
+      // The user's id travels beside the line, so the server can keep that user's lines in
+      // the user's download when it has to cut the tree to fit a phone.
+      .postJson(
+        `${deps.backendUrl}/api/analyze`,
+        { moves: [...line] },
+        { [USER_HEADER]: deps.userService.getUser().id },
+      )
       .then(done)
       .catch((e: unknown) => done({ status: 0, body: String(e) }));
   }

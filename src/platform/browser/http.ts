@@ -12,10 +12,10 @@ export function createBrowserHttp(): HttpClient {
   };
   return {
     getText: (url) => send(url, { method: 'GET' }),
-    postJson: (url, body) =>
+    postJson: (url, body, headers = {}) =>
       send(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { ...headers, 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       }),
   };

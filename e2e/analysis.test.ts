@@ -1,0 +1,112 @@
+import { expect, test } from '@playwright/test';
+import { Chess } from 'chess.js';
+import { EnginePool } from '../server/src/engine/pool';
+import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
+import { realSeed, startTestServer, type RunningServer } from '../server/src/test-helpers';
+import { drag, freezeClock } from './helpers';
+
+const DEPTH = 8;
+const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+/** A line of the base to a leaf, then two moves the base does not know. */
+const LINE: [string, string][] = [
+  ['c2', 'c4'],
+  ['e7', 'e5'],
+  ['b1', 'c3'],
+  ['g8', 'f6'],
+  ['g1', 'f3'],
+  ['b8', 'c6'],
+  ['g2', 'g3'],
+  ['f8', 'b4'],
+  ['f1', 'g2'],
+  ['b4', 'c3'],
+  ['b2', 'c3'],
+  ['a8', 'b8'],
+  ['a2', 'a3'],
+];
+
+test.describe('lines sent for analysis', () => {
+  let server: RunningServer;
+  let pool: EnginePool;
+  test.beforeAll(async () => {
+    server = await startTestServer(realSeed);
+    const engine = resolveEngineCommand('');
+    pool = new EnginePool(
+      server.store,
+      {
+        enabled: true,
+        command: '',
+        poolSize: 1,
+        depth: DEPTH,
+        hashMb: 16,
+        timeoutMs: 30_000,
+        maxAttempts: 3,
+        retryDelayMs: 100,
+      },
+      () => new UciEngine(engine, { hashMb: 16 }),
+      quiet,
+    );
+    pool.start();
+  });
+  test.afterAll(async () => {
+    await pool.stop();
+    await server.close();
+  });
+
+  test('come back in the next download as known, evaluated positions', async ({ page }) => {
+    test.setTimeout(120_000);
+    await freezeClock(page);
+    await page.route('http://127.0.0.1:9966/api/**', (route) =>
+      route.continue({ url: route.request().url().replace('http://127.0.0.1:9966', server.url) }),
+    );
+    await page.goto('/#/analyze');
+    await page.clock.runFor(0);
+    await expect(page.locator('#footer .mark')).toHaveClass(/state-good/);
+    for (const [from, to] of LINE) await drag(page, from, to, 'analyze-board');
+    const entries = page.locator('#analyzed-pgn > span');
+    await expect(entries.nth(11)).toHaveClass('unknown-move');
+    await expect(entries.nth(12)).toHaveClass('unknown-move');
+    // Two lines queued (the known leaf, then one step past it): sent one at a time, every 2 s.
+    const received = () => {
+      const s = server.store.stats();
+      return s.queued + s.working + s.analysed;
+    };
+    for (let sent = 1; sent <= 2; sent++) {
+      await page.clock.runFor(2000);
+      await expect.poll(received).toBe(sent);
+    }
+    await expect.poll(() => server.store.stats().analysed, { timeout: 60_000 }).toBe(2);
+
+    // The next download holds the new positions, each evaluated, with a legal best move first.
+    const response = await fetch(
+      `${server.url}/api/getbase?userid=3b241101-e2bb-4255-8caf-4136c566a962`,
+    );
+    type N = { m: string; e?: { v: number; d: number }; s: N[] };
+    let node = (await response.json()) as N;
+    const known = 'c4 e5 Nc3 Nf6 Nf3 Nc6 g3 Bb4 Bg2 Bxc3 bxc3 Rb8'.split(' ');
+    for (const m of known) {
+      node = node.s.find((c) => c.m === m) as N;
+      expect(node, m).toBeDefined();
+    }
+    expect(node.e?.d).toBe(DEPTH);
+    const reply = node.s[0];
+    expect(reply?.e?.d).toBe(DEPTH);
+    const chess = new Chess();
+    for (const m of known) chess.move(m);
+    const best = chess.move(reply?.m ?? '');
+
+    // After a new start the app judges that line from the new base.
+    await page.reload();
+    await page.clock.runFor(0);
+    await expect(page.locator('#footer .mark')).toHaveClass(/state-good/);
+    for (const [from, to] of LINE.slice(0, 11)) await drag(page, from, to, 'analyze-board');
+    await expect(entries).toHaveCount(11);
+    await expect(entries.nth(10)).toHaveClass('best-move');
+    await drag(page, 'a8', 'b8', 'analyze-board');
+    await expect(entries.nth(11)).not.toHaveClass('unknown-move');
+    expect(await entries.nth(11).getAttribute('title')).toMatch(new RegExp(` ${DEPTH}$`));
+    await drag(page, best.from, best.to, 'analyze-board');
+    await expect(entries.nth(12)).toHaveClass('best-move');
+    expect(await entries.nth(12).getAttribute('title')).toMatch(new RegExp(` ${DEPTH}$`));
+  });
+});
