@@ -24,11 +24,22 @@ test.describe('the shell', () => {
     await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train-mode-selection');
   });
 
-  test('the device-ready area is empty and shows nothing', async ({ page }) => {
+  test('the device-ready area is empty and answers the device bridge once', async ({ page }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await page.goto('/');
-    await expect(page.locator('#listening')).toBeAttached();
-    await expect(page.locator('#received')).toBeHidden();
+    await expect(page.locator('#received')).toHaveAttribute('hidden', '');
+    await expect(page.locator('#listening')).not.toHaveAttribute('hidden', '');
     await expect(page.locator('.device-ready')).toHaveText('');
+    const before = await page.locator('body').boundingBox();
+    await page.evaluate(() => {
+      document.dispatchEvent(new Event('deviceready'));
+      document.dispatchEvent(new Event('deviceready'));
+    });
+    await expect(page.locator('#listening')).toHaveAttribute('hidden', '');
+    await expect(page.locator('#received')).not.toHaveAttribute('hidden', '');
+    expect(logs.filter((l) => l === 'Received Event: deviceready')).toHaveLength(1);
+    expect(await page.locator('body').boundingBox()).toEqual(before);
   });
 
   test('the footer mark follows the connection state', async ({ page }) => {

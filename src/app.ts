@@ -67,6 +67,9 @@ export function startApp(
   window.addEventListener('hashchange', () => navigator.go(screenOfAddress(window.location.hash)));
   navigator.go(screenOfAddress(window.location.hash));
 
+  // A long press brings up no system menu.
+  root.addEventListener('contextmenu', (event) => event.preventDefault());
+
   platform.device.onDeviceReady((eventName) => {
     root.querySelector<HTMLElement>('#listening')?.setAttribute('hidden', '');
     root.querySelector<HTMLElement>('#received')?.removeAttribute('hidden');
