@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { TABLES } from '../src/messages/tables';
 
 const FILES = 'abcdefgh';
 
@@ -105,22 +106,4 @@ export async function expectText(page: Page, selector: string, text: string | Re
   await expect(page.locator(selector)).toHaveText(text);
 }
 
-export const ENGLISH_PRAISE = [
-  'Yes!',
-  'Great!',
-  'Perfect!',
-  'Right!',
-  'Excellent!',
-  'You are right!',
-  'Correct!',
-  'Brilliant!',
-  'Godlike!',
-  'Good!',
-  'Very good!',
-  'Superb!',
-  'Outstanding!',
-  'Marvelous!',
-  'Magnificent!',
-  'Well done!',
-  'Very well!',
-];
+export const ENGLISH_PRAISE: readonly string[] = TABLES[0]?.correctAnswers ?? [];

@@ -14,6 +14,7 @@ import {
   type Training,
   type TrainingScreen,
 } from '../train/training-board';
+import { recordRightAnswer } from '../train/answers';
 import { movesToTrain, plyToTrain, splitLine, trainIndexOf } from './train-index';
 
 /** This screen's pause between replay steps, and between a right answer and the next puzzle. */
@@ -143,16 +144,8 @@ export class BestGamesController implements ScreenController, TrainingScreen {
   }
 
   registerCorrectAnswer(): void {
-    const { training } = this;
-    training.status = this.messages.correctAnswer();
-    if (training.solvedFromFirstTry && training.puzzle) {
-      this.progress.markAsLearnt(training.puzzle);
-      this.session.register({ correct: true });
-    } else {
-      this.session.register({ correct: false });
-    }
-    training.numberOfCorrectAnswers = this.session.getNumberOfCorrectAnswers();
-    training.numberOfAnswers = this.session.getNumberOfAnswers();
+    recordRightAnswer(this.training, this.session, this.progress, this.messages);
+    // Called from the board's drop handling: the new texts are drawn now.
     this.context.refresh();
     this.schedule(() => this.showTheNextPuzzle());
   }

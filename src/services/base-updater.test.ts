@@ -110,3 +110,38 @@ describe('getBestSubPositions after a download', () => {
     expect(updater.getBestSubPositions(oldRoot).map((n) => n.pgn)[0]).toBe('1.e4');
   });
 });
+
+describe('a base with broken nodes', () => {
+  // Stored or downloaded text is taken as it comes: a walk must read these as nodes without
+  // continuations instead of crashing.
+  const broken = {
+    m: '',
+    n: 0,
+    c: 'b',
+    t: 'wb',
+    s: [
+      { m: 'e4', n: 1, c: 'w', s: 'not a list' },
+      null,
+      7,
+      { m: 'd4', n: 1, c: 'w', s: [null, { m: 'd5', n: 1, c: 'b', s: { m: 'c4' } }] },
+    ],
+  };
+  const { services } = setupServices({ storage: { base: JSON.stringify(broken) } });
+  const updater = services.get('baseUpdater');
+  it('answers every query without throwing', () => {
+    expect(updater.getBestMove([])).toBe('e4');
+    expect(updater.getBestMove(['e4'])).toBeNull();
+    expect(updater.getBestMove(['d4'])).toBeNull();
+    expect(updater.validateMoves(['e4', 'e5'])).toBe('unknown');
+    expect(updater.validateMoves(['d4', 'd5', 'c4'])).toBe('wrong');
+    expect(updater.getEvaluation(['d4', 'd5'])).toBeUndefined();
+    expect(services.get('baseIterator').getSubPgns([])).toEqual([['e4'], ['d4']]);
+    expect(services.get('baseIterator').getBestPgn(['d4'])).toEqual([]);
+  });
+  it('trains from it without throwing', () => {
+    expect(() => services.get('teacher').getListOfPgnsToLearn(5000)).not.toThrow();
+    expect(() => services.get('gamesToLearn').getGame({ minPly: 20 })).not.toThrow();
+    expect(() => services.get('gamePuzzleGenerator').start()).not.toThrow();
+    expect(services.get('puzzleProvider').getPuzzle()).toEqual({ position: '', answer: 'e4' });
+  });
+});

@@ -6,6 +6,7 @@ import type { PgnConverter } from '../services/pgn-converter';
 import type { PuzzleProvider } from '../services/train_strategies/puzzle-provider';
 import type { TrainingSession } from '../services/training-session';
 import type { Puzzle } from '../services/types';
+import { recordRightAnswer } from './answers';
 import {
   createTrainBoard,
   newTraining,
@@ -77,16 +78,8 @@ export class TrainController implements ScreenController, TrainingScreen {
   }
 
   registerCorrectAnswer(): void {
-    const { training } = this;
-    training.status = this.messages.correctAnswer();
-    if (training.solvedFromFirstTry && training.puzzle) {
-      this.progress.markAsLearnt(training.puzzle);
-      this.session.register({ correct: true });
-    } else {
-      this.session.register({ correct: false });
-    }
-    training.numberOfCorrectAnswers = this.session.getNumberOfCorrectAnswers();
-    training.numberOfAnswers = this.session.getNumberOfAnswers();
+    recordRightAnswer(this.training, this.session, this.progress, this.messages);
+    // Called from the board's drop handling: the new texts are drawn now.
     this.context.refresh();
     this.scheduleNextPuzzle();
   }
