@@ -1,5 +1,11 @@
 import type { AnalysisStore } from './store';
-import { MAX_DOWNLOAD_CHARS, nodesOnLines, writeTree, writeTreeWithin } from './tree';
+import {
+  cutDepthWithin,
+  MAX_DOWNLOAD_CHARS,
+  nodesOnLines,
+  writeTree,
+  writeTreeWithin,
+} from './tree';
 
 /**
  * The download for a user, named by a key that changes with the tree: the whole tree while it
@@ -9,18 +15,25 @@ import { MAX_DOWNLOAD_CHARS, nodesOnLines, writeTree, writeTreeWithin } from './
 export function downloadsOf(store: AnalysisStore, limit = MAX_DOWNLOAD_CHARS) {
   let sizedVersion = -1;
   let fits = true;
+  let cut = -1;
   return (userId: string): { key: string; text: () => string } => {
     const version = store.version();
     if (sizedVersion !== version) {
-      // Measured once per change of the tree.
+      // Measured once per change of the tree; each user's text is then one more writing.
       fits = writeTree(store.tree()).length <= limit;
+      cut = fits ? -1 : cutDepthWithin(store.tree(), limit);
       sizedVersion = version;
     }
     if (fits) return { key: `all:${version}`, text: () => writeTree(store.tree()) };
     return {
       key: `user:${userId}:${version}:${store.linesOf(userId).length}`,
       text: () =>
-        writeTreeWithin(store.tree(), limit, nodesOnLines(store.tree(), store.linesOf(userId))),
+        writeTreeWithin(
+          store.tree(),
+          limit,
+          nodesOnLines(store.tree(), store.linesOf(userId)),
+          cut,
+        ),
     };
   };
 }

@@ -131,29 +131,41 @@ export function nodesOnLines(root: TreeNode, lines: readonly (readonly string[])
   return keep;
 }
 
-/**
- * A download that fits `limit` characters: the whole tree when it fits, else the tree cut at the
- * greatest depth that fits, keeping every node the user's own lines pass through.
- */
-export function writeTreeWithin(
-  root: TreeNode,
-  limit: number,
-  keep: ReadonlySet<TreeNode> = new Set(),
-): string {
-  const whole = writeTree(root);
-  if (whole.length <= limit) return whole;
+/** The greatest depth at which the tree, cut there, fits `limit` characters (-1: not even the root). */
+export function cutDepthWithin(root: TreeNode, limit: number): number {
   let low = 0;
   let high = depthOf(root);
-  let best = writeTreeUpTo(root, 0, keep);
+  let best = -1;
   while (low <= high) {
     const mid = Math.floor((low + high) / 2);
-    const text = writeTreeUpTo(root, mid, keep);
-    if (text.length <= limit) {
-      best = text;
+    if (writeTreeUpTo(root, mid, new Set()).length <= limit) {
+      best = mid;
       low = mid + 1;
     } else {
       high = mid - 1;
     }
   }
   return best;
+}
+
+/**
+ * A download that fits `limit` characters: the whole tree when it fits, else the tree cut at the
+ * greatest depth that fits, keeping every node the user's own lines pass through (cut shallower
+ * when those lines would not fit otherwise). `depth` is the cut of the tree alone, when known.
+ */
+export function writeTreeWithin(
+  root: TreeNode,
+  limit: number,
+  keep: ReadonlySet<TreeNode> = new Set(),
+  depth = -2,
+): string {
+  const whole = writeTree(root);
+  if (whole.length <= limit) return whole;
+  let cut = depth === -2 ? cutDepthWithin(root, limit) : depth;
+  let text = writeTreeUpTo(root, Math.max(cut, 0), keep);
+  while (text.length > limit && cut > 0) {
+    cut -= 1;
+    text = writeTreeUpTo(root, cut, keep);
+  }
+  return text;
 }
