@@ -3,27 +3,12 @@ import { Chess } from 'chess.js';
 import { EnginePool } from '../server/src/engine/pool';
 import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
 import { realSeed, startTestServer, type RunningServer } from '../server/src/test-helpers';
-import { drag, freezeClock } from './helpers';
+import { drag, freezeClock, OFF_THE_BASE, routeApiTo } from './helpers';
 
 const DEPTH = 8;
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-/** A line of the base to a leaf, then two moves the base does not know. */
-const LINE: [string, string][] = [
-  ['c2', 'c4'],
-  ['e7', 'e5'],
-  ['b1', 'c3'],
-  ['g8', 'f6'],
-  ['g1', 'f3'],
-  ['b8', 'c6'],
-  ['g2', 'g3'],
-  ['f8', 'b4'],
-  ['f1', 'g2'],
-  ['b4', 'c3'],
-  ['b2', 'c3'],
-  ['a8', 'b8'],
-  ['a2', 'a3'],
-];
+const LINE = OFF_THE_BASE;
 
 test.describe('lines sent for analysis', () => {
   let server: RunningServer;
@@ -56,9 +41,7 @@ test.describe('lines sent for analysis', () => {
   test('come back in the next download as known, evaluated positions', async ({ page }) => {
     test.setTimeout(120_000);
     await freezeClock(page);
-    await page.route('http://127.0.0.1:9966/api/**', (route) =>
-      route.continue({ url: route.request().url().replace('http://127.0.0.1:9966', server.url) }),
-    );
+    await routeApiTo(page, server.url);
     await page.goto('/#/analyze');
     await page.clock.runFor(0);
     await expect(page.locator('#footer .mark')).toHaveClass(/state-good/);

@@ -107,3 +107,30 @@ export async function expectText(page: Page, selector: string, text: string | Re
 }
 
 export const ENGLISH_PRAISE: readonly string[] = TABLES[0]?.correctAnswers ?? [];
+
+/**
+ * 1.c4 e5 2.Nc3 Nf6 3.Nf3 Nc6 4.g3 Bb4 5.Bg2 Bxc3 6.bxc3 reaches a leaf of the real base; then
+ * 6...Rb8 7.a3, which it does not know. As drags.
+ */
+export const OFF_THE_BASE: readonly [string, string][] = [
+  ['c2', 'c4'],
+  ['e7', 'e5'],
+  ['b1', 'c3'],
+  ['g8', 'f6'],
+  ['g1', 'f3'],
+  ['b8', 'c6'],
+  ['g2', 'g3'],
+  ['f8', 'b4'],
+  ['f1', 'g2'],
+  ['b4', 'c3'],
+  ['b2', 'c3'],
+  ['a8', 'b8'],
+  ['a2', 'a3'],
+];
+
+/** Sends the app's requests to the analysis server at `url` instead of the default one. */
+export async function routeApiTo(page: Page, url: string): Promise<void> {
+  await page.route('http://127.0.0.1:9966/api/**', (route) =>
+    route.continue({ url: route.request().url().replace('http://127.0.0.1:9966', url) }),
+  );
+}

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startTestServer, type RunningServer } from '../server/src/test-helpers';
 import { realSeed } from '../server/src/test-helpers';
-import { drag, freezeClock } from './helpers';
+import { drag, freezeClock, OFF_THE_BASE, routeApiTo } from './helpers';
 
 const mark = '#footer .mark';
 
@@ -54,26 +54,11 @@ test.describe('a line played off the tree', () => {
 
   test('reaches the server’s queue', async ({ page }) => {
     await freezeClock(page);
-    await page.route('http://127.0.0.1:9966/api/**', (route) =>
-      route.continue({ url: route.request().url().replace('http://127.0.0.1:9966', server.url) }),
-    );
+    await routeApiTo(page, server.url);
     await page.goto('/#/analyze');
     await page.clock.runFor(0);
     await expect(page.locator(mark)).toHaveClass(/state-good/);
-    const line: [string, string][] = [
-      ['c2', 'c4'],
-      ['e7', 'e5'],
-      ['b1', 'c3'],
-      ['g8', 'f6'],
-      ['g1', 'f3'],
-      ['b8', 'c6'],
-      ['g2', 'g3'],
-      ['f8', 'b4'],
-      ['f1', 'g2'],
-      ['b4', 'c3'],
-      ['b2', 'c3'],
-      ['a8', 'b8'],
-    ];
+    const line = OFF_THE_BASE.slice(0, 12);
     for (const [from, to] of line) await drag(page, from, to, 'analyze-board');
     await expect(page.locator('#analyzed-pgn > span').last()).toHaveClass('unknown-move');
     await page.clock.runFor(2000);
