@@ -8,9 +8,11 @@ import type { LearningProgressSynchronizer, LearntRecord } from './synchronizer'
  * A walk of the base follows it move by move instead of writing and hashing each position text.
  */
 export interface PositionIndexNode {
-  /** The moves that lead on from here, and the node each leads to (parallel lists: few each). */
+  /** The moves that lead on from here, and the node each leads to (parallel lists). */
   readonly moves: string[];
   readonly kids: PositionIndexNode[];
+  /** The same by move, once a node has many: a scan is quicker only for a few. */
+  byMove: Map<string, PositionIndexNode> | null;
   /** The records of this position in list order; the first decides. */
   records: LearntRecord[];
   /** The first record's answer, kept at hand for the walk; undefined without records. */
@@ -35,11 +37,16 @@ const newIndexNode = (): PositionIndexNode => ({
   kids: [],
   records: [],
   answer: undefined,
+  byMove: null,
 });
 
-/** The node one move on; a short scan beats a hash lookup for the few moves a node has. */
+/** Past this many moves a node looks its moves up by hash instead of scanning them. */
+const SCAN_LIMIT = 6;
+
+/** The node one move on. */
 export function indexChild(node: PositionIndexNode | null, move: string): PositionIndexNode | null {
   if (!node) return null;
+  if (node.byMove) return node.byMove.get(move) ?? null;
   const moves = node.moves;
   for (let i = 0; i < moves.length; i++) if (moves[i] === move) return node.kids[i] ?? null;
   return null;
@@ -67,6 +74,10 @@ function indexNodeOf(
       next = newIndexNode();
       node.moves.push(move);
       node.kids.push(next);
+      if (node.byMove) node.byMove.set(move, next);
+      else if (node.moves.length > SCAN_LIMIT) {
+        node.byMove = new Map(node.moves.map((m, i) => [m, node.kids[i] as PositionIndexNode]));
+      }
     }
     node = next;
   }
