@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { goesFirst, type Evaluation, type TreeNode } from './tree';
+import { goesFirst, nodeAt, type Evaluation, type TreeNode } from './tree';
 
 /** A line waiting for the engine, as the queue hands it out. */
 export interface Job {
@@ -214,7 +214,7 @@ export function openSqliteStore(path: string, seed: () => TreeNode): AnalysisSto
     completeJob(id, additions, ms) {
       db.transaction(() => {
         for (const add of additions) {
-          const parent = findPath(tree, add.parentPath);
+          const parent = nodeAt(tree, add.parentPath);
           const parentId = parent ? ids.get(parent) : undefined;
           if (!parent || parentId === undefined || parent.s.some((c) => c.m === add.m)) continue;
           const c: 'w' | 'b' = parent.c === 'w' ? 'b' : 'w';
@@ -267,13 +267,4 @@ export function openSqliteStore(path: string, seed: () => TreeNode): AnalysisSto
     },
     close: () => db.close(),
   };
-}
-
-function findPath(root: TreeNode, path: readonly string[]): TreeNode | null {
-  let node: TreeNode | undefined = root;
-  for (const m of path) {
-    node = node.s.find((c) => c.m === m);
-    if (!node) return null;
-  }
-  return node;
 }

@@ -41,11 +41,6 @@ export function hasContinuations(node: PositionObject | null | undefined): boole
   return continuations(node).length > 0;
 }
 
-/** The SAN of a continuation, or null when the continuation is not a node with a text move. */
-export function moveOf(child: unknown): string | null {
-  return isJsonObject(child) && typeof child['m'] === 'string' ? child['m'] : null;
-}
-
 /** The node's continuation at `index`, or null when it is absent or not an object. */
 export function continuationAt(
   node: PositionObject | null | undefined,

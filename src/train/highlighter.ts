@@ -6,8 +6,6 @@ export interface Highlighter {
   highlightSquares(squares: readonly string[], id: string): void;
 }
 
-export const HIGHLIGHT_COLOUR = '#FFFF80';
-
 export function createHighlighter(boards: BoardViews): Highlighter {
   const highlightSquare = (square: string, id: string): void => {
     boards.byId(id)?.highlightSquare(square);

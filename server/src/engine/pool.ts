@@ -39,6 +39,7 @@ export class EnginePool {
   private stopped = false;
   private wakers: (() => void)[] = [];
   private running: Promise<void>[] = [];
+  private nodeCount = { version: -1, nodes: 0 };
 
   constructor(
     private readonly store: AnalysisStore,
@@ -85,7 +86,7 @@ export class EnginePool {
       size: this.config.poolSize,
       depth: this.config.depth,
       hashMb: this.config.hashMb,
-      nodes: countNodes(this.store.tree()),
+      nodes: this.nodes(),
       workers: this.workers.map((w) => ({
         id: w.id,
         state: w.state,
@@ -96,6 +97,15 @@ export class EnginePool {
         evaluatedPositions: w.positions,
       })),
     };
+  }
+
+  /** The tree's size, counted once per change of the tree. */
+  private nodes(): number {
+    const version = this.store.version();
+    if (this.nodeCount.version !== version) {
+      this.nodeCount = { version, nodes: countNodes(this.store.tree()) };
+    }
+    return this.nodeCount.nodes;
   }
 
   /** Every worker idle and nothing left to claim (for tests and the benchmark). */
