@@ -3,7 +3,7 @@ import { EnginePool, type PoolEngine } from '../server/src/engine/pool';
 import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
 import { openSqliteStore } from '../server/src/store';
 import type { TreeNode } from '../server/src/tree';
-import { realSeed } from '../server/src/test-helpers';
+import { realSeed } from '../test/server';
 import { seeded } from './harness';
 
 const POOL = 4;

@@ -1,7 +1,7 @@
 import { createFakePlatform } from '../src/platform/fakes';
 import { createServices } from '../src/services/registry';
-import type { PositionObject } from '../src/services/types';
-import { realBase } from '../src/services/test-helpers';
+import type { PositionObject } from '../src/base/types';
+import { realBase } from '../test/services';
 import { report, seeded, timeIt } from './harness';
 
 /** Random lines through the real base; some leave it with a move it does not know. */

@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { startTestServer, realSeed, USER } from '../server/src/test-helpers';
+import { startTestServer, realSeed, USER } from '../test/server';
 
 /**
  * A server for the load benchmark, in a process of its own: "corvane" is the analysis server

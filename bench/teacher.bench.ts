@@ -1,13 +1,13 @@
 import { createFakePlatform } from '../src/platform/fakes';
 import { createServices, type Services } from '../src/services/registry';
 import { storageKey } from '../src/services/learning-progress/synchronizer';
-import { learntRecords } from '../src/services/teacher/learnt-fixture';
-import { literalListOfPgnsToLearn } from '../src/services/teacher/literal-teacher';
+import { learntRecords } from '../test/learnt-fixture';
+import { literalListOfPgnsToLearn } from '../test/literal-teacher';
 import { createIdeaTester } from '../src/services/teacher/idea-tester';
-import { createScanningLearningProgress } from '../src/services/learning-progress/scanning-learning-progress';
+import { createScanningLearningProgress } from '../test/scanning-learning-progress';
 import type { LearntRecord } from '../src/services/learning-progress/synchronizer';
-import type { PositionObject } from '../src/services/types';
-import { realBase } from '../src/services/test-helpers';
+import type { PositionObject } from '../src/base/types';
+import { realBase } from '../test/services';
 import { report, timeEach } from './harness';
 
 /**

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { Chess } from 'chess.js';
 import { EnginePool } from '../server/src/engine/pool';
 import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
-import { realSeed, startTestServer, type RunningServer } from '../server/src/test-helpers';
+import { realSeed, startTestServer, type RunningServer } from '../test/server';
 import { drag, freezeClock, OFF_THE_BASE, routeApiTo } from './helpers';
 
 const DEPTH = 8;

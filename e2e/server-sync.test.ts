@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { startTestServer, type RunningServer } from '../server/src/test-helpers';
-import { realSeed } from '../server/src/test-helpers';
+import { startTestServer, type RunningServer } from '../test/server';
+import { realSeed } from '../test/server';
 import { drag, freezeClock, OFF_THE_BASE, routeApiTo } from './helpers';
 
 const mark = '#footer .mark';
@@ -43,6 +43,19 @@ test('with the server up the base arrives, turns the mark green and is restored 
   await drag(page, 'd2', 'd4', 'analyze-board');
   await expect(page.locator('#analyzed-pgn > span')).toHaveText(['1.d4 ']);
   await expect(page.locator('#analyzed-pgn > span')).toHaveClass('best-move');
+});
+
+test('opened on Stats with the server up, the app downloads the base without leaving the screen', async ({
+  page,
+}) => {
+  await freezeClock(page);
+  await page.goto('/#/achievements');
+  await page.clock.runFor(0);
+  await expect(page.locator(mark)).toHaveClass(/state-good/);
+  expect(await page.evaluate(() => localStorage.getItem('base')?.length ?? 0)).toBeGreaterThan(
+    3_000_000,
+  );
+  await expect(page.locator('.app')).toHaveAttribute('data-screen', 'achievements');
 });
 
 test.describe('a line played off the tree', () => {

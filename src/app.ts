@@ -66,6 +66,9 @@ export function startApp(
   );
   window.addEventListener('hashchange', () => navigator.go(screenOfAddress(window.location.hash)));
   navigator.go(screenOfAddress(window.location.hash));
+  // The base download and the analysis sender start with the app, whatever the first screen
+  // is: creating the base service schedules both (a no-op when the first screen made it).
+  services.get('baseUpdater');
 
   // A long press brings up no system menu.
   root.addEventListener('contextmenu', (event) => event.preventDefault());

@@ -47,7 +47,8 @@ export class Navigator {
     let controller: ScreenController | null = null;
     const context: ScreenContext = {
       services: this.services,
-      platform: this.platform,
+      chess: this.platform.chess,
+      boards: this.platform.boards,
       timers,
       refresh: () => {
         // A step of a left screen never draws: its scope is disposed and it is no longer current.
@@ -60,11 +61,6 @@ export class Navigator {
     this.current = { id, controller, definition, timers };
     this.draw(definition, controller);
     controller.mount?.();
-  }
-
-  /** Refreshes the shown screen (after a change of language, for instance). */
-  refresh(): void {
-    if (this.current) this.draw(this.current.definition, this.current.controller);
   }
 
   private leave(): void {

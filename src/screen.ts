@@ -1,6 +1,6 @@
 import type { TemplateResult } from 'lit-html';
 import type { TimerScope } from './platform/timer-scope';
-import type { Platform } from './platform/types';
+import type { BoardViews, ChessRules } from './platform/types';
 import type { Services } from './services/registry';
 
 export const SCREEN_IDS = [
@@ -16,10 +16,12 @@ export type ScreenId = (typeof SCREEN_IDS)[number];
 
 export const DEFAULT_SCREEN: ScreenId = 'train-mode-selection';
 
-/** What the shell gives a screen when it creates it. */
+/** What the shell gives a screen when it creates it: what controllers use, not the platform. */
 export interface ScreenContext {
   readonly services: Services;
-  readonly platform: Platform;
+  /** The rules engine: each screen that plays chess makes its own game. */
+  readonly chess: ChessRules;
+  readonly boards: BoardViews;
   /** Steps of this screen only: all are cancelled when the screen is left. */
   readonly timers: TimerScope;
   /** Draws the screen anew from its controller's state. */

@@ -5,11 +5,8 @@ import { existsSync } from 'node:fs';
 import { acceptsGzip, BaseCache, matchesEtag } from './base-cache';
 import type { ServerConfig } from './config';
 import type { AnalysisStore } from './store';
-import { writeTree } from './tree';
-import { checkAnalyzeBody, isUuid, legalLine, MAX_BODY_BYTES } from './validation';
-
-/** The request header that names the user of an analysis request. */
-export const USER_HEADER = 'X-Corvane-User';
+import { isUuid, USER_HEADER, writeBase } from '../../src/base';
+import { checkAnalyzeBody, legalLine, MAX_BODY_BYTES } from './validation';
 
 /** What the HTTP layer needs besides the store: the download for a user, and engine state. */
 export interface ServerParts {
@@ -32,7 +29,7 @@ export async function buildServer(
   const cache = new BaseCache();
   const baseTextFor =
     parts.baseTextFor ??
-    (() => ({ key: `all:${store.version()}`, text: () => writeTree(store.tree()) }));
+    (() => ({ key: `all:${store.version()}`, text: () => writeBase(store.tree()) }));
 
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { downloadsOf } from './downloads';
 import { openSqliteStore } from './store';
-import { nodesOnLines, readSeed, writeTree, writeTreeWithin, type TreeNode } from './tree';
-import { realSeed } from './test-helpers';
+import { writeBase } from '../../src/base';
+import { nodesOnLines, readSeed, writeTreeWithin, type TreeNode } from './tree';
+import { realSeed } from '../../test/server';
 
 /** A root with two lines of six plies each. */
 function twoLines(): TreeNode {
@@ -42,12 +43,12 @@ const depthOf = (text: string): number => {
 describe('downloads that fit a phone', () => {
   it('writes the whole tree while it fits, in the base format', () => {
     const tree = twoLines();
-    expect(writeTreeWithin(tree, 1e6)).toBe(writeTree(tree));
-    expect(writeTree(readSeed(writeTree(tree)))).toBe(writeTree(tree));
+    expect(writeTreeWithin(tree, 1e6)).toBe(writeBase(tree));
+    expect(writeBase(readSeed(writeBase(tree)))).toBe(writeBase(tree));
   });
   it('cuts the deepest plies first, keeping the user’s own lines whole', () => {
     const tree = twoLines();
-    const full = writeTree(tree).length;
+    const full = writeBase(tree).length;
     const cut = writeTreeWithin(tree, full - 1);
     expect(cut.length).toBeLessThan(full);
     expect(depthOf(cut)).toBe(5);
@@ -57,7 +58,7 @@ describe('downloads that fit a phone', () => {
     const d4Line: string[] = [];
     for (let n = kept.s[1]; n; n = n.s[0]) d4Line.push(n.m);
     expect(d4Line).toEqual('d4 d5 c4 e6 Nc3 Nf6'.split(' '));
-    expect(writeTree(kept).length).toBeLessThanOrEqual(limit);
+    expect(writeBase(kept).length).toBeLessThanOrEqual(limit);
   });
   it('the real seed fits whole; a tighter limit gives each user a cut of their own', () => {
     const store = openSqliteStore(':memory:', realSeed);

@@ -1,11 +1,6 @@
 import type { AnalysisStore } from './store';
-import {
-  cutDepthWithin,
-  MAX_DOWNLOAD_CHARS,
-  nodesOnLines,
-  writeTree,
-  writeTreeWithin,
-} from './tree';
+import { cutDepthWithin, MAX_DOWNLOAD_CHARS, nodesOnLines, writeTreeWithin } from './tree';
+import { writeBase } from '../../src/base';
 
 /**
  * The download for a user, named by a key that changes with the tree: the whole tree while it
@@ -20,11 +15,11 @@ export function downloadsOf(store: AnalysisStore, limit = MAX_DOWNLOAD_CHARS) {
     const version = store.version();
     if (sizedVersion !== version) {
       // Measured once per change of the tree; each user's text is then one more writing.
-      fits = writeTree(store.tree()).length <= limit;
+      fits = writeBase(store.tree()).length <= limit;
       cut = fits ? -1 : cutDepthWithin(store.tree(), limit);
       sizedVersion = version;
     }
-    if (fits) return { key: `all:${version}`, text: () => writeTree(store.tree()) };
+    if (fits) return { key: `all:${version}`, text: () => writeBase(store.tree()) };
     return {
       key: `user:${userId}:${version}:${store.linesOf(userId).length}`,
       text: () =>

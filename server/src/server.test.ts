@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSeed, writeTree } from './tree';
-import { realSeed, SEED_PATH, startTestServer, USER, type RunningServer } from './test-helpers';
+import { writeBase } from '../../src/base';
+import { readSeed } from './tree';
+import { realSeed, SEED_PATH, startTestServer, USER, type RunningServer } from '../../test/server';
 
 const post = (url: string, body: string, headers: Record<string, string> = {}) =>
   fetch(`${url}/api/analyze`, {
@@ -27,7 +28,7 @@ describe('GET /api/getbase', () => {
     expect(response.headers.get('content-type')).toContain('application/json');
     const text = await response.text();
     const seedText = readFileSync(SEED_PATH, 'utf8');
-    expect(text).toBe(writeTree(readSeed(seedText)));
+    expect(text).toBe(writeBase(readSeed(seedText)));
     expect(JSON.parse(text)).toEqual(JSON.parse(seedText));
     expect(
       text.startsWith('{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.4,"d":16},"s":[{"m":"d4"'),

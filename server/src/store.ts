@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { goesFirst, nodeAt, type Evaluation, type TreeNode } from './tree';
+import { childMoveOf, nodeAtMovesTakingFirst } from '../../src/base';
+import { goesFirst, type EngineEvaluation, type TreeNode } from './tree';
 
 /** A line waiting for the engine, as the queue hands it out. */
 export interface Job {
@@ -15,7 +16,7 @@ export interface NewNode {
   /** The path of the parent from the root. */
   readonly parentPath: readonly string[];
   readonly m: string;
-  readonly e: Evaluation;
+  readonly e: EngineEvaluation;
 }
 
 export interface QueueStats {
@@ -214,11 +215,10 @@ export function openSqliteStore(path: string, seed: () => TreeNode): AnalysisSto
     completeJob(id, additions, ms) {
       db.transaction(() => {
         for (const add of additions) {
-          const parent = nodeAt(tree, add.parentPath);
+          const parent = nodeAtMovesTakingFirst(tree, add.parentPath);
           const parentId = parent ? ids.get(parent) : undefined;
           if (!parent || parentId === undefined || parent.s.some((c) => c.m === add.m)) continue;
-          const c: 'w' | 'b' = parent.c === 'w' ? 'b' : 'w';
-          const n = c === 'w' ? parent.n + 1 : parent.n;
+          const { c, n } = childMoveOf(parent);
           const first = goesFirst(parent, add.e);
           if (first) shiftOrds.run(parentId);
           const info = insertNode.run(

@@ -1,34 +1,24 @@
-/** The server's in-memory opening base: the app's node records, plus database ids. */
+/** The server's opening base: the base core's nodes, grown by analysis. */
+import {
+  firstChildWithMove,
+  wellFormedBase,
+  writeBase,
+  writeBaseUpTo,
+  type Color,
+  type Evaluation,
+  type PositionObject,
+} from '../../src/base';
 
-export interface Evaluation {
-  v: number;
-  d: number;
-}
+/** An evaluation the engine made: always with its depth. */
+export type EngineEvaluation = Required<Evaluation>;
 
-export interface TreeNode {
-  m: string;
-  n: number;
-  c: 'w' | 'b';
-  t?: string;
-  e?: Evaluation;
+/** A node of the server's tree: every field of the format present, continuations growable. */
+export interface TreeNode extends PositionObject {
+  readonly m: string;
+  readonly n: number;
+  readonly c: Color;
+  e?: EngineEvaluation;
   s: TreeNode[];
-}
-
-/** Keys in the order of the base format; anything else (database ids) stays out of the text. */
-const BASE_KEYS = ['m', 'n', 'c', 't', 'e', 'v', 'd', 's'];
-
-export function writeTree(root: TreeNode): string {
-  return JSON.stringify(root, BASE_KEYS);
-}
-
-/** The node at the end of a path, or null. */
-export function nodeAt(root: TreeNode, moves: readonly string[]): TreeNode | null {
-  let node: TreeNode | undefined = root;
-  for (const m of moves) {
-    node = node.s.find((child) => child.m === m);
-    if (!node) return null;
-  }
-  return node;
 }
 
 export function countNodes(root: TreeNode): number {
@@ -41,27 +31,21 @@ export function countNodes(root: TreeNode): number {
   return count;
 }
 
-/** Reads a seed base, keeping only the fields of the format. Throws on a malformed seed. */
+/**
+ * Reads a seed base through the base core, then fills what the server's nodes always have (a
+ * root's colours "wb" by default). Throws on a seed that is no base or has a node without colour.
+ */
 export function readSeed(text: string): TreeNode {
-  const parsed: unknown = JSON.parse(text);
-  const visit = (value: unknown, isRoot: boolean): TreeNode => {
-    if (typeof value !== 'object' || value === null) throw new Error('seed node is not an object');
-    const v = value as Record<string, unknown>;
-    const c = v['c'];
+  const parsed = wellFormedBase(JSON.parse(text));
+  if (!parsed) throw new Error('the seed is not a base');
+  const visit = (node: PositionObject, isRoot: boolean): TreeNode => {
+    const c = node.c;
     if (c !== 'w' && c !== 'b') throw new Error('seed node without a colour');
-    const node: TreeNode = {
-      m: typeof v['m'] === 'string' ? v['m'] : '',
-      n: typeof v['n'] === 'number' ? v['n'] : 0,
-      c,
-      s: [],
-    };
-    if (isRoot) node.t = typeof v['t'] === 'string' ? v['t'] : 'wb';
-    const e = v['e'] as Record<string, unknown> | undefined;
-    if (e && typeof e['v'] === 'number' && typeof e['d'] === 'number') {
-      node.e = { v: e['v'], d: e['d'] };
-    }
-    node.s = Array.isArray(v['s']) ? v['s'].map((child) => visit(child, false)) : [];
-    return node;
+    const out: TreeNode = { m: node.m ?? '', n: node.n ?? 0, c, s: [] };
+    if (isRoot) out.t = node.t ?? 'wb';
+    if (node.e?.d !== undefined) out.e = { v: node.e.v, d: node.e.d };
+    out.s = (node.s ?? []).map((child) => visit(child, false));
+    return out;
   };
   return visit(parsed, true);
 }
@@ -81,31 +65,6 @@ export function goesFirst(parent: TreeNode, e: Evaluation): boolean {
 /** Downloads must stay storable on a phone: Chromium refuses an item past about 5 MiB of text. */
 export const MAX_DOWNLOAD_CHARS = 4.5 * 1024 * 1024;
 
-/** The base text without the nodes deeper than `maxDepth` plies, except those in `keep`. */
-export function writeTreeUpTo(
-  root: TreeNode,
-  maxDepth: number,
-  keep: ReadonlySet<TreeNode>,
-): string {
-  const parts: string[] = [];
-  const write = (node: TreeNode, depth: number): void => {
-    parts.push(`{"m":${JSON.stringify(node.m)},"n":${node.n},"c":"${node.c}"`);
-    if (depth === 0) parts.push(`,"t":${JSON.stringify(node.t ?? 'wb')}`);
-    if (node.e) parts.push(`,"e":{"v":${JSON.stringify(node.e.v)},"d":${node.e.d}}`);
-    parts.push(',"s":[');
-    let first = true;
-    for (const child of node.s) {
-      if (depth + 1 > maxDepth && !keep.has(child)) continue;
-      if (!first) parts.push(',');
-      first = false;
-      write(child, depth + 1);
-    }
-    parts.push(']}');
-  };
-  write(root, 0);
-  return parts.join('');
-}
-
 function depthOf(root: TreeNode): number {
   let deepest = 0;
   const stack: [TreeNode, number][] = [[root, 0]];
@@ -121,9 +80,9 @@ function depthOf(root: TreeNode): number {
 export function nodesOnLines(root: TreeNode, lines: readonly (readonly string[])[]): Set<TreeNode> {
   const keep = new Set<TreeNode>();
   for (const line of lines) {
-    let node: TreeNode | undefined = root;
+    let node: TreeNode | null = root;
     for (const m of line) {
-      node = node.s.find((c) => c.m === m);
+      node = firstChildWithMove(node, m);
       if (!node) break;
       keep.add(node);
     }
@@ -138,7 +97,7 @@ export function cutDepthWithin(root: TreeNode, limit: number): number {
   let best = -1;
   while (low <= high) {
     const mid = Math.floor((low + high) / 2);
-    if (writeTreeUpTo(root, mid, new Set()).length <= limit) {
+    if (writeBaseUpTo(root, mid).length <= limit) {
       best = mid;
       low = mid + 1;
     } else {
@@ -159,13 +118,13 @@ export function writeTreeWithin(
   keep: ReadonlySet<TreeNode> = new Set(),
   depth = -2,
 ): string {
-  const whole = writeTree(root);
+  const whole = writeBase(root);
   if (whole.length <= limit) return whole;
   let cut = depth === -2 ? cutDepthWithin(root, limit) : depth;
-  let text = writeTreeUpTo(root, Math.max(cut, 0), keep);
+  let text = writeBaseUpTo(root, Math.max(cut, 0), keep);
   while (text.length > limit && cut > 0) {
     cut -= 1;
-    text = writeTreeUpTo(root, cut, keep);
+    text = writeBaseUpTo(root, cut, keep);
   }
   return text;
 }

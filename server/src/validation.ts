@@ -1,12 +1,5 @@
 import { Chess } from 'chess.js';
 
-/** Any RFC 4122 UUID in its 36-character text form. */
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-
-export function isUuid(value: unknown): value is string {
-  return typeof value === 'string' && UUID.test(value);
-}
-
 export const MAX_BODY_BYTES = 16 * 1024;
 export const MAX_MOVES = 400;
 export const MAX_SAN_LENGTH = 12;

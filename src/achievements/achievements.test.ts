@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp } from '../screen-test-helpers';
+import { openApp } from '../../test/screens';
 import { storageKey } from '../services/learning-progress/synchronizer';
 import type { AchievementsController } from './controller';
 import { leftForNextLevel, levelOf } from './levels';

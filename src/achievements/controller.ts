@@ -1,6 +1,6 @@
 import type { ScreenContext, ScreenController } from '../screen';
 import type { LearningProgress } from '../services/learning-progress/learning-progress';
-import type { ResetProgressConfirmation } from '../reset-progress/reset-progress-confirmation';
+import type { ResetProgressConfirmation } from '../services/reset-progress-confirmation';
 import { leftForNextLevel, levelOf } from './levels';
 
 /** Stats: level, positions learnt and left, all from the count of learnt puzzles, and the reset. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeBoardView } from '../platform/fakes';
-import { openApp } from '../screen-test-helpers';
+import { openApp } from '../../test/screens';
 import { evaluationText, getBetterMoveStr, getMoveNumberStr } from './annotation';
 import { ANALYZE_BOARD_ID, type AnalyzeController } from './controller';
 
@@ -29,10 +29,8 @@ describe('annotation texts', () => {
     [{ v: 0, d: 100 }, '0 100'],
     [{ v: 0.23 }, '0.23'],
     [{ v: -0.18, d: 36 }, '-0.18 36'],
-    [{ d: 30 }, ''],
     [null, ''],
     [undefined, ''],
-    [{ v: '1' as unknown as number, d: 3 }, ''],
   ])('evaluation %j is %j', (e, text) => {
     expect(evaluationText(e)).toBe(text);
   });
@@ -60,6 +58,18 @@ describe('AnalyzeController on the built-in base', () => {
     expect(c.moveNumber).toBe(1);
     expect(c.pgnElements[1]?.text).toBe('e6 ');
     expect(draws()).toBe(before + 1);
+  });
+  it('draws the screen once per move, white or black', () => {
+    const { board, draws } = analyze();
+    for (const [from, to] of [
+      ['e2', 'e4'],
+      ['e7', 'e6'],
+      ['d2', 'd4'],
+    ] as const) {
+      const before = draws();
+      expect(board.drop(from, to)).toBe(true);
+      expect(draws()).toBe(before + 1);
+    }
   });
   it('sends back drops of the side not to move, on the same square or illegal, adding nothing', () => {
     const { c, board } = analyze();

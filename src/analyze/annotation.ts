@@ -1,4 +1,5 @@
-import type { Color, Evaluation } from '../services/types';
+import { numberPrefix } from '../base/move-text';
+import type { Color, Evaluation } from '../base/types';
 
 /** One annotated move: its text, its class's style and the evaluation as a tooltip. */
 export interface AnnotationEntry {
@@ -9,7 +10,7 @@ export interface AnnotationEntry {
 
 /** "17." for white's seventeenth move; nothing for a black move. */
 export function getMoveNumberStr(moveColor: Color, moveNumber: number): string {
-  return moveColor === 'w' ? `${moveNumber}.` : '';
+  return numberPrefix(moveColor, moveNumber);
 }
 
 /** "(e4!)" when the base's best move was not played. */
@@ -22,9 +23,9 @@ export function getBetterMoveStr(
 
 /** "0.13 44": the value in its shortest form, then the depth when there is one. */
 export function evaluationText(e: Evaluation | null | undefined): string {
-  // Outside data: only real numbers are shown.
-  if (!e || typeof e !== 'object' || typeof e.v !== 'number' || !Number.isFinite(e.v)) return '';
+  // The base was read into numbers at its edge; only a real depth is shown.
+  if (!e) return '';
   let text = String(e.v === 0 ? 0 : e.v);
-  if (typeof e.d === 'number' && Number.isFinite(e.d) && e.d !== 0) text += ` ${Math.trunc(e.d)}`;
+  if (e.d !== undefined && e.d !== 0) text += ` ${Math.trunc(e.d)}`;
   return text;
 }

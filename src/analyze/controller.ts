@@ -1,7 +1,8 @@
 import type { BoardView, ChessGame, ChessMove } from '../platform/types';
 import type { ScreenContext, ScreenController } from '../screen';
 import type { BaseUpdater } from '../services/base-updater';
-import type { MoveList, Orientation, Verdict } from '../services/types';
+import type { MoveList, Orientation } from '../base/types';
+import type { Verdict } from '../services/types';
 import {
   evaluationText,
   getBetterMoveStr,
@@ -21,7 +22,7 @@ export class AnalyzeController implements ScreenController {
   private readonly baseUpdater: BaseUpdater;
 
   constructor(private readonly context: ScreenContext) {
-    this.analyzeChessGame = context.platform.chess.createGame();
+    this.analyzeChessGame = context.chess.createGame();
     this.baseUpdater = context.services.get('baseUpdater');
   }
 
@@ -30,7 +31,7 @@ export class AnalyzeController implements ScreenController {
     this.pgnElements = [];
     this.analyzeChessGame.reset();
     // Both colours can be picked up: the rules decide at the drop.
-    this.board = this.context.platform.boards.create(ANALYZE_BOARD_ID, {
+    this.board = this.context.boards.create(ANALYZE_BOARD_ID, {
       draggable: true,
       onDrop: (from, to) => this.drop(from, to),
     });
@@ -45,16 +46,16 @@ export class AnalyzeController implements ScreenController {
     if (!move) return 'snapback';
     this.registerPositionChange(move);
     this.board?.showFen(this.analyzeChessGame.fen());
-    this.context.refresh();
     return undefined;
   }
 
+  /**
+   * Appends the move's annotation entry (queueing the line for analysis when it leaves the
+   * base) and draws the screen once: a white move raises the move number, so the back and
+   * reload buttons show from the first move on.
+   */
   registerPositionChange(move: Pick<ChessMove, 'color' | 'san'>): void {
-    if (move.color === 'w') {
-      this.moveNumber += 1;
-      // The back and reload buttons show from the first move on.
-      this.context.refresh();
-    }
+    if (move.color === 'w') this.moveNumber += 1;
     const moves = this.analyzeChessGame.history();
     const last = moves[moves.length - 1] ?? move.san;
     const best = this.baseUpdater.getBestMove(moves.slice(0, -1));
@@ -63,6 +64,7 @@ export class AnalyzeController implements ScreenController {
     const title = this.getEvaluationAndDepthStr(moves);
     const number = getMoveNumberStr(move.color, this.moveNumber);
     this.pgnElements.push({ text: `${number}${move.san}${better} `, style, title });
+    this.context.refresh();
   }
 
   getType(moves: MoveList): Verdict {

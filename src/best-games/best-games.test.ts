@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeBoardView } from '../platform/fakes';
-import { openApp } from '../screen-test-helpers';
-import { MAIN_LINE } from '../services/test-helpers';
+import { openApp } from '../../test/screens';
+import { MAIN_LINE } from '../../test/services';
 import type { GameToLearn } from '../services/types';
 import type { TrainModeSelectionController } from '../train-mode-selection/controller';
 import { movesInterval, type BestGamesController } from './controller';
@@ -26,8 +26,8 @@ describe('trainIndexOf and splitLine', () => {
   );
 });
 
-function bestGames(game?: GameToLearn | null) {
-  const app = openApp();
+function bestGames(game?: GameToLearn | null, onDraw?: (c: BestGamesController) => void) {
+  const app = openApp({}, {}, (c) => onDraw?.(c as BestGamesController));
   if (game !== undefined)
     app.services.get('gamesToLearn').getGame = () => (game ? { ...game } : null);
   app.go<TrainModeSelectionController>('train-mode-selection').startBestGamesTraining();
@@ -93,8 +93,11 @@ describe('BestGamesController on the built-in base', () => {
   });
 
   it('without a line shows the closing text and keeps the button hidden', () => {
-    const { c, platform } = bestGames(null);
-    expect(c.training.status).toBe('Good job, no more puzzles, have a rest!');
+    const drawn: (string | undefined)[] = [];
+    const { c, platform } = bestGames(null, (shown) => drawn.push(shown.training?.status));
+    expect(c.phase).toBe('empty');
+    // Drawn at once, not only at the user's next action.
+    expect(drawn.at(-1)).toBe('Good job, no more puzzles, have a rest!');
     expect(c.canAskForMore()).toBe(false);
     platform.timers.advance(10 * movesInterval);
     expect(c.training.puzzle).toBeUndefined();
@@ -111,7 +114,7 @@ describe('BestGamesController on the built-in base', () => {
   });
 
   it('"Give me more!" in the 500 ms after the tenth answer starts the new line clean', () => {
-    const { c, platform, solve } = bestGames();
+    const { c, platform, solve, board } = bestGames();
     platform.timers.advance(movesInterval);
     for (let i = 0; i < 10; i++) {
       solve();
@@ -121,6 +124,11 @@ describe('BestGamesController on the built-in base', () => {
     c.more();
     expect(c.canAskForMore()).toBe(false);
     expect(c.training.status).toBe('Yes!'); // the praise of the tenth answer stays
+    // The old puzzle is no longer live: nothing can be dragged while the new line replays.
+    expect(c.phase).toBe('replay');
+    expect(c.training.puzzle).toBeNull();
+    expect(board.canDrag('e7')).toBe(false);
+    expect(board.drop('e7', 'e6')).toBe(false);
     expect(c.training).toMatchObject({ numberOfCorrectAnswers: 10, numberOfAnswers: 10 });
     // The old line's pending step is gone: the new line (1.e4 again, after a refill of the
     // teacher's list) starts at its own training point.

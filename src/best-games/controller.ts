@@ -1,65 +1,30 @@
-import type { Messages } from '../messages/messages';
-import type { BoardView, ChessGame, TimerId } from '../platform/types';
-import type { ScreenContext, ScreenController } from '../screen';
-import type { LearningProgress } from '../services/learning-progress/learning-progress';
-import type { PgnConverter } from '../services/pgn-converter';
+import type { Orientation } from '../base/types';
+import type { ScreenContext } from '../screen';
 import type { PuzzleBuilder } from '../services/puzzle-builder';
 import type { GamesToLearn } from '../services/train_strategies/games-to-learn';
-import type { TrainingSession } from '../services/training-session';
-import type { Orientation } from '../services/types';
-import type { Highlighter } from '../train/highlighter';
-import {
-  createTrainBoard,
-  newTraining,
-  type Training,
-  type TrainingScreen,
-} from '../train/training-board';
-import { recordRightAnswer } from '../train/answers';
+import { newTraining, type Training } from '../train/training-board';
+import { TrainingController } from '../train/training-controller';
 import { movesToTrain, plyToTrain, splitLine, trainIndexOf } from './train-index';
 
-/** This screen's pause between replay steps, and between a right answer and the next puzzle. */
+/** This screen's own pause between replay steps, and between a right answer and the next puzzle. */
 export const movesInterval = 500;
 
 /** Best Games: a best line replayed to its training point, then ten moves of the user's side. */
-export class BestGamesController implements ScreenController, TrainingScreen {
+export class BestGamesController extends TrainingController {
   readonly training: Training;
-  readonly chessGame: ChessGame;
-  board: BoardView | null = null;
   trainIndex = 0;
   replayIndex = 0;
   private replayList: string[] = [];
   private trainingList: string[] = [];
   private color: Orientation = 'white';
-  /** The one pending step (replay or next puzzle); a new line cancels it. */
-  private pending: TimerId | null = null;
-  private readonly session: TrainingSession;
   private readonly games: GamesToLearn;
   private readonly builder: PuzzleBuilder;
-  private readonly pgnConverter: PgnConverter;
-  private readonly progress: LearningProgress;
-  private readonly messages: Messages;
-  private readonly highlighter: Highlighter;
 
-  constructor(private readonly context: ScreenContext) {
-    const { services, platform } = context;
-    this.chessGame = platform.chess.createGame();
-    this.session = services.get('trainingSession');
-    this.games = services.get('gamesToLearn');
-    this.builder = services.get('puzzleBuilder');
-    this.pgnConverter = services.get('pgnConverter');
-    this.progress = services.get('learningProgress');
-    this.messages = services.get('messages');
-    this.highlighter = services.get('highlighter');
+  constructor(context: ScreenContext) {
+    super(context, movesInterval);
+    this.games = context.services.get('gamesToLearn');
+    this.builder = context.services.get('puzzleBuilder');
     this.training = newTraining(this.session);
-  }
-
-  mount(): void {
-    this.board = createTrainBoard(this, this.context.platform.boards, this.highlighter);
-    this.start();
-  }
-
-  destroy(): void {
-    this.board?.destroy();
   }
 
   /** Whether "Give me more!" is offered: only once the session is over. */
@@ -67,17 +32,21 @@ export class BestGamesController implements ScreenController, TrainingScreen {
     return !this.session.isInProgress();
   }
 
+  /** Begins a line: a new session, the line's indices and its first replay step. */
   start(): void {
     // A press of "Give me more!" while the finished line's next-puzzle step is still waiting:
     // that step belongs to the old line and must not act on the new one.
     this.cancelPending();
+    // Nothing can be dragged during the replay, not even the old line's last puzzle.
+    if (this.training.puzzle) this.training.puzzle = null;
     this.chessGame.reset();
     this.session.start(movesToTrain);
     const game = this.games.getGame({ minPly: plyToTrain });
     if (!game) {
-      this.training.status = this.messages.get('Good job, no more puzzles, have a rest!');
+      this.close('empty');
       return;
     }
+    this.phase = 'replay';
     this.trainIndex = trainIndexOf(game.moves.length, game.trainIndex);
     const { replay, training } = splitLine(game.moves, this.trainIndex);
     this.replayList = replay;
@@ -87,10 +56,12 @@ export class BestGamesController implements ScreenController, TrainingScreen {
     this.replayGame();
   }
 
+  /** Schedules one replay step. */
   replayGame(): void {
-    this.schedule(() => this.replayMove());
+    this.schedule(() => this.replayMove(), movesInterval);
   }
 
+  /** Plays the next replayed move, or begins the training when none is left. */
   replayMove(): void {
     const move = this.getNextMove();
     if (move !== undefined) {
@@ -115,6 +86,7 @@ export class BestGamesController implements ScreenController, TrainingScreen {
     this.training.compactPgn = this.pgnConverter.shortenPgn(this.chessGame.moveText());
   }
 
+  /** The counters from 0, and the first puzzle. */
   train(): void {
     this.training.numberOfCorrectAnswers = 0;
     this.training.numberOfAnswers = 0;
@@ -122,6 +94,7 @@ export class BestGamesController implements ScreenController, TrainingScreen {
     this.showPuzzle();
   }
 
+  /** The puzzle at `trainIndex`, or null once the session is over. */
   createPuzzle(): void {
     this.training.puzzle = this.session.isInProgress()
       ? this.builder.buildFromPgn(
@@ -131,27 +104,20 @@ export class BestGamesController implements ScreenController, TrainingScreen {
       : null;
   }
 
+  /** Shows the current puzzle, or the closing text when there is none. */
   showPuzzle(): void {
     const puzzle = this.training.puzzle;
     if (puzzle) {
       this.chessGame.loadMoves(puzzle.position);
       this.displayPosition();
-      this.training.status = this.messages.get('What is the best move?');
-      this.training.solvedFromFirstTry = true;
+      this.askForTheMove();
     } else {
-      this.training.status = this.messages.get('Good job, no more puzzles, have a rest!');
+      this.close('done');
     }
   }
 
-  registerCorrectAnswer(): void {
-    recordRightAnswer(this.training, this.session, this.progress, this.messages);
-    // Called from the board's drop handling: the new texts are drawn now.
-    this.context.refresh();
-    this.schedule(() => this.showTheNextPuzzle());
-  }
-
+  /** Two half-moves on: the opponent's reply comes with the next puzzle's position. */
   showTheNextPuzzle(): void {
-    // The opponent's reply in between comes with the next puzzle's position.
     this.trainIndex += 2;
     this.createPuzzle();
     this.showPuzzle();
@@ -163,16 +129,7 @@ export class BestGamesController implements ScreenController, TrainingScreen {
     this.context.refresh();
   }
 
-  private schedule(step: () => void): void {
-    this.pending = this.context.timers.setTimeout(() => {
-      this.pending = null;
-      step();
-      this.context.refresh();
-    }, movesInterval);
-  }
-
-  private cancelPending(): void {
-    if (this.pending !== null) this.context.timers.clear(this.pending);
-    this.pending = null;
+  protected afterRightAnswer(): void {
+    this.showTheNextPuzzle();
   }
 }

@@ -1,6 +1,7 @@
 import { Chess } from 'chess.js';
+import { moveNumberOfPly } from '../base/move-text';
 import type { ChessGame, ChessMove, ChessRules } from './types';
-import type { MoveList } from '../services/types';
+import type { MoveList } from '../base/types';
 
 /** The chess.js adapter. chess.js throws on an illegal move; here that is null. */
 export const chessRules: ChessRules = { createGame: () => new ChessJsGame() };
@@ -50,7 +51,7 @@ class ChessJsGame implements ChessGame {
   moveText(): string {
     const parts: string[] = [];
     this.game.history().forEach((san, i) => {
-      if (i % 2 === 0) parts.push(`${i / 2 + 1}.`);
+      if (i % 2 === 0) parts.push(`${moveNumberOfPly(i)}.`);
       parts.push(san);
     });
     return parts.join(' ');

@@ -15,7 +15,7 @@ import type {
   TimerId,
   Timers,
 } from './types';
-import type { Orientation } from '../services/types';
+import type { Orientation } from '../base/types';
 
 /** In-memory storage; `failWrites` makes every setItem throw, as a full storage does. */
 export class FakeStorage implements KeyValueStorage {
@@ -209,7 +209,6 @@ export class FakeBoardView implements BoardView {
   highlighted: string[] = [];
   destroyed = false;
   constructor(
-    readonly id: string,
     readonly options: BoardOptions,
     private readonly onDestroy: () => void,
   ) {}
@@ -251,7 +250,7 @@ export class FakeBoardViews implements BoardViews {
   available = true;
   create(elementId: string, options: BoardOptions): FakeBoardView | null {
     if (!this.available) return null;
-    const view = new FakeBoardView(elementId, options, () => {
+    const view = new FakeBoardView(options, () => {
       if (this.views.get(elementId) === view) this.views.delete(elementId);
     });
     this.views.set(elementId, view);

@@ -1,4 +1,4 @@
-import type { Color, MoveList, Orientation } from '../services/types';
+import type { Color, MoveList, Orientation } from '../base/types';
 
 /** Key-value storage of strings that survives restarts. `setItem` may throw (storage full). */
 export interface KeyValueStorage {
@@ -106,7 +106,6 @@ export interface BoardOptions {
 
 /** A board view on a page element. It knows no chess rules. */
 export interface BoardView {
-  readonly id: string;
   getOrientation(): Orientation;
   /** Turns the board and draws its squares anew, which clears highlights. */
   setOrientation(orientation: Orientation): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAIN_LINE, setupServices } from './test-helpers';
+import { MAIN_LINE, setupServices } from '../../test/services';
 
 function iteratorOver(base?: unknown) {
   const { services } = setupServices(base ? { storage: { base: JSON.stringify(base) } } : {});

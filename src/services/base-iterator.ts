@@ -1,7 +1,7 @@
-import { continuationAt, continuations } from './base-json';
+import { bestContinuationOf, bestMoveOf, continuationsOf } from '../base/lookup';
+import type { MoveList } from '../base/types';
 import type { BaseUpdater } from './base-updater';
 import type { PositionSelector } from './position-selector';
-import type { MoveList } from './types';
 
 /** The base walked with move lists instead of nodes; never annotates. */
 export interface BaseIterator {
@@ -26,27 +26,17 @@ export function createBaseIterator(
       const result = [...startPgn];
       let node = nodeOf(startPgn);
       for (;;) {
-        node = continuationAt(node, 0);
-        if (!node || typeof node.m !== 'string' || node.m === '') break;
+        node = bestContinuationOf(node);
+        if (!node?.m) break;
         result.push(node.m);
       }
       if (result.length % 2 === startPgn.length % 2) result.pop();
       return result;
     },
-    getBestAnswer(pgn) {
-      const best = continuationAt(nodeOf(pgn), 0);
-      return best && typeof best.m === 'string' ? best.m : undefined;
-    },
+    getBestAnswer: (pgn) => bestMoveOf(nodeOf(pgn)),
     getSubPgns(pgn) {
       if (!isMoveList(pgn)) return [];
-      const node = nodeOf(pgn);
-      const result: string[][] = [];
-      const count = continuations(node).length;
-      for (let i = 0; i < count; i++) {
-        const child = continuationAt(node, i);
-        if (child) result.push([...pgn, String(child.m ?? '')]);
-      }
-      return result;
+      return continuationsOf(nodeOf(pgn)).map((child) => [...pgn, child.m ?? '']);
     },
   };
 }

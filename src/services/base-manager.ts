@@ -1,6 +1,6 @@
+import { parseBase, writeBase } from '../base/format';
+import type { PositionObject } from '../base/types';
 import type { KeyValueStorage, Log } from '../platform/types';
-import { readBaseJson, writeBaseJson } from './base-json';
-import type { PositionObject } from './types';
 
 export interface BaseManager {
   restoreBase(): PositionObject;
@@ -9,6 +9,11 @@ export interface BaseManager {
 }
 
 export const BASE_STORAGE_KEY = 'base';
+
+/** Reads base text for the app: a base too deep to be an opening is cut, and the log says so. */
+export function readBaseText(text: string, log: Log): PositionObject | null {
+  return parseBase(text, (plies) => log.error(`base cut at ${plies} plies`));
+}
 
 export function createBaseManager(
   storage: KeyValueStorage,
@@ -25,13 +30,13 @@ export function createBaseManager(
         log.error('Could not read base from local storage', e);
       }
       if (!text) return builtin;
-      const stored = readBaseJson(text);
+      const stored = readBaseText(text, log);
       if (stored) return stored;
       log.error('Could not parse base from local storage', text);
       return builtin;
     },
     saveBase(base) {
-      storage.setItem(BASE_STORAGE_KEY, writeBaseJson(base));
+      storage.setItem(BASE_STORAGE_KEY, writeBase(base));
     },
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { writeBaseJson } from './base-json';
+import { writeBase } from '../base/format';
 import { createBuiltinBase } from './builtin-base';
-import { MAIN_LINE, setupServices } from './test-helpers';
+import { MAIN_LINE, setupServices } from '../../test/services';
 
 describe('baseManager.restoreBase and the current base', () => {
   it('uses the built-in base with root pgn "" when nothing is stored', () => {
@@ -46,7 +46,7 @@ describe('baseManager.restoreBase and the current base', () => {
     const { services, platform } = setupServices();
     const base = createBuiltinBase();
     services.get('baseManager').saveBase(base);
-    expect(platform.storage.getItem('base')).toBe(writeBaseJson(base));
+    expect(platform.storage.getItem('base')).toBe(writeBase(base));
   });
 });
 
@@ -111,9 +111,30 @@ describe('getBestSubPositions after a download', () => {
   });
 });
 
+describe('a base deeper than any opening', () => {
+  const deep = (plies: number): string => {
+    let text = '[]';
+    for (let i = plies; i > 0; i--) {
+      const c = i % 2 === 1 ? 'w' : 'b';
+      text = `[{"m":"${c === 'w' ? 'Nf3' : 'Nf6'}","n":${Math.ceil(i / 2)},"c":"${c}","s":${text}}]`;
+    }
+    return `{"m":"","n":0,"c":"b","t":"wb","s":${text}}`;
+  };
+  it('is cut at 1000 plies when restored, with a log line, and can be stored again', () => {
+    const { platform, services } = setupServices({ storage: { base: deep(2000) } });
+    const updater = services.get('baseUpdater');
+    const line = services.get('baseIterator').getBestPgn([]);
+    expect(line).toHaveLength(999);
+    expect(updater.validateMoves(line)).toBe('best');
+    expect(platform.log.texts('error')).toEqual(['base cut at 1000 plies']);
+    expect(() => services.get('baseManager').saveBase(updater.getStart())).not.toThrow();
+    expect(services.get('gamesToLearn').getGame({ minPly: 20 })?.moves.length).toBeGreaterThan(900);
+  });
+});
+
 describe('a base with broken nodes', () => {
-  // Stored or downloaded text is taken as it comes: a walk must read these as nodes without
-  // continuations instead of crashing.
+  // Stored or downloaded text is read once into a well-formed tree: an s that is not a list is
+  // none, a continuation that is not an object is dropped, so d5 is d4's best reply here.
   const broken = {
     m: '',
     n: 0,
@@ -131,12 +152,12 @@ describe('a base with broken nodes', () => {
   it('answers every query without throwing', () => {
     expect(updater.getBestMove([])).toBe('e4');
     expect(updater.getBestMove(['e4'])).toBeNull();
-    expect(updater.getBestMove(['d4'])).toBeNull();
+    expect(updater.getBestMove(['d4'])).toBe('d5');
     expect(updater.validateMoves(['e4', 'e5'])).toBe('unknown');
-    expect(updater.validateMoves(['d4', 'd5', 'c4'])).toBe('wrong');
+    expect(updater.validateMoves(['d4', 'd5', 'c4'])).toBe('unknown');
     expect(updater.getEvaluation(['d4', 'd5'])).toBeUndefined();
     expect(services.get('baseIterator').getSubPgns([])).toEqual([['e4'], ['d4']]);
-    expect(services.get('baseIterator').getBestPgn(['d4'])).toEqual([]);
+    expect(services.get('baseIterator').getBestPgn(['d4'])).toEqual(['d4', 'd5']);
   });
   it('trains from it without throwing', () => {
     expect(() => services.get('teacher').getListOfPgnsToLearn(5000)).not.toThrow();

@@ -1,3 +1,6 @@
+import { bestMoveOf } from '../base/lookup';
+import { USER_HEADER } from '../base/protocol';
+import type { Evaluation, MoveList, PositionObject } from '../base/types';
 import {
   isSuccess,
   type HttpClient,
@@ -5,18 +8,18 @@ import {
   type Log,
   type Timers,
 } from '../platform/types';
-import { continuationAt, readBaseJson } from './base-json';
-import type { BaseManager } from './base-manager';
+import { readBaseText, type BaseManager } from './base-manager';
 import type { ConnectionIndicator } from './connection-indicator';
 import type { MoveValidator } from './move-validator';
 import type { PositionSelector } from './position-selector';
-import type { Evaluation, MoveList, PositionObject, Verdict } from './types';
+import type { Verdict } from './types';
 import type { UserService } from './user-service';
 
 /** The one holder of the current base, and its traffic with the analysis server. */
 export interface BaseUpdater {
   getStart(): PositionObject;
   getBestSubPositions(positionObject: PositionObject | null | undefined): PositionObject[];
+  /** Queues the line but its last move for analysis when the verdict is "unknown". */
   validateMoves(moves: MoveList): Verdict;
   getBestMove(moves: MoveList): string | null;
   /** Null when the position is not in the tree; undefined when it has no evaluation. */
@@ -37,12 +40,13 @@ export interface BaseUpdaterDeps {
   backendUrl: string;
 }
 
-/** The request header that names the user of an analysis request. */
-export const USER_HEADER = 'X-Corvane-User';
-
-/** The interval of the analysis sender. */
+/** The period, in ms, of the analysis sender (a repeating timer, not a one-shot). */
 export const sendForAnalysisTimeout = 2000;
 
+/**
+ * Creating it restores the base, schedules the first download 0 ms later and starts the
+ * analysis sender: the shell creates it at start-up, whatever the first screen is.
+ */
 export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
   const { positionSelector, moveValidator, connectionIndicator, http, timers, log } = deps;
   let baseUpdated = false;
@@ -57,7 +61,7 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
 
   const installBase = (response: HttpResponse): void => {
     log.info('new base received, ', response.body.length, ' bytes');
-    const parsed = readBaseJson(response.body);
+    const parsed = readBaseText(response.body, log);
     if (!parsed) {
       // Not a base: give up for this run; retrying would fetch the same text again.
       log.error('could not read the base from server: not a JSON object');
@@ -93,34 +97,44 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
 
   let sendForAnalysisInProgress = false;
 
+  const sendAnswered = (line: MoveList, response: HttpResponse): void => {
+    if (isSuccess(response)) {
+      // Remove exactly the line sent, which is still at the head: nothing else takes from it.
+      if (queueToAnalyze[0] === line) queueToAnalyze.shift();
+      log.info(`sent to analyze: ${line.join(',')}`);
+      connectionIndicator.success();
+    } else {
+      log.info(`post error: ${response.status} ${response.body}`);
+      connectionIndicator.error();
+    }
+  };
+
   function sendForAnalysis(): void {
     if (sendForAnalysisInProgress) return;
     const line = queueToAnalyze[0];
     if (!line) return;
     sendForAnalysisInProgress = true;
-    connectionIndicator.startSending();
-    const done = (response: HttpResponse): void => {
+    // Whatever fails on the way, the flag is cleared, so the next tick may send again (the
+    // indicator keeps its listener's faults to itself).
+    const finish = (response: HttpResponse): void => {
       sendForAnalysisInProgress = false;
-      if (isSuccess(response)) {
-        // Remove exactly the line sent, which is still at the head: nothing else takes from it.
-        if (queueToAnalyze[0] === line) queueToAnalyze.shift();
-        log.info(`sent to analyze: ${line.join(',')}`);
-        connectionIndicator.success();
-      } else {
-        log.info(`post error: ${response.status} ${response.body}`);
-        connectionIndicator.error();
-      }
+      sendAnswered(line, response);
     };
-    http
-      // The user's id travels beside the line, so the server can keep that user's lines in
-      // the user's download when it has to cut the tree to fit a phone.
-      .postJson(
-        `${deps.backendUrl}/api/analyze`,
-        { moves: [...line] },
-        { [USER_HEADER]: deps.userService.getUser().id },
-      )
-      .then(done)
-      .catch((e: unknown) => done({ status: 0, body: String(e) }));
+    try {
+      connectionIndicator.startSending();
+      http
+        // The user's id travels beside the line, so the server can keep that user's lines in
+        // the user's download when it has to cut the tree to fit a phone.
+        .postJson(
+          `${deps.backendUrl}/api/analyze`,
+          { moves: [...line] },
+          { [USER_HEADER]: deps.userService.getUser().id },
+        )
+        .then(finish, (e: unknown) => finish({ status: 0, body: String(e) }));
+    } catch (e) {
+      sendForAnalysisInProgress = false;
+      log.error('could not send for analysis: ', e);
+    }
   }
 
   timers.setTimeout(updateBase, 0);
@@ -142,10 +156,7 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
       if (result === 'unknown') queueToAnalyze.push(moves.slice(0, -1));
       return result;
     },
-    getBestMove(moves) {
-      const best = continuationAt(nodeOf(moves), 0);
-      return best && typeof best.m === 'string' ? best.m : null;
-    },
+    getBestMove: (moves) => bestMoveOf(nodeOf(moves)) ?? null,
     getEvaluation(moves) {
       const node = nodeOf(moves);
       return node ? node.e : null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readBaseJson, writeBaseJson } from './base-json';
+import { parseBase, writeBase } from '../base/format';
 import { base, createBuiltinBase } from './builtin-base';
-import type { PositionObject } from './types';
+import type { PositionObject } from '../base/types';
 
 function* walk(node: PositionObject, depth = 0): Generator<[PositionObject, number]> {
   yield [node, depth];
@@ -51,22 +51,13 @@ describe('built-in base', () => {
 
   it('round-trips through compact JSON with keys in order and short numbers', () => {
     const copy = createBuiltinBase();
-    const text = writeBaseJson(copy);
+    const text = writeBase(copy);
     expect(
       text.startsWith('{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.13,"d":47},"s":[{"m":"e4"'),
     ).toBe(true);
     expect(text).not.toMatch(/\s/);
     expect(text).toContain('"e":{"v":-0.93,"d":36}');
     expect(text).toContain('"e":{"v":0,"d":36}');
-    expect(readBaseJson(text)).toEqual(copy);
-  });
-});
-
-describe('readBaseJson', () => {
-  it.each(['', 'not json', '[]', '"text"', '42', 'null'])('rejects %j', (text) => {
-    expect(readBaseJson(text)).toBeNull();
-  });
-  it('accepts any JSON whitespace', () => {
-    expect(readBaseJson(' {\n "m" : "" }\t')).toEqual({ m: '' });
+    expect(parseBase(text)).toEqual(copy);
   });
 });

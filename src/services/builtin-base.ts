@@ -1,4 +1,5 @@
-import type { PositionObject } from './types';
+import { moveNumberOfPly } from '../base/move-text';
+import type { PositionObject } from '../base/types';
 
 /** The base the app holds from its first start, until a downloaded one is stored. */
 
@@ -110,7 +111,7 @@ const OTHER_FIRST_MOVES: readonly (readonly [white: Row, black: Row])[] = [
 function node(row: Row, ply: number, s: PositionObject[]): PositionObject {
   const [m, v, d] = row;
   // Ply 1 is white's first move: white moves carry a new number, black keeps white's.
-  return { m, n: Math.ceil(ply / 2), c: ply % 2 === 1 ? 'w' : 'b', e: { v, d }, s };
+  return { m, n: moveNumberOfPly(ply - 1), c: ply % 2 === 1 ? 'w' : 'b', e: { v, d }, s };
 }
 
 function mainLine(from: number): PositionObject[] {

@@ -1,3 +1,5 @@
+import type { Log } from '../platform/types';
+
 export type ConnectionState = 'default' | 'unclear' | 'good' | 'no';
 
 /** The state of traffic with the analysis server, for the footer's mark. */
@@ -5,17 +7,22 @@ export interface ConnectionIndicator {
   startSending(): void;
   success(): void;
   error(): void;
-  /** Puts the one listener in place; it hears only later reports. */
+  /** Subscribes: puts the one listener in place (replacing any before); it hears later reports only. */
   refresh(callback: (state: ConnectionState) => void): void;
   getState(): ConnectionState;
 }
 
-export function createConnectionIndicator(): ConnectionIndicator {
+/** A listener that throws is logged, never passed on to the traffic that reported. */
+export function createConnectionIndicator(log?: Log): ConnectionIndicator {
   let state: ConnectionState = 'default';
   let listener: ((state: ConnectionState) => void) | null = null;
   const report = (next: ConnectionState): void => {
     state = next;
-    listener?.(next);
+    try {
+      listener?.(next);
+    } catch (e) {
+      log?.error('connection listener failed: ', e);
+    }
   };
   return {
     startSending: () => report('unclear'),

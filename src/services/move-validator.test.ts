@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBuiltinBase } from './builtin-base';
 import { createMoveValidator } from './move-validator';
-import type { PositionObject } from './types';
+import type { PositionObject } from '../base/types';
 
 const validator = createMoveValidator();
 const validate = (moves: string[], base: PositionObject | null) => validator.validate(moves, base);

@@ -1,7 +1,8 @@
+import { wellFormedBase } from '../base/format';
 import { describe, expect, it } from 'vitest';
 import { createBuiltinBase } from './builtin-base';
 import { createPositionSelector } from './position-selector';
-import type { PositionObject } from './types';
+import type { PositionObject } from '../base/types';
 
 const selector = createPositionSelector();
 const leaf = (m: string, n: number, c: string, s: PositionObject[] = []): PositionObject => ({
@@ -57,9 +58,9 @@ describe('getBestSubPositions', () => {
     ['an empty s', { pgn: '', c: 'w', t: 'wb', s: [] }],
     ['a best move without continuations', { pgn: '', c: 'w', t: 'b', s: [leaf('e5', 1, 'b')] }],
     ['no t', { pgn: '', c: 'b', s: [leaf('e4', 1, 'w')] }],
-    ['an s that is not a list', { pgn: '', c: 'b', t: 'wb', s: 'e4' as unknown as [] }],
+    ['an s that is not a list, once read', { pgn: '', c: 'b', t: 'wb', s: 'e4' as unknown as [] }],
   ])('gives nothing for a node with %s', (_name, node) => {
-    expect(selector.getBestSubPositions(node)).toEqual([]);
+    expect(selector.getBestSubPositions(wellFormedBase(node))).toEqual([]);
   });
 
   it('annotates the best move even when it returns nothing', () => {
@@ -68,13 +69,8 @@ describe('getBestSubPositions', () => {
     expect(node.s?.[0]?.pgn).toBe('1.e4');
   });
 
-  it('does not crash on continuations that are not objects', () => {
-    const node = {
-      pgn: '',
-      c: 'b',
-      t: 'wb',
-      s: [null, 7, leaf('d4', 1, 'w')],
-    } as unknown as PositionObject;
+  it('walks a node read with continuations that are not objects', () => {
+    const node = wellFormedBase({ pgn: '', c: 'b', t: 'wb', s: [null, 7, leaf('d4', 1, 'w')] });
     expect(selector.getBestSubPositions(node).map((n) => n.pgn)).toEqual(['1.d4']);
   });
 

@@ -1,33 +1,35 @@
-import { continuationAt, continuations } from './base-json';
-import type { MoveList, PositionObject } from './types';
+import { continuationsOf, nodeAtMovesTakingLast } from '../base/lookup';
+import { numberPrefix } from '../base/move-text';
+import type { MoveList, PositionObject } from '../base/types';
 
 /** Walks the position tree; hands out the tree's own nodes, annotated in place. */
 export interface PositionSelector {
+  /** Writes `pgn` and `t` into the nodes it returns: the next positions to train from here. */
   getBestSubPositions(positionObject: PositionObject | null | undefined): PositionObject[];
+  /** The node the moves reach, taking the later of two equal moves; annotates nothing. */
   getPositionByMoves(
     base: PositionObject | null | undefined,
     moves: MoveList | null | undefined,
   ): PositionObject | null;
+  /** Writes `pgn` and `t` into both plies: the node two plies on along the best line. */
   getNextPositionOfTheColor(
     positionObject: PositionObject | null | undefined,
   ): PositionObject | null;
 }
 
 /**
- * The annotation step: writes the child's position text and trained colours into the tree's
- * own node. The best continuation inherits the parent's colours; an alternative trains only the
+ * Writes the child's position text and trained colours into the tree's own node (the annotation
+ * step). The best continuation inherits the parent's colours; an alternative trains only the
  * colour that answers it, the colour that played the parent's move.
  */
 export function annotateChildInPlace(
   parent: PositionObject | null | undefined,
   index = 0,
 ): PositionObject | null {
-  const child = continuationAt(parent, index);
+  const child = parent?.s?.[index];
   if (!parent || !child) return null;
-  let text = parent.pgn ? `${parent.pgn} ` : '';
-  if (child.c === 'w') text += `${String(child.n)}.`;
-  text += String(child.m ?? '');
-  child.pgn = text;
+  const head = parent.pgn ? `${parent.pgn} ` : '';
+  child.pgn = `${head}${numberPrefix(child.c, child.n)}${child.m ?? ''}`;
   const t = index === 0 ? parent.t : parent.c;
   if (t === undefined) delete child.t;
   else child.t = t;
@@ -36,7 +38,7 @@ export function annotateChildInPlace(
 
 function annotatedChildren(parent: PositionObject, from: number): PositionObject[] {
   const result: PositionObject[] = [];
-  const count = continuations(parent).length;
+  const count = continuationsOf(parent).length;
   for (let i = from; i < count; i++) {
     const child = annotateChildInPlace(parent, i);
     if (child) result.push(child);
@@ -47,11 +49,11 @@ function annotatedChildren(parent: PositionObject, from: number): PositionObject
 export function createPositionSelector(): PositionSelector {
   return {
     getBestSubPositions(p) {
-      if (!p || continuations(p).length === 0) return [];
+      if (!p || continuationsOf(p).length === 0) return [];
       const best = annotateChildInPlace(p, 0);
-      const t = typeof p.t === 'string' ? p.t : '';
+      const t = p.t ?? '';
       if (!t) return [];
-      if (t.includes(typeof p.c === 'string' ? p.c : '')) {
+      if (t.includes(p.c ?? '')) {
         const head = best ? [best] : [];
         return t === 'wb' ? head.concat(annotatedChildren(p, 1)) : head;
       }
@@ -59,31 +61,10 @@ export function createPositionSelector(): PositionSelector {
       return best ? annotatedChildren(best, 0) : [];
     },
 
-    getPositionByMoves(base, moves) {
-      if (!moves || moves.length === 0) return base ?? null;
-      let node: PositionObject | null = base ?? null;
-      for (const move of moves) {
-        node = lastChildWithMove(node, move);
-        if (!node) return null;
-      }
-      return node;
-    },
+    getPositionByMoves: (base, moves) => nodeAtMovesTakingLast(base, moves ?? []),
 
     getNextPositionOfTheColor(p) {
       return annotateChildInPlace(annotateChildInPlace(p, 0), 0);
     },
   };
-}
-
-/** Of two continuations with the same move, the later one is taken. */
-export function lastChildWithMove(
-  node: PositionObject | null,
-  move: string,
-): PositionObject | null {
-  const list = continuations(node);
-  for (let i = list.length - 1; i >= 0; i--) {
-    const child = continuationAt(node, i);
-    if (child && child.m === move) return child;
-  }
-  return null;
 }

@@ -1,6 +1,7 @@
-import { continuationAt } from './base-json';
-import { positionText } from './position-text';
-import type { MoveList, PositionObject, Puzzle } from './types';
+import { positionText } from '../base/move-text';
+import { bestMoveOf } from '../base/lookup';
+import type { MoveList, PositionObject } from '../base/types';
+import type { Puzzle } from './types';
 
 export interface PuzzleBuilder {
   /** The node's position text with its best move; null without a best move. */
@@ -12,9 +13,9 @@ export interface PuzzleBuilder {
 export function createPuzzleBuilder(): PuzzleBuilder {
   return {
     buildFromPositionObject(node) {
-      const best = continuationAt(node, 0);
-      if (!node || !best || typeof best.m !== 'string' || best.m === '') return null;
-      return { position: String(node.pgn ?? ''), answer: best.m };
+      const best = bestMoveOf(node);
+      if (!node || !best) return null;
+      return { position: node.pgn ?? '', answer: best };
     },
     buildFromPgn: (pgn, answer) => ({ position: positionText(pgn), answer: answer as string }),
   };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createPgnConverter } from './pgn-converter';
-import { positionText } from './position-text';
+import { positionText } from '../base/move-text';
 import { createPuzzleBuilder } from './puzzle-builder';
-import type { PositionObject } from './types';
+import type { PositionObject } from '../base/types';
 
 const builder = createPuzzleBuilder();
 const { shortenPgn } = createPgnConverter();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Chess } from 'chess.js';
-import { realBase, setupServices } from './test-helpers';
+import { realBase, setupServices } from '../../test/services';
 
 describe('the real opening base', () => {
   const { services } = setupServices({ storage: { base: realBase() } });

@@ -8,7 +8,7 @@ import { base } from './builtin-base';
 import { createConnectionIndicator, type ConnectionIndicator } from './connection-indicator';
 import { createMoveValidator, type MoveValidator } from './move-validator';
 import { createPositionSelector, type PositionSelector } from './position-selector';
-import type { PositionObject } from './types';
+import type { PositionObject } from '../base/types';
 import { createUserService, type UserService } from './user-service';
 import {
   createLearningProgress,
@@ -38,11 +38,11 @@ import {
 } from './train_strategies/not-learnt-puzzle-generator';
 import { createPuzzleGenerator } from './train_strategies/puzzle-generator';
 import { createPuzzleProvider, type PuzzleProvider } from './train_strategies/puzzle-provider';
-import { createHighlighter, type Highlighter } from '../train/highlighter';
+import { createHighlighter, type Highlighter } from './highlighter';
 import {
   createResetProgressConfirmation,
   type ResetProgressConfirmation,
-} from '../reset-progress/reset-progress-confirmation';
+} from './reset-progress-confirmation';
 
 /** Every service by its name. */
 export interface ServiceMap {
@@ -87,7 +87,7 @@ const factories: Factories = {
   language: (_get, p) => createLanguage(p.device),
   messages: (get, p) => createMessages(get('language'), p.random),
   localize: (get) => createLocalize(get('messages')),
-  connectionIndicator: () => createConnectionIndicator(),
+  connectionIndicator: (_get, p) => createConnectionIndicator(p.log),
   positionSelector: () => createPositionSelector(),
   moveValidator: () => createMoveValidator(),
   baseManager: (get, p) => createBaseManager(p.storage, p.log, get('builtinBase')),
@@ -138,7 +138,6 @@ const factories: Factories = {
 
 export interface Services {
   get: GetService;
-  readonly platform: Platform;
 }
 
 /**
@@ -154,5 +153,5 @@ export function createServices(platform: Platform, overrides: Partial<ServiceMap
     made.set(name, service);
     return service;
   };
-  return { get, platform };
+  return { get };
 }

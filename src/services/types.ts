@@ -1,37 +1,11 @@
-/** Shared records: the same shapes as the JSON that is stored and sent. */
-
-/** Engine evaluation of a position: `v` in pawns from White's side, `d` the search depth. */
-export interface Evaluation {
-  v?: number;
-  d?: number;
-}
-
-/** A colour inside records and moves. */
-export type Color = 'w' | 'b';
-
-/** Board orientation and the trained side of a game. */
-export type Orientation = 'white' | 'black';
-
-/**
- * One node of the opening base. `pgn` and `t` (below the root) are written at run time by the
- * position selector; everything else comes from the data and is never edited.
- */
-export interface PositionObject {
-  m?: string;
-  n?: number;
-  c?: string;
-  t?: string;
-  e?: Evaluation;
-  s?: PositionObject[];
-  pgn?: string;
-}
-
-/** Moves in SAN from the initial position, white's first. */
-export type MoveList = readonly string[];
+/** Records the services share: the same shapes as the JSON that is stored and sent. */
+import type { MoveList, Orientation } from '../base/types';
 
 /** A position to solve, as position text, and its best move in SAN. */
 export interface Puzzle {
+  /** Position text ("1.e4 e6"): with `answer`, the identity of a learnt puzzle. */
   position: string;
+  /** The best move in SAN. */
   answer: string;
 }
 
@@ -42,8 +16,11 @@ export interface Idea {
 
 /** A best line to replay, the side the user trains and where training starts. */
 export interface GameToLearn {
+  /** The whole best line in SAN. */
   moves: string[];
+  /** The side the user plays. */
   color: Orientation;
+  /** The index in `moves` of the first move the user finds. */
   trainIndex: number;
 }
 

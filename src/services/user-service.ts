@@ -1,5 +1,6 @@
 import type { KeyValueStorage, Log } from '../platform/types';
-import { isJsonObject } from './base-json';
+import { isJsonObject } from '../base/format';
+import { isUuid } from '../base/protocol';
 
 export interface User {
   readonly id: string;
@@ -22,9 +23,9 @@ export function createUserService(
     try {
       const text = storage.getItem(USER_STORAGE_KEY);
       const value: unknown = text ? JSON.parse(text) : null;
-      if (isJsonObject(value) && typeof value['id'] === 'string' && value['id'] !== '') {
-        return { id: value['id'] };
-      }
+      const id = isJsonObject(value) ? value['id'] : null;
+      // The server refuses any other id, so a record without a UUID is replaced like an unreadable one.
+      if (isUuid(id)) return { id };
     } catch {
       // An unreadable record is replaced by a new one.
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeBoardView } from '../platform/fakes';
-import { openApp } from '../screen-test-helpers';
+import { openApp } from '../../test/screens';
 import type { TrainModeSelectionController } from '../train-mode-selection/controller';
 import { TIMEOUT_BETWEEN_PUZZLES, type TrainController } from './controller';
 

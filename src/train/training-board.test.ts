@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { chessRules } from '../platform/chess';
 import { FakeBoardViews, type FakeBoardView } from '../platform/fakes';
 import type { Puzzle } from '../services/types';
-import { createHighlighter } from './highlighter';
+import { createHighlighter } from '../services/highlighter';
 import { createTrainBoard, newTraining, type TrainingScreen } from './training-board';
 
 function boardWith(puzzle: Puzzle | null, position = puzzle?.position ?? '') {

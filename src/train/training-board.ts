@@ -1,7 +1,7 @@
 import type { BoardView, BoardViews, ChessGame } from '../platform/types';
 import type { TrainingSession } from '../services/training-session';
 import type { Puzzle } from '../services/types';
-import type { Highlighter } from './highlighter';
+import type { Highlighter } from '../services/highlighter';
 
 /** The state a training screen shares with its board. */
 export interface Training {

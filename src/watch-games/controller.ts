@@ -17,12 +17,12 @@ export class WatchGamesController implements ScreenController {
   private readonly games: GamesToLearn;
 
   constructor(private readonly context: ScreenContext) {
-    this.chessGame = context.platform.chess.createGame();
+    this.chessGame = context.chess.createGame();
     this.games = context.services.get('gamesToLearn');
   }
 
   mount(): void {
-    this.board = this.context.platform.boards.create(WATCH_BOARD_ID, {
+    this.board = this.context.boards.create(WATCH_BOARD_ID, {
       draggable: false,
       beforeDrag: () => false,
     });

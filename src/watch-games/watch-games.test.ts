@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { INITIAL_FEN } from '../platform/fen';
 import type { FakeBoardView } from '../platform/fakes';
-import { openApp } from '../screen-test-helpers';
+import { openApp } from '../../test/screens';
 import type { GameToLearn } from '../services/types';
 import { movesInterval, WATCH_BOARD_ID, type WatchGamesController } from './controller';
 

@@ -1,6 +1,7 @@
 import { Chess } from 'chess.js';
 import type { NewNode } from '../store';
-import type { Evaluation, TreeNode } from '../tree';
+import { firstChildWithMove } from '../../../src/base';
+import type { EngineEvaluation, TreeNode } from '../tree';
 import { MATE_VALUE, toEvaluation } from './evaluation';
 import type { SearchResult } from './uci-engine';
 
@@ -17,7 +18,7 @@ function uciOf(move: { from: string; to: string; promotion?: string | undefined 
 }
 
 /** The evaluation of a position with no legal move: the side to move is mated, or it is a draw. */
-function terminalEvaluation(chess: Chess): Evaluation | null {
+function terminalEvaluation(chess: Chess): EngineEvaluation | null {
   if (chess.isCheckmate()) return { v: chess.turn() === 'w' ? -MATE_VALUE : MATE_VALUE, d: 0 };
   if (chess.isStalemate() || chess.isInsufficientMaterial()) return { v: 0, d: 0 };
   return null;
@@ -47,10 +48,10 @@ export async function analyseLine(
   }
 
   // The longest known start of the line.
-  let node: TreeNode | undefined = tree;
+  let node: TreeNode | null = tree;
   let known = 0;
   while (known < plies.length && node) {
-    const next: TreeNode | undefined = node.s.find((c) => c.m === plies[known]?.san);
+    const next: TreeNode | null = firstChildWithMove(node, (plies[known] as Ply).san);
     if (!next) break;
     node = next;
     known += 1;
@@ -62,7 +63,7 @@ export async function analyseLine(
   const uci = plies.slice(0, known).map((p) => p.uci);
 
   /** Evaluates the position reached and, when it has one, adds its best move after it. */
-  const evaluateHere = async (): Promise<{ e: Evaluation; best: Ply | null }> => {
+  const evaluateHere = async (): Promise<{ e: EngineEvaluation; best: Ply | null }> => {
     const terminal = terminalEvaluation(replay);
     if (terminal) return { e: terminal, best: null };
     const result = await search(uci);

@@ -1,4 +1,4 @@
-import type { Evaluation } from '../tree';
+import type { EngineEvaluation } from '../tree';
 import type { SearchResult } from './uci-engine';
 
 /** A mate, as the base writes it: ±99 pawns. */
@@ -10,7 +10,7 @@ function twoDecimals(x: number): number {
 }
 
 /** An engine's score (its side to move's view) as the base's evaluation: White's view, in pawns. */
-export function toEvaluation(result: SearchResult, sideToMove: 'w' | 'b'): Evaluation {
+export function toEvaluation(result: SearchResult, sideToMove: 'w' | 'b'): EngineEvaluation {
   const sign = sideToMove === 'w' ? 1 : -1;
   if (result.mate !== null) {
     // "mate 0" is the side to move mated.

@@ -47,7 +47,6 @@ export class EnginePool {
     private readonly makeEngine: () => PoolEngine,
     private readonly log: PoolLog,
     private readonly engineName = 'engine',
-    private readonly onChange: () => void = () => undefined,
   ) {}
 
   start(): void {
@@ -173,7 +172,6 @@ export class EnginePool {
       this.store.completeJob(job.id, additions, ms);
       worker.analysed += 1;
       worker.positions += searches;
-      if (additions.length > 0) this.onChange();
       this.log.info(
         { moves: job.moves.join(','), ms, searches, added: additions.length },
         'analysed line',

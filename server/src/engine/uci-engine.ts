@@ -44,7 +44,6 @@ export interface SearchResult {
 
 export interface UciEngineOptions {
   hashMb: number;
-  threads?: number;
 }
 
 /** One engine process spoken to over UCI. Every failure rejects; nothing is thrown at callers. */
@@ -88,7 +87,8 @@ export class UciEngine {
     this.send('uci');
     await this.expect((line) => line === 'uciok', 30_000);
     this.setSpin('Hash', this.options.hashMb);
-    this.setSpin('Threads', this.options.threads ?? 1);
+    // One thread each: the pool runs its engines side by side.
+    this.setSpin('Threads', 1);
     this.send('isready');
     await this.expect((line) => line === 'readyok', 30_000);
   }

@@ -3,7 +3,7 @@ import type { Api } from 'chessground/api';
 import type { Key } from 'chessground/types';
 import { INITIAL_FEN } from '../fen';
 import type { BoardOptions, BoardView, BoardViews } from '../types';
-import type { Orientation } from '../../services/types';
+import type { Orientation } from '../../base/types';
 
 const ANIMATION_MS = 200;
 
@@ -15,7 +15,7 @@ export function createChessgroundBoards(): BoardViews {
       const element = document.getElementById(elementId);
       if (!element) return null;
       views.get(elementId)?.destroy();
-      const view = createView(element, elementId, options, () => {
+      const view = createView(element, options, () => {
         if (views.get(elementId) === view) views.delete(elementId);
       });
       views.set(elementId, view);
@@ -25,12 +25,7 @@ export function createChessgroundBoards(): BoardViews {
   };
 }
 
-function createView(
-  element: HTMLElement,
-  id: string,
-  options: BoardOptions,
-  onDestroy: () => void,
-): BoardView {
+function createView(element: HTMLElement, options: BoardOptions, onDestroy: () => void): BoardView {
   let fen = INITIAL_FEN;
   let destroyed = false;
   const highlights = new Map<Key, string>();
@@ -86,7 +81,6 @@ function createView(
   window.addEventListener('resize', onResize);
 
   return {
-    id,
     getOrientation: () => cg.state.orientation,
     setOrientation(orientation: Orientation) {
       highlights.clear();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setupServices } from '../test-helpers';
+import { setupServices } from '../../../test/services';
 import { storageKey } from './synchronizer';
 
 function progressWith(stored?: string) {

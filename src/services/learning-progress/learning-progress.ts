@@ -1,3 +1,4 @@
+import { moveNumberOfPly, numberPrefix } from '../../base/move-text';
 import type { Log } from '../../platform/types';
 import type { Puzzle } from '../types';
 import type { LearningProgressSynchronizer, LearntRecord } from './synchronizer';
@@ -64,7 +65,7 @@ function indexNodeOf(
   for (let i = 0; i < tokens.length; i++) {
     let move = tokens[i] as string;
     if (i % 2 === 0) {
-      const number = `${i / 2 + 1}.`;
+      const number = numberPrefix('w', moveNumberOfPly(i));
       if (!move.startsWith(number)) return null;
       move = move.slice(number.length);
     }

@@ -1,5 +1,5 @@
+import { isJsonObject } from '../../base/format';
 import type { KeyValueStorage, Log } from '../../platform/types';
-import { isJsonObject } from '../base-json';
 import type { Puzzle } from '../types';
 
 /** A learnt record as stored: a puzzle, with any extra keys it was read with. */

@@ -1,5 +1,6 @@
 import type { BaseIterator } from '../base-iterator';
-import type { Idea, MoveList } from '../types';
+import type { MoveList } from '../../base/types';
+import type { Idea } from '../types';
 import type { IdeasContainer } from './ideas-container';
 
 /** Makes the teacher's candidates one at a time, a generation at a time. */

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { positionText } from '../position-text';
-import { MAIN_LINE, realBase, setupServices } from '../test-helpers';
+import { positionText } from '../../base/move-text';
+import { MAIN_LINE, realBase, setupServices } from '../../../test/services';
 import type { ServiceMap } from '../registry';
 import { storageKey } from '../learning-progress/synchronizer';
-import type { Idea, PositionObject } from '../types';
+import type { PositionObject } from '../../base/types';
+import type { Idea } from '../types';
 import { createIdeasContainer } from './ideas-container';
-import { literalListOfPgnsToLearn } from './literal-teacher';
+import { literalListOfPgnsToLearn } from '../../../test/literal-teacher';
 import { areEqualIdeas } from './teacher-ideas';
-import { learntRecords } from './learnt-fixture';
+import { learntRecords } from '../../../test/learnt-fixture';
 
 const FIRST_MOVES = 'e4 d4 Nf3 Nc3 c4 f4 d3 g3 b3 b4 g4 e3 f3 h4 Nh3 a4 c3 h3 a3 Na3'.split(' ');
 

@@ -1,10 +1,11 @@
+import { bestMoveOf, continuationsOf, lastChildWithMove } from '../../base/lookup';
 import type { BaseUpdater } from '../base-updater';
 import {
   indexChild,
   type LearningProgress,
   type PositionIndexNode,
 } from '../learning-progress/learning-progress';
-import type { MoveList, PositionObject } from '../types';
+import type { MoveList, PositionObject } from '../../base/types';
 import type { IdeasContainer } from './ideas-container';
 
 /** Chooses what is worth training now: lines whose positions the user has not learnt. */
@@ -25,30 +26,6 @@ interface Generation {
 
 const emptyGeneration = (): Generation => ({ pgns: [], nodes: [], learnt: [] });
 
-function isNode(value: unknown): value is PositionObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function childrenOf(node: PositionObject | null): readonly unknown[] | null {
-  const s: unknown = node?.s;
-  return Array.isArray(s) && s.length > 0 ? s : null;
-}
-
-function bestAnswerOf(node: PositionObject | null): string | undefined {
-  const best = childrenOf(node)?.[0];
-  return isNode(best) && typeof best.m === 'string' ? best.m : undefined;
-}
-
-/** The child a lookup by moves finds: of two continuations with the same move, the later. */
-function lookupChild(s: readonly unknown[], from: number, m: string): PositionObject | null {
-  let found: PositionObject | null = null;
-  for (let j = from; j < s.length; j++) {
-    const child = s[j];
-    if (isNode(child) && child.m === m) found = child;
-  }
-  return found;
-}
-
 /** Adds a candidate for each continuation of `node`, the line being `pgn` and then `best`, if any. */
 function pushSubCandidates(
   out: Generation,
@@ -57,17 +34,15 @@ function pushSubCandidates(
   node: PositionObject | null,
   learnt: PositionIndexNode | null,
 ): void {
-  const s = childrenOf(node);
-  if (!s) return;
+  const s = continuationsOf(node);
   for (let i = 0; i < s.length; i++) {
-    const child = s[i];
-    if (!isNode(child)) continue;
-    const m = typeof child.m === 'string' ? child.m : String(child.m ?? '');
+    const m = (s[i] as PositionObject).m ?? '';
     const line = pgn.slice();
     if (best !== null) line.push(best);
     line.push(m);
     out.pgns.push(line);
-    out.nodes.push(lookupChild(s, i, m));
+    // The node a lookup by moves finds: of two equal moves, the later.
+    out.nodes.push(lastChildWithMove(node, m));
     out.learnt.push(indexChild(learnt, m));
   }
 }
@@ -102,7 +77,7 @@ export function createTeacher(
           const pgn = pgns[i] as string[];
           if (previous && sameLine(previous, pgn)) return result;
           previous = pgn;
-          const best = bestAnswerOf(nodes[i] ?? null);
+          const best = bestMoveOf(nodes[i]);
           bests[i] = best;
           if (best !== undefined && !learningProgress.isLearntAt(learnt[i], best)) {
             result.push(pgn);
@@ -112,9 +87,8 @@ export function createTeacher(
         const next = emptyGeneration();
         for (let i = 0; i < pgns.length; i++) {
           const best = bests[i];
-          const s = best === undefined ? null : childrenOf(nodes[i] ?? null);
-          if (!s || best === undefined) continue;
-          const node = lookupChild(s, 0, best);
+          if (best === undefined) continue;
+          const node = lastChildWithMove(nodes[i], best);
           if (!node) continue;
           const after = indexChild(learnt[i] ?? null, best);
           pushSubCandidates(next, pgns[i] as string[], best, node, after);

@@ -1,8 +1,8 @@
-import { hasContinuations } from '../base-json';
+import { continuationsOf } from '../../base/lookup';
 import type { LearningProgress } from '../learning-progress/learning-progress';
 import type { PositionSelector } from '../position-selector';
 import type { PuzzleBuilder } from '../puzzle-builder';
-import type { PositionObject } from '../types';
+import type { PositionObject } from '../../base/types';
 
 /** A best line as nodes two plies apart, so the same side is to move in each. */
 export type Game = PositionObject[];
@@ -32,7 +32,7 @@ export function createGameCreator(
     create(positionObject) {
       const game: Game = [];
       let node = positionObject ?? null;
-      while (node && hasContinuations(node)) {
+      while (node && continuationsOf(node).length > 0) {
         game.push(node);
         node = positionSelector.getNextPositionOfTheColor(node);
       }

@@ -1,6 +1,6 @@
 import type { BaseUpdater } from '../base-updater';
 import type { PuzzleBuilder } from '../puzzle-builder';
-import type { PositionObject } from '../types';
+import type { PositionObject } from '../../base/types';
 import type { Game, GameCreator } from './game-creator';
 import type { PuzzleSource } from './not-learnt-puzzle-generator';
 

@@ -1,6 +1,7 @@
 import type { BaseIterator } from '../base-iterator';
 import type { Teacher } from '../teacher/teacher';
-import type { GameToLearn, MoveList } from '../types';
+import type { MoveList } from '../../base/types';
+import type { GameToLearn } from '../types';
 
 export interface GamesToLearn {
   getGame(options?: { minPly?: number }): GameToLearn | null;

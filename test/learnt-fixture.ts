@@ -1,5 +1,5 @@
-import { positionText } from '../position-text';
-import type { Services } from '../registry';
+import { positionText } from '../src/base/move-text';
+import type { Services } from '../src/services/registry';
 
 /**
  * Learnt records for the first `count` lines of the teacher's walk, every tenth of them stale

@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fakes';
-import { createBuiltinBase } from './builtin-base';
-import { createServices, type ServiceMap, type Services } from './registry';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from '../src/platform/fakes';
+import { createBuiltinBase } from '../src/services/builtin-base';
+import { createServices, type ServiceMap, type Services } from '../src/services/registry';
 
 /** A registry over fakes with a fresh copy of the built-in base. */
 export function setupServices(
@@ -17,7 +21,7 @@ let realBaseText: string | null = null;
 
 /** The real opening base shipped with the project, as text. */
 export function realBase(): string {
-  realBaseText ??= readFileSync(new URL('../../data/opening-base.json', import.meta.url), 'utf8');
+  realBaseText ??= readFileSync(new URL('../data/opening-base.json', import.meta.url), 'utf8');
   return realBaseText;
 }
 

@@ -1,7 +1,8 @@
-import type { Idea, MoveList } from '../types';
-import type { IdeaTester } from './idea-tester';
-import type { IdeasContainer } from './ideas-container';
-import type { TeacherIdeas } from './teacher-ideas';
+import type { MoveList } from '../src/base/types';
+import type { Idea } from '../src/services/types';
+import type { IdeaTester } from '../src/services/teacher/idea-tester';
+import type { IdeasContainer } from '../src/services/teacher/ideas-container';
+import type { TeacherIdeas } from '../src/services/teacher/teacher-ideas';
 
 /**
  * The teacher's list made step by step through the container, the candidate maker and the

@@ -2,12 +2,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerParts } from './app';
-import { DEFAULT_CORS_ORIGINS } from './config';
-import { openSqliteStore, type AnalysisStore } from './store';
-import { readSeed, type TreeNode } from './tree';
+import { buildServer, type ServerParts } from '../server/src/app';
+import { DEFAULT_CORS_ORIGINS } from '../server/src/config';
+import { openSqliteStore, type AnalysisStore } from '../server/src/store';
+import { readSeed, type TreeNode } from '../server/src/tree';
 
-export const SEED_PATH = new URL('../../data/opening-base.json', import.meta.url);
+export const SEED_PATH = new URL('../data/opening-base.json', import.meta.url);
 
 export function realSeed(): TreeNode {
   return readSeed(readFileSync(SEED_PATH, 'utf8'));

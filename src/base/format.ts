@@ -1,0 +1,119 @@
+import type { Evaluation, PositionObject } from './types';
+
+/** The key order of the base format; other keys are not written. */
+const BASE_KEYS = ['m', 'n', 'c', 't', 'e', 'v', 'd', 's', 'pgn'];
+
+/** Deeper bases are cut here when read: no opening line is that long, and writers recurse. */
+export const MAX_BASE_PLIES = 1000;
+
+/** The compact JSON text of a base, keys in the format's order. */
+export function writeBase(root: PositionObject): string {
+  return JSON.stringify(root, BASE_KEYS);
+}
+
+/**
+ * The compact text of a base without the nodes deeper than `maxDepth` plies, except those in
+ * `keep`. Used where a whole base would not fit the phone's storage.
+ */
+export function writeBaseUpTo(
+  root: PositionObject,
+  maxDepth: number,
+  keep: ReadonlySet<PositionObject> = new Set(),
+): string {
+  const parts: string[] = [];
+  const write = (node: PositionObject, depth: number): void => {
+    parts.push(`{"m":${JSON.stringify(node.m ?? '')},"n":${node.n ?? 0},"c":"${node.c ?? 'b'}"`);
+    if (node.t !== undefined) parts.push(`,"t":${JSON.stringify(node.t)}`);
+    if (node.e) parts.push(`,"e":${JSON.stringify(node.e, ['v', 'd'])}`);
+    parts.push(',"s":[');
+    let first = true;
+    for (const child of node.s ?? []) {
+      if (depth + 1 > maxDepth && !keep.has(child)) continue;
+      if (!first) parts.push(',');
+      first = false;
+      write(child, depth + 1);
+    }
+    parts.push(']}');
+  };
+  write(root, 0);
+  return parts.join('');
+}
+
+/**
+ * Reads base text, once, at the edge: null when it is not JSON or not a JSON object. Whatever is
+ * read becomes a well-formed tree (see `wellFormedBase`), so the walks after it trust the types.
+ */
+export function parseBase(text: string, onCut?: (plies: number) => void): PositionObject | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return wellFormedBase(value, onCut);
+}
+
+type Mutable = Record<string, unknown>;
+
+/** A JSON object: not null, not an array. */
+export function isJsonObject(value: unknown): value is Mutable {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Makes parsed JSON a well-formed tree, in place and in one pass: a continuation list that is
+ * not a list is read as none, a continuation that is not an object is dropped, a field of the
+ * wrong type (a move that is not a string, an evaluation without a number) is dropped, and the
+ * tree is cut at `MAX_BASE_PLIES` (`onCut` hears of it). Null when the value is not an object.
+ */
+export function wellFormedBase(
+  value: unknown,
+  onCut?: (plies: number) => void,
+): PositionObject | null {
+  if (!isJsonObject(value)) return null;
+  let cut = false;
+  // Iterative: a hostile text may nest far deeper than the call stack.
+  const nodes: Mutable[] = [value];
+  const depths: number[] = [0];
+  for (let node = nodes.pop(); node; node = nodes.pop()) {
+    const depth = depths.pop() as number;
+    fixFields(node);
+    const s = node['s'];
+    if (s === undefined) continue;
+    if (!Array.isArray(s)) {
+      delete node['s'];
+      continue;
+    }
+    const raw = s as unknown[];
+    // Filtered only when needed: a good base keeps its own arrays.
+    const children: Mutable[] = raw.every(isJsonObject) ? raw : raw.filter(isJsonObject);
+    if (children !== raw) node['s'] = children;
+    if (children.length > 0 && depth >= MAX_BASE_PLIES) {
+      node['s'] = [];
+      cut = true;
+      continue;
+    }
+    for (const child of children) {
+      nodes.push(child);
+      depths.push(depth + 1);
+    }
+  }
+  if (cut) onCut?.(MAX_BASE_PLIES);
+  return value;
+}
+
+const TEXT_FIELDS = ['m', 'c', 't', 'pgn'] as const;
+
+function fixFields(node: Mutable): void {
+  for (const key of TEXT_FIELDS) {
+    if (key in node && typeof node[key] !== 'string') delete node[key];
+  }
+  if ('n' in node && typeof node['n'] !== 'number') delete node['n'];
+  if ('e' in node && !isEvaluation(node['e'])) delete node['e'];
+}
+
+function isEvaluation(value: unknown): value is Evaluation {
+  if (!isJsonObject(value) || typeof value['v'] !== 'number') return false;
+  if ('d' in value && typeof value['d'] !== 'number') delete value['d'];
+  return true;
+}

@@ -1,0 +1,11 @@
+/** What the app and the analysis server agree on besides the base format. */
+
+/** The request header that names the user of an analysis request. */
+export const USER_HEADER = 'X-Corvane-User';
+
+/** Any RFC 4122 UUID in its 36-character text form: the user ids the server accepts. */
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && UUID.test(value);
+}
