@@ -1,29 +1,38 @@
 import { createServer } from 'node:http';
-import { gzipSync } from 'node:zlib';
 import { startTestServer, realSeed, USER } from '../test/server';
 
 /**
  * A server for the load benchmark, in a process of its own: "corvane" is the analysis server
- * over a fresh store seeded with the real base; "bare" is plain Node sending the same bytes.
+ * over a fresh store seeded with the real base (no rate limits: the benchmark is the only
+ * client); "bare" is plain Node sending the same bytes.
  */
 async function main(): Promise<void> {
   const kind = process.argv[2];
-  const corvane = await startTestServer(realSeed);
+  const corvane = await startTestServer(realSeed, {}, undefined, {
+    http: { getbasePerMinute: 1e9, analyzePerMinute: 1e9 },
+  });
   if (kind === 'corvane') {
     console.log(`READY ${corvane.url}/api/getbase?userid=${USER}`);
     return;
   }
-  const response = await fetch(`${corvane.url}/api/getbase?userid=${USER}`);
-  const text = await response.text();
-  const gzip = gzipSync(text);
+  // The very bytes the analysis server sends, in each encoding.
+  const bytes = async (encoding: string) =>
+    (
+      await corvane.app.inject({
+        url: `/api/getbase?userid=${USER}`,
+        headers: { 'accept-encoding': encoding },
+      })
+    ).rawPayload;
+  const [text, gzip, br] = [await bytes(''), await bytes('gzip'), await bytes('br')];
   await corvane.close();
   const bare = createServer((req, res) => {
-    const zipped = /gzip/.test(req.headers['accept-encoding'] ?? '');
+    const accepted = req.headers['accept-encoding'] ?? '';
+    const coding = /\bbr\b/.test(accepted) ? 'br' : /gzip/.test(accepted) ? 'gzip' : null;
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',
-      ...(zipped ? { 'Content-Encoding': 'gzip' } : {}),
+      ...(coding ? { 'Content-Encoding': coding } : {}),
     });
-    res.end(zipped ? gzip : text);
+    res.end(coding === 'br' ? br : coding === 'gzip' ? gzip : text);
   });
   bare.listen(0, '127.0.0.1', () => {
     const address = bare.address();

@@ -1,10 +1,16 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildServer, type ServerParts } from '../server/src/app';
-import { DEFAULT_CORS_ORIGINS } from '../server/src/config';
-import { openSqliteStore, type AnalysisStore } from '../server/src/store';
+import { DEFAULT_CORS_ORIGINS, type HttpConfig } from '../server/src/config';
+import { DEFAULT_DOWNLOAD_LIMITS, Downloads, type DownloadLimits } from '../server/src/downloads';
+import {
+  DEFAULT_LIMITS,
+  openSqliteStore,
+  type AnalysisStore,
+  type StoreLimits,
+} from '../server/src/store';
 import { readSeed, type TreeNode } from '../server/src/tree';
 
 export const SEED_PATH = new URL('../data/opening-base.json', import.meta.url);
@@ -44,18 +50,38 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface TestServerOptions {
+  http?: Partial<HttpConfig>;
+  limits?: Partial<StoreLimits>;
+  downloads?: Partial<DownloadLimits>;
+  /** Fastify's logger; none by default. */
+  logger?: FastifyServerOptions['logger'];
+}
+
 /** A real server on a loopback port over a fresh SQLite file. */
 export async function startTestServer(
   seed: () => TreeNode = smallSeed,
   parts: Partial<ServerParts> = {},
   dir = mkdtempSync(join(tmpdir(), 'corvane-')),
+  options: TestServerOptions = {},
 ): Promise<RunningServer> {
-  const store = parts.store ?? openSqliteStore(join(dir, 'store.sqlite'), seed);
+  const store =
+    parts.store ??
+    openSqliteStore(join(dir, 'store.sqlite'), seed, { ...DEFAULT_LIMITS, ...options.limits });
+  const downloads = options.downloads
+    ? new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, ...options.downloads })
+    : undefined;
   const app = await buildServer(
-    { staticDir: null, corsOrigins: DEFAULT_CORS_ORIGINS, logLevel: 'silent' },
-    { ...parts, store },
-    false,
+    {
+      staticDir: null,
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      logLevel: 'silent',
+      http: options.http ?? {},
+    },
+    { ...parts, store, ...(downloads ? { downloads } : {}) },
+    options.logger ?? false,
   );
+  if (downloads) app.addHook('onClose', () => downloads.close());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

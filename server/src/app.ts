@@ -1,89 +1,214 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { acceptsGzip, BaseCache, matchesEtag } from './base-cache';
-import type { ServerConfig } from './config';
-import type { AnalysisStore } from './store';
-import { isUuid, USER_HEADER, writeBase } from '../../src/base';
-import { checkAnalyzeBody, legalLine, MAX_BODY_BYTES } from './validation';
+import { isUuid, USER_HEADER } from '../../src/base';
+import { DEFAULT_HTTP, type HttpConfig, type ServerConfig } from './config';
+import { Downloads } from './downloads';
+import { acceptsEncoding, matchesEtag } from './http-caching';
+import { LineChecker } from './line-checker';
+import { StorageError, type AnalysisStore, type EnqueueResult } from './store';
+import { checkAnalyzeBody, MAX_BODY_BYTES } from './validation';
+import { ThreadBusy } from './workers/thread';
 
-/** What the HTTP layer needs besides the store: the download for a user, and engine state. */
+/** What the HTTP layer needs besides the store. */
 export interface ServerParts {
   store: AnalysisStore;
-  /** The tree text for a user; by default the whole tree. */
-  baseTextFor?: (userId: string) => { key: string; text: () => string };
+  /** The downloads; by default made over the store. */
+  downloads?: Downloads;
   /** Engine pool state for /api/status. */
   engineStatus?: () => unknown;
   /** Called after a line was queued, so the pool can start at once. */
   onQueued?: () => void;
 }
 
+const REFUSED: Record<Exclude<EnqueueResult, 'queued' | 'known'>, string> = {
+  'sender-full': 'too many lines of this sender wait for analysis',
+  'queue-full': 'the analysis queue is full',
+};
+
+/** What was asked of the server in the last minute, for one log line a minute. */
+type Tally = Record<string, number>;
+
+/** The request as logged: no query (it holds the user's id), no body. */
+function requestForLog(request: { method: string; url: string; ip: string }) {
+  return { method: request.method, url: request.url.split('?')[0] ?? '', ip: request.ip };
+}
+
 export async function buildServer(
-  config: Pick<ServerConfig, 'staticDir' | 'corsOrigins' | 'logLevel'>,
+  config: Pick<ServerConfig, 'staticDir' | 'corsOrigins' | 'logLevel'> & {
+    http?: Partial<HttpConfig>;
+  },
   parts: ServerParts,
   logger: FastifyServerOptions['logger'] = { level: config.logLevel },
 ): Promise<FastifyInstance> {
+  const http: HttpConfig = { ...DEFAULT_HTTP, ...config.http };
   const { store } = parts;
-  const app = Fastify({ logger, bodyLimit: MAX_BODY_BYTES });
-  const cache = new BaseCache();
-  const baseTextFor =
-    parts.baseTextFor ??
-    (() => ({ key: `all:${store.version()}`, text: () => writeBase(store.tree()) }));
+  const app = Fastify({
+    // Whatever logger is given, requests are logged without their query.
+    logger:
+      typeof logger === 'object' && logger !== null
+        ? { ...logger, serializers: { ...logger.serializers, req: requestForLog } }
+        : logger,
+    bodyLimit: MAX_BODY_BYTES,
+    // A slow or idle client is dropped, so sockets cannot be hoarded.
+    connectionTimeout: http.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, http.idleTimeoutMs),
+    requestTimeout: http.requestTimeoutMs,
+    trustProxy: http.trustProxy,
+  });
+  app.server.maxConnections = http.maxConnections;
+  app.server.headersTimeout = http.requestTimeoutMs;
+  const downloads = parts.downloads ?? new Downloads(store);
+  const checker = new LineChecker();
+  let tally: Tally = {};
+  const count = (what: string): void => {
+    tally[what] = (tally[what] ?? 0) + 1;
+  };
+  const summary = setInterval(() => {
+    if (Object.keys(tally).length > 0) app.log.info({ lastMinute: tally }, 'analysis requests');
+    tally = {};
+  }, 60_000);
+  summary.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(summary);
+    await Promise.all([checker.close(), parts.downloads ? undefined : downloads.close()]);
+  });
 
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof StorageError) {
+      request.log.error({ reason: error.reason }, 'storage failed');
+      return reply.code(503).header('Retry-After', '30').send({ error: error.reason });
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status < 500) {
+      return reply
+        .code(status)
+        .send({ error: error instanceof Error ? error.message : 'bad request' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  });
+
+  await app.register(helmet, {
+    // The app's own policy, as its page needs it; the same as the page's meta tag.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        connectSrc: ["'self'", 'http://localhost:*', 'http://127.0.0.1:*', ...http.connectSrc],
+        imgSrc: ["'self'", 'data:'],
+        styleSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    // Plain http on a local network is a supported set-up: no forced upgrade to https.
+    strictTransportSecurity: false,
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', USER_HEADER],
+    allowedHeaders: ['Content-Type', USER_HEADER, 'Authorization'],
     maxAge: 86400,
   });
-
-  app.get('/api/getbase', async (request, reply) => {
-    const userId = (request.query as Record<string, unknown>)['userid'];
-    if (!isUuid(userId)) {
-      return reply.code(400).send({ error: 'userid must be a UUID' });
-    }
-    const { key, text } = baseTextFor(userId.toLowerCase());
-    const base = cache.get(key, text);
-    reply
-      .header('ETag', base.etag)
-      .header('Cache-Control', 'no-cache')
-      .header('Vary', 'Accept-Encoding')
-      .type('application/json; charset=utf-8');
-    if (matchesEtag(request.headers['if-none-match'], base.etag)) {
-      return reply.code(304).send();
-    }
-    if (acceptsGzip(request.headers['accept-encoding'])) {
-      return reply.header('Content-Encoding', 'gzip').send(await base.gzip);
-    }
-    return reply.send(base.text);
+  await app.register(rateLimit, {
+    global: false,
+    // The app's sender posts a line every 2 s at most; a client over its budget waits.
+    onExceeded: () => count('rate limited'),
   });
 
-  app.post('/api/analyze', async (request, reply) => {
-    const check = checkAnalyzeBody(request.body);
-    if (!check.ok) return reply.code(400).send({ error: check.error });
-    // Whose line it is, when the client says so (the app does, in a header); never required.
-    const named = request.headers[USER_HEADER.toLowerCase()];
-    const userId = isUuid(named) ? named.toLowerCase() : undefined;
-    const line = legalLine(check.moves);
-    if (!line) {
-      // Accepted and dropped: the app retries a failed post forever, so a refusal would block it.
-      request.log.warn({ moves: check.moves }, 'dropped a line with an illegal move');
-      return reply.code(200).send({ queued: false, reason: 'illegal move' });
-    }
-    const queued = store.enqueue(line, userId);
-    if (queued) {
-      request.log.info({ moves: line.join(',') }, 'line queued for analysis');
-      parts.onQueued?.();
-    }
-    return reply.code(200).send({ queued });
-  });
+  app.get(
+    '/api/getbase',
+    { config: { rateLimit: { max: http.getbasePerMinute, timeWindow: 60_000 } } },
+    async (request, reply) => {
+      const userId = (request.query as Record<string, unknown>)['userid'];
+      if (!isUuid(userId)) {
+        return reply.code(400).send({ error: 'userid must be a UUID' });
+      }
+      const base = await downloads.forUser(userId.toLowerCase());
+      reply
+        .header('ETag', base.etag)
+        .header('Cache-Control', 'no-cache')
+        .header('Vary', 'Accept-Encoding')
+        .type('application/json; charset=utf-8');
+      if (matchesEtag(request.headers['if-none-match'], base.etag)) {
+        return reply.code(304).send();
+      }
+      const accepted = request.headers['accept-encoding'];
+      if (acceptsEncoding(accepted, 'br'))
+        return reply.header('Content-Encoding', 'br').send(base.br);
+      if (acceptsEncoding(accepted, 'gzip')) {
+        return reply.header('Content-Encoding', 'gzip').send(base.gzip);
+      }
+      return reply.send(base.text);
+    },
+  );
 
-  app.get('/api/status', () => ({
-    queue: store.stats(),
-    treeVersion: store.version(),
-    engines: parts.engineStatus?.() ?? null,
-  }));
+  app.post(
+    '/api/analyze',
+    { config: { rateLimit: { max: http.analyzePerMinute, timeWindow: 60_000 } } },
+    async (request, reply) => {
+      const check = checkAnalyzeBody(request.body);
+      if (!check.ok) return reply.code(400).send({ error: check.error });
+      // Whose line it is, when the client says so (the app does, in a header); never required.
+      const named = request.headers[USER_HEADER.toLowerCase()];
+      const userId = isUuid(named) ? named.toLowerCase() : undefined;
+      let line: string[] | null;
+      try {
+        line = await checker.legalLine(check.moves);
+      } catch (e) {
+        count('busy');
+        if (!(e instanceof ThreadBusy)) request.log.error({ err: e }, 'the line check failed');
+        return reply.code(503).header('Retry-After', '5').send({ error: 'busy, try again' });
+      }
+      if (!line) {
+        // Accepted and dropped: the app retries a failed post forever, so a refusal would block it.
+        count('illegal');
+        return reply.code(200).send({ queued: false, reason: 'illegal move' });
+      }
+      const result = store.enqueue(line, userId ?? `address:${request.ip}`, userId);
+      count(result);
+      if (result === 'queued') {
+        request.log.debug({ plies: line.length }, 'line queued for analysis');
+        parts.onQueued?.();
+      }
+      if (result === 'queued' || result === 'known') {
+        return reply.code(200).send({ queued: result === 'queued' });
+      }
+      // Answered as a success, so the app's sender moves on instead of retrying forever.
+      return reply.code(200).send({ queued: false, reason: REFUSED[result] });
+    },
+  );
+
+  // Liveness and readiness for load balancers: constant time, nothing private.
+  app.get('/api/health', () => ({ status: 'ok', writable: store.writable() }));
+
+  const token = http.adminToken ? Buffer.from(`Bearer ${http.adminToken}`) : null;
+  const isAdmin = (header: string | undefined): boolean => {
+    if (!token || !header) return false;
+    const given = Buffer.from(header);
+    return given.length === token.length && timingSafeEqual(given, token);
+  };
+  app.get('/api/status', (request, reply) => {
+    // Without a token set, the detailed status does not exist.
+    if (!token) return reply.code(404).send({ error: 'not found' });
+    if (!isAdmin(request.headers.authorization)) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'unauthorized' });
+    }
+    return {
+      queue: store.stats(),
+      treeVersion: store.version(),
+      writable: store.writable(),
+      engines: parts.engineStatus?.() ?? null,
+    };
+  });
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'] });

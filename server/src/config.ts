@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS, type StoreLimits } from './store';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -16,7 +17,38 @@ export interface ServerConfig {
   corsOrigins: (string | RegExp)[];
   logLevel: string;
   engine: EngineConfig;
+  http: HttpConfig;
+  limits: StoreLimits;
 }
+
+/** What the HTTP layer allows a client, and how it is reached. */
+export interface HttpConfig {
+  /** The bearer token of GET /api/status; without one the detailed status is off. */
+  adminToken: string | null;
+  /** Requests per minute and client address. */
+  analyzePerMinute: number;
+  getbasePerMinute: number;
+  /** A socket without traffic this long is closed. */
+  idleTimeoutMs: number;
+  /** A request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  maxConnections: number;
+  /** Behind a load balancer: whose X-Forwarded-For to believe (Fastify's trustProxy). */
+  trustProxy: boolean | string;
+  /** Origins besides its own that the page may connect to (the CSP's connect-src). */
+  connectSrc: string[];
+}
+
+export const DEFAULT_HTTP: HttpConfig = {
+  adminToken: null,
+  analyzePerMinute: 120,
+  getbasePerMinute: 60,
+  idleTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  maxConnections: 4096,
+  trustProxy: false,
+  connectSrc: [],
+};
 
 export interface EngineConfig {
   /** Analysis on or off; tests of the HTTP layer run without an engine. */
@@ -46,11 +78,20 @@ function intOf(value: string | undefined, fallback: number): number {
   return value !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const extraOrigins = (env['CORVANE_CORS_ORIGINS'] ?? '')
+function listOf(value: string | undefined): string[] {
+  return (value ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+function trustProxyOf(value: string | undefined): boolean | string {
+  if (!value || value === 'false') return false;
+  return value === 'true' ? true : value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const extraOrigins = listOf(env['CORVANE_CORS_ORIGINS']);
   return {
     port: intOf(env['PORT'], 9966),
     host: env['HOST'] ?? '0.0.0.0',
@@ -68,6 +109,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       timeoutMs: intOf(env['CORVANE_ENGINE_TIMEOUT_MS'], 60_000),
       maxAttempts: 3,
       retryDelayMs: 2000,
+    },
+    http: {
+      adminToken: env['CORVANE_ADMIN_TOKEN'] || null,
+      analyzePerMinute: intOf(env['CORVANE_ANALYZE_PER_MINUTE'], DEFAULT_HTTP.analyzePerMinute),
+      getbasePerMinute: intOf(env['CORVANE_GETBASE_PER_MINUTE'], DEFAULT_HTTP.getbasePerMinute),
+      idleTimeoutMs: intOf(env['CORVANE_IDLE_TIMEOUT_MS'], DEFAULT_HTTP.idleTimeoutMs),
+      requestTimeoutMs: intOf(env['CORVANE_REQUEST_TIMEOUT_MS'], DEFAULT_HTTP.requestTimeoutMs),
+      maxConnections: intOf(env['CORVANE_MAX_CONNECTIONS'], DEFAULT_HTTP.maxConnections),
+      trustProxy: trustProxyOf(env['CORVANE_TRUST_PROXY']),
+      connectSrc: listOf(env['CORVANE_CONNECT_SRC']),
+    },
+    limits: {
+      maxPendingPerSender: intOf(
+        env['CORVANE_MAX_PENDING_PER_SENDER'],
+        DEFAULT_LIMITS.maxPendingPerSender,
+      ),
+      maxPending: intOf(env['CORVANE_MAX_PENDING'], DEFAULT_LIMITS.maxPending),
+      maxDbBytes: intOf(env['CORVANE_DB_MAX_MB'], 0) * 1024 * 1024,
     },
   };
 }

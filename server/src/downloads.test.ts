@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { downloadsOf } from './downloads';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from './downloads';
 import { openSqliteStore } from './store';
 import { writeBase } from '../../src/base';
 import { nodesOnLines, readSeed, writeTreeWithin, type TreeNode } from './tree';
@@ -28,6 +29,17 @@ function twoLines(): TreeNode {
     e: { v: 0, d: 9 },
     s: [...line('e4 e5 Nf3 Nc6 Bb5 a6'.split(' ')), ...line('d4 d5 c4 e6 Nc3 Nf6'.split(' '))],
   };
+}
+
+/** The moves to the deepest node: deeper than any cut. */
+function deepestLine(root: TreeNode): string[] {
+  let best: string[] = [];
+  const walk = (n: TreeNode, path: string[]): void => {
+    if (path.length > best.length) best = path;
+    for (const c of n.s) walk(c, [...path, c.m]);
+  };
+  walk(root, []);
+  return best;
 }
 
 const depthOf = (text: string): number => {
@@ -60,12 +72,46 @@ describe('downloads that fit a phone', () => {
     expect(d4Line).toEqual('d4 d5 c4 e6 Nc3 Nf6'.split(' '));
     expect(writeBase(kept).length).toBeLessThanOrEqual(limit);
   });
-  it('the real seed fits whole; a tighter limit gives each user a cut of their own', () => {
+  it('the real seed fits whole; past a tighter limit only users with lines get a cut of their own', async () => {
     const store = openSqliteStore(':memory:', realSeed);
-    const whole = downloadsOf(store)('u1');
-    expect(whole.key).toBe('all:1');
-    const tight = downloadsOf(store, 2_000_000)('u1');
-    expect(tight.key).toMatch(/^user:u1:/);
-    expect(tight.text().length).toBeLessThanOrEqual(2_000_000);
+    const whole = new Downloads(store);
+    const tight = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, maxChars: 2_000_000 });
+    try {
+      const [a, b] = await Promise.all([whole.forUser('u1'), whole.forUser('u2')]);
+      expect(a.etag).toBe(b.etag);
+      expect(a.text.toString()).toBe(writeBase(store.tree()));
+      store.enqueue(deepestLine(store.tree()), 'u1', 'u1');
+      const [withLines, without, again] = await Promise.all([
+        tight.forUser('u1'),
+        tight.forUser('u2'),
+        tight.forUser('u3'),
+      ]);
+      // Compared by entity tag: matchers that print a 3 MB buffer take seconds.
+      expect(without.etag).toBe(again.etag);
+      expect(withLines.etag).not.toBe(without.etag);
+      expect(withLines.text.length).toBeLessThanOrEqual(2_000_000);
+      expect(without.text.length).toBeLessThanOrEqual(2_000_000);
+      expect(gunzipSync(withLines.gzip).equals(withLines.text)).toBe(true);
+      expect(brotliDecompressSync(without.br).equals(without.text)).toBe(true);
+    } finally {
+      await Promise.all([whole.close(), tight.close()]);
+    }
+  });
+
+  it('follows the tree as it grows', async () => {
+    const store = openSqliteStore(':memory:', twoLines);
+    const downloads = new Downloads(store);
+    try {
+      const before = await downloads.forUser('u1');
+      store.enqueue(['e4', 'c5']);
+      const job = store.claimJob();
+      store.completeJob(job?.id ?? 0, [{ parentPath: ['e4'], m: 'c5', e: { v: 0.2, d: 9 } }], 1);
+      const after = await downloads.forUser('u1');
+      expect(after.etag).not.toBe(before.etag);
+      expect(after.version).toBe(2);
+      expect(after.text.toString()).toBe(writeBase(store.tree()));
+    } finally {
+      await downloads.close();
+    }
   });
 });

@@ -1,34 +1,148 @@
-import type { AnalysisStore } from './store';
-import { cutDepthWithin, MAX_DOWNLOAD_CHARS, nodesOnLines, writeTreeWithin } from './tree';
 import { writeBase } from '../../src/base';
+import type { AnalysisStore } from './store';
+import { MAX_DOWNLOAD_CHARS } from './tree';
+import type { BuiltDownload, DownloadRequest } from './workers/download-worker';
+import { Thread, ThreadBusy } from './workers/thread';
+
+/** A download as served: its bytes in each encoding, built off the main thread. */
+export interface Download {
+  readonly version: number;
+  readonly text: Buffer;
+  readonly gzip: Buffer;
+  readonly br: Buffer;
+  readonly etag: string;
+}
+
+export interface DownloadLimits {
+  /** The longest text a phone can store. */
+  maxChars: number;
+  /** Per-user builds that may wait for the thread; past that a user gets the shared download. */
+  maxUserBuilds: number;
+  /** The bytes the per-user downloads may keep in memory. */
+  userCacheBytes: number;
+  /** The most recent lines of a user that shape that user's download. */
+  maxUserLines: number;
+}
+
+export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
+  maxChars: MAX_DOWNLOAD_CHARS,
+  maxUserBuilds: 4,
+  userCacheBytes: 64 * 1024 * 1024,
+  maxUserLines: 200,
+};
+
+function asDownload(built: BuiltDownload): Download & { cut: boolean } {
+  const buffer = (bytes: Uint8Array): Buffer =>
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return {
+    version: built.version,
+    cut: built.cut,
+    text: buffer(built.text),
+    gzip: buffer(built.gzip),
+    br: buffer(built.br),
+    etag: built.etag,
+  };
+}
+
+const sizeOf = (d: Download): number => d.text.length + d.gzip.length + d.br.length;
 
 /**
- * The download for a user, named by a key that changes with the tree: the whole tree while it
- * fits a phone's storage; past that, the tree cut at the depth that fits, keeping the positions
- * of the user's own lines.
+ * The downloads, written, compressed and hashed on a thread of their own, so no request waits
+ * on another's download. One shared download per tree version serves everybody while the tree
+ * fits a phone, and everybody without lines of their own once it does not. A user with lines gets a cut that keeps them, built
+ * at most `maxUserBuilds` at a time and kept within `userCacheBytes`.
  */
-export function downloadsOf(store: AnalysisStore, limit = MAX_DOWNLOAD_CHARS) {
-  let sizedVersion = -1;
-  let fits = true;
-  let cut = -1;
-  return (userId: string): { key: string; text: () => string } => {
-    const version = store.version();
-    if (sizedVersion !== version) {
-      // Measured once per change of the tree; each user's text is then one more writing.
-      fits = writeBase(store.tree()).length <= limit;
-      cut = fits ? -1 : cutDepthWithin(store.tree(), limit);
-      sizedVersion = version;
+export class Downloads {
+  private readonly thread: Thread<DownloadRequest, BuiltDownload>;
+  private shared: (Download & { cut: boolean }) | null = null;
+  private sharedBuild: Promise<Download & { cut: boolean }> | null = null;
+  private readonly perUser = new Map<string, Download>();
+  private perUserBytes = 0;
+  private readonly userBuilds = new Map<string, Promise<Download>>();
+
+  constructor(
+    private readonly store: AnalysisStore,
+    private readonly limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS,
+    private readonly warn: (message: string) => void = () => undefined,
+  ) {
+    // The thread starts from the tree as it is now and then follows each growth.
+    this.thread = new Thread(
+      new URL('./workers/download-worker.ts', import.meta.url),
+      { treeText: writeBase(store.tree()), version: store.version() },
+      limits.maxUserBuilds + 8,
+    );
+    store.onGrow((additions) => this.thread.tell({ type: 'grow', additions: [...additions] }));
+  }
+
+  /** The download for a user: the shared one, or the user's own cut when the tree is cut. */
+  async forUser(userId: string): Promise<Download> {
+    const shared = await this.sharedDownload();
+    if (!shared.cut) return shared;
+    let count: number;
+    try {
+      count = this.store.lineCountOf(userId);
+    } catch {
+      return shared; // the storage does not answer: the shared cut is still a good base
     }
-    if (fits) return { key: `all:${version}`, text: () => writeBase(store.tree()) };
-    return {
-      key: `user:${userId}:${version}:${store.linesOf(userId).length}`,
-      text: () =>
-        writeTreeWithin(
-          store.tree(),
-          limit,
-          nodesOnLines(store.tree(), store.linesOf(userId)),
-          cut,
-        ),
-    };
-  };
+    if (count === 0) return shared;
+    const key = `${userId}:${this.store.version()}:${count}`;
+    const kept = this.perUser.get(key);
+    if (kept) {
+      this.perUser.delete(key);
+      this.perUser.set(key, kept);
+      return kept;
+    }
+    const pending = this.userBuilds.get(key);
+    if (pending) return pending;
+    if (this.userBuilds.size >= this.limits.maxUserBuilds) return shared;
+    const build = this.buildForUser(userId, key).finally(() => this.userBuilds.delete(key));
+    this.userBuilds.set(key, build);
+    return build.catch(() => shared);
+  }
+
+  private async buildForUser(userId: string, key: string): Promise<Download> {
+    const lines = this.store.linesOf(userId).slice(-this.limits.maxUserLines);
+    const built = asDownload(
+      await this.thread.request({ type: 'build', limit: this.limits.maxChars, lines }),
+    );
+    this.perUser.set(key, built);
+    this.perUserBytes += sizeOf(built);
+    for (const [oldKey, old] of this.perUser) {
+      if (this.perUserBytes <= this.limits.userCacheBytes) break;
+      this.perUser.delete(oldKey);
+      this.perUserBytes -= sizeOf(old);
+    }
+    return built;
+  }
+
+  /**
+   * The shared download of the newest version. Requests that come while it is built wait for
+   * that one build, on the thread: the main thread goes on serving everything else.
+   */
+  private sharedDownload(): Promise<Download & { cut: boolean }> {
+    if (this.sharedBuild) return this.sharedBuild;
+    const current = this.shared;
+    if (current && current.version >= this.store.version()) return Promise.resolve(current);
+    const build = this.thread
+      .request({ type: 'build', limit: this.limits.maxChars, lines: null })
+      .then((built) => {
+        this.shared = asDownload(built);
+        return this.shared;
+      })
+      .catch((e: unknown) => {
+        // The last download is still a good base while the thread is overloaded or failing.
+        if (!current) throw e;
+        if (!(e instanceof ThreadBusy)) this.warn(`could not build the download: ${String(e)}`);
+        return current;
+      })
+      .finally(() => {
+        this.sharedBuild = null;
+      });
+    this.sharedBuild = build;
+    return build;
+  }
+
+  async close(): Promise<void> {
+    await this.thread.close();
+  }
 }

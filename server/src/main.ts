@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { downloadsOf } from './downloads';
 import { EnginePool } from './engine/pool';
 import { resolveEngineCommand, UciEngine } from './engine/uci-engine';
 import { openSqliteStore } from './store';
@@ -10,13 +9,15 @@ import { readSeed } from './tree';
 /** Starts the analysis server with its embedded defaults. */
 async function main(): Promise<void> {
   const config = loadConfig();
-  const store = openSqliteStore(config.dbPath, () =>
-    readSeed(readFileSync(config.seedPath, 'utf8')),
+  const store = openSqliteStore(
+    config.dbPath,
+    () => readSeed(readFileSync(config.seedPath, 'utf8')),
+    config.limits,
+    (message) => console.error(`Storage: ${message}; serving downloads read-only`),
   );
   let pool: EnginePool | null = null;
   const app = await buildServer(config, {
     store,
-    baseTextFor: downloadsOf(store),
     engineStatus: () => pool?.status() ?? { engine: 'off' },
     onQueued: () => pool?.wake(),
   });
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e);
+  // A damaged database or a port in use: said plainly, then the process ends.
+  console.error(`Corvane could not start: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 });

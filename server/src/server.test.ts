@@ -159,6 +159,7 @@ describe('durability', () => {
           HOST: '127.0.0.1',
           CORVANE_DB: db,
           CORVANE_ENGINE: 'off',
+          CORVANE_ADMIN_TOKEN: 'test-token',
           LOG_LEVEL: 'warn',
         },
         stdio: ['ignore', 'pipe', 'inherit'],
@@ -181,7 +182,11 @@ describe('durability', () => {
       await new Promise((resolve) => first.child.once('exit', resolve));
       const second = start(port);
       await second.ready;
-      const status = (await (await fetch(`http://127.0.0.1:${port}/api/status`)).json()) as {
+      const status = (await (
+        await fetch(`http://127.0.0.1:${port}/api/status`, {
+          headers: { Authorization: 'Bearer test-token' },
+        })
+      ).json()) as {
         queue: { queued: number };
       };
       expect(status.queue.queued).toBe(1);

@@ -1,5 +1,6 @@
 /** The server's opening base: the base core's nodes, grown by analysis. */
 import {
+  childMoveOf,
   firstChildWithMove,
   wellFormedBase,
   writeBase,
@@ -60,6 +61,29 @@ export function goesFirst(parent: TreeNode, e: Evaluation): boolean {
   if (!best?.e) return false;
   // The parent's colour played the last move: the other side is to move there.
   return parent.c === 'b' ? e.v > best.e.v : e.v < best.e.v;
+}
+
+/**
+ * Adds the move under `parent` by the tree's rule (`goesFirst`), in memory: the new node and
+ * whether it went first; null when the parent has the move already.
+ */
+export function placeChild(
+  parent: TreeNode,
+  m: string,
+  e: EngineEvaluation,
+): { node: TreeNode; first: boolean } | null {
+  if (parent.s.some((child) => child.m === m)) return null;
+  const node: TreeNode = { m, ...childMoveOf(parent), e, s: [] };
+  const first = goesFirst(parent, e);
+  if (first) parent.s.unshift(node);
+  else parent.s.push(node);
+  return { node, first };
+}
+
+/** Takes back a `placeChild`. */
+export function unplaceChild(parent: TreeNode, placed: { first: boolean }): void {
+  if (placed.first) parent.s.shift();
+  else parent.s.pop();
 }
 
 /** Downloads must stay storable on a phone: Chromium refuses an item past about 5 MiB of text. */

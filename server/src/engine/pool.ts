@@ -2,7 +2,7 @@ import type { EngineConfig } from '../config';
 import type { AnalysisStore, Job } from '../store';
 import { countNodes } from '../tree';
 import { analyseLine } from './analyse-line';
-import type { SearchResult } from './uci-engine';
+import { EngineFailure, type SearchResult } from './uci-engine';
 
 /** What the pool needs of an engine process. */
 export interface PoolEngine {
@@ -40,6 +40,8 @@ export class EnginePool {
   private wakers: (() => void)[] = [];
   private running: Promise<void>[] = [];
   private nodeCount = { version: -1, nodes: 0 };
+  /** Claimed lines whose outcome the storage refused to take. */
+  private readonly stranded = new Set<number>();
 
   constructor(
     private readonly store: AnalysisStore,
@@ -134,17 +136,32 @@ export class EnginePool {
 
   private async run(worker: Worker): Promise<void> {
     while (!this.stopped) {
-      const job = this.store.claimJob();
-      if (!job) {
-        worker.state = 'idle';
-        worker.line = null;
-        await this.idle(1000);
-        continue;
+      // Nothing a line, the engine or the storage does ends the loop: each is logged and waited out.
+      try {
+        this.releaseStranded();
+        const job = this.store.claimJob();
+        if (!job) {
+          worker.state = 'idle';
+          worker.line = null;
+          await this.idle(1000);
+          continue;
+        }
+        await this.work(worker, job);
+      } catch (e) {
+        this.log.error({ reason: reasonOf(e) }, 'the queue could not be read; trying again soon');
+        await this.idle(STORAGE_RETRY_MS);
       }
-      await this.work(worker, job);
     }
     worker.engine?.kill();
     worker.state = 'stopped';
+  }
+
+  /** Lines whose outcome could not be written: given back once the storage answers again. */
+  private releaseStranded(): void {
+    for (const id of this.stranded) {
+      this.store.releaseJob(id, this.config.retryDelayMs);
+      this.stranded.delete(id);
+    }
   }
 
   private async work(worker: Worker, job: Job): Promise<void> {
@@ -165,43 +182,79 @@ export class EnginePool {
       });
       const ms = Date.now() - started;
       if (additions === null) {
-        this.store.failJob(job.id, 'illegal move', 1, 0);
-        this.log.warn({ moves: job.moves.join(',') }, 'set aside a line with an illegal move');
+        this.settle(job, () => this.store.failJob(job.id, 'illegal move', 1, 0));
+        this.log.warn({ moves: job.moves.length }, 'set aside a line with an illegal move');
         return;
       }
-      this.store.completeJob(job.id, additions, ms);
+      if (!this.settle(job, () => this.store.completeJob(job.id, additions, ms))) return;
       worker.analysed += 1;
       worker.positions += searches;
       this.log.info(
-        { moves: job.moves.join(','), ms, searches, added: additions.length },
+        { plies: job.moves.length, ms, searches, added: additions.length },
         'analysed line',
       );
     } catch (e) {
-      const reason = e instanceof Error ? e.message : String(e);
+      const reason = reasonOf(e);
       // The engine is in an unknown state: start a fresh one for the next line.
       worker.engine?.kill();
       worker.engine = null;
       worker.restarts += 1;
-      const outcome = this.store.failJob(
-        job.id,
-        reason,
-        this.config.maxAttempts,
-        this.config.retryDelayMs * (job.attempts + 1),
-      );
+      const own = !(e instanceof EngineFailure) || e.countsAgainstLine;
+      if (this.stopped || !own) {
+        // A shutdown, an engine killed from outside or one that would not start: no fault of
+        // the line, which goes back to the queue as it was.
+        this.settle(job, () =>
+          this.store.releaseJob(job.id, this.stopped ? 0 : this.config.retryDelayMs),
+        );
+        if (!this.stopped)
+          this.log.warn({ reason }, 'engine lost; the line goes back to the queue');
+        return;
+      }
+      let outcome = 'retry' as 'retry' | 'set-aside';
+      this.settle(job, () => {
+        outcome = this.store.failJob(
+          job.id,
+          reason,
+          this.config.maxAttempts,
+          this.config.retryDelayMs * (job.attempts + 1),
+        );
+      });
       if (outcome === 'set-aside') {
         this.log.error(
-          { moves: job.moves.join(','), reason, attempts: job.attempts + 1 },
+          { plies: job.moves.length, reason, attempts: job.attempts + 1 },
           'set aside a line that failed too often',
         );
       } else {
-        this.log.warn(
-          { moves: job.moves.join(','), reason },
-          'engine failed; the line will be retried',
-        );
+        this.log.warn({ reason }, 'engine failed; the line will be retried');
       }
     } finally {
       worker.state = 'idle';
       worker.line = null;
     }
   }
+
+  /**
+   * Writes a job's outcome. When the storage fails, the line stays claimed in the database and
+   * is given back as soon as a write succeeds again (or at the next start): false then.
+   */
+  private settle(job: Job, write: () => void): boolean {
+    try {
+      write();
+      return true;
+    } catch (e) {
+      this.stranded.add(job.id);
+      this.log.error(
+        { reason: reasonOf(e) },
+        'could not store what became of a line; it will be retried',
+      );
+      return false;
+    }
+  }
+}
+
+/** How long the pool waits after a storage failure before it reads the queue again. */
+const STORAGE_RETRY_MS = 5000;
+
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

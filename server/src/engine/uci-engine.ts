@@ -42,6 +42,25 @@ export interface SearchResult {
   readonly depth: number;
 }
 
+/**
+ * Why an engine gave no answer: its search hung (`timeout`) or the engine died during it
+ * (`crashed`), both the line's own failures; or it was killed from outside (`killed`), stopped
+ * here (`stopped`), or could not start (`start`), none of them the line's fault.
+ */
+export class EngineFailure extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'crashed' | 'killed' | 'stopped' | 'start',
+    message: string,
+  ) {
+    super(message);
+  }
+
+  /** Whether the failure counts as an attempt of the line that was being searched. */
+  get countsAgainstLine(): boolean {
+    return this.kind === 'timeout' || this.kind === 'crashed';
+  }
+}
+
 export interface UciEngineOptions {
   hashMb: number;
 }
@@ -78,12 +97,21 @@ export class UciEngine {
     child.stderr.resume();
     // A write to an engine that just died is reported by its exit, not as a crash of the server.
     child.stdin.on('error', () => undefined);
-    const died = (why: string): void => {
+    const died = (failure: EngineFailure): void => {
+      const killedHere = this.exited;
       this.exited = true;
-      this.failure?.(new Error(why));
+      this.failure?.(killedHere ? new EngineFailure('stopped', 'engine stopped') : failure);
     };
-    child.once('error', (e) => died(`engine could not run: ${e.message}`));
-    child.once('exit', (code, signal) => died(`engine exited (${signal ?? code ?? 'unknown'})`));
+    child.once('error', (e) =>
+      died(new EngineFailure('start', `engine could not run: ${e.message}`)),
+    );
+    child.once('exit', (code, signal) => {
+      const why = `engine exited (${signal ?? code ?? 'unknown'})`;
+      // A kill from outside (an operator, the OOM killer, a shutdown) is no fault of the search.
+      const outside =
+        signal === 'SIGKILL' || signal === 'SIGTERM' || signal === 'SIGINT' || signal === 'SIGHUP';
+      died(new EngineFailure(outside ? 'killed' : 'crashed', why));
+    });
     this.send('uci');
     await this.expect((line) => line === 'uciok', 30_000);
     this.setSpin('Hash', this.options.hashMb);
@@ -154,13 +182,13 @@ export class UciEngine {
   private expect(match: (line: string) => boolean, timeoutMs: number): Promise<string> {
     return new Promise((resolve, reject) => {
       if (this.exited) {
-        reject(new Error('engine is not running'));
+        reject(new EngineFailure('stopped', 'engine is not running'));
         return;
       }
       const timer = setTimeout(() => {
         this.waiter = null;
         this.failure = null;
-        reject(new Error(`engine gave no answer in ${timeoutMs} ms`));
+        reject(new EngineFailure('timeout', `engine gave no answer in ${timeoutMs} ms`));
       }, timeoutMs);
       this.failure = (error) => {
         clearTimeout(timer);

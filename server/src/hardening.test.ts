@@ -1,0 +1,417 @@
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  realSeed,
+  smallSeed,
+  startTestServer,
+  USER,
+  type RunningServer,
+  type TestServerOptions,
+} from '../../test/server';
+import type { EngineConfig } from './config';
+import { EnginePool, type PoolEngine } from './engine/pool';
+import { EngineFailure, type SearchResult } from './engine/uci-engine';
+import { openSqliteStore, requeueSetAside, StorageError } from './store';
+
+const post = (url: string, moves: string[], headers: Record<string, string> = {}) =>
+  fetch(`${url}/api/analyze`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify({ moves }),
+  });
+const uuid = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+const health = async (url: string) =>
+  (await (await fetch(`${url}/api/health`)).json()) as { status: string; writable: boolean };
+
+async function withServer(
+  options: TestServerOptions,
+  run: (server: RunningServer) => Promise<void>,
+  seed = smallSeed,
+): Promise<void> {
+  const server = await startTestServer(seed, {}, undefined, options);
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+  }
+}
+
+/** Legal one-move lines, off the small seed. */
+const LINES = ['a3', 'a4', 'b3', 'b4', 'c3', 'c4', 'd3', 'e3', 'f3', 'g3'].map((m) => [m]);
+const lines = (count: number): string[][] => LINES.slice(0, count);
+/** Fills the store until not even a short line fits; throws the StorageError that stopped it. */
+const fill = (server: { store: RunningServer['store'] }) => {
+  let last: Error | null = null;
+  for (const size of [60, 8, 1]) {
+    try {
+      for (let i = 0; i < 10_000; i++)
+        server.store.enqueue([`${'pad'.repeat(size)}${i}`], `s${size}-${i}`);
+    } catch (e) {
+      last = e instanceof Error ? e : new Error(String(e));
+    }
+  }
+  if (last) throw last;
+};
+
+describe('downloads past the size limit', () => {
+  it('serve every user without lines one shared download, and health answers meanwhile', async () => {
+    await withServer(
+      { downloads: { maxChars: 2_000_000, maxUserBuilds: 2 } },
+      async (server) => {
+        const flood = Array.from({ length: 60 }, (_, i) =>
+          fetch(`${server.url}/api/getbase?userid=${uuid(i)}`).then(async (r) => ({
+            status: r.status,
+            etag: r.headers.get('etag'),
+            length: (await r.arrayBuffer()).byteLength,
+          })),
+        );
+        const probe = await health(server.url);
+        expect(probe.status).toBe('ok');
+        const answers = await Promise.all(flood);
+        expect(new Set(answers.map((a) => a.etag)).size).toBe(1);
+        expect(answers.every((a) => a.status === 200 && a.length <= 2_000_000)).toBe(true);
+      },
+      realSeed,
+    );
+  });
+
+  it('build at most the allowed number of per-user cuts at once; the others get the shared one', async () => {
+    await withServer(
+      { downloads: { maxChars: 2_000_000, maxUserBuilds: 2 } },
+      async (server) => {
+        // Each user's own line, deeper than the cut: their downloads differ from the shared one.
+        const deep = ['d4', 'Nf6', 'c4', 'e6', 'Nf3', 'd5', 'Nc3', 'Be7', 'Bf4', 'O-O'];
+        for (let i = 0; i < 8; i++)
+          server.store.enqueue(deep.slice(0, 4 + (i % 6)), uuid(i), uuid(i));
+        const etags = await Promise.all(
+          Array.from({ length: 8 }, (_, i) =>
+            fetch(`${server.url}/api/getbase?userid=${uuid(i)}`).then((r) => r.headers.get('etag')),
+          ),
+        );
+        expect(new Set(etags).size).toBeLessThanOrEqual(3);
+      },
+      realSeed,
+    );
+  });
+});
+
+describe('encodings', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('serves brotli where asked, gzip otherwise, and the same bytes plain', async () => {
+    const plain = await server.app.inject({ url: `/api/getbase?userid=${USER}` });
+    const br = await server.app.inject({
+      url: `/api/getbase?userid=${USER}`,
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    const noBr = await server.app.inject({
+      url: `/api/getbase?userid=${USER}`,
+      headers: { 'accept-encoding': 'gzip, br;q=0' },
+    });
+    expect(noBr.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('sends the security headers, with the app’s own content policy', async () => {
+    for (const url of ['/', `/api/getbase?userid=${USER}`, '/api/health']) {
+      const response = await server.app.inject({ url });
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const csp = String(response.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("connect-src 'self'");
+      expect(csp).not.toContain('upgrade-insecure-requests');
+    }
+  });
+});
+
+describe('storage that fails', () => {
+  it('a full store answers 503 with a reason, stays up and goes on serving downloads', async () => {
+    const limits = { maxDbBytes: 64 * 1024, maxPendingPerSender: 1e6, maxPending: 1e6 };
+    await withServer({ limits }, async (server) => {
+      expect(() => fill(server)).toThrow(StorageError);
+      const answer = await post(server.url, ['c4', 'e5', 'Nc3'], { 'X-Corvane-User': USER });
+      expect(answer.status).toBe(503);
+      expect(await answer.json()).toEqual({ error: 'storage is full' });
+      expect(answer.headers.get('retry-after')).toBe('30');
+      expect(await health(server.url)).toEqual({ status: 'ok', writable: false });
+      expect((await fetch(`${server.url}/api/getbase?userid=${USER}`)).status).toBe(200);
+    });
+  });
+
+  it('a store already full at start opens and serves downloads', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-full-start-'));
+    const path = join(dir, 's.sqlite');
+    const limits = { maxDbBytes: 96 * 1024, maxPendingPerSender: 1e6, maxPending: 1e6 };
+    try {
+      const first = openSqliteStore(path, smallSeed, limits);
+      expect(() => fill({ store: first })).toThrow(StorageError);
+      first.close();
+      const store = openSqliteStore(path, smallSeed, limits);
+      const server = await startTestServer(smallSeed, { store });
+      try {
+        expect((await fetch(`${server.url}/api/getbase?userid=${USER}`)).status).toBe(200);
+        expect(() => fill(server)).toThrow(StorageError);
+        expect((await post(server.url, ['c4'])).status).toBe(503);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a failed commit leaves the tree in memory as the database holds it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-full-'));
+    try {
+      const store = openSqliteStore(join(dir, 's.sqlite'), smallSeed, {
+        maxPendingPerSender: 1e6,
+        maxPending: 1e6,
+        maxDbBytes: 128 * 1024,
+      });
+      store.enqueue(['d4', 'd5']);
+      const job = store.claimJob();
+      expect(() => fill({ store })).toThrow(StorageError);
+      const long = 'x'.repeat(5000);
+      const before = JSON.stringify(store.tree());
+      expect(() =>
+        store.completeJob(
+          job?.id ?? 0,
+          Array.from({ length: 20 }, (_, i) => ({
+            parentPath: ['d4'],
+            m: `${long}${i}`,
+            e: { v: 0, d: 1 },
+          })),
+          1,
+        ),
+      ).toThrow(StorageError);
+      expect(JSON.stringify(store.tree())).toBe(before);
+      expect(store.version()).toBe(1);
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a damaged file is refused at start with words an operator can act on', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-bad-'));
+    try {
+      const path = join(dir, 's.sqlite');
+      const store = openSqliteStore(path, realSeed);
+      store.close();
+      const fd = openSync(path, 'r+');
+      writeSync(fd, Buffer.alloc(4096 * 4), 0, 4096 * 4, 4096 * 3);
+      closeSync(fd);
+      expect(() => openSqliteStore(path, realSeed)).toThrow(/damaged[\s\S]*backup/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what one client may ask', () => {
+  it('is limited per address, answered 429 with Retry-After', async () => {
+    await withServer({ http: { analyzePerMinute: 3 } }, async (server) => {
+      const statuses: number[] = [];
+      for (const line of lines(5)) statuses.push((await post(server.url, line)).status);
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      const refused = await post(server.url, ['e4']);
+      expect(refused.headers.get('retry-after')).toBeTruthy();
+    });
+  });
+
+  it('caps the lines waiting per sender and in all, answering 200 and not queued', async () => {
+    await withServer({ limits: { maxPendingPerSender: 2, maxPending: 3 } }, async (server) => {
+      const answers: unknown[] = [];
+      for (const line of lines(3))
+        answers.push(await (await post(server.url, line, { 'X-Corvane-User': uuid(1) })).json());
+      expect(answers).toEqual([
+        { queued: true },
+        { queued: true },
+        { queued: false, reason: 'too many lines of this sender wait for analysis' },
+      ]);
+      expect(
+        await (
+          await post(server.url, lines(4)[3] as string[], { 'X-Corvane-User': uuid(2) })
+        ).json(),
+      ).toEqual({
+        queued: true,
+      });
+      expect(
+        await (
+          await post(server.url, lines(5)[4] as string[], { 'X-Corvane-User': uuid(3) })
+        ).json(),
+      ).toEqual({
+        queued: false,
+        reason: 'the analysis queue is full',
+      });
+    });
+  });
+
+  it('is served in turn with other senders, not behind a flood', () => {
+    const store = openSqliteStore(':memory:', smallSeed);
+    for (const line of lines(5)) store.enqueue(line, 'flood');
+    store.enqueue(['e4', 'c5'], 'quiet');
+    const first = store.claimJob();
+    const second = store.claimJob();
+    expect([first?.moves, second?.moves]).toContainEqual(['e4', 'c5']);
+    store.close();
+  });
+
+  it('logs requests without the user id or the line', async () => {
+    const logged: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logged.push(chunk.toString());
+        done();
+      },
+    });
+    await withServer({ logger: { level: 'info', stream } }, async (server) => {
+      await fetch(`${server.url}/api/getbase?userid=${USER}`);
+      await post(server.url, ['e4', 'c5', 'Nf3', 'Nc6'], { 'X-Corvane-User': USER });
+    });
+    const text = logged.join('');
+    expect(text).toContain('/api/getbase');
+    expect(text).not.toContain(USER);
+    expect(text).not.toContain('Nc6');
+  });
+});
+
+describe('connections', () => {
+  it('drops idle and slow sockets, so they cannot use up the server', async () => {
+    await withServer(
+      { http: { idleTimeoutMs: 300, requestTimeoutMs: 500, maxConnections: 20 } },
+      async (server) => {
+        const port = Number(new URL(server.url).port);
+        const closed = (socket: Socket) =>
+          new Promise<void>((resolve) => socket.once('close', () => resolve()));
+        const sockets = Array.from({ length: 19 }, () => connect(port, '127.0.0.1'));
+        const slow = connect(port, '127.0.0.1', () => slow.write('GET /api/health HTTP/1.1\r\n'));
+        await Promise.all([...sockets, slow].map(closed));
+        expect((await health(server.url)).status).toBe('ok');
+      },
+    );
+  });
+});
+
+describe('the detailed status', () => {
+  it('needs the admin token; health is open and holds nothing private', async () => {
+    await withServer({}, async (server) => {
+      expect((await fetch(`${server.url}/api/status`)).status).toBe(404);
+      expect(await health(server.url)).toEqual({ status: 'ok', writable: true });
+    });
+    await withServer({ http: { adminToken: 'sesame' } }, async (server) => {
+      expect((await fetch(`${server.url}/api/status`)).status).toBe(401);
+      const wrong = await fetch(`${server.url}/api/status`, {
+        headers: { Authorization: 'Bearer nope' },
+      });
+      expect(wrong.status).toBe(401);
+      const right = await fetch(`${server.url}/api/status`, {
+        headers: { Authorization: 'Bearer sesame' },
+      });
+      expect(right.status).toBe(200);
+      expect(await right.json()).toMatchObject({ queue: { queued: 0 }, treeVersion: 1 });
+    });
+  });
+});
+
+const engineConfig = (over: Partial<EngineConfig> = {}): EngineConfig => ({
+  enabled: true,
+  command: '',
+  poolSize: 1,
+  depth: 4,
+  hashMb: 16,
+  timeoutMs: 5000,
+  maxAttempts: 3,
+  retryDelayMs: 0,
+  ...over,
+});
+const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const answer: SearchResult = { bestMove: 'e7e5', scoreCp: 10, mate: null, depth: 4 };
+
+describe('lines are set aside only for their own failures', () => {
+  it('engines killed from outside cost the line nothing, however often', async () => {
+    const store = openSqliteStore(':memory:', smallSeed);
+    let kills = 5;
+    const engine = (): PoolEngine => ({
+      start: () => Promise.resolve(),
+      search: () =>
+        kills-- > 0
+          ? Promise.reject(new EngineFailure('killed', 'engine exited (SIGKILL)'))
+          : Promise.resolve(answer),
+      kill: () => undefined,
+      exited: false,
+      pid: undefined,
+    });
+    const pool = new EnginePool(store, engineConfig(), engine, quiet);
+    store.enqueue(['c4']);
+    pool.start();
+    await pool.drained();
+    await pool.stop();
+    expect(store.stats()).toMatchObject({ analysed: 1, setAside: 0 });
+    store.close();
+  });
+
+  it('a shutdown puts the line in analysis back with no attempt counted', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-stop-'));
+    const path = join(dir, 's.sqlite');
+    try {
+      const store = openSqliteStore(path, smallSeed);
+      let stop: (() => void) | null = null;
+      const engine = (): PoolEngine => ({
+        start: () => Promise.resolve(),
+        search: () =>
+          new Promise((_resolve, reject) => {
+            stop = () => reject(new EngineFailure('stopped', 'engine stopped'));
+          }),
+        kill: () => stop?.(),
+        exited: false,
+        pid: undefined,
+      });
+      const pool = new EnginePool(store, engineConfig(), engine, quiet);
+      store.enqueue(['c4']);
+      pool.start();
+      for (let i = 0; i < 400 && !stop; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await pool.stop();
+      expect(store.stats()).toMatchObject({ queued: 1, working: 0, setAside: 0 });
+      store.close();
+      const again = openSqliteStore(path, smallSeed);
+      expect(again.claimJob()).toMatchObject({ moves: ['c4'], attempts: 0 });
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an operator puts set-aside lines back in the queue', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-requeue-'));
+    const path = join(dir, 's.sqlite');
+    try {
+      const store = openSqliteStore(path, smallSeed);
+      store.enqueue(['c4'], 'u');
+      const job = store.claimJob();
+      store.failJob(job?.id ?? 0, 'hung', 1);
+      expect(store.stats().setAside).toBe(1);
+      store.close();
+      expect(requeueSetAside(path)).toBe(1);
+      const again = openSqliteStore(path, smallSeed);
+      expect(again.stats()).toMatchObject({ queued: 1, setAside: 0 });
+      expect(again.claimJob()).toMatchObject({ moves: ['c4'], attempts: 0 });
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

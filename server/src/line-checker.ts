@@ -1,0 +1,23 @@
+import { Thread } from './workers/thread';
+
+/**
+ * The legality of analysis requests, judged on a thread of its own: chess.js takes tens of ms for
+ * a long line, which on the main thread would hold up every other request. Rejects with
+ * ThreadBusy when `maxWaiting` lines already wait.
+ */
+export class LineChecker {
+  private readonly thread: Thread<{ moves: string[] }, string[] | null>;
+
+  constructor(maxWaiting = 256) {
+    this.thread = new Thread(new URL('./workers/line-worker.ts', import.meta.url), {}, maxWaiting);
+  }
+
+  /** The line in the rules engine's own SAN, or null when a move is illegal. */
+  legalLine(moves: string[]): Promise<string[] | null> {
+    return this.thread.request({ moves });
+  }
+
+  close(): Promise<void> {
+    return this.thread.close();
+  }
+}
