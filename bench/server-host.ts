@@ -10,8 +10,10 @@ async function main(): Promise<void> {
   const kind = process.argv[2];
   const corvane = await startTestServer(realSeed, {}, undefined, {
     http: { getbasePerMinute: 1e9, analyzePerMinute: 1e9 },
+    // "cut": a limit below the real base's size, as once the tree outgrows a phone's storage.
+    ...(kind === 'cut' ? { downloads: { maxChars: 2_000_000 } } : {}),
   });
-  if (kind === 'corvane') {
+  if (kind === 'corvane' || kind === 'cut') {
     console.log(`READY ${corvane.url}/api/getbase?userid=${USER}`);
     return;
   }

@@ -11,7 +11,9 @@ interface Load {
   non2xx: number;
 }
 
-function startHost(kind: 'corvane' | 'bare'): Promise<{ url: string; child: ChildProcess }> {
+function startHost(
+  kind: 'corvane' | 'bare' | 'cut',
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server-host.ts', kind], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -101,6 +103,34 @@ export async function benchServer(): Promise<void> {
     console.log(
       `${label.padEnd(6)} corvane ${c.rps.toFixed(0).padStart(6)} req/s, p99 ${String(c.p99).padStart(4)} ms | bare node ${b.rps.toFixed(0).padStart(6)} req/s, p99 ${String(b.p99).padStart(4)} ms | throughput ratio ${(c.rps / b.rps).toFixed(2)}`,
     );
+  }
+
+  console.log('\n# GET /api/health p99 while fresh user ids flood a tree past the download limit');
+  {
+    const { url, child } = await startHost('cut');
+    try {
+      const base = new URL(url).origin;
+      const idle = await probeHealth(base, 400);
+      const random = seeded(11);
+      const hex = (n: number) =>
+        Array.from({ length: n }, () => '0123456789abcdef'[Math.floor(random() * 16)]).join('');
+      const requests = Array.from({ length: 500 }, () => ({
+        method: 'GET',
+        path: `/api/getbase?userid=${hex(8)}-${hex(4)}-4${hex(3)}-8${hex(3)}-${hex(12)}`,
+        headers: { 'accept-encoding': 'br' },
+      }));
+      const file = join(mkdtempSync(join(tmpdir(), 'corvane-bench-')), 'users.json');
+      writeFileSync(file, JSON.stringify(requests));
+      const flood = client([`${base}/api/getbase`, '16', '6', file]);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const loaded = await probeHealth(base, 400);
+      const result = await flood;
+      console.log(
+        `health p99 under the flood ${loaded.toFixed(2).padStart(7)} ms | idle ${idle.toFixed(2).padStart(7)} ms | ratio ${(loaded / idle).toFixed(2)} (flood: ${result.rps.toFixed(0)} req/s, ${result.non2xx} not 2xx)`,
+      );
+    } finally {
+      child.kill();
+    }
   }
 
   console.log('\n# GET /api/health p99 while one client floods POST /api/analyze with long lines');
