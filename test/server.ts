@@ -54,6 +54,10 @@ export interface TestServerOptions {
   http?: Partial<HttpConfig>;
   limits?: Partial<StoreLimits>;
   downloads?: Partial<DownloadLimits>;
+  /** The port to listen on; any free one by default. */
+  port?: number;
+  /** The built app to serve at "/"; none by default. */
+  staticDir?: string;
   /** Fastify's logger; none by default. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -73,7 +77,7 @@ export async function startTestServer(
     : undefined;
   const app = await buildServer(
     {
-      staticDir: null,
+      staticDir: options.staticDir ?? null,
       corsOrigins: DEFAULT_CORS_ORIGINS,
       logLevel: 'silent',
       http: options.http ?? {},
@@ -82,7 +86,7 @@ export async function startTestServer(
     options.logger ?? false,
   );
   if (downloads) app.addHook('onClose', () => downloads.close());
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {

@@ -1,0 +1,141 @@
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../scripts/chromium-path';
+import { realSeed, startTestServer } from '../test/server';
+
+/**
+ * Start-up in Chromium as on a mid-range phone (CPU slowed 4×, a phone's viewport), the real
+ * base served: time to the mode buttons, to the first Best Moves puzzle and the longest task in
+ * the first seconds, on a first visit and with the base stored, each beside the in-page
+ * JSON.parse of the stored text. Medians of 5.
+ */
+const RUNS = 5;
+const THROTTLE = 4;
+
+interface Sample {
+  buttons: number;
+  puzzle: number;
+  longestTask: number;
+  longTasksTotal: number;
+}
+
+/** Marks, from navigation start: the mode buttons, the first puzzle; and every long task. */
+const PROBE = `
+  window.__marks = {};
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    const marks = window.__marks;
+    if (!marks.buttons && document.querySelector('#bestMoves')) marks.buttons = performance.now();
+    const status = document.querySelector('.screen-train .status');
+    if (!marks.puzzle && status && status.textContent.trim() !== '' && status.textContent.includes('?')) {
+      marks.puzzle = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+async function throttled(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { page, close: () => context.close() };
+}
+
+async function sample(page: Page, url: string): Promise<Sample> {
+  await page.goto(url);
+  await page.waitForSelector('#bestMoves');
+  await page.click('#bestMoves');
+  await page.waitForFunction(
+    () => (window as unknown as { __marks: { puzzle?: number } }).__marks.puzzle,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  // The download and its install come after the first screen: give them time to show up.
+  await page.waitForTimeout(4000);
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __marks: { buttons: number; puzzle: number };
+      __longTasks: number[];
+    };
+    return {
+      buttons: w.__marks.buttons,
+      puzzle: w.__marks.puzzle,
+      longestTask: Math.max(0, ...w.__longTasks),
+      longTasksTotal: w.__longTasks.reduce((a, b) => a + b, 0),
+    };
+  });
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
+export async function benchStartup(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // On the app's own port: the page downloads its base from port 9966 of its host.
+  const server = await startTestServer(realSeed, {}, undefined, {
+    port: 9966,
+    staticDir: `${root}dist`,
+    http: { getbasePerMinute: 1e9 },
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const url = `${server.url}/`;
+  try {
+    const first: Sample[] = [];
+    const stored: Sample[] = [];
+    const parse: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const fresh = await throttled(browser);
+      first.push(await sample(fresh.page, url));
+      // Same context: the base the first visit stored is there for the next start.
+      stored.push(await sample(fresh.page, url));
+      parse.push(
+        await fresh.page.evaluate(() => {
+          const text = localStorage.getItem('base') ?? '{}';
+          const start = performance.now();
+          JSON.parse(text);
+          return performance.now() - start;
+        }),
+      );
+      await fresh.close();
+    }
+    const row = (name: string, samples: Sample[]) =>
+      console.log(
+        `${name.padEnd(16)} buttons ${median(samples.map((s) => s.buttons))
+          .toFixed(0)
+          .padStart(5)} ms | first puzzle ${median(samples.map((s) => s.puzzle))
+          .toFixed(0)
+          .padStart(5)} ms | longest task ${median(samples.map((s) => s.longestTask))
+          .toFixed(0)
+          .padStart(4)} ms | long tasks ${median(samples.map((s) => s.longTasksTotal))
+          .toFixed(0)
+          .padStart(5)} ms`,
+      );
+    console.log(`\n# start-up in Chromium, CPU ${THROTTLE}× slower, 390×844, median of ${RUNS}`);
+    row('first visit', first);
+    row('base stored', stored);
+    const ratio = median(stored.map((s) => s.buttons)) / median(first.map((s) => s.buttons));
+    console.log(
+      `in-page JSON.parse of the stored base ${median(parse).toFixed(0)} ms | buttons, stored / first visit: ratio ${ratio.toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  benchStartup().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
