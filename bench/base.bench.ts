@@ -23,6 +23,34 @@ function randomLines(root: PositionObject, count: number): string[][] {
   return lines;
 }
 
+/**
+ * The least code that judges a line by the validator's rule, stopping where it stops: a move
+ * off the best line is forgiven once, a second in a row makes the line wrong.
+ */
+function bareValidate(root: PositionObject, moves: readonly string[]): string {
+  let node: PositionObject | null = root;
+  let off = false;
+  let unknown = false;
+  for (const m of moves) {
+    const s: readonly PositionObject[] | undefined = node?.s;
+    if (!s || s.length === 0) {
+      if (off) return 'unknown';
+      unknown = true;
+      continue;
+    }
+    if (s[0]?.m === m) {
+      node = s[0];
+      off = false;
+    } else if (off) {
+      return 'wrong';
+    } else {
+      off = true;
+      node = s.find((c) => c.m === m) ?? null;
+    }
+  }
+  return off ? 'wrong' : unknown ? 'unknown' : 'best';
+}
+
 function bareWalk(root: PositionObject, moves: readonly string[]): PositionObject | null {
   let node: PositionObject | null = root;
   for (const m of moves) {
@@ -54,9 +82,14 @@ export function benchBase(): void {
   const best = timeIt(() => {
     for (const line of lines) updater.getBestMove(line);
   });
-  const walk = timeIt(() => {
-    for (const line of lines) bareWalk(root, line);
+  const judged = timeIt(() => {
+    for (const line of lines) bareValidate(root, line);
   });
-  report('validateMoves, 10,000 random lines', validate, 'bare walk of the same lines', walk);
-  report('getBestMove, 10,000 random lines', best, 'bare walk of the same lines', walk);
+  const walk = timeIt(() => {
+    let found = 0;
+    for (const line of lines) if (bareWalk(root, line)?.s?.[0]?.m) found += 1;
+    return found;
+  });
+  report('validateMoves, 10,000 random lines', validate, 'bare judging by the same rule', judged);
+  report('getBestMove, 10,000 random lines', best, 'bare walk, first match', walk);
 }

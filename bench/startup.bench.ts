@@ -93,6 +93,7 @@ export async function benchStartup(): Promise<void> {
     const first: Sample[] = [];
     const stored: Sample[] = [];
     const parse: number[] = [];
+    const appended: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const fresh = await throttled(browser);
       first.push(await sample(fresh.page, url));
@@ -103,6 +104,24 @@ export async function benchStartup(): Promise<void> {
           const text = localStorage.getItem('base') ?? '{}';
           const start = performance.now();
           JSON.parse(text);
+          return performance.now() - start;
+        }),
+      );
+      // A right answer of a heavy learner: the learnt list of 20,000 records, one appended.
+      appended.push(
+        await fresh.page.evaluate(() => {
+          const records = Array.from({ length: 20_000 }, (_, i) => ({
+            position: `1.d4 Nf6 2.c4 e6 3.Nf3 d5 4.Nc3 Be7 5.Bf4 O-O 6.e3 c5 7.dxc5 Bxc5 ${i}`,
+            answer: 'a3',
+          }));
+          const text = JSON.stringify(records);
+          localStorage.removeItem('base');
+          localStorage.setItem('corvane.learntPuzzles', text);
+          const start = performance.now();
+          localStorage.setItem(
+            'corvane.learntPuzzles',
+            `${text.slice(0, -1)},${JSON.stringify({ position: '1.e4', answer: 'e5' })}]`,
+          );
           return performance.now() - start;
         }),
       );
@@ -126,6 +145,9 @@ export async function benchStartup(): Promise<void> {
     const ratio = median(stored.map((s) => s.buttons)) / median(first.map((s) => s.buttons));
     console.log(
       `in-page JSON.parse of the stored base ${median(parse).toFixed(0)} ms | buttons, stored / first visit: ratio ${ratio.toFixed(2)}`,
+    );
+    console.log(
+      `a right answer's store with 20,000 learnt records (append and setItem) ${median(appended).toFixed(0)} ms`,
     );
   } finally {
     await browser.close();

@@ -3,7 +3,7 @@ import { Chess } from 'chess.js';
 import { EnginePool } from '../server/src/engine/pool';
 import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
 import { realSeed, startTestServer, type RunningServer } from '../test/server';
-import { drag, freezeClock, OFF_THE_BASE, routeApiTo } from './helpers';
+import { drag, freezeClock, OFF_THE_BASE, routeApiTo, runStartUp } from './helpers';
 
 const DEPTH = 8;
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -43,7 +43,7 @@ test.describe('lines sent for analysis', () => {
     await freezeClock(page);
     await routeApiTo(page, server.url);
     await page.goto('/#/analyze');
-    await page.clock.runFor(0);
+    await runStartUp(page);
     await expect(page.locator('#footer .mark')).toHaveClass(/state-good/);
     for (const [from, to] of LINE) await drag(page, from, to, 'analyze-board');
     const entries = page.locator('#analyzed-pgn > span');
@@ -80,7 +80,7 @@ test.describe('lines sent for analysis', () => {
 
     // After a new start the app judges that line from the new base.
     await page.reload();
-    await page.clock.runFor(0);
+    await runStartUp(page);
     await expect(page.locator('#footer .mark')).toHaveClass(/state-good/);
     for (const [from, to] of LINE.slice(0, 11)) await drag(page, from, to, 'analyze-board');
     await expect(entries).toHaveCount(11);

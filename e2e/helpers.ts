@@ -134,3 +134,13 @@ export async function routeApiTo(page: Page, url: string): Promise<void> {
     route.continue({ url: route.request().url().replace('http://127.0.0.1:9966', url) }),
   );
 }
+
+/**
+ * Runs the steps of start-up that come 0 ms after it: the base service, made in the first task
+ * after the first screen, and then its first download.
+ */
+export async function runStartUp(page: Page): Promise<void> {
+  await page.clock.runFor(0);
+  // The clock runs a 0 ms timer set in a timer of the last step only with time moved on.
+  await page.clock.runFor(1);
+}

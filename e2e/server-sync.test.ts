@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startTestServer, type RunningServer } from '../test/server';
 import { realSeed } from '../test/server';
-import { drag, freezeClock, OFF_THE_BASE, routeApiTo } from './helpers';
+import { drag, freezeClock, OFF_THE_BASE, routeApiTo, runStartUp } from './helpers';
 
 const mark = '#footer .mark';
 
@@ -14,7 +14,7 @@ test('with the server out of reach the app trains from its built-in base; the ma
     route.continue({ url: 'http://127.0.0.1:9/api/getbase' }),
   );
   await page.goto('/');
-  await page.clock.runFor(0);
+  await runStartUp(page);
   await expect(page.locator(mark)).toHaveClass(/state-no/);
   await page.locator('#bestMoves').click();
   await page.clock.runFor(1000);
@@ -31,14 +31,14 @@ test('with the server up the base arrives, turns the mark green and is restored 
 }) => {
   await freezeClock(page);
   await page.goto('/#/analyze');
-  await page.clock.runFor(0);
+  await runStartUp(page);
   await expect(page.locator(mark)).toHaveClass(/state-good/);
   const stored = await page.evaluate(() => localStorage.getItem('base')?.length ?? 0);
   expect(stored).toBeGreaterThan(3_000_000);
   // From now on the server is out of reach: what the app knows comes from storage.
   await page.route('**/api/getbase**', (route) => route.abort());
   await page.reload();
-  await page.clock.runFor(0);
+  await runStartUp(page);
   await expect(page.locator(mark)).toHaveClass(/state-no/);
   await drag(page, 'd2', 'd4', 'analyze-board');
   await expect(page.locator('#analyzed-pgn > span')).toHaveText(['1.d4 ']);
@@ -50,7 +50,7 @@ test('opened on Stats with the server up, the app downloads the base without lea
 }) => {
   await freezeClock(page);
   await page.goto('/#/achievements');
-  await page.clock.runFor(0);
+  await runStartUp(page);
   await expect(page.locator(mark)).toHaveClass(/state-good/);
   expect(await page.evaluate(() => localStorage.getItem('base')?.length ?? 0)).toBeGreaterThan(
     3_000_000,
@@ -69,7 +69,7 @@ test.describe('a line played off the tree', () => {
     await freezeClock(page);
     await routeApiTo(page, server.url);
     await page.goto('/#/analyze');
-    await page.clock.runFor(0);
+    await runStartUp(page);
     await expect(page.locator(mark)).toHaveClass(/state-good/);
     const line = OFF_THE_BASE.slice(0, 12);
     for (const [from, to] of line) await drag(page, from, to, 'analyze-board');

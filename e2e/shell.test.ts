@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { runStartUp } from './helpers';
 
 test.describe('the shell', () => {
   test('opens on the mode screen with the English menu', async ({ page }) => {
@@ -61,7 +62,7 @@ test.describe('the shell', () => {
     const colour = () => mark.evaluate((el) => getComputedStyle(el).color);
     const plain = await footer.locator('.version').evaluate((el) => getComputedStyle(el).color);
     expect(await colour()).toBe(plain);
-    await page.clock.runFor(0);
+    await runStartUp(page);
     await expect(mark).toHaveClass(/state-no/);
     expect(await colour()).toBe('rgb(208, 40, 31)');
     await page.clock.runFor(2000);

@@ -65,10 +65,11 @@ export function startApp(
     },
   );
   window.addEventListener('hashchange', () => navigator.go(screenOfAddress(window.location.hash)));
-  navigator.go(screenOfAddress(window.location.hash));
   // The base download and the analysis sender start with the app, whatever the first screen
-  // is: creating the base service schedules both (a no-op when the first screen made it).
-  services.get('baseUpdater');
+  // is: creating the base service restores the base and schedules both. It runs in the first
+  // task after the first screen is drawn, so the screen does not wait for the stored base.
+  platform.timers.setTimeout(() => services.get('baseUpdater'), 0);
+  navigator.go(screenOfAddress(window.location.hash));
 
   // A long press brings up no system menu.
   root.addEventListener('contextmenu', (event) => event.preventDefault());

@@ -72,9 +72,9 @@ describe('downloads that fit a phone', () => {
     expect(d4Line).toEqual('d4 d5 c4 e6 Nc3 Nf6'.split(' '));
     expect(writeBase(kept).length).toBeLessThanOrEqual(limit);
   });
-  it('the real seed fits whole; past a tighter limit only users with lines get a cut of their own', async () => {
+  it('a seed that fits is sent whole; past the limit only users with lines get a cut of their own', async () => {
     const store = openSqliteStore(':memory:', realSeed);
-    const whole = new Downloads(store);
+    const whole = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, maxChars: 4_000_000 });
     const tight = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, maxChars: 2_000_000 });
     try {
       const [a, b] = await Promise.all([whole.forUser('u1'), whole.forUser('u2')]);

@@ -86,8 +86,17 @@ export function unplaceChild(parent: TreeNode, placed: { first: boolean }): void
   else parent.s.pop();
 }
 
-/** Downloads must stay storable on a phone: Chromium refuses an item past about 5 MiB of text. */
-export const MAX_DOWNLOAD_CHARS = 4.5 * 1024 * 1024;
+/** What a browser's local storage holds for one origin, in characters (Chromium's, measured). */
+export const PHONE_STORAGE_CHARS = 5_241_856;
+
+/**
+ * Room the app's storage keeps for a heavy learner beside the base: 20,000 learnt records at 100
+ * characters each (a benchmark's list of 20,000 averages 96), the user record and the keys.
+ */
+export const LEARNT_RESERVE_CHARS = 20_000 * 100 + 1_856;
+
+/** The longest download: it must fit the phone's storage beside the learner's progress. */
+export const MAX_DOWNLOAD_CHARS = PHONE_STORAGE_CHARS - LEARNT_RESERVE_CHARS;
 
 function depthOf(root: TreeNode): number {
   let deepest = 0;

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MAX_BASE_PLIES, parseBase, wellFormedBase, writeBase, writeBaseUpTo } from './format';
+import {
+  MAX_BASE_PLIES,
+  parseBase,
+  storedFormOf,
+  wellFormedBase,
+  writeBase,
+  writeBaseUpTo,
+} from './format';
 import type { PositionObject } from './types';
 
 /** A single line of `plies` moves, as base text. */
@@ -116,5 +123,32 @@ describe('writeBase', () => {
     expect(writeBaseUpTo(root, 99)).toBe(writeBase(root));
     expect(writeBaseUpTo(root, 0)).toBe('{"m":"","n":0,"c":"b","t":"wb","s":[]}');
     expect(depthOf(parseBase(writeBaseUpTo(root, 0, keep)) as PositionObject)).toBe(1);
+  });
+});
+
+describe('storedFormOf', () => {
+  const stored = (text: string): [string, string] => {
+    const report = { cut: false, changed: false };
+    const root = wellFormedBase(JSON.parse(text), undefined, report) as PositionObject;
+    root.pgn = '';
+    return [storedFormOf(text, root, report), writeBase(root)];
+  };
+  it.each([
+    [
+      'the server’s own text',
+      '{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.13,"d":47},"s":[{"m":"e4","n":1,"c":"w","s":[]}]}',
+    ],
+    ['blanks', '{"m":"", "n":0,"c":"b","s":[]}'],
+    ['a trailing zero', '{"m":"","n":0,"c":"b","e":{"v":0.10,"d":4},"s":[]}'],
+    ['an exponent', '{"m":"","n":0,"c":"b","e":{"v":1e-2,"d":4},"s":[]}'],
+    ['a minus zero', '{"m":"","n":0,"c":"b","e":{"v":-0,"d":4},"s":[]}'],
+    ['an escape', '{"m":"\\u0065","n":0,"c":"b","s":[]}'],
+    ['keys out of order', '{"n":0,"m":"","c":"b","s":[]}'],
+    ['an unknown key', '{"m":"","n":0,"c":"b","x":1,"s":[]}'],
+    ['a position text', '{"m":"","n":0,"c":"b","s":[],"pgn":"1.e4"}'],
+    ['a field of the wrong type', '{"m":"","n":"0","c":"b","s":[]}'],
+  ])('is what writing gives, for %s', (_name, text) => {
+    const [fast, written] = stored(text);
+    expect(fast).toBe(written);
   });
 });

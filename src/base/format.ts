@@ -1,4 +1,4 @@
-import type { Evaluation, PositionObject } from './types';
+import type { PositionObject } from './types';
 
 /** The key order of the base format; other keys are not written. */
 const BASE_KEYS = ['m', 'n', 'c', 't', 'e', 'v', 'd', 's', 'pgn'];
@@ -69,25 +69,33 @@ export function isJsonObject(value: unknown): value is Mutable {
 export function wellFormedBase(
   value: unknown,
   onCut?: (plies: number) => void,
+  report?: ReadReport,
 ): PositionObject | null {
   if (!isJsonObject(value)) return null;
   let cut = false;
+  let changed = false;
+  let inOrder = true;
   // Iterative: a hostile text may nest far deeper than the call stack.
   const nodes: Mutable[] = [value];
   const depths: number[] = [0];
   for (let node = nodes.pop(); node; node = nodes.pop()) {
     const depth = depths.pop() as number;
-    fixFields(node);
+    if (fixFields(node)) changed = true;
+    if (inOrder && report && !keysInFormatOrder(node)) inOrder = false;
     const s = node['s'];
     if (s === undefined) continue;
     if (!Array.isArray(s)) {
       delete node['s'];
+      changed = true;
       continue;
     }
     const raw = s as unknown[];
     // Filtered only when needed: a good base keeps its own arrays.
     const children: Mutable[] = raw.every(isJsonObject) ? raw : raw.filter(isJsonObject);
-    if (children !== raw) node['s'] = children;
+    if (children !== raw) {
+      node['s'] = children;
+      changed = true;
+    }
     if (children.length > 0 && depth >= MAX_BASE_PLIES) {
       node['s'] = [];
       cut = true;
@@ -99,21 +107,80 @@ export function wellFormedBase(
     }
   }
   if (cut) onCut?.(MAX_BASE_PLIES);
+  if (report) {
+    report.cut = cut;
+    report.changed = changed;
+    report.keysInOrder = inOrder;
+  }
   return value;
+}
+
+/**
+ * What reading a base found: whether it cut it deeper than the limit, dropped something, and
+ * whether every node held only the format's keys in the format's order.
+ */
+export interface ReadReport {
+  cut: boolean;
+  changed: boolean;
+  keysInOrder?: boolean;
 }
 
 const TEXT_FIELDS = ['m', 'c', 't', 'pgn'] as const;
 
-function fixFields(node: Mutable): void {
+/** Drops the fields of the wrong type; true when it dropped any. */
+function fixFields(node: Mutable): boolean {
+  let changed = false;
   for (const key of TEXT_FIELDS) {
-    if (key in node && typeof node[key] !== 'string') delete node[key];
+    if (key in node && typeof node[key] !== 'string') changed = delete node[key];
   }
-  if ('n' in node && typeof node['n'] !== 'number') delete node['n'];
-  if ('e' in node && !isEvaluation(node['e'])) delete node['e'];
+  if ('n' in node && typeof node['n'] !== 'number') changed = delete node['n'];
+  const e = node['e'];
+  if (e !== undefined) {
+    if (!isJsonObject(e) || typeof e['v'] !== 'number') changed = delete node['e'];
+    else if ('d' in e && typeof e['d'] !== 'number') changed = delete e['d'];
+  }
+  return changed;
 }
 
-function isEvaluation(value: unknown): value is Evaluation {
-  if (!isJsonObject(value) || typeof value['v'] !== 'number') return false;
-  if ('d' in value && typeof value['d'] !== 'number') delete value['d'];
+const KEY_ORDER: Readonly<Record<string, number>> = { m: 0, n: 1, c: 2, t: 3, e: 4, s: 5, pgn: 6 };
+
+/** Whether the node holds only the format's keys, in the format's order (so does its `e`). */
+function keysInFormatOrder(node: Mutable): boolean {
+  let last = -1;
+  for (const key in node) {
+    const at = KEY_ORDER[key];
+    if (at === undefined || at <= last) return false;
+    last = at;
+  }
+  const e = node['e'];
+  if (e === undefined) return true;
+  let keys = 0;
+  for (const key in e as Mutable) {
+    if (key !== (keys === 0 ? 'v' : 'd') || keys > 1) return false;
+    keys += 1;
+  }
   return true;
+}
+
+/**
+ * Text that writing a base could never give: blanks, escapes, or numbers (the values after a
+ * colon) not in their shortest form: trailing zeros, exponents, a minus zero.
+ */
+const NOT_AS_WRITTEN = /\s|\\|:-?\d+(?:\.\d+)?[eE]|:-?\d+\.\d*0(?=[,}])|:-0(?=[,}])/;
+
+/**
+ * The text to store for a base read from `text` (its root's `pgn` set to ""): `text` with the
+ * root's "pgn" added, when that is provably what `writeBase` would write, so a large base is
+ * not written out a second time; else `writeBase` of it.
+ */
+export function storedFormOf(text: string, root: PositionObject, report: ReadReport): string {
+  const exact =
+    !report.cut &&
+    !report.changed &&
+    root.pgn === '' &&
+    // Downloads carry no position texts; a text with one is written anew.
+    !text.includes('"pgn":') &&
+    report.keysInOrder === true &&
+    !NOT_AS_WRITTEN.test(text);
+  return exact ? `${text.slice(0, -1)},"pgn":""}` : writeBase(root);
 }

@@ -32,6 +32,20 @@ describe('lookups by move', () => {
     expect(bestMoveOf(node)).toBeUndefined();
   });
 
+  it('take the later of two equal moves among many continuations too', () => {
+    const many: PositionObject = {
+      s: ['a3', 'b3', 'c3', 'd3', 'e3', 'f3', 'g3', 'h3', 'e4', 'a4', 'e4'].map((m, i) => ({
+        m,
+        n: i,
+      })),
+    };
+    expect(lastChildWithMove(many, 'e4')?.n).toBe(10);
+    expect(lastChildWithMove(many, 'a3')?.n).toBe(0);
+    expect(lastChildWithMove(many, 'h4')).toBeNull();
+    (many.s as PositionObject[]).push({ m: 'a3', n: 11 });
+    expect(lastChildWithMove(many, 'a3')?.n).toBe(11);
+  });
+
   it('give the start node for no moves and the best move of a node', () => {
     expect(nodeAtMovesTakingFirst(root, [])).toBe(root);
     expect(nodeAtMovesTakingLast(null, [])).toBeNull();

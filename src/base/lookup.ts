@@ -35,6 +35,18 @@ export function firstChildWithMove<N extends PositionObject>(
   return null;
 }
 
+/** Past this many continuations a node's moves are looked up by hash, not scanned. */
+const SCAN_LIMIT = 8;
+
+/**
+ * The last continuation of each move, for nodes with many: made on the first lookup and kept
+ * with the list (remade if the list grew, as the server's lists do).
+ */
+const lastByMove = new WeakMap<
+  readonly PositionObject[],
+  { length: number; byMove: Map<string | undefined, PositionObject> }
+>();
+
 /**
  * The continuation with this move, the last in stored order: the position selector's rule (of
  * two continuations with the same move, the later one is taken).
@@ -44,6 +56,15 @@ export function lastChildWithMove(
   move: string,
 ): PositionObject | null {
   const list = node?.s ?? NONE;
+  if (list.length > SCAN_LIMIT) {
+    let index = lastByMove.get(list);
+    if (index?.length !== list.length) {
+      // Later continuations overwrite earlier ones with the same move.
+      index = { length: list.length, byMove: new Map(list.map((child) => [child.m, child])) };
+      lastByMove.set(list, index);
+    }
+    return index.byMove.get(move) ?? null;
+  }
   for (let i = list.length - 1; i >= 0; i--) {
     const child = list[i] as PositionObject;
     if (child.m === move) return child;

@@ -62,6 +62,10 @@ export class FakeTimers implements Timers {
   clear(id: TimerId): void {
     this.pending.delete(id);
   }
+  /** A task of its own: here, a step 0 ms on, run by the next `advance`. */
+  nextTask(callback: () => void): void {
+    this.setTimeout(callback, 0);
+  }
   /** How many steps are waiting. */
   get pendingCount(): number {
     return this.pending.size;

@@ -29,6 +29,9 @@ export function createTimerScope(timers: Timers): TimerScope {
       live.delete(id);
       timers.clear(id);
     },
+    nextTask(callback) {
+      if (!disposed) timers.nextTask(() => !disposed && callback());
+    },
     dispose() {
       disposed = true;
       for (const id of live) timers.clear(id);

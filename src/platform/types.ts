@@ -33,6 +33,11 @@ export interface Timers {
   setTimeout(callback: () => void, ms: number): TimerId;
   setInterval(callback: () => void, ms: number): TimerId;
   clear(id: TimerId): void;
+  /**
+   * Runs the callback in a task of its own, after the tasks waiting now and without a timer's
+   * delay: long work split this way leaves the page free to draw and answer in between.
+   */
+  nextTask(callback: () => void): void;
 }
 
 export interface Dialogs {

@@ -1,4 +1,4 @@
-import { parseBase, writeBase } from '../base/format';
+import { parseBase, writeBase, writeBaseUpTo } from '../base/format';
 import type { PositionObject } from '../base/types';
 import type { KeyValueStorage, Log } from '../platform/types';
 
@@ -6,9 +6,35 @@ export interface BaseManager {
   restoreBase(): PositionObject;
   /** Writes the base to storage; a storage failure is thrown to the one caller, the download. */
   saveBase(base: PositionObject): void;
+  /** Writes a base already in its stored form (see `storedFormOf`); throws like `saveBase`. */
+  saveBaseText(text: string): void;
+  /**
+   * The text the restored base was read from, once: a download can be compared with it instead
+   * of being read again. Null when the base did not come from storage, or once asked.
+   */
+  takeRestoredText(): string | null;
+  /** Removes the stored base, to make room for the user's progress; the next start downloads it. */
+  forgetStoredBase(): void;
+  /**
+   * Stores as much of the base as fits: cut at the greatest depth whose text storage takes. A
+   * cut of the base in use agrees with it wherever it reaches, so no learnt position is taken
+   * for stale at the next start.
+   */
+  storeWhatFits(base: PositionObject): void;
 }
 
 export const BASE_STORAGE_KEY = 'base';
+
+function depthOf(root: PositionObject): number {
+  let deepest = 0;
+  const stack: [PositionObject, number][] = [[root, 0]];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [node, depth] = item;
+    if (depth > deepest) deepest = depth;
+    for (const child of node.s ?? []) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
 
 /** Reads base text for the app: a base too deep to be an opening is cut, and the log says so. */
 export function readBaseText(text: string, log: Log): PositionObject | null {
@@ -20,6 +46,7 @@ export function createBaseManager(
   log: Log,
   builtin: PositionObject,
 ): BaseManager {
+  let restoredText: string | null = null;
   return {
     restoreBase() {
       builtin.pgn = '';
@@ -31,12 +58,44 @@ export function createBaseManager(
       }
       if (!text) return builtin;
       const stored = readBaseText(text, log);
-      if (stored) return stored;
+      if (stored) {
+        restoredText = text;
+        return stored;
+      }
       log.error('Could not parse base from local storage', text);
       return builtin;
     },
     saveBase(base) {
       storage.setItem(BASE_STORAGE_KEY, writeBase(base));
+    },
+    saveBaseText(text) {
+      storage.setItem(BASE_STORAGE_KEY, text);
+    },
+    takeRestoredText() {
+      const text = restoredText;
+      restoredText = null;
+      return text;
+    },
+    forgetStoredBase() {
+      restoredText = null;
+      storage.removeItem(BASE_STORAGE_KEY);
+    },
+    storeWhatFits(base) {
+      let low = 0;
+      let high = depthOf(base);
+      let stored = false;
+      while (low <= high) {
+        const depth = Math.floor((low + high) / 2);
+        try {
+          storage.setItem(BASE_STORAGE_KEY, writeBaseUpTo(base, depth));
+          stored = true;
+          low = depth + 1;
+        } catch {
+          high = depth - 1;
+        }
+      }
+      // A write refused for lack of room leaves the item as it was: the deepest cut that fitted.
+      log.info(stored ? `stored the base cut at ${high} plies` : 'no room to store the base');
     },
   };
 }

@@ -1,3 +1,4 @@
+import { storedFormOf, wellFormedBase, type ReadReport } from '../base/format';
 import { bestMoveOf } from '../base/lookup';
 import { USER_HEADER } from '../base/protocol';
 import type { Evaluation, MoveList, PositionObject } from '../base/types';
@@ -8,7 +9,7 @@ import {
   type Log,
   type Timers,
 } from '../platform/types';
-import { readBaseText, type BaseManager } from './base-manager';
+import type { BaseManager } from './base-manager';
 import type { ConnectionIndicator } from './connection-indicator';
 import type { MoveValidator } from './move-validator';
 import type { PositionSelector } from './position-selector';
@@ -40,6 +41,15 @@ export interface BaseUpdaterDeps {
   backendUrl: string;
 }
 
+/** Whether `stored` is the stored form of the downloaded `text`: the same base, with its "pgn". */
+function isStoredFormOf(stored: string, text: string): boolean {
+  return (
+    stored.length === text.length + 9 &&
+    stored.endsWith(',"pgn":""}') &&
+    stored.startsWith(text.slice(0, -1))
+  );
+}
+
 /** The period, in ms, of the analysis sender (a repeating timer, not a one-shot). */
 export const sendForAnalysisTimeout = 2000;
 
@@ -59,23 +69,53 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
   // The network side: one download per run, retried with a doubling delay until it succeeds.
   let retryTimeout = 1000;
 
+  /** Texts this long are read in steps, one task each, so no step holds the page for long. */
+  const STEPPED_CHARS = 256 * 1024;
+
   const installBase = (response: HttpResponse): void => {
-    log.info('new base received, ', response.body.length, ' bytes');
-    const parsed = readBaseText(response.body, log);
-    if (!parsed) {
-      // Not a base: give up for this run; retrying would fetch the same text again.
-      log.error('could not read the base from server: not a JSON object');
+    const text = response.body;
+    log.info('new base received, ', text.length, ' bytes');
+    const restored = deps.baseManager.takeRestoredText();
+    if (restored !== null && isStoredFormOf(restored, text)) {
+      // The base already current and stored: nothing to read or store again.
+      baseUpdated = true;
+      connectionIndicator.success();
       return;
     }
-    current = parsed;
-    current.pgn = '';
-    baseUpdated = true;
+    const step = (next: () => void): void => {
+      if (text.length > STEPPED_CHARS) timers.nextTask(next);
+      else next();
+    };
+    let value: unknown;
     try {
-      deps.baseManager.saveBase(parsed);
-    } catch (e) {
-      log.error('could not store the new base: ', e);
+      value = JSON.parse(text);
+    } catch {
+      value = null;
     }
-    connectionIndicator.success();
+    step(() => {
+      const report: ReadReport = { cut: false, changed: false };
+      const parsed = wellFormedBase(
+        value,
+        (plies) => log.error(`base cut at ${plies} plies`),
+        report,
+      );
+      if (!parsed) {
+        // Not a base: give up for this run; retrying would fetch the same text again.
+        log.error('could not read the base from server: not a JSON object');
+        return;
+      }
+      step(() => {
+        current = parsed;
+        current.pgn = '';
+        baseUpdated = true;
+        try {
+          deps.baseManager.saveBaseText(storedFormOf(text, parsed, report));
+        } catch (e) {
+          log.error('could not store the new base: ', e);
+        }
+        connectionIndicator.success();
+      });
+    });
   };
 
   const failDownload = (response: HttpResponse): void => {

@@ -107,7 +107,13 @@ const factories: Factories = {
   baseIterator: (get) => createBaseIterator(get('baseUpdater'), get('positionSelector')),
   puzzleBuilder: () => createPuzzleBuilder(),
   pgnConverter: () => createPgnConverter(),
-  learningProgressSynchronizer: (_get, p) => createLearningProgressSynchronizer(p.storage, p.log),
+  learningProgressSynchronizer: (get, p) =>
+    createLearningProgressSynchronizer(p.storage, p.log, (store) => {
+      const manager = get('baseManager');
+      manager.forgetStoredBase();
+      store();
+      manager.storeWhatFits(get('baseUpdater').getStart());
+    }),
   learningProgress: (get, p) => createLearningProgress(get('learningProgressSynchronizer'), p.log),
   trainingSession: () => createTrainingSession(),
   trainMode: () => createTrainMode(),

@@ -20,7 +20,15 @@ export function createBrowserDialogs(): Dialogs {
 }
 
 export function createBrowserTimers(): Timers {
+  // A message to itself: a new task at once (a timer of 0 ms may wait 4 ms or longer).
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
   return {
+    nextTask(callback) {
+      waiting.push(callback);
+      channel.port2.postMessage(null);
+    },
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     setInterval: (callback, ms) => window.setInterval(callback, ms),
     clear(id) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setupServices } from '../../../test/services';
+import { writeBase } from '../../base/format';
+import { createBuiltinBase } from '../builtin-base';
 import { storageKey } from './synchronizer';
 
 function progressWith(stored?: string) {
@@ -109,6 +111,63 @@ describe('learningProgress: tests and changes', () => {
     progress.markAsLearnt({ position: '', answer: 'e4' });
     expect(progress.getPuzzlesLearnt()).toBe(1);
     expect(progress.isLearnt({ position: '', answer: 'e4' })).toBe(true);
-    expect(platform.log.lines.map((l) => l.level)).toEqual(['error']);
+    expect(platform.log.texts('error')).toEqual(['could not store the learnt puzzles: ']);
+  });
+});
+
+describe('learningProgress: storage', () => {
+  /** Storage with a quota, as a browser's: a write that would pass `room` characters throws. */
+  function quota(room: number, items: Record<string, string>) {
+    const { platform, services } = setupServices({ storage: items });
+    const { storage } = platform;
+    const set = storage.setItem.bind(storage);
+    let writes: string[] = [];
+    storage.setItem = (key, value) => {
+      let used = value.length;
+      for (const [k, v] of storage.items) if (k !== key) used += v.length;
+      if (used > room) throw new Error('QuotaExceededError');
+      writes.push(key);
+      set(key, value);
+    };
+    return { platform, services, writes: () => writes, clear: () => (writes = []) };
+  }
+
+  it('makes room with the stored base, not the progress, when the learnt list no longer fits', () => {
+    // The built-in base stored, then filled up to the brim.
+    const base = writeBase(createBuiltinBase()).replace(/}$/, ',"pgn":""}');
+    const { platform, services } = quota(base.length + 60, { base });
+    const progress = services.get('learningProgress');
+    for (let i = 0; i < 3; i++) progress.markAsLearnt({ position: `1.e4 e${i}`, answer: 'd4' });
+    // What still fits of the base is kept: a cut of it, so it agrees with the base in use.
+    const kept = platform.storage.getItem('base') ?? '';
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(base.length);
+    expect(base.startsWith(kept.slice(0, 40))).toBe(true);
+    const stored = JSON.parse(platform.storage.getItem(storageKey) ?? '[]') as unknown[];
+    expect(stored).toHaveLength(3);
+    expect(platform.log.texts('info')).toContain(
+      'no room for the learnt puzzles: the stored base is dropped to make room',
+    );
+    expect(platform.log.texts('error')).toEqual([]);
+  });
+
+  it('stores a list that only grew by appending, the same text as writing it whole', () => {
+    const { platform, services } = quota(1e9, {
+      [storageKey]: '[{"position":"","answer":"e4","kept":1}]',
+    });
+    const progress = services.get('learningProgress');
+    progress.markAsLearnt({ position: '1.e4', answer: 'e6' });
+    progress.markAsLearnt({ position: '1.e4 e6', answer: 'd4' });
+    expect(platform.storage.getItem(storageKey)).toBe(
+      '[{"position":"","answer":"e4","kept":1},{"position":"1.e4","answer":"e6"},{"position":"1.e4 e6","answer":"d4"}]',
+    );
+    // A stale record dropped: the list is written whole again.
+    expect(progress.isLearnt({ position: '', answer: 'd4' })).toBe(false);
+    progress.markAsLearnt({ position: '', answer: 'd4' });
+    expect(JSON.parse(platform.storage.getItem(storageKey) ?? '[]')).toEqual([
+      { position: '1.e4', answer: 'e6' },
+      { position: '1.e4 e6', answer: 'd4' },
+      { position: '', answer: 'd4' },
+    ]);
   });
 });

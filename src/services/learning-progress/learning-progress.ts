@@ -1,4 +1,4 @@
-import { moveNumberOfPly, numberPrefix } from '../../base/move-text';
+import { moveNumberOfPly } from '../../base/move-text';
 import type { Log } from '../../platform/types';
 import type { Puzzle } from '../types';
 import type { LearningProgressSynchronizer, LearntRecord } from './synchronizer';
@@ -53,22 +53,37 @@ export function indexChild(node: PositionIndexNode | null, move: string): Positi
   return null;
 }
 
-/** The index node of a position text, made when `create` is set; null for text no walk can write. */
+/**
+ * The index node of a position text, walked from `node` (the position of the text's first `ply`
+ * moves, which end before `pos`); made when `create` is set. Null for text no walk can write: a
+ * white move's number must be its own ("3.Nf3" at ply 4), with no leading zero.
+ */
 function indexNodeOf(
-  root: PositionIndexNode,
+  node: PositionIndexNode,
   text: string,
+  pos: number,
+  ply: number,
   create: boolean,
 ): PositionIndexNode | null {
-  if (text === '') return root;
-  let node = root;
-  const tokens = text.split(' ');
-  for (let i = 0; i < tokens.length; i++) {
-    let move = tokens[i] as string;
-    if (i % 2 === 0) {
-      const number = numberPrefix('w', moveNumberOfPly(i));
-      if (!move.startsWith(number)) return null;
-      move = move.slice(number.length);
+  for (;;) {
+    let end = text.indexOf(' ', pos);
+    if (end < 0) end = text.length;
+    let start = pos;
+    if (ply % 2 === 0) {
+      let number = 0;
+      while (start < end && isDigit(text.charCodeAt(start))) {
+        number = number * 10 + text.charCodeAt(start) - 48;
+        start += 1;
+      }
+      const wellNumbered =
+        start > pos &&
+        text.charCodeAt(pos) !== 48 &&
+        text.charCodeAt(start) === 46 &&
+        number === moveNumberOfPly(ply);
+      if (!wellNumbered) return null;
+      start += 1;
     }
+    const move = text.slice(start, end);
     let next = indexChild(node, move);
     if (!next) {
       if (!create) return null;
@@ -81,8 +96,19 @@ function indexNodeOf(
       }
     }
     node = next;
+    if (end === text.length) return node;
+    pos = end + 1;
+    ply += 1;
   }
-  return node;
+}
+
+const isDigit = (code: number): boolean => code >= 48 && code <= 57;
+
+/** The number of moves of a position text: its blank-separated tokens. */
+function countPlies(text: string): number {
+  let plies = 1;
+  for (let at = text.indexOf(' '); at >= 0; at = text.indexOf(' ', at + 1)) plies += 1;
+  return plies;
 }
 
 export function createLearningProgress(
@@ -96,8 +122,30 @@ export function createLearningProgress(
   // Texts not in the form the app writes ("d4" without its number) are kept by text; a
   // position that is not text at all counts but never matches.
   let otherTexts = new Map<string, PositionIndexNode>();
+  // The index node of each text indexed so far, with its number of moves: a new text is walked
+  // from its longest known start (its parent position, as a rule), so a load stays linear.
+  let byText = new Map<string, { node: PositionIndexNode; plies: number }>();
+  const walkText = (text: string, create: boolean): PositionIndexNode | null => {
+    if (text === '') return index;
+    const known = byText.get(text);
+    if (known) return known.node;
+    let from = { node: index, plies: 0 };
+    let pos = 0;
+    for (let cut = text.lastIndexOf(' '), tries = 0; cut > 0 && tries < 2; tries++) {
+      const start = byText.get(text.slice(0, cut));
+      if (start) {
+        from = start;
+        pos = cut + 1;
+        break;
+      }
+      cut = text.lastIndexOf(' ', cut - 1);
+    }
+    const node = indexNodeOf(from.node, text, pos, from.plies, create);
+    if (node && create) byText.set(text, { node, plies: countPlies(text) });
+    return node;
+  };
   const nodeOfText = (text: string, create: boolean): PositionIndexNode | null => {
-    const node = indexNodeOf(index, text, create);
+    const node = walkText(text, create);
     if (node || !create) return node ?? otherTexts.get(text) ?? null;
     let other = otherTexts.get(text);
     if (!other) otherTexts.set(text, (other = newIndexNode()));
@@ -128,6 +176,13 @@ export function createLearningProgress(
       log.error('could not store the learnt puzzles: ', e);
     }
   };
+  const saveAppended = (record: LearntRecord): void => {
+    try {
+      synchronizer.saveAppended(list, record);
+    } catch (e) {
+      log.error('could not store the learnt puzzles: ', e);
+    }
+  };
 
   const isLearntAt = (node: PositionIndexNode | null | undefined, answer: string): boolean => {
     if (!node || node.answer === undefined) return false;
@@ -148,15 +203,18 @@ export function createLearningProgress(
     markAsLearnt(puzzle) {
       if (isLearnt(puzzle)) return;
       const record: LearntRecord = { position: puzzle.position, answer: puzzle.answer };
+      const grewOnly = dropped.size === 0;
       live().push(record);
       addToIndex(record);
-      save();
+      if (grewOnly) saveAppended(record);
+      else save();
     },
     reset() {
       list = [];
       dropped = new Set();
       index = newIndexNode();
       otherTexts = new Map();
+      byText = new Map();
       save();
     },
     positionIndex: () => index,

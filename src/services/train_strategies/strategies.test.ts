@@ -22,7 +22,11 @@ function chain(length: number, c = 'b'): PositionObject {
 function gameCreatorWith(learnt: Puzzle[] = []) {
   const platform = createFakePlatform();
   const progress = createLearningProgress(
-    { load: () => learnt.map((p) => ({ ...p })), save: () => undefined },
+    {
+      load: () => learnt.map((p) => ({ ...p })),
+      save: () => undefined,
+      saveAppended: () => undefined,
+    },
     platform.log,
   );
   return createGameCreator(createPositionSelector(), progress, createPuzzleBuilder());
