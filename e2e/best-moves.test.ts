@@ -36,6 +36,8 @@ async function startBestMoves(page: Page) {
 
 async function statsRows(page: Page) {
   await page.locator('.menu-entry', { hasText: 'Stats' }).click();
+  // The menu navigates by the address: the screen follows the hashchange event.
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'achievements');
   return page.locator('.stats .value').allTextContents();
 }
 
