@@ -18,6 +18,8 @@ export default defineConfig({
     hasTouch: false,
     isMobile: false,
     viewport: { width: 390, height: 844 },
+    // The service worker would answer in place of the routes tests set; the offline tests allow it.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath() },
   },
   webServer: {

@@ -1,5 +1,61 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+
+/** Light and dark: the board's green, and the paper the app is drawn on. */
+const COLOURS = {
+  light: { theme: '#2d5a3d', background: '#f4efe2' },
+  dark: { theme: '#1c3325', background: '#161b18' },
+};
+
+/** The installed app: what a phone needs to put it on the home screen and open it offline. */
+const manifest: Partial<ManifestOptions> & Record<string, unknown> = {
+  name: 'Corvane: opening trainer',
+  short_name: 'Corvane',
+  description: 'Learn the best moves of a chess opening base, and keep them.',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'any',
+  lang: 'en',
+  theme_color: COLOURS.light.theme,
+  background_color: COLOURS.light.background,
+  // Colours for a dark colour scheme, where the browser reads them.
+  user_preferences: {
+    color_scheme_dark: {
+      theme_color: COLOURS.dark.theme,
+      background_color: COLOURS.dark.background,
+    },
+  },
+};
+
+/**
+ * The service worker precaches the built app, so a second visit opens with no network. It
+ * never caches the analysis server's answers: the app's own stored base is its offline data.
+ * A new version is fetched in the background and takes over at the next start, all at once.
+ */
+function offlineApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest,
+    // Icons at 64, 192 and 512 px, a maskable one and an apple-touch icon, made at build time
+    // from the one source image.
+    pwaAssets: {
+      image: 'public/favicon.svg',
+      preset: 'minimal-2023',
+      overrideManifestIcons: true,
+      injectThemeColor: false,
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
 
 /**
  * The page's Content-Security-Policy: the app's own files, the local host (any port) and the
@@ -30,8 +86,20 @@ function contentSecurityPolicy(dev: boolean): Plugin {
   };
 }
 
+/** A mark of this build (CORVANE_BUILD_MARK), in the page and in its script alike. */
+const BUILD_MARK = process.env['CORVANE_BUILD_MARK'] ?? '';
+
+function buildMark(): Plugin {
+  return {
+    name: 'corvane-build-mark',
+    transformIndexHtml: (html) =>
+      html.replace('<!--build-->', `<meta name="corvane-build" content="${BUILD_MARK}" />`),
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [contentSecurityPolicy(command === 'serve')],
+  define: { __BUILD_MARK__: JSON.stringify(BUILD_MARK) },
+  plugins: [contentSecurityPolicy(command === 'serve'), buildMark(), ...offlineApp()],
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -11,7 +11,9 @@ function codeOf(tag: string): string {
   return cut < 0 ? tag : tag.slice(0, cut);
 }
 
-export function createLanguage(device: Device): Language {
+export function createLanguage(
+  device: Pick<Device, 'primaryLanguage' | 'preferredLanguages'>,
+): Language {
   return {
     getCode(available) {
       const primary = codeOf(device.primaryLanguage());

@@ -83,7 +83,6 @@ describe('messages and localize', () => {
     const lang = createLanguage({
       primaryLanguage: () => 'ua',
       preferredLanguages: () => ['ua', 'ru'],
-      onDeviceReady: () => undefined,
     });
     expect(lang.getCode(['en', 'ru'])).toBe('ru');
   });

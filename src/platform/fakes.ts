@@ -179,6 +179,12 @@ export class FakeDevice implements Device {
   fireDeviceReady(): void {
     for (const cb of this.readyCallbacks) cb('deviceready');
   }
+  persistAnswer: boolean | null = true;
+  persistRequests = 0;
+  persistStorage(): Promise<boolean | null> {
+    this.persistRequests += 1;
+    return Promise.resolve(this.persistAnswer);
+  }
 }
 
 export class FakeLog implements Log {

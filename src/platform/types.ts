@@ -54,6 +54,11 @@ export interface Device {
   preferredLanguages(): readonly string[] | undefined;
   /** Calls back once when the device bridge reports that it is ready. */
   onDeviceReady(callback: (eventName: string) => void): void;
+  /**
+   * Asks that the app's storage be kept when the device runs short of room: true when granted,
+   * false when refused, null where there is no such thing to ask.
+   */
+  persistStorage(): Promise<boolean | null>;
 }
 
 export interface Log {

@@ -114,7 +114,16 @@ const factories: Factories = {
       store();
       manager.storeWhatFits(get('baseUpdater').getStart());
     }),
-  learningProgress: (get, p) => createLearningProgress(get('learningProgressSynchronizer'), p.log),
+  learningProgress: (get, p) => {
+    let asked = false;
+    return createLearningProgress(get('learningProgressSynchronizer'), p.log, () => {
+      if (asked) return;
+      asked = true;
+      void p.device
+        .persistStorage()
+        .then((granted) => p.log.info('persistent storage: ', granted ?? 'not available'));
+    });
+  },
   trainingSession: () => createTrainingSession(),
   trainMode: () => createTrainMode(),
   ideasContainer: () => createIdeasContainer(),

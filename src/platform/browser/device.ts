@@ -8,6 +8,15 @@ export function createBrowserDevice(): Device {
       // The device bridge of a phone container fires this on the document.
       document.addEventListener('deviceready', () => callback('deviceready'), { once: true });
     },
+    async persistStorage() {
+      // Phone containers and older web views may have no storage manager.
+      if (typeof navigator.storage?.persist !== 'function') return null;
+      try {
+        return await navigator.storage.persist();
+      } catch {
+        return null;
+      }
+    },
   };
 }
 

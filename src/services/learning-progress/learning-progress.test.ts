@@ -171,3 +171,19 @@ describe('learningProgress: storage', () => {
     ]);
   });
 });
+
+describe('learningProgress: keeping the storage', () => {
+  it('asks once, at the first position learnt, that the storage be kept, and logs the answer', async () => {
+    const { platform, services } = setupServices();
+    const progress = services.get('learningProgress');
+    expect(platform.device.persistRequests).toBe(0);
+    progress.markAsLearnt({ position: '', answer: 'e4' });
+    progress.markAsLearnt({ position: '1.e4', answer: 'e6' });
+    await Promise.resolve();
+    expect(platform.device.persistRequests).toBe(1);
+    expect(platform.log.lines).toContainEqual({
+      level: 'info',
+      items: ['persistent storage: ', true],
+    });
+  });
+});

@@ -111,9 +111,14 @@ function countPlies(text: string): number {
   return plies;
 }
 
+/**
+ * `afterLearnt` hears each position learnt (the registry asks then, once, that storage be kept:
+ * from the first learnt position on, the device's storage holds the user's work).
+ */
 export function createLearningProgress(
   synchronizer: LearningProgressSynchronizer,
   log: Log,
+  afterLearnt: () => void = () => undefined,
 ): LearningProgress {
   // Records in the order learnt; a dropped record is left out of the list at the next write.
   let list: LearntRecord[] = synchronizer.load([]);
@@ -208,6 +213,7 @@ export function createLearningProgress(
       addToIndex(record);
       if (grewOnly) saveAppended(record);
       else save();
+      afterLearnt();
     },
     reset() {
       list = [];
