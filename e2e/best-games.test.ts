@@ -83,6 +83,7 @@ test('Watch & Remember plays a game a move a second, then the next', async ({ pa
   await page.goto('/');
   await page.clock.runFor(10); // the download installs the ten-move base
   await page.locator('#watchAndRemember').click();
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'watch-games');
   await settle(page);
   expect(await pieceOn(page, 'e2', 'watch-games-board')).toContain('white pawn');
   expect(await orientationOf(page, 'watch-games-board')).toBe('white');

@@ -17,6 +17,8 @@ test('with the server out of reach the app trains from its built-in base; the ma
   await runStartUp(page);
   await expect(page.locator(mark)).toHaveClass(/state-no/);
   await page.locator('#bestMoves').click();
+  // The button navigates by the address: the screen comes with the hashchange event.
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   await expect(page.locator('.screen-train .status')).toHaveText('What is the best move?');
   // e4 is the built-in base's best first move (the server's base prefers d4).
