@@ -34,6 +34,7 @@ export class AnalyzeController implements ScreenController {
     this.board = this.context.boards.create(ANALYZE_BOARD_ID, {
       draggable: true,
       onDrop: (from, to) => this.drop(from, to),
+      movesFrom: (square) => this.analyzeChessGame.movesFrom(square),
     });
   }
 
@@ -41,11 +42,11 @@ export class AnalyzeController implements ScreenController {
     this.board?.destroy();
   }
 
-  drop(from: string, to: string): 'snapback' | undefined {
-    const move = this.analyzeChessGame.moveFromTo(from, to);
+  drop(from: string, to: string | null): 'snapback' | undefined {
+    const move = to === null ? null : this.analyzeChessGame.moveFromTo(from, to);
     if (!move) return 'snapback';
     this.registerPositionChange(move);
-    this.board?.showFen(this.analyzeChessGame.fen());
+    this.board?.showFen(this.analyzeChessGame.fen(), [move.from, move.to]);
     return undefined;
   }
 
@@ -80,7 +81,7 @@ export class AnalyzeController implements ScreenController {
     const taken = this.analyzeChessGame.undo();
     if (!taken) return;
     if (taken.color === 'w') this.moveNumber -= 1;
-    this.board?.showFen(this.analyzeChessGame.fen());
+    this.board?.showFen(this.analyzeChessGame.fen(), this.analyzeChessGame.lastMove());
     this.pgnElements.pop();
   }
 

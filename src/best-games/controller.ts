@@ -82,7 +82,7 @@ export class BestGamesController extends TrainingController {
 
   displayPosition(): void {
     this.board?.setOrientation(this.color);
-    this.board?.showFen(this.chessGame.fen());
+    this.board?.showFen(this.chessGame.fen(), this.chessGame.lastMove());
     this.training.compactPgn = this.pgnConverter.shortenPgn(this.chessGame.moveText());
   }
 

@@ -86,6 +86,22 @@ class ChessJsGame implements ChessGame {
     return this.game.turn();
   }
 
+  movesFrom(square: string): string[] {
+    try {
+      return this.game
+        .moves({ square: square as Parameters<Chess['get']>[0], verbose: true })
+        .map((m) => m.to);
+    } catch {
+      return [];
+    }
+  }
+
+  lastMove(): readonly [string, string] | null {
+    const history = this.game.history({ verbose: true });
+    const last = history[history.length - 1];
+    return last ? [last.from, last.to] : null;
+  }
+
   private pieceAt(square: string): { type: string; color: string } | null {
     try {
       return this.game.get(square as Parameters<Chess['get']>[0]) ?? null;

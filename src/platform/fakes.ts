@@ -216,6 +216,7 @@ export class FakeRandom implements RandomSource {
 export class FakeBoardView implements BoardView {
   orientation: Orientation = 'white';
   fen = INITIAL_FEN;
+  lastMove: readonly [string, string] | null = null;
   highlighted: string[] = [];
   destroyed = false;
   constructor(
@@ -229,8 +230,9 @@ export class FakeBoardView implements BoardView {
     this.orientation = orientation;
     this.highlighted = [];
   }
-  showFen(fen: string): void {
+  showFen(fen: string, lastMove: readonly [string, string] | null = null): void {
     this.fen = fen;
+    this.lastMove = lastMove;
   }
   highlightSquare(square: string): void {
     this.highlighted.push(square);
@@ -245,8 +247,8 @@ export class FakeBoardView implements BoardView {
     if (!this.options.draggable || !color) return false;
     return this.options.beforeDrag?.(color, this.orientation) ?? true;
   }
-  /** Drops a piece as a user would; returns true when it stayed on the target. */
-  drop(from: string, to: string): boolean {
+  /** Drops a piece as a user would (`to` null: off the board); true when it stayed on the target. */
+  drop(from: string, to: string | null): boolean {
     const answer = this.options.onDrop?.(from, to);
     if (answer === 'snapback') return false;
     this.options.afterDrop?.();

@@ -95,6 +95,10 @@ export interface ChessGame {
   /** Plays a move list from the initial position; false when a move is illegal. */
   loadMoveList(moves: MoveList): boolean;
   turn(): Color;
+  /** The squares the piece on `square` can move to ([] for none, or for no piece). */
+  movesFrom(square: string): string[];
+  /** The from- and to-square of the last move played, if any. */
+  lastMove(): readonly [string, string] | null;
 }
 
 export interface ChessRules {
@@ -108,8 +112,10 @@ export interface BoardOptions {
   draggable: boolean;
   /** Asked before a drag starts; false refuses it. */
   beforeDrag?: (pieceColor: PieceColor, orientation: Orientation) => boolean;
-  /** A piece dropped from one square on another; 'snapback' sends it back. */
-  onDrop?: (from: string, to: string) => 'snapback' | undefined;
+  /** A piece dropped from one square on another (`to` null: off the board); 'snapback' sends it back. */
+  onDrop?: (from: string, to: string | null) => 'snapback' | undefined;
+  /** Where the piece on a square may go, shown as dots when it is picked up or tapped. */
+  movesFrom?: (square: string) => string[];
   /** The end of the drop animation of a piece left on its target. */
   afterDrop?: () => void;
 }
@@ -119,8 +125,8 @@ export interface BoardView {
   getOrientation(): Orientation;
   /** Turns the board and draws its squares anew, which clears highlights. */
   setOrientation(orientation: Orientation): void;
-  /** Draws a position; highlights stay. */
-  showFen(fen: string): void;
+  /** Draws a position, marking the last move's squares when given; highlights stay. */
+  showFen(fen: string, lastMove?: readonly [string, string] | null): void;
   /** Paints the background of a square ("e2"). */
   highlightSquare(square: string): void;
   destroy(): void;

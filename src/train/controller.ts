@@ -33,7 +33,7 @@ export class TrainController extends TrainingController {
       if (this.board) {
         this.chessGame.loadMoves(puzzle.position);
         this.board.setOrientation(this.chessGame.turn() === 'w' ? 'white' : 'black');
-        this.board.showFen(this.chessGame.fen());
+        this.board.showFen(this.chessGame.fen(), this.chessGame.lastMove());
       }
       this.askForTheMove();
       return true;

@@ -47,6 +47,21 @@ describe('training board: drops', () => {
     expect(board.drop('e2', 'e2')).toBe(false);
     expect(training.solvedFromFirstTry).toBe(true);
   });
+  it('a drop off the board is wrong, like an illegal move, and highlights nothing', () => {
+    const { board, training } = boardWith({ position: '', answer: 'e4' });
+    expect(board.drop('e2', null)).toBe(false);
+    expect(training.solvedFromFirstTry).toBe(false);
+    expect(board.highlighted).toEqual([]);
+  });
+  it('shows where the picked-up piece may go, only while there is a puzzle, and the answer as last move', () => {
+    const { board, training } = boardWith({ position: '', answer: 'e4' });
+    expect(board.options.movesFrom?.('e2').sort()).toEqual(['e3', 'e4']);
+    expect(board.options.movesFrom?.('e7')).toEqual([]);
+    board.drop('e2', 'e4');
+    expect(board.lastMove).toEqual(['e2', 'e4']);
+    training.puzzle = null;
+    expect(board.options.movesFrom?.('d2')).toEqual([]);
+  });
   it('an illegal drop is wrong and highlights nothing', () => {
     const { board, training, chessGame } = boardWith({ position: '', answer: 'e4' });
     expect(board.drop('e2', 'e5')).toBe(false);

@@ -48,11 +48,12 @@ export function createTrainBoard(
 ): BoardView | null {
   let answerPlayedAfterDrop: string | null = null;
 
-  const onDrop = (from: string, to: string): 'snapback' | undefined => {
+  const onDrop = (from: string, to: string | null): 'snapback' | undefined => {
     const { training, chessGame } = screen;
     const puzzle = training.puzzle;
     if (from === to || !puzzle) return 'snapback';
-    const move = chessGame.moveFromTo(from, to);
+    // Off the board counts as an illegal move: a wrong try that shows nothing.
+    const move = to === null ? null : chessGame.moveFromTo(from, to);
     if (move) chessGame.undo();
     if (move && move.san === puzzle.answer) {
       answerPlayedAfterDrop = puzzle.answer;
@@ -77,9 +78,9 @@ export function createTrainBoard(
     const answer = answerPlayedAfterDrop;
     answerPlayedAfterDrop = null;
     if (answer === null) return;
-    screen.chessGame.moveSan(answer);
+    const played = screen.chessGame.moveSan(answer);
     // Drawn from the position, so castling, en passant and promotion show whole.
-    view?.showFen(screen.chessGame.fen());
+    view?.showFen(screen.chessGame.fen(), played ? [played.from, played.to] : null);
   };
 
   const view = boards.create(id, {
@@ -87,6 +88,7 @@ export function createTrainBoard(
     beforeDrag: (pieceColor, orientation) => pieceColor === orientation && !!screen.training.puzzle,
     onDrop,
     afterDrop,
+    movesFrom: (square) => (screen.training.puzzle ? screen.chessGame.movesFrom(square) : []),
   });
   return view;
 }

@@ -54,7 +54,7 @@ export class WatchGamesController implements ScreenController {
     }
     this.chessGame.moveSan(move);
     if (this.game) this.board?.setOrientation(this.game.color);
-    this.board?.showFen(this.chessGame.fen());
+    this.board?.showFen(this.chessGame.fen(), this.chessGame.lastMove());
     this.next();
   }
 

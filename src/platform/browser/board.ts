@@ -32,19 +32,27 @@ function createView(element: HTMLElement, options: BoardOptions, onDestroy: () =
   const cg: Api = Chessground(element, {
     fen: INITIAL_FEN,
     orientation: 'white',
-    coordinates: false,
+    coordinates: true,
     // A board that only shows takes no touch at all.
     viewOnly: !options.draggable,
     animation: { enabled: true, duration: ANIMATION_MS },
-    highlight: { lastMove: false, check: false, custom: highlights },
+    highlight: { lastMove: true, check: false, custom: highlights },
     premovable: { enabled: false },
     drawable: { enabled: false },
     selectable: { enabled: options.draggable },
+    events: {
+      // The dots of where the piece picked up may go: the screen knows the rules, not the board.
+      select: (key) => {
+        if (options.movesFrom && !destroyed) {
+          cg.set({ movable: { dests: new Map([[key, options.movesFrom(key) as Key[]]]) } });
+        }
+      },
+    },
     draggable: { enabled: options.draggable, showGhost: true },
     movable: {
       free: true,
       ...(options.draggable ? { color: 'both' as const } : {}),
-      showDests: false,
+      showDests: true,
       events: {
         after: (orig, dest) => {
           if (destroyed) return;
@@ -65,18 +73,39 @@ function createView(element: HTMLElement, options: BoardOptions, onDestroy: () =
   // The hook before a drag: a refused touch never reaches the board (listened to first, in capture).
   const beforeDrag = (event: MouseEvent | TouchEvent): void => {
     cg.state.dom.bounds.clear(); // the page above may have changed height since the last look
-    if (!options.beforeDrag || cg.state.selected) return;
     const point = 'touches' in event ? event.touches[0] : event;
     if (!point) return;
     const key = cg.getKeyAtDomPos([point.clientX, point.clientY]);
     const piece = key ? cg.state.pieces.get(key) : undefined;
-    if (piece && !options.beforeDrag(piece.color, cg.state.orientation)) {
+    const selected = cg.state.selected ? cg.state.pieces.get(cg.state.selected) : undefined;
+    if (selected && piece && key !== cg.state.selected && piece.color === selected.color) {
+      // A change of mind: another piece of the same side is picked up, not captured.
+      cg.selectSquare(null);
+    } else if (cg.state.selected) {
+      return;
+    }
+    if (piece && options.beforeDrag && !options.beforeDrag(piece.color, cg.state.orientation)) {
       event.stopPropagation();
       event.preventDefault();
     }
   };
   element.addEventListener('mousedown', beforeDrag, { capture: true });
   element.addEventListener('touchstart', beforeDrag, { capture: true, passive: false });
+
+  // A piece dragged off the board goes back, and the screen hears of it as a drop off the board.
+  const endOfDrag = (event: MouseEvent | TouchEvent): void => {
+    const current = cg.state.draggable.current;
+    if (!current?.started || destroyed) return;
+    const point = 'changedTouches' in event ? event.changedTouches[0] : event;
+    if (!point || cg.getKeyAtDomPos([point.clientX, point.clientY]) !== undefined) return;
+    const from = current.orig;
+    // After the board has put the piece back.
+    queueMicrotask(() => {
+      if (!destroyed && options.onDrop?.(from, null) === 'snapback') cg.set({ fen });
+    });
+  };
+  document.addEventListener('mouseup', endOfDrag, { capture: true });
+  document.addEventListener('touchend', endOfDrag, { capture: true });
   const onResize = (): void => cg.redrawAll();
   window.addEventListener('resize', onResize);
 
@@ -87,9 +116,9 @@ function createView(element: HTMLElement, options: BoardOptions, onDestroy: () =
       cg.set({ orientation, highlight: { custom: highlights } });
       cg.redrawAll();
     },
-    showFen(next) {
+    showFen(next, lastMove) {
       fen = next;
-      cg.set({ fen: next, lastMove: [] });
+      cg.set({ fen: next, lastMove: lastMove ? [lastMove[0] as Key, lastMove[1] as Key] : [] });
     },
     highlightSquare(square) {
       highlights.set(square as Key, 'answer');
@@ -101,6 +130,8 @@ function createView(element: HTMLElement, options: BoardOptions, onDestroy: () =
       element.removeEventListener('mousedown', beforeDrag, { capture: true });
       element.removeEventListener('touchstart', beforeDrag, { capture: true });
       window.removeEventListener('resize', onResize);
+      document.removeEventListener('mouseup', endOfDrag, { capture: true });
+      document.removeEventListener('touchend', endOfDrag, { capture: true });
       cg.destroy();
       onDestroy();
     },
