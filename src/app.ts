@@ -20,6 +20,7 @@ export function startApp(
   screens: ScreenDefinitions,
 ): Navigator {
   const localize = services.get('localize');
+  const names = services.get('accessibleNames');
   root.classList.add('app');
   render(
     html`<div class="device-ready">
@@ -45,7 +46,7 @@ export function startApp(
 
   // The footer listens before any traffic to the server starts.
   const drawFooter = (state: ConnectionState | null): void => {
-    render(footerView(state), footer);
+    render(footerView(state, names), footer);
   };
   drawFooter(null);
   services.get('connectionIndicator').refresh(drawFooter);
@@ -55,7 +56,9 @@ export function startApp(
     platform,
     screens,
     (definition, controller) => {
-      render(definition.view(controller, localize), screenArea);
+      // The page's language is the one its texts are in, for screen readers and hyphenation.
+      document.documentElement.lang = names.code();
+      render(definition.view(controller, localize, names), screenArea);
       root.dataset['screen'] = navigator.currentId ?? '';
       markMenu(root, navigator.currentId);
     },

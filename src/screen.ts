@@ -1,6 +1,7 @@
 import type { TemplateResult } from 'lit-html';
 import type { TimerScope } from './platform/timer-scope';
 import type { BoardViews, ChessRules } from './platform/types';
+import type { AccessibleNames } from './messages/accessible-names';
 import type { Services } from './services/registry';
 
 export const SCREEN_IDS = [
@@ -39,7 +40,12 @@ export interface ScreenController {
 
 export interface ScreenDefinition<C extends ScreenController = ScreenController> {
   create(context: ScreenContext): C;
-  view(controller: C, localize: (key?: string | null) => string): TemplateResult;
+  /** The screen drawn: texts through `localize`, names for screen readers through `names`. */
+  view(
+    controller: C,
+    localize: (key?: string | null) => string,
+    names: AccessibleNames,
+  ): TemplateResult;
 }
 
 /** The screen an address names; any other address gives the default screen. */

@@ -1,5 +1,6 @@
 import type { BoardView, ChessGame, ChessMove } from '../platform/types';
 import type { ScreenContext, ScreenController } from '../screen';
+import { squaresOfTypedMove } from '../train/typed-move';
 import type { BaseUpdater } from '../services/base-updater';
 import type { MoveList, Orientation } from '../base/types';
 import type { Verdict } from '../services/types';
@@ -83,6 +84,7 @@ export class AnalyzeController implements ScreenController {
     if (taken.color === 'w') this.moveNumber -= 1;
     this.board?.showFen(this.analyzeChessGame.fen(), this.analyzeChessGame.lastMove());
     this.pgnElements.pop();
+    this.shownEvaluation = '';
   }
 
   reload(): void {
@@ -98,6 +100,20 @@ export class AnalyzeController implements ScreenController {
     if (button === 'back') this.back();
     else if (button === 'reload') this.reload();
     else this.switchOrientation();
+    this.context.refresh();
+  }
+
+  /** A move typed in the move field: played like a drop of it, or nothing when it is no move. */
+  typeMove(text: string): void {
+    const squares = squaresOfTypedMove(this.analyzeChessGame, text);
+    if (squares) this.drop(squares[0], squares[1]);
+  }
+
+  /** The evaluation of an annotation entry, shown under the annotation area (tap or focus). */
+  shownEvaluation = '';
+
+  showEvaluation(index: number): void {
+    this.shownEvaluation = this.pgnElements[index]?.title ?? '';
     this.context.refresh();
   }
 

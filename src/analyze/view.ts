@@ -1,31 +1,71 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { AccessibleNames } from '../messages/accessible-names';
+import { boardArea, moveEntry } from '../train/view';
 import type { AnalyzeController } from './controller';
 
 export function analyzeView(
   c: AnalyzeController,
   localize: (key?: string) => string,
+  names: AccessibleNames,
 ): TemplateResult {
-  // Entries come partly from the base: bound as text and attributes, never as markup.
+  // Entries come partly from the base: bound as text and attributes, never as markup. A tap or
+  // focus on one shows its evaluation below (the tooltip is there for a mouse).
   return html`<section class="screen-analyze">
-    <div id="analyze-board" class="board"></div>
+    ${boardArea('analyze-board', c.analyzeChessGame, names)}
     <p class="line position">
       ${localize('Position')}:
       <span id="analyzed-pgn"
-        >${c.pgnElements.map((e) => html`<span class=${e.style} title=${e.title}>${e.text}</span>`)}</span
+        >${c.pgnElements.map(
+          (e, i) =>
+            html`<span
+              class=${e.style}
+              title=${e.title}
+              tabindex="0"
+              role="button"
+              @click=${() => c.showEvaluation(i)}
+              @focus=${() => c.showEvaluation(i)}
+              >${e.text}</span
+            >`,
+        )}</span
       >
+    </p>
+    <p class="line evaluation" aria-label=${names.get('evaluation')} aria-live="polite">
+      ${c.shownEvaluation}
     </p>
     <div class="buttons">
       ${
         c.moveNumber !== 0
-          ? html`<button id="back" class="icon" @click=${() => c.press('back')}>«</button>`
+          ? html`<button
+              id="back"
+              class="icon"
+              aria-label=${names.get('back')}
+              @click=${() => c.press('back')}
+            >
+              «
+            </button>`
           : nothing
       }
-      <button id="flip" class="icon" @click=${() => c.press('flip')}>↕</button>
+      <button
+        id="flip"
+        class="icon"
+        aria-label=${names.get('flip')}
+        @click=${() => c.press('flip')}
+      >
+        ↕
+      </button>
       ${
         c.moveNumber !== 0
-          ? html`<button id="reload" class="icon" @click=${() => c.press('reload')}>↻</button>`
+          ? html`<button
+              id="reload"
+              class="icon"
+              aria-label=${names.get('reload')}
+              @click=${() => c.press('reload')}
+            >
+              ↻
+            </button>`
           : nothing
       }
     </div>
+    ${moveEntry(c, names)}
   </section>`;
 }

@@ -1,15 +1,16 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { positionLine, progressLine, statusLine } from '../train/view';
+import type { AccessibleNames } from '../messages/accessible-names';
+import { boardArea, moveEntry, positionLine, progressLine, statusLine } from '../train/view';
 import type { BestGamesController } from './controller';
 
 export function bestGamesView(
   c: BestGamesController,
   localize: (key?: string) => string,
+  names: AccessibleNames,
 ): TemplateResult {
   return html`<section class="screen-best-games">
-    <div id="train-board" class="board"></div>
-    ${positionLine(c.training, localize)} ${progressLine(c.training, localize)}
-    ${statusLine(c.training)}
+    ${boardArea('train-board', c.chessGame, names)} ${positionLine(c.training, localize)}
+    ${progressLine(c.training, localize)} ${statusLine(c.training)} ${moveEntry(c, names)}
     ${
       c.canAskForMore()
         ? html`<button id="giveMeMore" @click=${() => c.more()}>

@@ -1,12 +1,26 @@
 import { html, type TemplateResult } from 'lit-html';
+import type { AccessibleNameKey, AccessibleNames } from '../messages/accessible-names';
 import type { ConnectionState } from '../services/connection-indicator';
+
+const MARK_NAMES: Record<ConnectionState, AccessibleNameKey> = {
+  default: 'markDefault',
+  unclear: 'markUnclear',
+  good: 'markGood',
+  no: 'markNo',
+};
 
 export const APP_VERSION = '1.8';
 
 /** The footer line: label, the connection mark coloured by the last reported state, version. */
-export function footerView(state: ConnectionState | null): TemplateResult {
+export function footerView(state: ConnectionState | null, names: AccessibleNames): TemplateResult {
   const mark = state ? `mark state-${state}` : 'mark';
+  // The state is told in words too, not by colour alone.
   return html`<span class="label">Corvane </span
-    ><span class=${mark} data-state=${state ?? ''}>v</span
+    ><span
+      class=${mark}
+      data-state=${state ?? ''}
+      role="img"
+      aria-label=${names.get(MARK_NAMES[state ?? 'default'])}
+      >v</span
     ><span class="version">${APP_VERSION}</span>`;
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
 import { createLanguage, type Language } from '../messages/language';
 import { createLocalize, createMessages, type Messages } from '../messages/messages';
+import { createAccessibleNames, type AccessibleNames } from '../messages/accessible-names';
 import { createBaseIterator, type BaseIterator } from './base-iterator';
 import { createBaseManager, type BaseManager } from './base-manager';
 import { createBaseUpdater, type BaseUpdater } from './base-updater';
@@ -50,6 +51,7 @@ export interface ServiceMap {
   language: Language;
   messages: Messages;
   localize: (input?: string | null) => string;
+  accessibleNames: AccessibleNames;
   connectionIndicator: ConnectionIndicator;
   positionSelector: PositionSelector;
   moveValidator: MoveValidator;
@@ -87,6 +89,7 @@ const factories: Factories = {
   language: (_get, p) => createLanguage(p.device),
   messages: (get, p) => createMessages(get('language'), p.random),
   localize: (get) => createLocalize(get('messages')),
+  accessibleNames: (get) => createAccessibleNames(get('language')),
   connectionIndicator: (_get, p) => createConnectionIndicator(p.log),
   positionSelector: () => createPositionSelector(),
   moveValidator: () => createMoveValidator(),

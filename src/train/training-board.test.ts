@@ -12,7 +12,7 @@ function boardWith(puzzle: Puzzle | null, position = puzzle?.position ?? '') {
   const training = newTraining();
   if (puzzle) training.puzzle = puzzle;
   const screen: TrainingScreen = { training, chessGame, registerCorrectAnswer: vi.fn() };
-  const board = createTrainBoard(screen, boards, createHighlighter(boards)) as FakeBoardView;
+  const board = createTrainBoard(screen, boards, createHighlighter(boards)).view as FakeBoardView;
   board.showFen(chessGame.fen());
   return { board, screen, training, chessGame };
 }

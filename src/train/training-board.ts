@@ -36,6 +36,15 @@ export interface TrainingScreen {
 
 export const TRAIN_BOARD_ID = 'train-board';
 
+/** The board view, and its judgement of a drop for moves that come another way (typed). */
+export interface TrainBoard {
+  readonly view: BoardView | null;
+  /** Judges a drop as the board does; 'snapback' when the piece goes back. */
+  drop(from: string, to: string | null): 'snapback' | undefined;
+  /** What follows a drop left on its square: the answer played and drawn. */
+  afterDrop(): void;
+}
+
 /**
  * The interactive board of the training screens: only the side at the bottom can move, and only
  * while there is a puzzle; a drop is judged by its exact SAN against the puzzle's answer.
@@ -45,7 +54,7 @@ export function createTrainBoard(
   boards: BoardViews,
   highlighter: Highlighter,
   id = TRAIN_BOARD_ID,
-): BoardView | null {
+): TrainBoard {
   let answerPlayedAfterDrop: string | null = null;
 
   const onDrop = (from: string, to: string | null): 'snapback' | undefined => {
@@ -90,5 +99,5 @@ export function createTrainBoard(
     afterDrop,
     movesFrom: (square) => (screen.training.puzzle ? screen.chessGame.movesFrom(square) : []),
   });
-  return view;
+  return { view, drop: onDrop, afterDrop };
 }

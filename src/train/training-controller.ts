@@ -5,7 +5,13 @@ import type { Highlighter } from '../services/highlighter';
 import type { LearningProgress } from '../services/learning-progress/learning-progress';
 import type { PgnConverter } from '../services/pgn-converter';
 import type { TrainingSession } from '../services/training-session';
-import { createTrainBoard, type Training, type TrainingScreen } from './training-board';
+import {
+  createTrainBoard,
+  type TrainBoard,
+  type Training,
+  type TrainingScreen,
+} from './training-board';
+import { squaresOfTypedMove } from './typed-move';
 
 /**
  * Where a training screen stands: getting its first puzzle ready (Best Games replays its line
@@ -23,6 +29,7 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   readonly chessGame: ChessGame;
   board: BoardView | null = null;
   phase: TrainingPhase = 'replay';
+  private trainBoard: TrainBoard | null = null;
   protected readonly session: TrainingSession;
   protected readonly messages: Messages;
   protected readonly pgnConverter: PgnConverter;
@@ -46,7 +53,8 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   }
 
   mount(): void {
-    this.board = createTrainBoard(this, this.context.boards, this.highlighter);
+    this.trainBoard = createTrainBoard(this, this.context.boards, this.highlighter);
+    this.board = this.trainBoard.view;
     this.start();
     // Start-up can set texts (Best Games without a line): drawn now, not at the next event.
     this.context.refresh();
@@ -54,6 +62,19 @@ export abstract class TrainingController implements ScreenController, TrainingSc
 
   destroy(): void {
     this.board?.destroy();
+  }
+
+  /**
+   * A move typed in the move field: judged exactly like a drop of it on the board, with the same
+   * highlights and counts. Text that names no legal move is an illegal drop.
+   */
+  typeMove(text: string): void {
+    const board = this.trainBoard;
+    if (!board || text.trim() === '') return;
+    const squares = squaresOfTypedMove(this.chessGame, text);
+    const from = squares?.[0] ?? '';
+    if (board.drop(from, squares?.[1] ?? null) === undefined) board.afterDrop();
+    this.context.refresh();
   }
 
   /** Begins the screen's training; runs once the page and its board are there. */

@@ -1,5 +1,44 @@
 import { html, type TemplateResult } from 'lit-html';
+import { describePosition, type AccessibleNames } from '../messages/accessible-names';
+import type { ChessGame } from '../platform/types';
 import type { Training } from './training-board';
+
+/** The board's place on the page, described in words for screen readers. */
+export function boardArea(id: string, game: ChessGame, names: AccessibleNames): TemplateResult {
+  return html`<div
+    id=${id}
+    class="board"
+    role="img"
+    aria-label=${describePosition(game.fen(), names)}
+  ></div>`;
+}
+
+/** A move typed instead of dragged: SAN ("e4") or squares ("e2e4"). */
+export function moveEntry(
+  c: { typeMove(text: string): void },
+  names: AccessibleNames,
+): TemplateResult {
+  const submit = (event: Event): void => {
+    event.preventDefault();
+    const input = (event.currentTarget as HTMLFormElement).elements.namedItem('move');
+    if (!(input instanceof HTMLInputElement)) return;
+    c.typeMove(input.value);
+    input.value = '';
+  };
+  return html`<form class="move-entry" @submit=${submit}>
+    <input
+      name="move"
+      id="move-input"
+      aria-label=${names.get('moveEntry')}
+      placeholder="e4"
+      autocomplete="off"
+      autocapitalize="off"
+      spellcheck="false"
+      enterkeyhint="go"
+    />
+    <button type="submit" class="icon" aria-label=${names.get('play')}>↵</button>
+  </form>`;
+}
 
 /** "Position: 1.e4 e6" */
 export function positionLine(
@@ -20,17 +59,19 @@ export function progressLine(
   </p>`;
 }
 
+/** The question and the praise: read out by screen readers as they change. */
 export function statusLine(training: Training): TemplateResult {
-  return html`<p class="line status">${training.status ?? ''}</p>`;
+  return html`<p class="line status" aria-live="polite">${training.status ?? ''}</p>`;
 }
 
 export function trainView(
-  c: { training: Training },
+  c: { training: Training; chessGame: ChessGame; typeMove(text: string): void },
   localize: (key?: string) => string,
+  names: AccessibleNames,
 ): TemplateResult {
   return html`<section class="screen-train">
-    <div id="train-board" class="board"></div>
-    ${statusLine(c.training)} ${positionLine(c.training, localize)}
-    ${progressLine(c.training, localize)}
+    ${boardArea('train-board', c.chessGame, names)} ${statusLine(c.training)}
+    ${positionLine(c.training, localize)} ${progressLine(c.training, localize)}
+    ${moveEntry(c, names)}
   </section>`;
 }

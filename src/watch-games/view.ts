@@ -1,7 +1,14 @@
 import { html, type TemplateResult } from 'lit-html';
+import type { AccessibleNames } from '../messages/accessible-names';
+import { boardArea } from '../train/view';
+import type { WatchGamesController } from './controller';
 
-export function watchGamesView(): TemplateResult {
+export function watchGamesView(
+  c: WatchGamesController,
+  _localize: (key?: string) => string,
+  names: AccessibleNames,
+): TemplateResult {
   return html`<section class="screen-watch-games">
-    <div id="watch-games-board" class="board"></div>
+    ${boardArea('watch-games-board', c.chessGame, names)}
   </section>`;
 }
