@@ -85,7 +85,9 @@ test.describe('in the dark', () => {
   test.use({ colorScheme: 'dark' });
   test('the page is dark, and the answer’s squares keep their colour', async ({ page }) => {
     await firstPuzzle(page);
-    const background = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    const background = await page.evaluate(
+      () => getComputedStyle(document.documentElement).backgroundColor,
+    );
     expect(background).toBe('rgb(22, 27, 24)');
     await drag(page, 'a2', 'a4');
     await settle(page);
