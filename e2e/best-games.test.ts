@@ -27,7 +27,7 @@ test('Best Games trains black from 1.e4, then offers a new line', async ({ page 
   await expect(page.locator('#giveMeMore')).toHaveCount(0);
   await page.clock.runFor(500);
   await expect(line(page, 'status')).toHaveText('What is the best move?');
-  await expect(line(page, 'position')).toHaveText('Position: 1. e4');
+  await expect(line(page, 'position')).toHaveText('Position: 1.e4');
   expect(await orientationOf(page)).toBe('black');
   for (const [i, [from, to]] of BLACK.entries()) {
     await drag(page, from, to);
@@ -37,7 +37,7 @@ test('Best Games trains black from 1.e4, then offers a new line', async ({ page 
     await page.clock.runFor(500);
   }
   await expect(line(page, 'status')).toHaveText('Good job, no more puzzles, have a rest!');
-  await expect(line(page, 'position')).toContainText('10. Nf3');
+  await expect(line(page, 'position')).toContainText('10.Nf3');
   await settle(page);
   expect(await pieceOn(page, 'd6')).toContain('black bishop');
   // The status line stands below the progress line here.

@@ -170,8 +170,9 @@ test.describe('on a phone', () => {
       const box = await page.locator('#train-board').boundingBox();
       expect(box && Math.abs(box.width - box.height)).toBeLessThan(2);
       const centre = (box?.x ?? 0) + (box?.width ?? 0) / 2;
-      expect(Math.abs(centre - viewport.width / 2)).toBeLessThan(2);
-      if (name === 'landscape') expect(box?.width).toBeCloseTo(viewport.width * 0.3, 0);
+      // Upright the board is centred; on its side it keeps 30 % and its texts sit beside it.
+      if (name === 'portrait') expect(Math.abs(centre - viewport.width / 2)).toBeLessThan(2);
+      else expect(box?.width).toBeCloseTo(viewport.width * 0.3, 0);
       await page.screenshot({ path: `test-results/screens/puzzle-${name}.png` });
     });
   }

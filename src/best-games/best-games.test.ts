@@ -73,7 +73,7 @@ describe('BestGamesController on the built-in base', () => {
     platform.timers.advance(movesInterval);
     expect(c.chessGame.history()).toEqual(['e4']);
     expect(board.orientation).toBe('black');
-    expect(c.training.compactPgn).toBe('1. e4');
+    expect(c.training.compactPgn).toBe('1.e4');
     platform.timers.advance(movesInterval);
     expect(c.chessGame.history()).toEqual(['e4', 'e6']);
     expect(c.training.puzzle).toBeUndefined();

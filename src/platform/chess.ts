@@ -1,5 +1,5 @@
 import { Chess } from 'chess.js';
-import { moveNumberOfPly } from '../base/move-text';
+import { positionText } from '../base/move-text';
 import type { ChessGame, ChessMove, ChessRules } from './types';
 import type { MoveList } from '../base/types';
 
@@ -49,12 +49,8 @@ class ChessJsGame implements ChessGame {
   }
 
   moveText(): string {
-    const parts: string[] = [];
-    this.game.history().forEach((san, i) => {
-      if (i % 2 === 0) parts.push(`${moveNumberOfPly(i)}.`);
-      parts.push(san);
-    });
-    return parts.join(' ');
+    // The same form as the position texts of Best Moves, so both screens write a line alike.
+    return positionText(this.game.history());
   }
 
   loadMoves(positionText: string): boolean {

@@ -88,7 +88,7 @@ export interface ChessGame {
   undo(): ChessMove | null;
   fen(): string;
   history(): string[];
-  /** The game as move text with move numbers ("1. e4 e6 2. d4"). */
+  /** The game as move text with move numbers, written as position text is ("1.e4 e6 2.d4"). */
   moveText(): string;
   /** Loads the position reached by a position text ("1.e4 e6"); false when it cannot be read. */
   loadMoves(positionText: string): boolean;

@@ -54,8 +54,8 @@ export function progressLine(
   localize: (key?: string) => string,
 ): TemplateResult {
   return html`<p class="line progress">
-    ${localize('Training progress (learnt / total):')} ${training.numberOfCorrectAnswers} /
-    ${training.numberOfAnswers}
+    ${localize('Training progress (learnt / total):')}
+    <span class="counts">${training.numberOfCorrectAnswers} / ${training.numberOfAnswers}</span>
   </p>`;
 }
 
