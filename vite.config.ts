@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { openingTable } from './src/openings/opening-table.ts';
 
 /** Light and dark: the board's green, and the paper the app is drawn on. */
 const COLOURS = {
@@ -86,6 +88,23 @@ function contentSecurityPolicy(dev: boolean): Plugin {
   };
 }
 
+/** The opening list's names, as a table built once from the TSV files into a chunk of its own. */
+function openingNames(): Plugin {
+  const id = 'virtual:opening-names';
+  return {
+    name: 'corvane-opening-names',
+    resolveId: (source) => (source === id ? `\0${id}` : null),
+    load(loaded) {
+      if (loaded !== `\0${id}`) return null;
+      const dir = new URL('./data/chess-openings/', import.meta.url);
+      const files = ['a', 'b', 'c', 'd', 'e'].map((f) =>
+        readFileSync(new URL(`${f}.tsv`, dir), 'utf8'),
+      );
+      return `export default ${JSON.stringify(openingTable(files))};`;
+    },
+  };
+}
+
 /** A mark of this build (CORVANE_BUILD_MARK), in the page and in its script alike. */
 const BUILD_MARK = process.env['CORVANE_BUILD_MARK'] ?? '';
 
@@ -99,7 +118,12 @@ function buildMark(): Plugin {
 
 export default defineConfig(({ command }) => ({
   define: { __BUILD_MARK__: JSON.stringify(BUILD_MARK) },
-  plugins: [contentSecurityPolicy(command === 'serve'), buildMark(), ...offlineApp()],
+  plugins: [
+    contentSecurityPolicy(command === 'serve'),
+    buildMark(),
+    openingNames(),
+    ...offlineApp(),
+  ],
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -109,3 +109,19 @@ test('a move text from the base is shown as text, never run', async ({ page }) =
   await page.clock.runFor(100);
   expect(dialogs).toBe(0);
 });
+
+test('names the opening reached, found by its position, under the position line', async ({
+  page,
+}) => {
+  await freezeClock(page);
+  await offline(page);
+  await page.goto('/#/analyze');
+  const opening = page.locator('.screen-analyze .opening');
+  await drag(page, 'e2', 'e4', 'analyze-board');
+  await drag(page, 'e7', 'e6', 'analyze-board');
+  await expect(opening).toHaveText('French Defense');
+  await drag(page, 'd2', 'd4', 'analyze-board');
+  await drag(page, 'd7', 'd5', 'analyze-board');
+  await drag(page, 'b1', 'd2', 'analyze-board');
+  await expect(opening).toHaveText('French Defense: Tarrasch Variation');
+});

@@ -3,3 +3,9 @@
 
 /** The build's mark, the same in its page (meta corvane-build) and its script. */
 declare const __BUILD_MARK__: string;
+
+/** The opening list's table, made at build time: position (FEN without counters) to name. */
+declare module 'virtual:opening-names' {
+  const table: Record<string, string>;
+  export default table;
+}

@@ -27,7 +27,16 @@ export class AnalyzeController implements ScreenController {
     this.baseUpdater = context.services.get('baseUpdater');
   }
 
+  /** The name of the opening the board's position is in ("" while unknown). */
+  opening(): string {
+    return this.context.services.get('openingNames').nameOf(this.analyzeChessGame.history());
+  }
+
   mount(): void {
+    void this.context.services
+      .get('openingNames')
+      .load()
+      .then(() => this.context.refresh());
     this.moveNumber = 0;
     this.pgnElements = [];
     this.analyzeChessGame.reset();

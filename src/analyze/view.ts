@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
-import { boardArea, moveEntry } from '../train/view';
+import { boardArea, moveEntry, openingLine } from '../train/view';
 import type { AnalyzeController } from './controller';
 
 export function analyzeView(
@@ -29,9 +29,8 @@ export function analyzeView(
         )}</span
       >
     </p>
-    <p class="line evaluation" aria-label=${names.get('evaluation')} aria-live="polite">
-      ${c.shownEvaluation}
-    </p>
+    ${openingLine(c)}
+    <p class="line evaluation" aria-live="polite">${c.shownEvaluation}</p>
     <div class="buttons">
       ${
         c.moveNumber !== 0

@@ -1,6 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
-import { boardArea, moveEntry, positionLine, progressLine, statusLine } from '../train/view';
+import {
+  boardArea,
+  moveEntry,
+  openingLine,
+  positionLine,
+  progressLine,
+  statusLine,
+} from '../train/view';
 import type { BestGamesController } from './controller';
 
 export function bestGamesView(
@@ -10,7 +17,8 @@ export function bestGamesView(
 ): TemplateResult {
   return html`<section class="screen-best-games">
     ${boardArea('train-board', c.chessGame, names)} ${positionLine(c.training, localize)}
-    ${progressLine(c.training, localize)} ${statusLine(c.training)} ${moveEntry(c, names)}
+    ${openingLine(c)} ${progressLine(c.training, localize)} ${statusLine(c.training)}
+    ${moveEntry(c, names)}
     ${
       c.canAskForMore()
         ? html`<button id="giveMeMore" @click=${() => c.more()}>

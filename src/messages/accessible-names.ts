@@ -19,7 +19,6 @@ const NAMES = {
     blackToMove: 'Black to move',
     white: 'White',
     black: 'Black',
-    evaluation: 'Evaluation and depth',
   },
   ru: {
     back: 'Вернуть последний ход',
@@ -35,7 +34,6 @@ const NAMES = {
     blackToMove: 'Ход чёрных',
     white: 'Белые',
     black: 'Чёрные',
-    evaluation: 'Оценка и глубина',
   },
 } as const;
 

@@ -19,6 +19,7 @@ import {
   createLearningProgressSynchronizer,
   type LearningProgressSynchronizer,
 } from './learning-progress/synchronizer';
+import { createOpeningNames, type OpeningNames } from './opening-names';
 import { createPgnConverter, type PgnConverter } from './pgn-converter';
 import { createPuzzleBuilder, type PuzzleBuilder } from './puzzle-builder';
 import { createIdeasContainer, type IdeasContainer } from './teacher/ideas-container';
@@ -52,6 +53,7 @@ export interface ServiceMap {
   messages: Messages;
   localize: (input?: string | null) => string;
   accessibleNames: AccessibleNames;
+  openingNames: OpeningNames;
   connectionIndicator: ConnectionIndicator;
   positionSelector: PositionSelector;
   moveValidator: MoveValidator;
@@ -90,6 +92,7 @@ const factories: Factories = {
   messages: (get, p) => createMessages(get('language'), p.random),
   localize: (get) => createLocalize(get('messages')),
   accessibleNames: (get) => createAccessibleNames(get('language')),
+  openingNames: (_get, p) => createOpeningNames(p.chess, p.log),
   connectionIndicator: (_get, p) => createConnectionIndicator(p.log),
   positionSelector: () => createPositionSelector(),
   moveValidator: () => createMoveValidator(),

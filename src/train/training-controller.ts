@@ -52,7 +52,17 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.highlighter = services.get('highlighter');
   }
 
+  /** The name of the opening the board's position is in ("" while unknown). */
+  opening(): string {
+    return this.context.services.get('openingNames').nameOf(this.chessGame.history());
+  }
+
   mount(): void {
+    // The names come later, in a chunk of their own: the screen is drawn again when they are in.
+    void this.context.services
+      .get('openingNames')
+      .load()
+      .then(() => this.context.refresh());
     this.trainBoard = createTrainBoard(this, this.context.boards, this.highlighter);
     this.board = this.trainBoard.view;
     this.start();

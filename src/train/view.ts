@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { describePosition, type AccessibleNames } from '../messages/accessible-names';
 import type { ChessGame } from '../platform/types';
 import type { Training } from './training-board';
@@ -11,6 +11,12 @@ export function boardArea(id: string, game: ChessGame, names: AccessibleNames): 
     role="img"
     aria-label=${describePosition(game.fen(), names)}
   ></div>`;
+}
+
+/** The name of the opening reached, under the position line; no line where none is known. */
+export function openingLine(c: { opening(): string }): TemplateResult | typeof nothing {
+  const name = c.opening();
+  return name ? html`<p class="line opening">${name}</p>` : nothing;
 }
 
 /** A move typed instead of dragged: SAN ("e4") or squares ("e2e4"). */
@@ -65,13 +71,13 @@ export function statusLine(training: Training): TemplateResult {
 }
 
 export function trainView(
-  c: { training: Training; chessGame: ChessGame; typeMove(text: string): void },
+  c: { training: Training; chessGame: ChessGame; typeMove(text: string): void; opening(): string },
   localize: (key?: string) => string,
   names: AccessibleNames,
 ): TemplateResult {
   return html`<section class="screen-train">
     ${boardArea('train-board', c.chessGame, names)} ${statusLine(c.training)}
-    ${positionLine(c.training, localize)} ${progressLine(c.training, localize)}
+    ${positionLine(c.training, localize)} ${openingLine(c)} ${progressLine(c.training, localize)}
     ${moveEntry(c, names)}
   </section>`;
 }

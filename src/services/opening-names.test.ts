@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { openingTable } from '../openings/opening-table';
+import { chessRules } from '../platform/chess';
+import { FakeLog } from '../platform/fakes';
+import { createOpeningNames } from './opening-names';
+
+const TSV = [
+  'eco\tname\tpgn',
+  "C20\tKing's Pawn Game\t1. e4 e5",
+  'C00\tFrench Defense\t1. e4 e6',
+  'A06\tZukertort Opening: Queen Pawn Defense\t1. Nf3 d5 2. d4',
+].join('\n');
+
+describe('opening names', () => {
+  const names = () =>
+    createOpeningNames(chessRules, new FakeLog(), () => Promise.resolve(openingTable([TSV])));
+
+  it.each([
+    [['e4', 'e6'], 'French Defense'],
+    [['e4', 'e6', 'd4', 'd5'], 'French Defense'],
+    [['e4'], ''],
+    [['d4', 'd5', 'Nf3'], 'Zukertort Opening: Queen Pawn Defense'],
+    [['a3'], ''],
+  ])('names %j %j: the deepest named start, found by its position', async (moves, name) => {
+    const n = names();
+    expect(n.nameOf(moves)).toBe('');
+    await n.load();
+    expect(n.nameOf(moves)).toBe(name);
+  });
+
+  it('come from the whole opening list, made at build time', async () => {
+    const n = createOpeningNames(chessRules, new FakeLog());
+    await n.load();
+    expect(n.nameOf(['e4', 'e6', 'd4', 'd5', 'Nd2'])).toBe('French Defense: Tarrasch Variation');
+  });
+});
