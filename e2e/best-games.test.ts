@@ -44,7 +44,13 @@ test('Best Games trains black from 1.e4, then offers a new line', async ({ page 
   const order = await page
     .locator('.screen-best-games > *')
     .evaluateAll((els) => els.map((e) => e.getAttribute('class')));
-  expect(order.slice(1, 4)).toEqual(['line position', 'line progress', 'line status']);
+  // The opening's name sits under the position line; the screen's own lines keep their order.
+  expect(order.filter((c) => c !== 'line opening').slice(1, 4)).toEqual([
+    'line position',
+    'line progress',
+    'line status',
+  ]);
+  expect(order[2]).toBe('line opening');
   await page.locator('#giveMeMore').click();
   await expect(page.locator('#giveMeMore')).toHaveCount(0);
   await expect(line(page, 'status')).toHaveText('Good job, no more puzzles, have a rest!');
