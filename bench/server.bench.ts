@@ -106,47 +106,45 @@ export async function benchServer(): Promise<void> {
   }
 
   console.log('\n# GET /api/health p99 while fresh user ids flood a tree past the download limit');
-  {
-    const { url, child } = await startHost('cut');
-    try {
-      const base = new URL(url).origin;
-      const idle = await probeHealth(base, 400);
-      const random = seeded(11);
-      const hex = (n: number) =>
-        Array.from({ length: n }, () => '0123456789abcdef'[Math.floor(random() * 16)]).join('');
-      const requests = Array.from({ length: 500 }, () => ({
-        method: 'GET',
-        path: `/api/getbase?userid=${hex(8)}-${hex(4)}-4${hex(3)}-8${hex(3)}-${hex(12)}`,
-        headers: { 'accept-encoding': 'br' },
-      }));
-      const file = join(mkdtempSync(join(tmpdir(), 'corvane-bench-')), 'users.json');
-      writeFileSync(file, JSON.stringify(requests));
-      const flood = client([`${base}/api/getbase`, '16', '6', file]);
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const loaded = await probeHealth(base, 400);
-      const result = await flood;
-      console.log(
-        `health p99 under the flood ${loaded.toFixed(2).padStart(7)} ms | idle ${idle.toFixed(2).padStart(7)} ms | ratio ${(loaded / idle).toFixed(2)} (flood: ${result.rps.toFixed(0)} req/s, ${result.non2xx} not 2xx)`,
-      );
-    } finally {
-      child.kill();
-    }
-  }
+  const random = seeded(11);
+  const hex = (n: number) =>
+    Array.from({ length: n }, () => '0123456789abcdef'[Math.floor(random() * 16)]).join('');
+  await healthUnderFlood(
+    'cut',
+    '/api/getbase',
+    Array.from({ length: 500 }, () => ({
+      method: 'GET',
+      path: `/api/getbase?userid=${hex(8)}-${hex(4)}-4${hex(3)}-8${hex(3)}-${hex(12)}`,
+      headers: { 'accept-encoding': 'br' },
+    })),
+  );
 
   console.log('\n# GET /api/health p99 while one client floods POST /api/analyze with long lines');
-  const { url, child } = await startHost('corvane');
-  try {
-    const base = new URL(url).origin;
-    const idle = await probeHealth(base, 400);
-    const bodies = longLines(300).map((body) => ({
+  await healthUnderFlood(
+    'corvane',
+    '/api/analyze',
+    longLines(300).map((body) => ({
       method: 'POST',
       path: '/api/analyze',
       headers: { 'content-type': 'application/json' },
       body,
-    }));
-    const file = join(mkdtempSync(join(tmpdir(), 'corvane-bench-')), 'bodies.json');
-    writeFileSync(file, JSON.stringify(bodies));
-    const flood = client([`${base}/api/analyze`, '16', '6', file]);
+    })),
+  );
+}
+
+/** The p99 of health probes while one load generator sends `requests` round, beside idle. */
+async function healthUnderFlood(
+  kind: 'corvane' | 'cut',
+  path: string,
+  requests: readonly object[],
+): Promise<void> {
+  const { url, child } = await startHost(kind);
+  try {
+    const base = new URL(url).origin;
+    const idle = await probeHealth(base, 400);
+    const file = join(mkdtempSync(join(tmpdir(), 'corvane-bench-')), 'requests.json');
+    writeFileSync(file, JSON.stringify(requests));
+    const flood = client([`${base}${path}`, '16', '6', file]);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const loaded = await probeHealth(base, 400);
     const result = await flood;

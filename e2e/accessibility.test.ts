@@ -1,20 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, freezeClock, highlightedSquares, offline, runStartUp, settle } from './helpers';
-
-async function firstPuzzle(page: Page): Promise<void> {
-  await freezeClock(page);
-  await offline(page);
-  await page.goto('/');
-  await page.locator('#bestMoves').click();
-  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
-  await page.clock.runFor(1000);
-  await expect(page.locator('.screen-train .status')).toHaveText('What is the best move?');
-}
+import {
+  drag,
+  firstBestMovesPuzzle,
+  freezeClock,
+  highlightedSquares,
+  offline,
+  runStartUp,
+  settle,
+} from './helpers';
 
 const progress = (page: Page) => page.locator('.screen-train .progress');
 
 test('a move typed in the move field is judged like a drop: SAN or squares', async ({ page }) => {
-  await firstPuzzle(page);
+  await firstBestMovesPuzzle(page);
   const field = page.getByRole('textbox', { name: 'Your move, as e4 or e2e4' });
   // A legal wrong move shows the answer's squares, as a drop does.
   await field.fill('d2d4');
@@ -34,7 +32,7 @@ test('a move typed in the move field is judged like a drop: SAN or squares', asy
 test('the status line is a polite live region; the board is described in words', async ({
   page,
 }) => {
-  await firstPuzzle(page);
+  await firstBestMovesPuzzle(page);
   await expect(page.locator('.screen-train .status')).toHaveAttribute('aria-live', 'polite');
   const label = (await page.locator('#train-board').getAttribute('aria-label')) ?? '';
   expect(label).toMatch(/^White to move\. White: .*Ke1.*; Black: .*Ke8/);
@@ -84,7 +82,7 @@ test.describe('in Russian', () => {
 test.describe('in the dark', () => {
   test.use({ colorScheme: 'dark' });
   test('the page is dark, and the answer’s squares keep their colour', async ({ page }) => {
-    await firstPuzzle(page);
+    await firstBestMovesPuzzle(page);
     const background = await page.evaluate(
       () => getComputedStyle(document.documentElement).backgroundColor,
     );

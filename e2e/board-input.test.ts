@@ -1,16 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, freezeClock, highlightedSquares, offline, settle, squareCentre } from './helpers';
-
-/** The first Best Moves puzzle of the built-in base: the initial position, answer 1.e4. */
-async function firstPuzzle(page: Page): Promise<void> {
-  await freezeClock(page);
-  await offline(page);
-  await page.goto('/');
-  await page.locator('#bestMoves').click();
-  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
-  await page.clock.runFor(1000);
-  await expect(page.locator('.screen-train .status')).toHaveText('What is the best move?');
-}
+import { drag, firstBestMovesPuzzle, highlightedSquares, settle, squareCentre } from './helpers';
 
 async function tap(page: Page, square: string): Promise<void> {
   const at = await squareCentre(page, square);
@@ -23,7 +12,7 @@ const progress = (page: Page) => page.locator('.screen-train .progress');
 test('a tap on another piece of the side to move picks that piece instead: one try', async ({
   page,
 }) => {
-  await firstPuzzle(page);
+  await firstBestMovesPuzzle(page);
   await tap(page, 'e2');
   await expect(page.locator('#train-board square.move-dest')).toHaveCount(2);
   await tap(page, 'd2');
@@ -37,7 +26,7 @@ test('a tap on another piece of the side to move picks that piece instead: one t
 });
 
 test('a tap on the picked piece puts it down again, and costs nothing', async ({ page }) => {
-  await firstPuzzle(page);
+  await firstBestMovesPuzzle(page);
   await tap(page, 'e2');
   await expect(page.locator('#train-board square.selected')).toHaveCount(1);
   await tap(page, 'e2');
@@ -47,7 +36,7 @@ test('a tap on the picked piece puts it down again, and costs nothing', async ({
 });
 
 test('a piece dragged off the board goes back and counts as a wrong try', async ({ page }) => {
-  await firstPuzzle(page);
+  await firstBestMovesPuzzle(page);
   const box = await page.locator('#train-board cg-board').boundingBox();
   if (!box) throw new Error('no board');
   const from = await squareCentre(page, 'e2');
@@ -64,7 +53,7 @@ test('a piece dragged off the board goes back and counts as a wrong try', async 
 });
 
 test('the board shows its coordinates and the last move played', async ({ page }) => {
-  await firstPuzzle(page);
+  await firstBestMovesPuzzle(page);
   await expect(page.locator('#train-board coords').first()).toBeVisible();
   await drag(page, 'e2', 'e4');
   await settle(page, 250);

@@ -144,3 +144,51 @@ export async function runStartUp(page: Page): Promise<void> {
   // The clock runs a 0 ms timer set in a timer of the last step only with time moved on.
   await page.clock.runFor(1);
 }
+
+/** The first Best Moves puzzle of the built-in base, offline: the initial position, answer 1.e4. */
+export async function firstBestMovesPuzzle(page: Page): Promise<void> {
+  await freezeClock(page);
+  await offline(page);
+  await page.goto('/');
+  await page.locator('#bestMoves').click();
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
+  await page.clock.runFor(1000);
+  await expect(page.locator('.screen-train .status')).toHaveText('What is the best move?');
+}
+
+/** Each screen as a user finds it, opened from the mode screen: a puzzle, moves played, buttons. */
+export const SCREENS_IN_USE: readonly [string, (page: Page) => Promise<void>][] = [
+  ['train-mode-selection', () => Promise.resolve()],
+  [
+    'train',
+    async (page) => {
+      await page.locator('#bestMoves').click();
+      await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
+      await page.clock.runFor(1000);
+    },
+  ],
+  [
+    'best-games',
+    async (page) => {
+      await page.locator('#bestGames').click();
+      await expect(page.locator('#app')).toHaveAttribute('data-screen', 'best-games');
+      await page.clock.runFor(500);
+    },
+  ],
+  [
+    'watch-games',
+    async (page) => {
+      await page.locator('#watchAndRemember').click();
+      await expect(page.locator('#app')).toHaveAttribute('data-screen', 'watch-games');
+    },
+  ],
+  [
+    'analyze',
+    async (page) => {
+      await page.goto('/#/analyze');
+      await drag(page, 'd2', 'd4', 'analyze-board');
+      await drag(page, 'g8', 'f6', 'analyze-board');
+    },
+  ],
+  ['achievements', (page) => page.goto('/#/achievements').then(() => undefined)],
+];

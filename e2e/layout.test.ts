@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, freezeClock, offline } from './helpers';
+import { freezeClock, offline, SCREENS_IN_USE } from './helpers';
 
 const SIZES = [
   [320, 568],
@@ -8,48 +8,6 @@ const SIZES = [
   [844, 390],
   [667, 375],
 ] as const;
-
-/** Each screen as a user finds it: with a puzzle, with moves played, with the button shown. */
-const SCREENS: [string, (page: Page) => Promise<void>][] = [
-  ['train-mode-selection', () => Promise.resolve()],
-  [
-    'train',
-    async (page) => {
-      await page.locator('#bestMoves').click();
-      await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
-      await page.clock.runFor(1000);
-    },
-  ],
-  [
-    'best-games',
-    async (page) => {
-      await page.locator('#bestGames').click();
-      await expect(page.locator('#app')).toHaveAttribute('data-screen', 'best-games');
-      await page.clock.runFor(500);
-    },
-  ],
-  [
-    'watch-games',
-    async (page) => {
-      await page.locator('#watchAndRemember').click();
-      await expect(page.locator('#app')).toHaveAttribute('data-screen', 'watch-games');
-    },
-  ],
-  [
-    'analyze',
-    async (page) => {
-      await page.goto('/#/analyze');
-      await drag(page, 'e2', 'e4', 'analyze-board');
-      await drag(page, 'e7', 'e5', 'analyze-board');
-    },
-  ],
-  [
-    'achievements',
-    async (page) => {
-      await page.goto('/#/achievements');
-    },
-  ],
-];
 
 /** What does not fit: sideways overflow, or a control (partly) off the screen. */
 async function misfits(page: Page): Promise<string[]> {
@@ -77,7 +35,7 @@ for (const locale of ['en-US', 'ru-RU']) {
   for (const [width, height] of SIZES) {
     test.describe(`${locale} at ${width}×${height}`, () => {
       test.use({ locale, viewport: { width, height } });
-      for (const [screen, open] of SCREENS) {
+      for (const [screen, open] of SCREENS_IN_USE) {
         test(`${screen} fits`, async ({ page }) => {
           await freezeClock(page);
           await offline(page);
