@@ -1,6 +1,7 @@
 /** The server's opening base: the base core's nodes, grown by analysis. */
 import {
   childMoveOf,
+  depthOfBase,
   firstChildWithMove,
   wellFormedBase,
   writeBase,
@@ -98,17 +99,6 @@ export const LEARNT_RESERVE_CHARS = 20_000 * 100 + 1_856;
 /** The longest download: it must fit the phone's storage beside the learner's progress. */
 export const MAX_DOWNLOAD_CHARS = PHONE_STORAGE_CHARS - LEARNT_RESERVE_CHARS;
 
-function depthOf(root: TreeNode): number {
-  let deepest = 0;
-  const stack: [TreeNode, number][] = [[root, 0]];
-  for (let item = stack.pop(); item; item = stack.pop()) {
-    const [node, depth] = item;
-    if (depth > deepest) deepest = depth;
-    for (const child of node.s) stack.push([child, depth + 1]);
-  }
-  return deepest;
-}
-
 /** The nodes the lines pass through. */
 export function nodesOnLines(root: TreeNode, lines: readonly (readonly string[])[]): Set<TreeNode> {
   const keep = new Set<TreeNode>();
@@ -126,7 +116,7 @@ export function nodesOnLines(root: TreeNode, lines: readonly (readonly string[])
 /** The greatest depth at which the tree, cut there, fits `limit` characters (-1: not even the root). */
 export function cutDepthWithin(root: TreeNode, limit: number): number {
   let low = 0;
-  let high = depthOf(root);
+  let high = depthOfBase(root);
   let best = -1;
   while (low <= high) {
     const mid = Math.floor((low + high) / 2);

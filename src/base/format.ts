@@ -11,6 +11,18 @@ export function writeBase(root: PositionObject): string {
   return JSON.stringify(root, BASE_KEYS);
 }
 
+/** The number of plies of the base's longest line. */
+export function depthOfBase(root: PositionObject): number {
+  let deepest = 0;
+  const stack: [PositionObject, number][] = [[root, 0]];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [node, depth] = item;
+    if (depth > deepest) deepest = depth;
+    for (const child of node.s ?? []) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
 /**
  * The compact text of a base without the nodes deeper than `maxDepth` plies, except those in
  * `keep`. Used where a whole base would not fit the phone's storage.

@@ -1,4 +1,4 @@
-import { parseBase, writeBase, writeBaseUpTo } from '../base/format';
+import { depthOfBase, parseBase, writeBase, writeBaseUpTo } from '../base/format';
 import type { PositionObject } from '../base/types';
 import type { KeyValueStorage, Log } from '../platform/types';
 
@@ -25,21 +25,16 @@ export interface BaseManager {
 
 export const BASE_STORAGE_KEY = 'base';
 
-function depthOf(root: PositionObject): number {
-  let deepest = 0;
-  const stack: [PositionObject, number][] = [[root, 0]];
-  for (let item = stack.pop(); item; item = stack.pop()) {
-    const [node, depth] = item;
-    if (depth > deepest) deepest = depth;
-    for (const child of node.s ?? []) stack.push([child, depth + 1]);
-  }
-  return deepest;
-}
-
 /** Reads base text for the app: a base too deep to be an opening is cut, and the log says so. */
 export function readBaseText(text: string, log: Log): PositionObject | null {
-  return parseBase(text, (plies) => log.error(`base cut at ${plies} plies`));
+  return parseBase(text, logCut(log));
 }
+
+/** The log line of a base cut at the plies it may have at most. */
+export const logCut =
+  (log: Log) =>
+  (plies: number): void =>
+    log.error(`base cut at ${plies} plies`);
 
 export function createBaseManager(
   storage: KeyValueStorage,
@@ -82,7 +77,7 @@ export function createBaseManager(
     },
     storeWhatFits(base) {
       let low = 0;
-      let high = depthOf(base);
+      let high = depthOfBase(base);
       let stored = false;
       while (low <= high) {
         const depth = Math.floor((low + high) / 2);

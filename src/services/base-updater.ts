@@ -9,7 +9,7 @@ import {
   type Log,
   type Timers,
 } from '../platform/types';
-import type { BaseManager } from './base-manager';
+import { logCut, type BaseManager } from './base-manager';
 import type { ConnectionIndicator } from './connection-indicator';
 import type { MoveValidator } from './move-validator';
 import type { PositionSelector } from './position-selector';
@@ -94,11 +94,7 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
     }
     step(() => {
       const report: ReadReport = { cut: false, changed: false };
-      const parsed = wellFormedBase(
-        value,
-        (plies) => log.error(`base cut at ${plies} plies`),
-        report,
-      );
+      const parsed = wellFormedBase(value, logCut(log), report);
       if (!parsed) {
         // Not a base: give up for this run; retrying would fetch the same text again.
         log.error('could not read the base from server: not a JSON object');
