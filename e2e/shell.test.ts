@@ -49,10 +49,16 @@ test.describe('the shell', () => {
     await page.clock.pauseAt(new Date(t0.getTime() + 1000));
     let calls = 0;
     let release = (): void => undefined;
+    // The page marks the state when it sends; the route sees the request a moment later.
+    let held = (): void => undefined;
+    const secondHeld = new Promise<void>((resolve) => (held = resolve));
     await page.route('**/api/getbase**', async (route) => {
       calls += 1;
       if (calls === 1) return route.abort();
-      await new Promise<void>((resolve) => (release = resolve));
+      await new Promise<void>((resolve) => {
+        release = resolve;
+        held();
+      });
       return route.fulfill({ status: 200, contentType: 'application/json', body: '{"m":""}' });
     });
     await page.goto('/');
@@ -68,6 +74,7 @@ test.describe('the shell', () => {
     await page.clock.runFor(2000);
     await expect(mark).toHaveClass(/state-unclear/);
     expect(await colour()).toBe('rgb(212, 168, 0)');
+    await secondHeld;
     release();
     await expect(mark).toHaveClass(/state-good/);
     expect(await colour()).toBe('rgb(30, 158, 58)');
