@@ -129,5 +129,6 @@ export default defineConfig(({ command }) => ({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    globalSetup: ['test/global-setup.ts'],
   },
 }));

@@ -45,7 +45,7 @@ async function throughPool(
   engine: ReturnType<typeof resolveEngineCommand>,
 ): Promise<{ ms: number; searched: string[][] }> {
   const store = openSqliteStore(':memory:', realSeed);
-  for (const line of linesOffTheBase(store.tree())) store.enqueue(line);
+  for (const line of linesOffTheBase(store.snapshot().root)) await store.enqueue(line);
   const searched: string[][] = [];
   const recording = (): PoolEngine => {
     const real = new UciEngine(engine, { hashMb: 16 });
@@ -75,6 +75,7 @@ async function throughPool(
       timeoutMs: 60_000,
       maxAttempts: 3,
       retryDelayMs: 100,
+      leaseMs: 60_000,
     },
     recording,
     quiet,
@@ -84,7 +85,7 @@ async function throughPool(
   await pool.drained(5);
   const ms = performance.now() - t0;
   await pool.stop();
-  store.close();
+  await store.close();
   return { ms, searched };
 }
 

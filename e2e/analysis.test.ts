@@ -27,6 +27,7 @@ test.describe('lines sent for analysis', () => {
         timeoutMs: 30_000,
         maxAttempts: 3,
         retryDelayMs: 100,
+        leaseMs: 60_000,
       },
       () => new UciEngine(engine, { hashMb: 16 }),
       quiet,
@@ -50,15 +51,17 @@ test.describe('lines sent for analysis', () => {
     await expect(entries.nth(11)).toHaveClass('unknown-move');
     await expect(entries.nth(12)).toHaveClass('unknown-move');
     // Two lines queued (the known leaf, then one step past it): sent one at a time, every 2 s.
-    const received = () => {
-      const s = server.store.stats();
+    const received = async () => {
+      const s = await server.store.stats();
       return s.queued + s.working + s.analysed;
     };
     for (let sent = 1; sent <= 2; sent++) {
       await page.clock.runFor(2000);
       await expect.poll(received).toBe(sent);
     }
-    await expect.poll(() => server.store.stats().analysed, { timeout: 60_000 }).toBe(2);
+    await expect
+      .poll(async () => (await server.store.stats()).analysed, { timeout: 60_000 })
+      .toBe(2);
 
     // The next download holds the new positions, each evaluated, with a legal best move first.
     const response = await fetch(

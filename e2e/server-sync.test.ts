@@ -78,8 +78,8 @@ test.describe('a line played off the tree', () => {
     await expect(page.locator('#analyzed-pgn > span').last()).toHaveClass('unknown-move');
     await page.clock.runFor(2000);
     await expect(page.locator(mark)).toHaveClass(/state-good/);
-    await expect.poll(() => server.store.stats().queued).toBe(1);
-    expect(server.store.claimJob()?.moves).toEqual(
+    await expect.poll(async () => (await server.store.stats()).queued).toBe(1);
+    expect((await server.store.claimJob(60_000))?.moves).toEqual(
       'c4 e5 Nc3 Nf6 Nf3 Nc6 g3 Bb4 Bg2 Bxc3 bxc3'.split(' '),
     );
   });

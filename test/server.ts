@@ -96,7 +96,7 @@ export async function startTestServer(
     dir,
     async close() {
       await app.close();
-      store.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -173,7 +173,7 @@ export async function buildServer(
         count('illegal');
         return reply.code(200).send({ queued: false, reason: 'illegal move' });
       }
-      const result = store.enqueue(line, userId ?? `address:${request.ip}`, userId);
+      const result = await store.enqueue(line, userId ?? `address:${request.ip}`, userId);
       count(result);
       if (result === 'queued') {
         request.log.debug({ plies: line.length }, 'line queued for analysis');
@@ -196,15 +196,16 @@ export async function buildServer(
     const given = Buffer.from(header);
     return given.length === token.length && timingSafeEqual(given, token);
   };
-  app.get('/api/status', (request, reply) => {
+  app.get('/api/status', async (request, reply) => {
     // Without a token set, the detailed status does not exist.
     if (!token) return reply.code(404).send({ error: 'not found' });
     if (!isAdmin(request.headers.authorization)) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'unauthorized' });
     }
     return {
-      queue: store.stats(),
+      queue: await store.stats(),
       treeVersion: store.version(),
+      treeNodes: store.nodeCount(),
       writable: store.writable(),
       engines: parts.engineStatus?.() ?? null,
     };

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_LIMITS, type StoreLimits } from './store';
+import { DEFAULT_LIMITS, type StoreLimits } from './store/types';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -9,6 +9,8 @@ export interface ServerConfig {
   host: string;
   /** The SQLite file holding the tree and the queue. */
   dbPath: string;
+  /** A shared PostgreSQL database instead (postgres://…): for several instances and workers. */
+  databaseUrl: string | null;
   /** The base the store is seeded with on first start. */
   seedPath: string;
   /** The built app, served at "/"; none when absent. */
@@ -64,6 +66,8 @@ export interface EngineConfig {
   maxAttempts: number;
   /** The pause before a failed line is tried again, times its failures so far. */
   retryDelayMs: number;
+  /** How long a claim on a line lasts without renewal: a dead worker's line is free after it. */
+  leaseMs: number;
 }
 
 /** Local pages and the usual phone-container origins. */
@@ -96,12 +100,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: intOf(env['PORT'], 9966),
     host: env['HOST'] ?? '0.0.0.0',
     dbPath: env['CORVANE_DB'] ?? `${root}server/data/corvane.sqlite`,
+    databaseUrl: env['CORVANE_DATABASE_URL'] || null,
     seedPath: env['CORVANE_SEED'] ?? `${root}data/opening-base.json`,
     staticDir: env['CORVANE_STATIC'] ?? `${root}dist`,
     corsOrigins: [...DEFAULT_CORS_ORIGINS, ...extraOrigins],
     logLevel: env['LOG_LEVEL'] ?? 'info',
     engine: {
-      enabled: env['CORVANE_ENGINE'] !== 'off',
+      // With a shared database the engines run in workers (npm run worker) unless asked for here.
+      enabled: env['CORVANE_ENGINE']
+        ? env['CORVANE_ENGINE'] !== 'off'
+        : !env['CORVANE_DATABASE_URL'],
       command: env['CORVANE_ENGINE_COMMAND'] ?? '',
       poolSize: intOf(env['CORVANE_ENGINE_POOL'], 2),
       depth: intOf(env['CORVANE_ENGINE_DEPTH'], 18),
@@ -109,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       timeoutMs: intOf(env['CORVANE_ENGINE_TIMEOUT_MS'], 60_000),
       maxAttempts: 3,
       retryDelayMs: 2000,
+      leaseMs: intOf(env['CORVANE_LEASE_MS'], 60_000),
     },
     http: {
       adminToken: env['CORVANE_ADMIN_TOKEN'] || null,

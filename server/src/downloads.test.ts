@@ -79,8 +79,8 @@ describe('downloads that fit a phone', () => {
     try {
       const [a, b] = await Promise.all([whole.forUser('u1'), whole.forUser('u2')]);
       expect(a.etag).toBe(b.etag);
-      expect(a.text.toString()).toBe(writeBase(store.tree()));
-      store.enqueue(deepestLine(store.tree()), 'u1', 'u1');
+      expect(a.text.toString()).toBe(writeBase(store.snapshot().root));
+      await store.enqueue(deepestLine(store.snapshot().root), 'u1', 'u1');
       const [withLines, without, again] = await Promise.all([
         tight.forUser('u1'),
         tight.forUser('u2'),
@@ -103,13 +103,13 @@ describe('downloads that fit a phone', () => {
     const downloads = new Downloads(store);
     try {
       const before = await downloads.forUser('u1');
-      store.enqueue(['e4', 'c5']);
-      const job = store.claimJob();
-      store.completeJob(job?.id ?? 0, [{ parentPath: ['e4'], m: 'c5', e: { v: 0.2, d: 9 } }], 1);
+      await store.enqueue(['e4', 'c5']);
+      const job = await store.claimJob(60_000);
+      await store.completeJob(job!, [{ parentPath: ['e4'], m: 'c5', e: { v: 0.2, d: 9 } }], 1);
       const after = await downloads.forUser('u1');
       expect(after.etag).not.toBe(before.etag);
       expect(after.version).toBe(2);
-      expect(after.text.toString()).toBe(writeBase(store.tree()));
+      expect(after.text.toString()).toBe(writeBase(store.snapshot().root));
     } finally {
       await downloads.close();
     }

@@ -1,5 +1,4 @@
-import { writeBase } from '../../src/base';
-import type { AnalysisStore } from './store';
+import type { AnalysisStore, StoredDownload } from './store';
 import { MAX_DOWNLOAD_CHARS } from './tree';
 import type { BuiltDownload, DownloadRequest } from './workers/download-worker';
 import { Thread, ThreadBusy } from './workers/thread';
@@ -22,6 +21,8 @@ export interface DownloadLimits {
   userCacheBytes: number;
   /** The most recent lines of a user that shape that user's download. */
   maxUserLines: number;
+  /** How long to wait for another process making the same download before making it here. */
+  waitForOtherMs: number;
 }
 
 export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
@@ -29,9 +30,10 @@ export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
   maxUserBuilds: 4,
   userCacheBytes: 64 * 1024 * 1024,
   maxUserLines: 200,
+  waitForOtherMs: 5000,
 };
 
-function asDownload(built: BuiltDownload): Download & { cut: boolean } {
+function asDownload(built: BuiltDownload | StoredDownload): Download & { cut: boolean } {
   const buffer = (bytes: Uint8Array): Buffer =>
     Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return {
@@ -65,13 +67,17 @@ export class Downloads {
     private readonly limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS,
     private readonly warn: (message: string) => void = () => undefined,
   ) {
-    // The thread starts from the tree as it is now and then follows each growth.
+    // The thread starts from the tree as it is now and then follows each change.
     this.thread = new Thread(
       new URL('./workers/download-worker.ts', import.meta.url),
-      { treeText: writeBase(store.tree()), version: store.version() },
+      {
+        rows: store.rows(),
+        version: store.version(),
+        rootColours: store.snapshot().root.t ?? 'wb',
+      },
       limits.maxUserBuilds + 8,
     );
-    store.onGrow((additions) => this.thread.tell({ type: 'grow', additions: [...additions] }));
+    store.onGrow((rows, version) => this.thread.tell({ type: 'grow', rows: [...rows], version }));
   }
 
   /** The download for a user: the shared one, or the user's own cut when the tree is cut. */
@@ -80,7 +86,7 @@ export class Downloads {
     if (!shared.cut) return shared;
     let count: number;
     try {
-      count = this.store.lineCountOf(userId);
+      count = await this.store.lineCountOf(userId);
     } catch {
       return shared; // the storage does not answer: the shared cut is still a good base
     }
@@ -101,7 +107,7 @@ export class Downloads {
   }
 
   private async buildForUser(userId: string, key: string): Promise<Download> {
-    const lines = this.store.linesOf(userId).slice(-this.limits.maxUserLines);
+    const lines = (await this.store.linesOf(userId)).slice(-this.limits.maxUserLines);
     const built = asDownload(
       await this.thread.request({ type: 'build', limit: this.limits.maxChars, lines }),
     );
@@ -116,17 +122,17 @@ export class Downloads {
   }
 
   /**
-   * The shared download of the newest version. Requests that come while it is built wait for
+   * The shared download of the newest version. Requests that come while it is made wait for
    * that one build, on the thread: the main thread goes on serving everything else.
    */
   private sharedDownload(): Promise<Download & { cut: boolean }> {
     if (this.sharedBuild) return this.sharedBuild;
     const current = this.shared;
-    if (current && current.version >= this.store.version()) return Promise.resolve(current);
-    const build = this.thread
-      .request({ type: 'build', limit: this.limits.maxChars, lines: null })
-      .then((built) => {
-        this.shared = asDownload(built);
+    const target = this.store.version();
+    if (current && current.version >= target) return Promise.resolve(current);
+    const build = this.obtain(target)
+      .then((made) => {
+        if (!this.shared || made.version >= this.shared.version) this.shared = made;
         return this.shared;
       })
       .catch((e: unknown) => {
@@ -140,6 +146,38 @@ export class Downloads {
       });
     this.sharedBuild = build;
     return build;
+  }
+
+  /**
+   * A version's download: the one kept in the store when another process made it, else made
+   * here and kept for the others. While another process makes it, this one waits a little for
+   * it rather than doing the same work.
+   */
+  private async obtain(version: number): Promise<Download & { cut: boolean }> {
+    const stored = (): Promise<StoredDownload | null> =>
+      this.store.storedDownload(version, this.limits.maxChars).catch(() => null);
+    const kept = await stored();
+    if (kept) return asDownload(kept);
+    const release = await this.store.claimDownloadBuild(version).catch(() => undefined);
+    if (release === null) {
+      for (let waited = 0; waited < this.limits.waitForOtherMs; waited += 100) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const theirs = await stored();
+        if (theirs) return asDownload(theirs);
+      }
+    }
+    try {
+      const built = await this.thread.request({
+        type: 'build',
+        limit: this.limits.maxChars,
+        lines: null,
+      });
+      const made = { ...built, limit: this.limits.maxChars };
+      const shared = await this.store.keepDownload(made).catch(() => made);
+      return asDownload(shared);
+    } finally {
+      await release?.().catch(() => undefined);
+    }
   }
 
   async close(): Promise<void> {

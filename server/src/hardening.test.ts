@@ -45,12 +45,12 @@ async function withServer(
 const LINES = ['a3', 'a4', 'b3', 'b4', 'c3', 'c4', 'd3', 'e3', 'f3', 'g3'].map((m) => [m]);
 const lines = (count: number): string[][] => LINES.slice(0, count);
 /** Fills the store until not even a short line fits; throws the StorageError that stopped it. */
-const fill = (server: { store: RunningServer['store'] }) => {
+const fill = async (server: { store: RunningServer['store'] }) => {
   let last: Error | null = null;
   for (const size of [60, 8, 1]) {
     try {
       for (let i = 0; i < 10_000; i++)
-        server.store.enqueue([`${'pad'.repeat(size)}${i}`], `s${size}-${i}`);
+        await server.store.enqueue([`${'pad'.repeat(size)}${i}`], `s${size}-${i}`);
     } catch (e) {
       last = e instanceof Error ? e : new Error(String(e));
     }
@@ -87,7 +87,7 @@ describe('downloads past the size limit', () => {
         // Each user's own line, deeper than the cut: their downloads differ from the shared one.
         const deep = ['d4', 'Nf6', 'c4', 'e6', 'Nf3', 'd5', 'Nc3', 'Be7', 'Bf4', 'O-O'];
         for (let i = 0; i < 8; i++)
-          server.store.enqueue(deep.slice(0, 4 + (i % 6)), uuid(i), uuid(i));
+          await server.store.enqueue(deep.slice(0, 4 + (i % 6)), uuid(i), uuid(i));
         const etags = await Promise.all(
           Array.from({ length: 8 }, (_, i) =>
             fetch(`${server.url}/api/getbase?userid=${uuid(i)}`).then((r) => r.headers.get('etag')),
@@ -139,7 +139,7 @@ describe('storage that fails', () => {
   it('a full store answers 503 with a reason, stays up and goes on serving downloads', async () => {
     const limits = { maxDbBytes: 64 * 1024, maxPendingPerSender: 1e6, maxPending: 1e6 };
     await withServer({ limits }, async (server) => {
-      expect(() => fill(server)).toThrow(StorageError);
+      await expect(fill(server)).rejects.toThrow(StorageError);
       const answer = await post(server.url, ['c4', 'e5', 'Nc3'], { 'X-Corvane-User': USER });
       expect(answer.status).toBe(503);
       expect(await answer.json()).toEqual({ error: 'storage is full' });
@@ -155,13 +155,13 @@ describe('storage that fails', () => {
     const limits = { maxDbBytes: 96 * 1024, maxPendingPerSender: 1e6, maxPending: 1e6 };
     try {
       const first = openSqliteStore(path, smallSeed, limits);
-      expect(() => fill({ store: first })).toThrow(StorageError);
-      first.close();
+      await expect(fill({ store: first })).rejects.toThrow(StorageError);
+      await first.close();
       const store = openSqliteStore(path, smallSeed, limits);
       const server = await startTestServer(smallSeed, { store });
       try {
         expect((await fetch(`${server.url}/api/getbase?userid=${USER}`)).status).toBe(200);
-        expect(() => fill(server)).toThrow(StorageError);
+        await expect(fill(server)).rejects.toThrow(StorageError);
         expect((await post(server.url, ['c4'])).status).toBe(503);
       } finally {
         await server.close();
@@ -171,7 +171,7 @@ describe('storage that fails', () => {
     }
   });
 
-  it('a failed commit leaves the tree in memory as the database holds it', () => {
+  it('a failed commit leaves the tree in memory as the database holds it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-full-'));
     try {
       const store = openSqliteStore(join(dir, 's.sqlite'), smallSeed, {
@@ -179,14 +179,14 @@ describe('storage that fails', () => {
         maxPending: 1e6,
         maxDbBytes: 128 * 1024,
       });
-      store.enqueue(['d4', 'd5']);
-      const job = store.claimJob();
-      expect(() => fill({ store })).toThrow(StorageError);
+      await store.enqueue(['d4', 'd5']);
+      const job = await store.claimJob(60_000);
+      await expect(fill({ store })).rejects.toThrow(StorageError);
       const long = 'x'.repeat(5000);
-      const before = JSON.stringify(store.tree());
-      expect(() =>
+      const before = JSON.stringify(store.snapshot().root);
+      await expect(
         store.completeJob(
-          job?.id ?? 0,
+          job!,
           Array.from({ length: 20 }, (_, i) => ({
             parentPath: ['d4'],
             m: `${long}${i}`,
@@ -194,21 +194,21 @@ describe('storage that fails', () => {
           })),
           1,
         ),
-      ).toThrow(StorageError);
-      expect(JSON.stringify(store.tree())).toBe(before);
+      ).rejects.toThrow(StorageError);
+      expect(JSON.stringify(store.snapshot().root)).toBe(before);
       expect(store.version()).toBe(1);
-      store.close();
+      await store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('a damaged file is refused at start with words an operator can act on', () => {
+  it('a damaged file is refused at start with words an operator can act on', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-bad-'));
     try {
       const path = join(dir, 's.sqlite');
       const store = openSqliteStore(path, realSeed);
-      store.close();
+      await store.close();
       const fd = openSync(path, 'r+');
       writeSync(fd, Buffer.alloc(4096 * 4), 0, 4096 * 4, 4096 * 3);
       closeSync(fd);
@@ -258,14 +258,14 @@ describe('what one client may ask', () => {
     });
   });
 
-  it('is served in turn with other senders, not behind a flood', () => {
+  it('is served in turn with other senders, not behind a flood', async () => {
     const store = openSqliteStore(':memory:', smallSeed);
-    for (const line of lines(5)) store.enqueue(line, 'flood');
-    store.enqueue(['e4', 'c5'], 'quiet');
-    const first = store.claimJob();
-    const second = store.claimJob();
+    for (const line of lines(5)) await store.enqueue(line, 'flood');
+    await store.enqueue(['e4', 'c5'], 'quiet');
+    const first = await store.claimJob(60_000);
+    const second = await store.claimJob(60_000);
     expect([first?.moves, second?.moves]).toContainEqual(['e4', 'c5']);
-    store.close();
+    await store.close();
   });
 
   it('logs requests without the user id or the line', async () => {
@@ -334,6 +334,7 @@ const engineConfig = (over: Partial<EngineConfig> = {}): EngineConfig => ({
   timeoutMs: 5000,
   maxAttempts: 3,
   retryDelayMs: 0,
+  leaseMs: 60_000,
   ...over,
 });
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -354,12 +355,12 @@ describe('lines are set aside only for their own failures', () => {
       pid: undefined,
     });
     const pool = new EnginePool(store, engineConfig(), engine, quiet);
-    store.enqueue(['c4']);
+    await store.enqueue(['c4']);
     pool.start();
     await pool.drained();
     await pool.stop();
-    expect(store.stats()).toMatchObject({ analysed: 1, setAside: 0 });
-    store.close();
+    expect(await store.stats()).toMatchObject({ analysed: 1, setAside: 0 });
+    await store.close();
   });
 
   it('a shutdown puts the line in analysis back with no attempt counted', async () => {
@@ -379,37 +380,37 @@ describe('lines are set aside only for their own failures', () => {
         pid: undefined,
       });
       const pool = new EnginePool(store, engineConfig(), engine, quiet);
-      store.enqueue(['c4']);
+      await store.enqueue(['c4']);
       pool.start();
       for (let i = 0; i < 400 && !stop; i++) {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       await pool.stop();
-      expect(store.stats()).toMatchObject({ queued: 1, working: 0, setAside: 0 });
-      store.close();
+      expect(await store.stats()).toMatchObject({ queued: 1, working: 0, setAside: 0 });
+      await store.close();
       const again = openSqliteStore(path, smallSeed);
-      expect(again.claimJob()).toMatchObject({ moves: ['c4'], attempts: 0 });
-      again.close();
+      expect(await again.claimJob(60_000)).toMatchObject({ moves: ['c4'], attempts: 0 });
+      await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('an operator puts set-aside lines back in the queue', () => {
+  it('an operator puts set-aside lines back in the queue', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-requeue-'));
     const path = join(dir, 's.sqlite');
     try {
       const store = openSqliteStore(path, smallSeed);
-      store.enqueue(['c4'], 'u');
-      const job = store.claimJob();
-      store.failJob(job?.id ?? 0, 'hung', 1);
-      expect(store.stats().setAside).toBe(1);
-      store.close();
+      await store.enqueue(['c4'], 'u');
+      const job = await store.claimJob(60_000);
+      await store.failJob(job!, 'hung', 1);
+      expect((await store.stats()).setAside).toBe(1);
+      await store.close();
       expect(requeueSetAside(path)).toBe(1);
       const again = openSqliteStore(path, smallSeed);
-      expect(again.stats()).toMatchObject({ queued: 1, setAside: 0 });
-      expect(again.claimJob()).toMatchObject({ moves: ['c4'], attempts: 0 });
-      again.close();
+      expect(await again.stats()).toMatchObject({ queued: 1, setAside: 0 });
+      expect(await again.claimJob(60_000)).toMatchObject({ moves: ['c4'], attempts: 0 });
+      await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

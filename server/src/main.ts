@@ -1,50 +1,29 @@
 import { readFileSync } from 'node:fs';
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { EnginePool } from './engine/pool';
-import { resolveEngineCommand, UciEngine } from './engine/uci-engine';
-import { openSqliteStore } from './store';
+import { startEngines } from './engine/start';
+import { openStore } from './store';
 import { readSeed } from './tree';
 
-/** Starts the analysis server with its embedded defaults. */
+/** Starts the analysis server with its embedded defaults, or as one instance of several. */
 async function main(): Promise<void> {
   const config = loadConfig();
-  const store = openSqliteStore(
-    config.dbPath,
+  const store = await openStore(
+    config,
     () => readSeed(readFileSync(config.seedPath, 'utf8')),
-    config.limits,
-    (message) => console.error(`Storage: ${message}; serving downloads read-only`),
+    (message) => console.error(`Storage: ${message}`),
   );
-  let pool: EnginePool | null = null;
+  let engines: Awaited<ReturnType<typeof startEngines>> | null = null;
   const app = await buildServer(config, {
     store,
-    engineStatus: () => pool?.status() ?? { engine: 'off' },
-    onQueued: () => pool?.wake(),
+    engineStatus: () =>
+      engines?.pool.status() ?? { engine: config.databaseUrl ? 'workers' : 'off' },
   });
-  if (config.engine.enabled) {
-    const engine = resolveEngineCommand(config.engine.command);
-    const log = app.log.child({ part: 'engines' });
-    pool = new EnginePool(
-      store,
-      config.engine,
-      () => new UciEngine(engine, { hashMb: config.engine.hashMb }),
-      {
-        info: (d, m) => log.info(d, m),
-        warn: (d, m) => log.warn(d, m),
-        error: (d, m) => log.error(d, m),
-      },
-      engine.name,
-    );
-    pool.start();
-    log.info(
-      { engine: engine.name, pool: config.engine.poolSize, depth: config.engine.depth },
-      'engines started',
-    );
-  }
+  if (config.engine.enabled) engines = startEngines(store, config.engine, app.log);
   const stop = async (): Promise<void> => {
-    await pool?.stop();
+    await engines?.pool.stop();
     await app.close();
-    store.close();
+    await store.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());
@@ -54,7 +33,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  // A damaged database or a port in use: said plainly, then the process ends.
+  // A damaged database, an unreachable one or a port in use: said plainly, then the process ends.
   console.error(`Corvane could not start: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 });

@@ -72,14 +72,14 @@ describe('POST /api/analyze', () => {
     server = await startTestServer();
   });
   afterAll(() => server.close());
-  const queued = () => server.store.stats().queued;
+  const queued = async () => (await server.store.stats()).queued;
 
   it('queues a legal line once, the empty line too', async () => {
-    const before = queued();
+    const before = await queued();
     expect((await post(server.url, '{"moves":["e4","c5","Nf3"]}')).status).toBe(200);
     expect((await post(server.url, '{"moves":["e4","c5","Nf3"]}')).status).toBe(200);
     expect((await post(server.url, '{"moves":[]}')).status).toBe(200);
-    expect(queued()).toBe(before + 2);
+    expect(await queued()).toBe(before + 2);
   });
 
   it('keeps whose line it is when the request names its user', async () => {
@@ -87,15 +87,15 @@ describe('POST /api/analyze', () => {
       'X-Corvane-User': USER.toUpperCase(),
     });
     await post(server.url, '{"moves":["d4","Nf6","Nf3"]}', { 'X-Corvane-User': 'not-a-user' });
-    expect(server.store.linesOf(USER)).toEqual([['d4', 'Nf6', 'Bg5']]);
+    expect(await server.store.linesOf(USER)).toEqual([['d4', 'Nf6', 'Bg5']]);
   });
 
   it('accepts and drops a well-formed line with an illegal move', async () => {
-    const before = queued();
+    const before = await queued();
     const response = await post(server.url, '{"moves":["e4","e4"]}');
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ queued: false });
-    expect(queued()).toBe(before);
+    expect(await queued()).toBe(before);
   });
 
   it.each([
@@ -109,20 +109,20 @@ describe('POST /api/analyze', () => {
     ['too many moves', JSON.stringify({ moves: Array(401).fill('Nf3') }), 400],
     ['over 16 KiB', JSON.stringify({ moves: ['e4'], pad: 'x'.repeat(17_000) }), 413],
   ])('answers %s with a 4xx and changes nothing', async (_name, body, status) => {
-    const before = server.store.stats();
+    const before = await server.store.stats();
     const response = await post(server.url, body);
     expect(response.status).toBe(status);
-    expect(server.store.stats()).toEqual(before);
+    expect(await server.store.stats()).toEqual(before);
   });
 
   it.each([
     ['text/plain', 400],
     ['application/xml', 415],
   ])('answers a body sent as %s with a 4xx', async (type, status) => {
-    const before = server.store.stats();
+    const before = await server.store.stats();
     const response = await post(server.url, '{"moves":["e4"]}', { 'Content-Type': type });
     expect(response.status).toBe(status);
-    expect(server.store.stats()).toEqual(before);
+    expect(await server.store.stats()).toEqual(before);
   });
 
   it('answers the CORS preflight of the app’s origins only', async () => {

@@ -1,6 +1,5 @@
 /** The server's opening base: the base core's nodes, grown by analysis. */
 import {
-  childMoveOf,
   depthOfBase,
   firstChildWithMove,
   wellFormedBase,
@@ -19,8 +18,8 @@ export interface TreeNode extends PositionObject {
   readonly m: string;
   readonly n: number;
   readonly c: Color;
-  e?: EngineEvaluation;
-  s: TreeNode[];
+  readonly e?: EngineEvaluation;
+  readonly s: readonly TreeNode[];
 }
 
 export function countNodes(root: TreeNode): number {
@@ -43,11 +42,12 @@ export function readSeed(text: string): TreeNode {
   const visit = (node: PositionObject, isRoot: boolean): TreeNode => {
     const c = node.c;
     if (c !== 'w' && c !== 'b') throw new Error('seed node without a colour');
-    const out: TreeNode = { m: node.m ?? '', n: node.n ?? 0, c, s: [] };
-    if (isRoot) out.t = node.t ?? 'wb';
-    if (node.e?.d !== undefined) out.e = { v: node.e.v, d: node.e.d };
-    out.s = (node.s ?? []).map((child) => visit(child, false));
-    return out;
+    const s = (node.s ?? []).map((child) => visit(child, false));
+    const e = node.e?.d !== undefined ? { v: node.e.v, d: node.e.d } : undefined;
+    const m = node.m ?? '';
+    const n = node.n ?? 0;
+    const t = isRoot ? (node.t ?? 'wb') : undefined;
+    return { m, n, c, ...(t === undefined ? {} : { t }), ...(e ? { e } : {}), s };
   };
   return visit(parsed, true);
 }
@@ -62,29 +62,6 @@ export function goesFirst(parent: TreeNode, e: Evaluation): boolean {
   if (!best?.e) return false;
   // The parent's colour played the last move: the other side is to move there.
   return parent.c === 'b' ? e.v > best.e.v : e.v < best.e.v;
-}
-
-/**
- * Adds the move under `parent` by the tree's rule (`goesFirst`), in memory: the new node and
- * whether it went first; null when the parent has the move already.
- */
-export function placeChild(
-  parent: TreeNode,
-  m: string,
-  e: EngineEvaluation,
-): { node: TreeNode; first: boolean } | null {
-  if (parent.s.some((child) => child.m === m)) return null;
-  const node: TreeNode = { m, ...childMoveOf(parent), e, s: [] };
-  const first = goesFirst(parent, e);
-  if (first) parent.s.unshift(node);
-  else parent.s.push(node);
-  return { node, first };
-}
-
-/** Takes back a `placeChild`. */
-export function unplaceChild(parent: TreeNode, placed: { first: boolean }): void {
-  if (placed.first) parent.s.shift();
-  else parent.s.pop();
 }
 
 /** What a browser's local storage holds for one origin, in characters (Chromium's, measured). */

@@ -46,13 +46,13 @@ function fakeSearch(answers: Record<string, { cp?: number; best?: string }> = {}
 
 async function grow(tree: TreeNode, line: string[], search: Search) {
   const store = openSqliteStore(':memory:', () => tree);
-  const additions = await analyseLine(store.tree(), line, search);
+  const additions = await analyseLine(store.snapshot().root, line, search);
   if (additions) {
-    store.enqueue(line);
-    const job = store.claimJob();
-    store.completeJob(job?.id ?? 0, additions, 1);
+    await store.enqueue(line);
+    const job = await store.claimJob(60_000);
+    if (job) await store.completeJob(job, additions, 1);
   }
-  return { store, additions, root: store.tree() };
+  return { store, additions, root: store.snapshot().root };
 }
 
 const moves = (n: TreeNode | undefined) => n?.s.map((c) => c.m);
@@ -84,8 +84,8 @@ describe('growing the tree from a line', () => {
   ])('a new move at a node with continuations, %s', async (_name, cpForBlack, order) => {
     // After 1.c4 black is to move: the engine's score is black's view.
     const search = fakeSearch({ c2c4: { cp: -cpForBlack } });
-    const tree = smallTree();
-    tree.s = [tree.s[0] as TreeNode];
+    const whole = smallTree();
+    const tree: TreeNode = { ...whole, s: [whole.s[0] as TreeNode] };
     const { root } = await grow(tree, ['c4'], search);
     expect(moves(root)).toEqual(order);
   });
@@ -128,7 +128,7 @@ describe('growing the tree from a line', () => {
 
   it('keeps what it added across a reopening of the store', async () => {
     const { store } = await grow(readSeed(JSON.stringify(smallTree())), ['d4', 'd5'], fakeSearch());
-    expect(moves(at(store.tree(), 'd4'))).toEqual(['d5']);
+    expect(moves(at(store.snapshot().root, 'd4'))).toEqual(['d5']);
   });
 });
 
@@ -166,6 +166,7 @@ const config = (over: Partial<EngineConfig> = {}): EngineConfig => ({
   timeoutMs: 20_000,
   maxAttempts: 3,
   retryDelayMs: 10,
+  leaseMs: 60_000,
   ...over,
 });
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -185,11 +186,11 @@ describe('engine pool', () => {
       pid: undefined,
     });
     const pool = new EnginePool(store, config({ timeoutMs: 30 }), hung, quiet);
-    store.enqueue(['d4', 'd5']);
+    await store.enqueue(['d4', 'd5']);
     pool.start();
     await pool.drained();
     await pool.stop();
-    expect(store.stats()).toMatchObject({ queued: 0, analysed: 0, setAside: 1 });
+    expect(await store.stats()).toMatchObject({ queued: 0, analysed: 0, setAside: 1 });
     expect(started).toBe(3);
   });
 
@@ -202,7 +203,7 @@ describe('engine pool', () => {
       () => new UciEngine(command, { hashMb: 16 }),
       quiet,
     );
-    store.enqueue(['d4', 'd5', 'c4', 'e6', 'Nc3']);
+    await store.enqueue(['d4', 'd5', 'c4', 'e6', 'Nc3']);
     pool.start();
     const status = () =>
       pool.status() as { workers: { state: string; pid: number | null; restarts: number }[] };
@@ -219,8 +220,8 @@ describe('engine pool', () => {
     await pool.drained();
     await pool.stop();
     expect(status().workers[0]?.restarts).toBe(1);
-    expect(store.stats()).toMatchObject({ analysed: 1, setAside: 0 });
-    const end = at(store.tree(), 'd4 d5 c4 e6 Nc3');
+    expect(await store.stats()).toMatchObject({ analysed: 1, setAside: 0 });
+    const end = at(store.snapshot().root, 'd4 d5 c4 e6 Nc3');
     expect(end?.e?.d).toBeGreaterThan(0);
     const best = end?.s[0]?.m ?? '';
     const chess = new Chess();

@@ -1,6 +1,5 @@
 import type { EngineConfig } from '../config';
 import type { AnalysisStore, Job } from '../store';
-import { countNodes } from '../tree';
 import { analyseLine } from './analyse-line';
 import { EngineFailure, type SearchResult } from './uci-engine';
 
@@ -39,9 +38,8 @@ export class EnginePool {
   private stopped = false;
   private wakers: (() => void)[] = [];
   private running: Promise<void>[] = [];
-  private nodeCount = { version: -1, nodes: 0 };
   /** Claimed lines whose outcome the storage refused to take. */
-  private readonly stranded = new Set<number>();
+  private readonly stranded = new Set<Job>();
 
   constructor(
     private readonly store: AnalysisStore,
@@ -87,7 +85,7 @@ export class EnginePool {
       size: this.config.poolSize,
       depth: this.config.depth,
       hashMb: this.config.hashMb,
-      nodes: this.nodes(),
+      nodes: this.store.nodeCount(),
       workers: this.workers.map((w) => ({
         id: w.id,
         state: w.state,
@@ -100,27 +98,18 @@ export class EnginePool {
     };
   }
 
-  /** The tree's size, counted once per change of the tree. */
-  private nodes(): number {
-    const version = this.store.version();
-    if (this.nodeCount.version !== version) {
-      this.nodeCount = { version, nodes: countNodes(this.store.tree()) };
-    }
-    return this.nodeCount.nodes;
-  }
-
   /** Every worker idle and nothing left to claim (for tests and the benchmark). */
   async drained(pollMs = 20): Promise<void> {
     while (
       this.workers.some((w) => w.state === 'busy' || w.state === 'starting') ||
-      this.hasWork()
+      (await this.hasWork())
     ) {
       await new Promise((resolve) => setTimeout(resolve, pollMs));
     }
   }
 
-  private hasWork(): boolean {
-    const stats = this.store.stats();
+  private async hasWork(): Promise<boolean> {
+    const stats = await this.store.stats();
     return stats.queued > 0 || stats.working > 0;
   }
 
@@ -138,8 +127,8 @@ export class EnginePool {
     while (!this.stopped) {
       // Nothing a line, the engine or the storage does ends the loop: each is logged and waited out.
       try {
-        this.releaseStranded();
-        const job = this.store.claimJob();
+        await this.releaseStranded();
+        const job = await this.store.claimJob(this.config.leaseMs);
         if (!job) {
           worker.state = 'idle';
           worker.line = null;
@@ -157,16 +146,25 @@ export class EnginePool {
   }
 
   /** Lines whose outcome could not be written: given back once the storage answers again. */
-  private releaseStranded(): void {
-    for (const id of this.stranded) {
-      this.store.releaseJob(id, this.config.retryDelayMs);
-      this.stranded.delete(id);
+  private async releaseStranded(): Promise<void> {
+    for (const job of this.stranded) {
+      await this.store.releaseJob(job, this.config.retryDelayMs);
+      this.stranded.delete(job);
     }
   }
 
   private async work(worker: Worker, job: Job): Promise<void> {
     const started = Date.now();
     worker.line = job.moves;
+    // The claim is kept alive while the engine works; a worker that dies lets it run out.
+    const renewal = setInterval(
+      () => {
+        this.store.renewLease(job, this.config.leaseMs).catch((e: unknown) => {
+          this.log.warn({ reason: reasonOf(e) }, 'could not extend a claim');
+        });
+      },
+      Math.max(50, Math.floor(this.config.leaseMs / 3)),
+    );
     try {
       if (!worker.engine || worker.engine.exited) {
         worker.state = 'starting';
@@ -176,21 +174,29 @@ export class EnginePool {
       worker.state = 'busy';
       const engine = worker.engine;
       let searches = 0;
-      const additions = await analyseLine(this.store.tree(), job.moves, (uci) => {
+      const additions = await analyseLine(this.store.snapshot().root, job.moves, (uci) => {
         searches += 1;
         return engine.search(uci, this.config.depth, this.config.timeoutMs);
       });
       const ms = Date.now() - started;
       if (additions === null) {
-        this.settle(job, () => this.store.failJob(job.id, 'illegal move', 1, 0));
+        await this.settle(job, () => this.store.failJob(job, 'illegal move', 1, 0));
         this.log.warn({ moves: job.moves.length }, 'set aside a line with an illegal move');
         return;
       }
-      if (!this.settle(job, () => this.store.completeJob(job.id, additions, ms))) return;
+      let settled: string = 'lost';
+      const stored = await this.settle(job, async () => {
+        settled = await this.store.completeJob(job, additions, ms);
+      });
+      if (!stored) return;
+      if (settled === 'lost') {
+        this.log.warn({ line: job.id }, 'the claim ran out before the line was stored; dropped');
+        return;
+      }
       worker.analysed += 1;
       worker.positions += searches;
       this.log.info(
-        { plies: job.moves.length, ms, searches, added: additions.length },
+        { line: job.id, plies: job.moves.length, ms, searches, added: additions.length },
         'analysed line',
       );
     } catch (e) {
@@ -203,17 +209,17 @@ export class EnginePool {
       if (this.stopped || !own) {
         // A shutdown, an engine killed from outside or one that would not start: no fault of
         // the line, which goes back to the queue as it was.
-        this.settle(job, () =>
-          this.store.releaseJob(job.id, this.stopped ? 0 : this.config.retryDelayMs),
+        await this.settle(job, () =>
+          this.store.releaseJob(job, this.stopped ? 0 : this.config.retryDelayMs),
         );
         if (!this.stopped)
           this.log.warn({ reason }, 'engine lost; the line goes back to the queue');
         return;
       }
-      let outcome = 'retry' as 'retry' | 'set-aside';
-      this.settle(job, () => {
-        outcome = this.store.failJob(
-          job.id,
+      let outcome = 'retry' as 'retry' | 'set-aside' | 'lost';
+      await this.settle(job, async () => {
+        outcome = await this.store.failJob(
+          job,
           reason,
           this.config.maxAttempts,
           this.config.retryDelayMs * (job.attempts + 1),
@@ -228,6 +234,7 @@ export class EnginePool {
         this.log.warn({ reason }, 'engine failed; the line will be retried');
       }
     } finally {
+      clearInterval(renewal);
       worker.state = 'idle';
       worker.line = null;
     }
@@ -237,12 +244,12 @@ export class EnginePool {
    * Writes a job's outcome. When the storage fails, the line stays claimed in the database and
    * is given back as soon as a write succeeds again (or at the next start): false then.
    */
-  private settle(job: Job, write: () => void): boolean {
+  private async settle(job: Job, write: () => Promise<unknown>): Promise<boolean> {
     try {
-      write();
+      await write();
       return true;
     } catch (e) {
-      this.stranded.add(job.id);
+      this.stranded.add(job);
       this.log.error(
         { reason: reasonOf(e) },
         'could not store what became of a line; it will be retried',

@@ -1,21 +1,14 @@
 import { createHash } from 'node:crypto';
 import { workerData } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { nodeAtMovesTakingFirst, writeBase } from '../../../src/base';
-import type { NewNode } from '../store';
-import {
-  cutDepthWithin,
-  placeChild,
-  nodesOnLines,
-  readSeed,
-  writeTreeWithin,
-  type TreeNode,
-} from '../tree';
+import { writeBase } from '../../../src/base';
+import { cutDepthWithin, nodesOnLines, writeTreeWithin } from '../tree';
+import { TreeReplica, type NodeRow } from '../tree-replica';
 import { serveRequests } from './thread';
 
 /** What the download thread is asked. */
 export type DownloadRequest =
-  | { type: 'grow'; additions: readonly NewNode[] }
+  | { type: 'grow'; rows: readonly NodeRow[]; version: number }
   | { type: 'build'; limit: number; lines: readonly (readonly string[])[] | null };
 
 /** A download's bytes in each encoding, made once and served to every request that fits. */
@@ -30,20 +23,10 @@ export interface BuiltDownload {
   etag: string;
 }
 
-// The thread keeps its own copy of the tree, grown by the same rule as the store's.
-const data = workerData as { treeText: string; version?: number };
-const tree: TreeNode = readSeed(data.treeText);
-let version = data.version ?? 1;
+// The thread keeps its own copy of the tree, following the store's rows.
+const data = workerData as { rows: NodeRow[]; version: number; rootColours: string };
+const replica = new TreeReplica(data.rows, data.version, data.rootColours);
 let cutDepth: { version: number; depth: number } | null = null;
-
-function grow(additions: readonly NewNode[]): void {
-  let changed = false;
-  for (const add of additions) {
-    const parent = nodeAtMovesTakingFirst(tree, add.parentPath);
-    if (parent && placeChild(parent, add.m, add.e)) changed = true;
-  }
-  if (changed) version += 1;
-}
 
 /** The bytes in a buffer of their own, so they can be handed to the main thread without a copy. */
 function own(bytes: Uint8Array): Uint8Array {
@@ -53,6 +36,7 @@ function own(bytes: Uint8Array): Uint8Array {
 }
 
 function build(limit: number, lines: readonly (readonly string[])[] | null) {
+  const { root: tree, version } = replica.snapshot();
   const whole = writeBase(tree);
   let text = whole;
   let cut = false;
@@ -78,7 +62,7 @@ function build(limit: number, lines: readonly (readonly string[])[] | null) {
 
 serveRequests<DownloadRequest, BuiltDownload>((request) => {
   if (request.type === 'grow') {
-    grow(request.additions);
+    replica.apply(request.rows, request.version);
     return undefined;
   }
   return build(request.limit, request.lines);

@@ -1,107 +1,21 @@
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { nodeAtMovesTakingFirst } from '../../src/base';
-import { placeChild, unplaceChild, type EngineEvaluation, type TreeNode } from './tree';
+import type { TreeNode } from '../tree';
+import { rowsOfTree, TreeReplica, type NodeRow } from '../tree-replica';
+import {
+  DEFAULT_LIMITS,
+  StorageError,
+  type AnalysisStore,
+  type EnqueueResult,
+  type Job,
+  type QueueStats,
+  type StoreLimits,
+  type StoredDownload,
+} from './types';
 
-/** A line waiting for the engine, as the queue hands it out. */
-export interface Job {
-  readonly id: number;
-  readonly moves: string[];
-  readonly attempts: number;
-}
-
-/** A position the engine evaluated, to be added under its parent. */
-export interface NewNode {
-  /** The path of the parent from the root. */
-  readonly parentPath: readonly string[];
-  readonly m: string;
-  readonly e: EngineEvaluation;
-}
-
-export interface QueueStats {
-  queued: number;
-  working: number;
-  analysed: number;
-  setAside: number;
-}
-
-/**
- * What became of a line sent for analysis: queued now, known already (queued or analysed
- * before), or refused because its sender, or the whole queue, has as many lines waiting as it may.
- */
-export type EnqueueResult = 'queued' | 'known' | 'sender-full' | 'queue-full';
-
-/** A storage failure, said in words fit for an answer: no database codes. */
-export class StorageError extends Error {
-  constructor(
-    readonly reason: 'storage is full' | 'storage is read-only' | 'storage is unavailable',
-    cause?: unknown,
-  ) {
-    super(reason, { cause });
-  }
-}
-
-/**
- * The tree and the queue of lines. One interface, so a shared database and workers on other
- * machines can take the place of the embedded SQLite file without touching the HTTP layer.
- * Every method that writes throws `StorageError` when the storage fails; nothing else.
- */
-export interface AnalysisStore {
-  /** The current tree; `completeJob` grows it in place and raises `version`. */
-  tree(): TreeNode;
-  /** A number that grows with every change of the tree. */
-  version(): number;
-  /**
-   * Stores a line durably for `sender` (the user's id, or the client's address), also naming
-   * its user when known. Within the caps only.
-   */
-  enqueue(moves: readonly string[], sender?: string, userId?: string): EnqueueResult;
-  /** The lines a user sent, for choosing what that user's download keeps. */
-  linesOf(userId: string): string[][];
-  /** How many lines a user sent (cheap: for naming that user's download). */
-  lineCountOf(userId: string): number;
-  /** Claims a line, taking senders in turn: the one served longest ago first. */
-  claimJob(): Job | null;
-  /** Adds the new positions and marks the line analysed, in one transaction. */
-  completeJob(id: number, additions: readonly NewNode[], ms: number): void;
-  /**
-   * Gives a line back to the queue, to be claimed again after `retryInMs`, or sets it aside once
-   * it failed `maxAttempts` times.
-   */
-  failJob(
-    id: number,
-    error: string,
-    maxAttempts: number,
-    retryInMs?: number,
-  ): 'retry' | 'set-aside';
-  /** Gives a line back to the queue without counting an attempt (its failure was not its own). */
-  releaseJob(id: number, retryInMs?: number): void;
-  /** Hears each growth of the tree after its commit: the positions added, the new version. */
-  onGrow(listener: (added: readonly NewNode[], version: number) => void): void;
-  /** Counts kept as the queue changes: constant time. */
-  stats(): QueueStats;
-  /** False once a write failed for lack of room or rights (until one succeeds again). */
-  writable(): boolean;
-  close(): void;
-}
-
-export interface StoreLimits {
-  /** Lines one sender may have waiting or in analysis. */
-  maxPendingPerSender: number;
-  /** Lines the whole queue may hold waiting or in analysis. */
-  maxPending: number;
-  /** A cap on the database file (0: none), so a flood cannot fill the disk. */
-  maxDbBytes: number;
-}
-
-export const DEFAULT_LIMITS: StoreLimits = {
-  maxPendingPerSender: 500,
-  maxPending: 200_000,
-  maxDbBytes: 0,
-};
-
-interface NodeRow {
+interface SqliteNodeRow {
   id: number;
   parent: number | null;
   m: string;
@@ -109,6 +23,22 @@ interface NodeRow {
   c: 'w' | 'b';
   v: number | null;
   d: number | null;
+  ord: number;
+  changed_in: number;
+}
+
+function rowOf(r: SqliteNodeRow): NodeRow {
+  return {
+    id: r.id,
+    parent: r.parent,
+    m: r.m,
+    n: r.n,
+    c: r.c,
+    v: r.v,
+    d: r.d,
+    rank: r.ord,
+    changedIn: r.changed_in,
+  };
 }
 
 /** The schema's version, in SQLite's user_version; each step below brings it one further. */
@@ -156,6 +86,23 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX senders_waiting ON senders(served_at) WHERE pending > 0;
   INSERT INTO senders (sender, pending)
     SELECT sender, count(*) FROM lines WHERE status IN ('queued', 'working') GROUP BY sender;
+  `,
+  // One child per move, by constraint; each row stamped with the tree version that wrote it;
+  // claims with a lease. Duplicate siblings that an older server could write are merged away,
+  // keeping the first in order with its subtree.
+  `
+  WITH RECURSIVE doomed(id) AS (
+    SELECT a.id FROM nodes a JOIN nodes b
+      ON a.parent = b.parent AND a.m = b.m AND (b.ord < a.ord OR (b.ord = a.ord AND b.id < a.id))
+    UNION SELECT n.id FROM nodes n JOIN doomed d ON n.parent = d.id
+  )
+  DELETE FROM nodes WHERE id IN (SELECT id FROM doomed);
+  ALTER TABLE nodes ADD COLUMN changed_in INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX nodes_by_move ON nodes(parent, m);
+  CREATE INDEX nodes_by_change ON nodes(changed_in);
+  ALTER TABLE lines ADD COLUMN claim TEXT;
+  ALTER TABLE lines ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;
+  INSERT OR IGNORE INTO meta (key, value) VALUES ('treeVersion', '1');
   `,
 ];
 
@@ -223,75 +170,55 @@ export function openSqliteStore(
     if (!canWrite) break;
   }
 
-  const count = db.prepare('SELECT count(*) AS n FROM nodes').get() as { n: number };
-  const insertNode = db.prepare(
-    'INSERT INTO nodes (parent, ord, m, n, c, v, d) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const ids = new WeakMap<TreeNode, number>();
-  let unstoredSeed: TreeNode | null = null;
-  if (count.n === 0) {
-    const root = seed();
-    unstoredSeed = root;
-    tryWrite('could not store the seed', () =>
-      db.transaction(() => {
-        const insert = (node: TreeNode, parent: number | null, ord: number): void => {
-          const info = insertNode.run(
-            parent,
-            ord,
-            node.m,
-            node.n,
-            node.c,
-            node.e?.v ?? null,
-            node.e?.d ?? null,
-          );
-          node.s.forEach((child, i) => insert(child, Number(info.lastInsertRowid), i));
-        };
-        insert(root, null, 0);
-        db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
-          'rootColours',
-          root.t ?? 'wb',
-        );
-        unstoredSeed = null;
-      })(),
-    );
-  }
-
-  const loadTree = (): TreeNode => {
-    const rows = db
-      .prepare('SELECT id, parent, m, n, c, v, d FROM nodes ORDER BY parent, ord')
-      .all() as NodeRow[];
-    const byId = new Map<number, TreeNode>();
-    let root: TreeNode | null = null;
-    for (const row of rows) {
-      const node: TreeNode = { m: row.m, n: row.n, c: row.c, s: [] };
-      if (row.v !== null && row.d !== null) node.e = { v: row.v, d: row.d };
-      byId.set(row.id, node);
-      ids.set(node, row.id);
+  const readVersion = (): number => {
+    try {
+      const row = db.prepare("SELECT value FROM meta WHERE key = 'treeVersion'").get() as
+        { value: string } | undefined;
+      return Number(row?.value ?? 1);
+    } catch {
+      return 1;
     }
-    for (const row of rows) {
-      const node = byId.get(row.id) as TreeNode;
-      if (row.parent === null) root = node;
-      else byId.get(row.parent)?.s.push(node);
-    }
-    if (!root) throw new Error('the store holds no root');
-    const t = db.prepare("SELECT value FROM meta WHERE key = 'rootColours'").get() as
+  };
+  const rootColours = (): string => {
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'rootColours'").get() as
       { value: string } | undefined;
-    // The root's keys in the format's order: m, n, c, t, e, s.
-    const { m, n, c, e, s } = root;
-    const ordered: TreeNode = e
-      ? { m, n, c, t: t?.value ?? 'wb', e, s }
-      : { m, n, c, t: t?.value ?? 'wb', s };
-    ids.set(ordered, ids.get(root) as number);
-    return ordered;
+    return row?.value ?? 'wb';
   };
 
-  // A seed that could not be stored is still served, read-only, for this run.
-  const tree = unstoredSeed ?? loadTree();
-  let version = 1;
+  let replica: TreeReplica;
+  const count = db.prepare('SELECT count(*) AS n FROM nodes').get() as { n: number };
+  if (count.n === 0) {
+    const root = seed();
+    const rows = rowsOfTree(root, 1);
+    // A seed that cannot be stored is still served, read-only, for this run.
+    replica = new TreeReplica(rows, 1, root.t ?? 'wb');
+    tryWrite('could not store the seed', () =>
+      db.transaction(() => {
+        const insert = db.prepare(
+          'INSERT INTO nodes (id, parent, ord, m, n, c, v, d, changed_in) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        );
+        for (const r of rows) insert.run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d, 1);
+        const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+        meta.run('rootColours', root.t ?? 'wb');
+        meta.run('treeVersion', '1');
+      })(),
+    );
+  } else {
+    // A schema that could not be brought up to date (a full disk) has no versions yet.
+    const upToDate = (db.pragma('user_version', { simple: true }) as number) === MIGRATIONS.length;
+    const changedIn = upToDate ? 'changed_in' : '0 AS changed_in';
+    const rows = (
+      db
+        .prepare(`SELECT id, parent, m, n, c, v, d, ord, ${changedIn} FROM nodes`)
+        .all() as SqliteNodeRow[]
+    ).map(rowOf);
+    replica = new TreeReplica(rows, readVersion(), rootColours());
+  }
 
-  // Lines that were being analysed when the process stopped go back to the queue.
+  // Lines that were being analysed when the process stopped go back to the queue: the embedded
+  // store has one process, so no claim of another can still be running.
   tryWrite('could not put back the lines in analysis', () =>
-    db.prepare("UPDATE lines SET status = 'queued' WHERE status = 'working'").run(),
+    db.prepare("UPDATE lines SET status = 'queued', claim = NULL WHERE status = 'working'").run(),
   );
 
   // Counts kept from here on as the queue changes, so stats() costs nothing per request.
@@ -315,7 +242,8 @@ export function openSqliteStore(
   };
 
   const now = (): number => Date.now();
-  const growListeners: ((added: readonly NewNode[], version: number) => void)[] = [];
+  const growListeners: ((rows: readonly NodeRow[], version: number) => void)[] = [];
+  const queuedListeners: (() => void)[] = [];
   // In turn: a sender served now goes behind every sender served before.
   let served = 0;
   try {
@@ -336,6 +264,14 @@ export function openSqliteStore(
       if (!error) throw e;
       if (error.reason !== 'storage is unavailable') canWrite = false;
       throw error;
+    }
+  };
+  /** The same, as a promise: the store's interface is asynchronous for every database. */
+  const later = <T>(run: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(guarded(run));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
   };
 
@@ -377,25 +313,27 @@ export function openSqliteStore(
     },
   );
 
+  const READY =
+    "((status = 'queued' AND retry_at <= @at) OR (status = 'working' AND lease_until < @at))";
   const waitingSenders = statement(
     'SELECT sender FROM senders WHERE pending > 0 ORDER BY served_at, sender LIMIT 16',
   );
   const readyLineOf = statement(
-    "SELECT id, moves, attempts FROM lines WHERE sender = ? AND status = 'queued' AND retry_at <= ? ORDER BY id LIMIT 1",
+    `SELECT id, moves, attempts, status FROM lines WHERE sender = @sender AND ${READY} ORDER BY id LIMIT 1`,
   );
   const anyReadyLine = statement(
-    "SELECT id, moves, attempts, sender FROM lines WHERE status = 'queued' AND retry_at <= ? ORDER BY id LIMIT 1",
+    `SELECT id, moves, attempts, status, sender FROM lines WHERE ${READY} ORDER BY id LIMIT 1`,
   );
   const markWorking = statement(
-    "UPDATE lines SET status = 'working', updated_at = ? WHERE id = ? AND status = 'queued'",
+    "UPDATE lines SET status = 'working', claim = ?, lease_until = ?, updated_at = ? WHERE id = ?",
   );
   const markServed = statement('UPDATE senders SET served_at = ? WHERE sender = ?');
-  type LineRow = { id: number; moves: string; attempts: number };
-  const claimTx = db.transaction((at: number): Job | null => {
+  type LineRow = { id: number; moves: string; attempts: number; status: string };
+  const claimTx = db.transaction((at: number, leaseMs: number): (Job & { was: string }) | null => {
     let row: LineRow | undefined;
     let sender: string | undefined;
     for (const candidate of waitingSenders().all() as { sender: string }[]) {
-      row = readyLineOf().get(candidate.sender, at) as LineRow | undefined;
+      row = readyLineOf().get({ sender: candidate.sender, at }) as LineRow | undefined;
       if (row) {
         sender = candidate.sender;
         break;
@@ -403,50 +341,105 @@ export function openSqliteStore(
     }
     if (!row) {
       // Every sender near the front waits for a retry: take any line that is ready.
-      const any = anyReadyLine().get(at) as (LineRow & { sender: string }) | undefined;
+      const any = anyReadyLine().get({ at }) as (LineRow & { sender: string }) | undefined;
       row = any;
       sender = any?.sender;
     }
     if (!row || sender === undefined) return null;
-    markWorking().run(at, row.id);
+    const claim = randomUUID();
+    markWorking().run(claim, at + leaseMs, at, row.id);
     served += 1;
     markServed().run(served, sender);
-    return { id: row.id, moves: JSON.parse(row.moves) as string[], attempts: row.attempts };
+    return {
+      id: row.id,
+      moves: JSON.parse(row.moves) as string[],
+      attempts: row.attempts,
+      claim,
+      was: row.status,
+    };
   });
 
-  const shiftOrds = statement('UPDATE nodes SET ord = ord + 1 WHERE parent = ?');
-  const markDone = statement(
-    "UPDATE lines SET status = 'done', updated_at = ?, analysis_ms = ?, error = NULL WHERE id = ?",
+  const renew = statement(
+    "UPDATE lines SET lease_until = ? WHERE id = ? AND claim = ? AND status = 'working'",
   );
-  const statusOf = statement('SELECT status, attempts FROM lines WHERE id = ?');
+  const markDone = statement(
+    "UPDATE lines SET status = 'done', updated_at = ?, analysis_ms = ?, error = NULL, claim = NULL WHERE id = ? AND claim = ? AND status = 'working'",
+  );
+  const statusOf = statement(
+    "SELECT status, attempts FROM lines WHERE id = ? AND claim = ? AND status = 'working'",
+  );
   const requeue = statement(
-    "UPDATE lines SET status = 'queued', updated_at = ?, retry_at = ? WHERE id = ? AND status = 'working'",
+    "UPDATE lines SET status = 'queued', claim = NULL, updated_at = ?, retry_at = ? WHERE id = ? AND claim = ? AND status = 'working'",
   );
   const failLine = statement(
-    'UPDATE lines SET status = ?, attempts = ?, error = ?, updated_at = ?, retry_at = ? WHERE id = ?',
+    'UPDATE lines SET status = ?, attempts = ?, error = ?, updated_at = ?, retry_at = ?, claim = NULL WHERE id = ?',
+  );
+  const rowsSince = statement(
+    'SELECT id, parent, m, n, c, v, d, ord, changed_in FROM nodes WHERE changed_in > ? ORDER BY changed_in, id',
+  );
+  const maxId = statement('SELECT coalesce(max(id), 0) AS id FROM nodes');
+  const insertNode = statement(
+    'INSERT INTO nodes (id, parent, ord, m, n, c, v, d, changed_in) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const setVersion = statement("UPDATE meta SET value = ? WHERE key = 'treeVersion'");
+
+  /** Rows another writer of the file committed, read inside the transaction that follows them. */
+  const catchUp = (): void => {
+    const rows = (rowsSince().all(replica.version) as SqliteNodeRow[]).map(rowOf);
+    if (rows.length > 0) {
+      replica.apply(rows, Math.max(...rows.map((r) => r.changedIn)));
+    }
+  };
+
+  type Completed = { settled: 'done' | 'lost'; rows: NodeRow[]; version: number };
+  const completeTx = db.transaction(
+    (job: Job, additions: readonly NewNodeLike[], ms: number): Completed => {
+      if (markDone().run(now(), Math.round(ms), job.id, job.claim).changes === 0) {
+        return { settled: 'lost', rows: [], version: replica.version };
+      }
+      dropPending().run(job.id);
+      catchUp();
+      const version = replica.version + 1;
+      let next = (maxId().get() as { id: number }).id;
+      const rows = replica.planGrowth(additions, version, () => ++next);
+      for (const r of rows) {
+        insertNode().run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d, version);
+      }
+      if (rows.length > 0) setVersion().run(String(version));
+      return { settled: 'done', rows, version };
+    },
   );
 
+  /** The newest download for each limit. */
+  const shelf = new Map<number, StoredDownload>();
+
   return {
-    tree: () => tree,
-    version: () => version,
+    snapshot: () => replica.snapshot(),
+    version: () => replica.version,
+    nodeCount: () => replica.size,
+    rows: () => replica.rows(),
     enqueue(moves, sender = '', userId) {
-      const result = guarded(() => enqueueTx(moves, sender, userId));
-      if (result === 'queued') move(null, 'queued');
-      return result;
+      return later(() => enqueueTx(moves, sender, userId)).then((result) => {
+        if (result === 'queued') {
+          move(null, 'queued');
+          for (const listener of queuedListeners) listener();
+        }
+        return result;
+      });
     },
     linesOf(userId) {
-      const rows = guarded(
-        () =>
+      return later(() =>
+        (
           db
             .prepare(
               'SELECT l.moves FROM user_lines u JOIN lines l ON l.id = u.line_id WHERE u.user_id = ?',
             )
-            .all(userId) as { moves: string }[],
+            .all(userId) as { moves: string }[]
+        ).map((r) => JSON.parse(r.moves) as string[]),
       );
-      return rows.map((r) => JSON.parse(r.moves) as string[]);
     },
     lineCountOf(userId) {
-      return guarded(
+      return later(
         () =>
           (
             db.prepare('SELECT count(*) AS n FROM user_lines WHERE user_id = ?').get(userId) as {
@@ -455,78 +448,81 @@ export function openSqliteStore(
           ).n,
       );
     },
-    claimJob() {
-      const job = guarded(() => claimTx(now()));
-      if (job) move('queued', 'working');
-      return job;
+    claimJob(leaseMs) {
+      return later(() => claimTx(now(), leaseMs)).then((claimed) => {
+        if (!claimed) return null;
+        if (claimed.was === 'queued') move('queued', 'working');
+        return {
+          id: claimed.id,
+          moves: claimed.moves,
+          attempts: claimed.attempts,
+          claim: claimed.claim,
+        };
+      });
     },
-    completeJob(id, additions, ms) {
-      // The tree in memory changes with the transaction; a failed commit undoes it.
-      const undo: (() => void)[] = [];
-      const applied: NewNode[] = [];
-      try {
-        guarded(() =>
-          db.transaction(() => {
-            for (const add of additions) {
-              const parent = nodeAtMovesTakingFirst(tree, add.parentPath);
-              const parentId = parent ? ids.get(parent) : undefined;
-              if (!parent || parentId === undefined) continue;
-              const placed = placeChild(parent, add.m, add.e);
-              if (!placed) continue;
-              undo.push(() => unplaceChild(parent, placed));
-              applied.push(add);
-              if (placed.first) shiftOrds().run(parentId);
-              const { node } = placed;
-              const info = insertNode.run(
-                parentId,
-                placed.first ? 0 : parent.s.length - 1,
-                node.m,
-                node.n,
-                node.c,
-                add.e.v,
-                add.e.d,
-              );
-              ids.set(node, Number(info.lastInsertRowid));
-            }
-            markDone().run(now(), Math.round(ms), id);
-            dropPending().run(id);
-          })(),
-        );
-      } catch (e) {
-        for (const step of undo.reverse()) step();
-        throw e;
-      }
-      move('working', 'analysed');
-      if (applied.length > 0) {
-        // Readers hold the old tree's text; the next download is built from the new version.
-        version += 1;
-        for (const listener of growListeners) listener(applied, version);
-      }
+    renewLease(job, leaseMs) {
+      return later(() => renew().run(now() + leaseMs, job.id, job.claim).changes > 0);
     },
-    failJob(id, error, maxAttempts, retryInMs = 0) {
-      const status = guarded(() =>
-        db.transaction(() => {
-          const row = statusOf().get(id) as { status: string; attempts: number } | undefined;
-          const attempts = (row?.attempts ?? 0) + 1;
+    completeJob(job, additions, ms) {
+      // The replica changes only after the commit: the tree in memory is always what is stored.
+      return later(() => completeTx(job, additions, ms)).then((done) => {
+        if (done.settled === 'lost') return 'lost';
+        move('working', 'analysed');
+        if (done.rows.length > 0) {
+          replica.apply(done.rows, done.version);
+          for (const listener of growListeners) listener(done.rows, done.version);
+        }
+        return 'done';
+      });
+    },
+    failJob(job, error, maxAttempts, retryInMs = 0) {
+      return later(() =>
+        db.transaction((): 'queued' | 'set-aside' | 'lost' => {
+          const row = statusOf().get(job.id, job.claim) as { attempts: number } | undefined;
+          if (!row) return 'lost';
+          const attempts = row.attempts + 1;
           const next = attempts >= maxAttempts ? 'set-aside' : 'queued';
-          failLine().run(next, attempts, error.slice(0, 500), now(), now() + retryInMs, id);
-          if (next === 'set-aside') dropPending().run(id);
+          failLine().run(next, attempts, error.slice(0, 500), now(), now() + retryInMs, job.id);
+          if (next === 'set-aside') dropPending().run(job.id);
           return next;
         })(),
-      );
-      move('working', status === 'set-aside' ? 'setAside' : 'queued');
-      return status === 'set-aside' ? 'set-aside' : 'retry';
+      ).then((status) => {
+        if (status === 'lost') return 'lost';
+        move('working', status === 'set-aside' ? 'setAside' : 'queued');
+        return status === 'set-aside' ? 'set-aside' : 'retry';
+      });
     },
-    releaseJob(id, retryInMs = 0) {
-      const changed = guarded(() => requeue().run(now(), now() + retryInMs, id).changes);
-      if (changed > 0) move('working', 'queued');
+    releaseJob(job, retryInMs = 0) {
+      return later(() => requeue().run(now(), now() + retryInMs, job.id, job.claim).changes).then(
+        (changed) => {
+          if (changed > 0) move('working', 'queued');
+        },
+      );
     },
     onGrow: (listener) => void growListeners.push(listener),
-    stats: () => ({ ...counts }),
+    onQueued: (listener) => void queuedListeners.push(listener),
+    stats: () => Promise.resolve({ ...counts }),
     writable: () => canWrite,
-    close: () => db.close(),
+    // One process serves the embedded store: the newest download is kept in memory only.
+    storedDownload: (version, limit) => {
+      const kept = shelf.get(limit);
+      return Promise.resolve(kept && kept.version >= version ? kept : null);
+    },
+    keepDownload(download) {
+      const old = shelf.get(download.limit);
+      const kept = old && old.version >= download.version ? old : download;
+      shelf.set(kept.limit, kept);
+      return Promise.resolve(kept);
+    },
+    claimDownloadBuild: () => Promise.resolve(() => Promise.resolve()),
+    close() {
+      db.close();
+      return Promise.resolve();
+    },
   };
 }
+
+type NewNodeLike = Parameters<TreeReplica['planGrowth']>[0][number];
 
 /**
  * Puts set-aside lines back in the queue with no attempts counted (all of them, or those with
@@ -544,7 +540,7 @@ export function requeueSetAside(path: string, ids: readonly number[] = []): numb
         .all(...ids) as { sender: string; n: number }[];
       const info = db
         .prepare(
-          `UPDATE lines SET status = 'queued', attempts = 0, retry_at = 0, error = NULL WHERE ${where}`,
+          `UPDATE lines SET status = 'queued', attempts = 0, retry_at = 0, error = NULL, claim = NULL WHERE ${where}`,
         )
         .run(...ids);
       const add = db.prepare(

@@ -1,0 +1,36 @@
+import type { EngineConfig } from '../config';
+import type { AnalysisStore } from '../store';
+import { EnginePool } from './pool';
+import { resolveEngineCommand, UciEngine } from './uci-engine';
+
+interface Logger {
+  child(bindings: object): Logger;
+  info(data: object, message: string): void;
+  warn(data: object, message: string): void;
+  error(data: object, message: string): void;
+}
+
+/** Starts an engine pool over the store; it wakes whenever a line is queued anywhere. */
+export function startEngines(
+  store: AnalysisStore,
+  config: EngineConfig,
+  logger: Logger,
+): { pool: EnginePool } {
+  const engine = resolveEngineCommand(config.command);
+  const log = logger.child({ part: 'engines' });
+  const pool = new EnginePool(
+    store,
+    config,
+    () => new UciEngine(engine, { hashMb: config.hashMb }),
+    {
+      info: (d, m) => log.info(d, m),
+      warn: (d, m) => log.warn(d, m),
+      error: (d, m) => log.error(d, m),
+    },
+    engine.name,
+  );
+  store.onQueued(() => pool.wake());
+  pool.start();
+  log.info({ engine: engine.name, pool: config.poolSize, depth: config.depth }, 'engines started');
+  return { pool };
+}

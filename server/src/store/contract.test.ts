@@ -1,0 +1,233 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { writeBase } from '../../../src/base';
+import { smallSeed } from '../../../test/server';
+import { freshDatabase } from '../../../test/postgres-server';
+import type { TreeNode } from '../tree';
+import { openPostgresStore } from './postgres';
+import { openSqliteStore } from './sqlite';
+import { DEFAULT_LIMITS, type AnalysisStore, type StoreLimits } from './types';
+
+/** Where a store lives: opened again, it is the same store. */
+interface Place {
+  open(limits?: Partial<StoreLimits>): Promise<AnalysisStore>;
+  remove(): void;
+}
+
+const places: Record<string, () => Promise<Place>> = {
+  sqlite: () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-contract-'));
+    return Promise.resolve({
+      open: (limits = {}) =>
+        Promise.resolve(
+          openSqliteStore(join(dir, 's.sqlite'), smallSeed, { ...DEFAULT_LIMITS, ...limits }),
+        ),
+      remove: () => rmSync(dir, { recursive: true, force: true }),
+    });
+  },
+  postgres: async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    return {
+      open: (limits = {}) =>
+        openPostgresStore(url, smallSeed, {
+          limits: { ...DEFAULT_LIMITS, ...limits },
+          pollMs: 100,
+        }),
+      remove: () => undefined,
+    };
+  },
+};
+
+const ev = (v: number, d = 18) => ({ v, d });
+const at = (root: TreeNode, path: string): TreeNode | undefined =>
+  path
+    .split(' ')
+    .filter(Boolean)
+    .reduce<TreeNode | undefined>((n, m) => n?.s.find((c) => c.m === m), root);
+const moves = (node: TreeNode | undefined): string[] => node?.s.map((c) => c.m) ?? [];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.each(Object.keys(places))('the %s store', (kind) => {
+  const opened: AnalysisStore[] = [];
+  let place: Place;
+  const open = async (limits?: Partial<StoreLimits>): Promise<AnalysisStore> => {
+    place ??= await (places[kind] as () => Promise<Place>)();
+    const store = await place.open(limits);
+    opened.push(store);
+    return store;
+  };
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((s) => s.close().catch(() => undefined)));
+    place?.remove();
+    place = undefined as unknown as Place;
+  });
+
+  /** Claims the one line queued and completes it with these positions. */
+  const grow = async (
+    store: AnalysisStore,
+    additions: Parameters<AnalysisStore['completeJob']>[1],
+  ) => {
+    await store.enqueue([`line-${Math.random()}`], 'grower');
+    const job = await store.claimJob(60_000);
+    if (!job) throw new Error('nothing to claim');
+    return store.completeJob(job, additions, 5);
+  };
+
+  it('starts from the seed and hands out snapshots that later growth leaves alone', async () => {
+    const store = await open();
+    const first = store.snapshot();
+    expect(writeBase(first.root)).toBe(writeBase(smallSeed()));
+    expect(store.nodeCount()).toBe(4);
+    const heard: number[] = [];
+    store.onGrow((rows, version) => heard.push(rows.length, version));
+
+    expect(await grow(store, [{ parentPath: ['d4'], m: 'Nf6', e: ev(0.2) }])).toBe('done');
+    const second = store.snapshot();
+    expect(second.version).toBe(first.version + 1);
+    expect(heard).toEqual([1, second.version]);
+    expect(moves(at(first.root, 'd4'))).toEqual([]);
+    expect(moves(at(second.root, 'd4'))).toEqual(['Nf6']);
+    expect(at(second.root, 'd4 Nf6')).toEqual({ m: 'Nf6', n: 1, c: 'b', e: ev(0.2), s: [] });
+    // What did not change is shared, not copied.
+    expect(at(second.root, 'e4')).toBe(at(first.root, 'e4'));
+  });
+
+  it('places a new move by the tree rule, keeps one child per move and raises the version only on growth', async () => {
+    const store = await open();
+    const v0 = store.version();
+    // Black to move after 1.e4: 0.1 is better for black than e5's 0.3; 0.5 is not.
+    await grow(store, [
+      { parentPath: ['e4'], m: 'c5', e: ev(0.1) },
+      { parentPath: ['e4'], m: 'e6', e: ev(0.5) },
+      { parentPath: ['e4', 'c5'], m: 'Nf3', e: ev(0.2) },
+    ]);
+    expect(moves(at(store.snapshot().root, 'e4'))).toEqual(['c5', 'e5', 'e6']);
+    expect(store.version()).toBe(v0 + 1);
+    // The same move again: the first evaluation stays, nothing grows.
+    await grow(store, [{ parentPath: ['e4'], m: 'c5', e: ev(-3) }]);
+    expect(store.version()).toBe(v0 + 1);
+    expect(at(store.snapshot().root, 'e4 c5')?.e).toEqual(ev(0.1));
+    // A parent that does not exist is skipped.
+    await grow(store, [{ parentPath: ['h4'], m: 'h5', e: ev(0) }]);
+    expect(store.version()).toBe(v0 + 1);
+
+    const again = await open();
+    expect(writeBase(again.snapshot().root)).toBe(writeBase(store.snapshot().root));
+    expect(again.version()).toBe(store.version());
+  });
+
+  it('queues a line once and keeps to the caps per sender and in all', async () => {
+    const store = await open({ maxPendingPerSender: 2, maxPending: 3 });
+    expect(await store.enqueue(['e4'], 'a', 'user-1')).toBe('queued');
+    expect(await store.enqueue(['e4'], 'b', 'user-2')).toBe('known');
+    expect(await store.enqueue(['d4'], 'a')).toBe('queued');
+    expect(await store.enqueue(['c4'], 'a')).toBe('sender-full');
+    expect(await store.enqueue(['c4'], 'b')).toBe('queued');
+    if (kind === 'postgres') await sleep(1100); // its cap is read once a second
+    expect(await store.enqueue(['Nf3'], 'c')).toBe('queue-full');
+    expect(await store.stats()).toEqual({ queued: 3, working: 0, analysed: 0, setAside: 0 });
+    expect(await store.linesOf('user-2')).toEqual([['e4']]);
+    expect(await store.lineCountOf('user-1')).toBe(1);
+    expect(await store.lineCountOf('nobody')).toBe(0);
+  });
+
+  it('serves senders in turn, not in the order their lines came', async () => {
+    const store = await open();
+    for (let i = 0; i < 5; i++) await store.enqueue([`flood-${i}`], 'flood');
+    await store.enqueue(['quiet'], 'quiet');
+    const first = await store.claimJob(60_000);
+    const second = await store.claimJob(60_000);
+    expect([first?.moves, second?.moves]).toEqual([['flood-0'], ['quiet']]);
+  });
+
+  it('counts failures, sets a line aside after the last, and gives a line back without counting', async () => {
+    const store = await open();
+    await store.enqueue(['e4'], 'a');
+    let job = await store.claimJob(60_000);
+    expect(job).toMatchObject({ moves: ['e4'], attempts: 0 });
+    expect(await store.failJob(job!, 'boom', 2, 60_000)).toBe('retry');
+    expect(await store.claimJob(60_000)).toBeNull(); // waits for its retry
+
+    await store.enqueue(['d4'], 'a');
+    job = await store.claimJob(60_000);
+    await store.releaseJob(job!, 0);
+    job = await store.claimJob(60_000);
+    expect(job).toMatchObject({ moves: ['d4'], attempts: 0 });
+    expect(await store.failJob(job!, 'boom', 1)).toBe('set-aside');
+    expect(await store.stats()).toMatchObject({ queued: 1, working: 0, setAside: 1 });
+  });
+
+  it('lets a claim whose lease ran out be claimed again with no attempt, and only the new holder settle it', async () => {
+    const store = await open();
+    await store.enqueue(['e4'], 'a');
+    const old = await store.claimJob(150);
+    expect(await store.claimJob(60_000)).toBeNull();
+    await sleep(300);
+    const taken = await store.claimJob(60_000);
+    expect(taken).toMatchObject({ id: old!.id, attempts: 0 });
+    expect(taken!.claim).not.toBe(old!.claim);
+    expect(await store.renewLease(old!, 60_000)).toBe(false);
+    expect(await store.completeJob(old!, [{ parentPath: ['d4'], m: 'Nf6', e: ev(0) }], 1)).toBe(
+      'lost',
+    );
+    expect(await store.failJob(old!, 'late', 1)).toBe('lost');
+    expect(moves(at(store.snapshot().root, 'd4'))).toEqual([]);
+    expect(await store.renewLease(taken!, 60_000)).toBe(true);
+    expect(await store.completeJob(taken!, [], 1)).toBe('done');
+    expect(await store.stats()).toMatchObject({ queued: 0, working: 0, analysed: 1 });
+  });
+
+  it('keeps the first download of a version for every process', async () => {
+    const store = await open();
+    const bytes = (s: string) => new TextEncoder().encode(s);
+    const mine = {
+      version: 3,
+      limit: 1000,
+      cut: false,
+      etag: '"a"',
+      text: bytes('a'),
+      gzip: bytes('g'),
+      br: bytes('b'),
+    };
+    const theirs = { ...mine, etag: '"b"' };
+    expect(await store.storedDownload(3, 1000)).toBeNull();
+    expect((await store.keepDownload(mine)).etag).toBe('"a"');
+    expect((await store.keepDownload(theirs)).etag).toBe('"a"');
+    const kept = await store.storedDownload(2, 1000);
+    expect(kept && Buffer.from(kept.text).toString()).toBe('a');
+    expect(await store.storedDownload(4, 1000)).toBeNull();
+    expect(await store.storedDownload(3, 2000)).toBeNull();
+    const release = await store.claimDownloadBuild(4);
+    expect(release).not.toBeNull();
+    await release?.();
+  });
+});
+
+describe('two processes on one PostgreSQL', () => {
+  it('see each other’s growth within moments, and two writers of one move make one child', async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    const open = () => openPostgresStore(url, smallSeed, { pollMs: 100 });
+    const [a, b] = await Promise.all([open(), open()]);
+    try {
+      const heard = new Promise<number>((resolve) => b.onGrow((_rows, v) => resolve(v)));
+      await a.enqueue(['x'], 's');
+      await a.enqueue(['y'], 's');
+      const [ja, jb] = [await a.claimJob(60_000), await b.claimJob(60_000)];
+      expect(ja && jb && ja.id !== jb.id).toBe(true);
+      const add = (v: number) => [
+        { parentPath: ['d4'], m: 'd5', e: ev(v) },
+        { parentPath: ['d4', 'd5'], m: 'c4', e: ev(v) },
+      ];
+      await Promise.all([a.completeJob(ja!, add(0.1), 1), b.completeJob(jb!, add(0.9), 1)]);
+      expect(await heard).toBeGreaterThan(1);
+      for (let i = 0; i < 50 && b.version() < a.version(); i++) await sleep(50);
+      expect(writeBase(b.snapshot().root)).toBe(writeBase(a.snapshot().root));
+      expect(moves(at(a.snapshot().root, 'd4'))).toEqual(['d5']);
+      expect(moves(at(a.snapshot().root, 'd4 d5'))).toEqual(['c4']);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});

@@ -1,0 +1,24 @@
+import type { TreeNode } from '../tree';
+import { openPostgresStore } from './postgres';
+import { openSqliteStore } from './sqlite';
+import type { AnalysisStore, StoreLimits } from './types';
+
+export * from './types';
+export { openSqliteStore, requeueSetAside } from './sqlite';
+export { openPostgresStore } from './postgres';
+
+/** The shared PostgreSQL database when a URL is set, else the embedded SQLite file. */
+export function openStore(
+  config: { databaseUrl: string | null; dbPath: string; limits: StoreLimits },
+  seed: () => TreeNode,
+  warn: (message: string) => void,
+): Promise<AnalysisStore> {
+  if (config.databaseUrl) {
+    return openPostgresStore(config.databaseUrl, seed, { limits: config.limits, warn });
+  }
+  try {
+    return Promise.resolve(openSqliteStore(config.dbPath, seed, config.limits, warn));
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+}

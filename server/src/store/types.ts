@@ -1,0 +1,130 @@
+import type { Addition, NodeRow, TreeSnapshot } from '../tree-replica';
+
+/** A line waiting for the engine, as the queue hands it out. */
+export interface Job {
+  readonly id: number;
+  readonly moves: string[];
+  /** Failures counted against the line so far. */
+  readonly attempts: number;
+  /** This claim's token: only its holder may settle the line, and only while its lease runs. */
+  readonly claim: string;
+}
+
+/** A position the engine evaluated, to be added under its parent. */
+export type NewNode = Addition;
+
+export interface QueueStats {
+  queued: number;
+  working: number;
+  analysed: number;
+  setAside: number;
+}
+
+/**
+ * What became of a line sent for analysis: queued now, known already (queued or analysed
+ * before), or refused because its sender, or the whole queue, has as many lines waiting as it may.
+ */
+export type EnqueueResult = 'queued' | 'known' | 'sender-full' | 'queue-full';
+
+/** What became of a claimed line's outcome: written, or not because the claim was lost. */
+export type Settled = 'done' | 'lost';
+
+/** A download's bytes, kept with the tree version they were written from. */
+export interface StoredDownload {
+  readonly version: number;
+  /** The longest text it was made to fit. */
+  readonly limit: number;
+  readonly cut: boolean;
+  readonly etag: string;
+  readonly text: Uint8Array;
+  readonly gzip: Uint8Array;
+  readonly br: Uint8Array;
+}
+
+/** A storage failure, said in words fit for an answer: no database codes. */
+export class StorageError extends Error {
+  constructor(
+    readonly reason: 'storage is full' | 'storage is read-only' | 'storage is unavailable',
+    cause?: unknown,
+  ) {
+    super(reason, { cause });
+  }
+}
+
+/**
+ * The tree and the queue of lines, in an embedded file or a shared database. The tree is read
+ * as snapshots that never change; every write is a transaction of the database's. Methods that
+ * touch the database reject with `StorageError` when the storage fails; nothing else.
+ */
+export interface AnalysisStore {
+  /** The newest tree this process knows, stamped with its version. */
+  snapshot(): TreeSnapshot;
+  /** The snapshot's version: it grows with every change of the tree. */
+  version(): number;
+  /** How many positions the tree holds. */
+  nodeCount(): number;
+  /** The tree's rows, parents first (for a copy of the tree on another thread). */
+  rows(): NodeRow[];
+  /**
+   * Stores a line durably for `sender` (the user's id, or the client's address), also naming
+   * its user when known. Within the caps only.
+   */
+  enqueue(moves: readonly string[], sender?: string, userId?: string): Promise<EnqueueResult>;
+  /** The lines a user sent, for choosing what that user's download keeps. */
+  linesOf(userId: string): Promise<string[][]>;
+  /** How many lines a user sent (cheap: for naming that user's download). */
+  lineCountOf(userId: string): Promise<number>;
+  /**
+   * Claims a line for `leaseMs`, taking senders in turn: the one served longest ago first. A
+   * line whose lease ran out (its worker died) is claimed again with no attempt counted.
+   */
+  claimJob(leaseMs: number): Promise<Job | null>;
+  /** Extends a claim's lease; false when the claim is no longer held. */
+  renewLease(job: Job, leaseMs: number): Promise<boolean>;
+  /** Adds the new positions and marks the line analysed, in one transaction. */
+  completeJob(job: Job, additions: readonly NewNode[], ms: number): Promise<Settled>;
+  /**
+   * Gives a line back to the queue, to be claimed again after `retryInMs`, or sets it aside once
+   * it failed `maxAttempts` times.
+   */
+  failJob(
+    job: Job,
+    error: string,
+    maxAttempts: number,
+    retryInMs?: number,
+  ): Promise<'retry' | 'set-aside' | 'lost'>;
+  /** Gives a line back to the queue without counting an attempt (its failure was not its own). */
+  releaseJob(job: Job, retryInMs?: number): Promise<void>;
+  /** Hears each change of the tree this process learns of: the rows written, the new version. */
+  onGrow(listener: (rows: readonly NodeRow[], version: number) => void): void;
+  /** Hears of lines queued, here or by another process sharing the database. */
+  onQueued(listener: () => void): void;
+  stats(): Promise<QueueStats>;
+  /** False once a write failed for lack of room or rights (until one succeeds again). */
+  writable(): boolean;
+  /** The download kept for this version (or a later one) and limit, when there is one. */
+  storedDownload(version: number, limit: number): Promise<StoredDownload | null>;
+  /** Keeps a download for others; the one kept first for its version wins and is returned. */
+  keepDownload(download: StoredDownload): Promise<StoredDownload>;
+  /**
+   * Takes the right to build a version's download; null while another process holds it. The
+   * returned function gives it up.
+   */
+  claimDownloadBuild(version: number): Promise<(() => Promise<void>) | null>;
+  close(): Promise<void>;
+}
+
+export interface StoreLimits {
+  /** Lines one sender may have waiting or in analysis. */
+  maxPendingPerSender: number;
+  /** Lines the whole queue may hold waiting or in analysis. */
+  maxPending: number;
+  /** A cap on the database file (0: none), so a flood cannot fill the disk. */
+  maxDbBytes: number;
+}
+
+export const DEFAULT_LIMITS: StoreLimits = {
+  maxPendingPerSender: 500,
+  maxPending: 200_000,
+  maxDbBytes: 0,
+};

@@ -1,0 +1,315 @@
+import { childMoveOf, type Color } from '../../src/base';
+import { goesFirst, type EngineEvaluation, type TreeNode } from './tree';
+
+/** A node as the database holds it: one row, its place among its siblings given by `rank`. */
+export interface NodeRow {
+  readonly id: number;
+  /** The parent's id; null for the root only. */
+  readonly parent: number | null;
+  readonly m: string;
+  readonly n: number;
+  readonly c: Color;
+  /** The evaluation, both parts or neither. */
+  readonly v: number | null;
+  readonly d: number | null;
+  /** Siblings are ordered by rank, lowest first: the best move has the lowest. */
+  readonly rank: number;
+  /** The tree version that last wrote the row. */
+  readonly changedIn: number;
+}
+
+/** The tree as it was at one version: it never changes, later versions are new snapshots. */
+export interface TreeSnapshot {
+  readonly version: number;
+  readonly root: TreeNode;
+}
+
+interface Entry {
+  row: NodeRow;
+  /** Children's ids, by rank. */
+  children: number[];
+  /** Children by move: the (parent, move) pair is unique in the database. */
+  byMove: Map<string, number>;
+  node: TreeNode;
+}
+
+/** A position to add under the node at `parentPath`, as analysis found it. */
+export interface Addition {
+  readonly parentPath: readonly string[];
+  readonly m: string;
+  readonly e: EngineEvaluation;
+}
+
+/**
+ * The database's tree rows, held in memory as immutable nodes. Applying rows makes new nodes
+ * along the paths that changed and shares the rest, so every snapshot handed out stays as it was.
+ */
+export class TreeReplica {
+  private readonly entries = new Map<number, Entry>();
+  private rootId = -1;
+  private current: TreeSnapshot;
+
+  constructor(
+    rows: Iterable<NodeRow>,
+    version: number,
+    private readonly rootColours: string,
+  ) {
+    for (const row of rows) {
+      if (row.parent === null) this.rootId = row.id;
+      this.entries.set(row.id, {
+        row,
+        children: [],
+        byMove: new Map(),
+        node: undefined as unknown as TreeNode,
+      });
+    }
+    const root = this.entries.get(this.rootId);
+    if (!root) throw new Error('the store holds no root');
+    for (const entry of this.entries.values()) {
+      const parentId = entry.row.parent;
+      if (parentId === null) continue;
+      const parent = this.entries.get(parentId);
+      if (!parent) continue;
+      parent.children.push(entry.row.id);
+      parent.byMove.set(entry.row.m, entry.row.id);
+    }
+    // Nodes are made leaves first, without recursion: a user's line may be hundreds of plies.
+    const order: number[] = [];
+    const stack = [this.rootId];
+    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+      order.push(id);
+      const entry = this.entries.get(id) as Entry;
+      entry.children.sort((a, b) => this.rankOf(a) - this.rankOf(b) || a - b);
+      stack.push(...entry.children);
+    }
+    for (let i = order.length - 1; i >= 0; i--) this.remake(order[i] as number);
+    this.current = { version, root: root.node };
+  }
+
+  snapshot(): TreeSnapshot {
+    return this.current;
+  }
+
+  get version(): number {
+    return this.current.version;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Every row, parents before children (to copy the tree elsewhere). */
+  rows(): NodeRow[] {
+    const out: NodeRow[] = [];
+    const stack = [this.rootId];
+    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+      const entry = this.entries.get(id) as Entry;
+      out.push(entry.row);
+      for (let i = entry.children.length - 1; i >= 0; i--) stack.push(entry.children[i] as number);
+    }
+    return out;
+  }
+
+  /** The id of the node at the end of the path (taking the unique child of each move), or null. */
+  idAt(path: readonly string[]): number | null {
+    let id = this.rootId;
+    for (const m of path) {
+      const next = this.entries.get(id)?.byMove.get(m);
+      if (next === undefined) return null;
+      id = next;
+    }
+    return id;
+  }
+
+  /** The row of a node, or null. */
+  rowOf(id: number): NodeRow | null {
+    return this.entries.get(id)?.row ?? null;
+  }
+
+  /** The node of an id in the current snapshot, or null. */
+  nodeOf(id: number): TreeNode | null {
+    return this.entries.get(id)?.node ?? null;
+  }
+
+  /**
+   * Writes rows in: new ones are placed under their parents, known ones take the row's fields
+   * unless the replica holds a later write of them already (rows may arrive twice). The version
+   * never goes back.
+   */
+  apply(rows: readonly NodeRow[], version: number): boolean {
+    const dirty = new Set<number>();
+    for (const row of rows) {
+      const known = this.entries.get(row.id);
+      if (known) {
+        if (row.changedIn < known.row.changedIn) continue;
+        const moved = row.rank !== known.row.rank;
+        known.row = row;
+        dirty.add(row.id);
+        if (moved && row.parent !== null) {
+          const parent = this.entries.get(row.parent);
+          if (parent) parent.children.sort((a, b) => this.rankOf(a) - this.rankOf(b) || a - b);
+        }
+        continue;
+      }
+      if (row.parent === null) continue;
+      const parent = this.entries.get(row.parent);
+      if (!parent || parent.byMove.has(row.m)) continue;
+      const entry: Entry = { row, children: [], byMove: new Map(), node: leaf(row) };
+      this.entries.set(row.id, entry);
+      const at = parent.children.findIndex((id) => this.rankOf(id) > row.rank);
+      if (at < 0) parent.children.push(row.id);
+      else parent.children.splice(at, 0, row.id);
+      parent.byMove.set(row.m, row.id);
+      dirty.add(row.parent);
+    }
+    const changed = dirty.size > 0;
+    if (changed) this.remakeUpwards(dirty);
+    if (changed || version > this.current.version) {
+      this.current = {
+        version: Math.max(version, this.current.version),
+        root: (this.entries.get(this.rootId) as Entry).node,
+      };
+    }
+    return changed;
+  }
+
+  /**
+   * The rows that adding these positions makes, by the tree's rule: a move the parent has
+   * already keeps its evaluation (the first writer's), a new one goes first only when strictly
+   * better than the parent's best move. The replica itself is not changed; `nextId` names rows.
+   */
+  planGrowth(additions: readonly Addition[], version: number, nextId: () => number): NodeRow[] {
+    const planned = new Map<string, NodeRow>();
+    const rows: NodeRow[] = [];
+    /** Children the plan gave a parent so far, for the rank of the next. */
+    const plannedUnder = new Map<number, NodeRow[]>();
+    for (const add of additions) {
+      const parentKey = JSON.stringify(add.parentPath);
+      const parentRow = planned.get(parentKey) ?? this.rowAt(add.parentPath);
+      if (!parentRow) continue;
+      const parentEntry = this.entries.get(parentRow.id);
+      if (parentEntry?.byMove.has(add.m)) continue;
+      const siblings = [
+        ...(parentEntry?.children.map((id) => (this.entries.get(id) as Entry).row) ?? []),
+        ...(plannedUnder.get(parentRow.id) ?? []),
+      ];
+      if (siblings.some((s) => s.m === add.m)) continue;
+      const best = siblings.reduce<NodeRow | null>(
+        (low, s) => (low === null || s.rank < low.rank ? s : low),
+        null,
+      );
+      const parentNode: TreeNode = {
+        m: parentRow.m,
+        n: parentRow.n,
+        c: parentRow.c,
+        s: best ? [nodeOfRow(best)] : [],
+      };
+      const first = goesFirst(parentNode, add.e);
+      const ranks = siblings.map((s) => s.rank);
+      const rank = ranks.length === 0 ? 0 : first ? Math.min(...ranks) - 1 : Math.max(...ranks) + 1;
+      const row: NodeRow = {
+        id: nextId(),
+        parent: parentRow.id,
+        m: add.m,
+        ...childMoveOf(parentRow),
+        v: add.e.v,
+        d: add.e.d,
+        rank,
+        changedIn: version,
+      };
+      rows.push(row);
+      planned.set(JSON.stringify([...add.parentPath, add.m]), row);
+      plannedUnder.set(parentRow.id, [...(plannedUnder.get(parentRow.id) ?? []), row]);
+    }
+    return rows;
+  }
+
+  private rowAt(path: readonly string[]): NodeRow | null {
+    const id = this.idAt(path);
+    return id === null ? null : this.rowOf(id);
+  }
+
+  private rankOf(id: number): number {
+    return this.entries.get(id)?.row.rank ?? 0;
+  }
+
+  /** New nodes for the dirty ids and every ancestor of them, deepest first. */
+  private remakeUpwards(dirty: Set<number>): void {
+    const depthOf = new Map<number, number>();
+    const depth = (id: number): number => {
+      let d = 0;
+      for (let p = this.entries.get(id)?.row.parent ?? null; p !== null;) {
+        d += 1;
+        p = this.entries.get(p)?.row.parent ?? null;
+      }
+      return d;
+    };
+    const all = new Set<number>();
+    for (const id of dirty) {
+      for (let p: number | null = id; p !== null && !all.has(p);) {
+        all.add(p);
+        p = this.entries.get(p)?.row.parent ?? null;
+      }
+    }
+    for (const id of all) depthOf.set(id, depth(id));
+    const order = [...all].sort((a, b) => (depthOf.get(b) ?? 0) - (depthOf.get(a) ?? 0));
+    for (const id of order) this.remake(id);
+  }
+
+  private remake(id: number): void {
+    const entry = this.entries.get(id) as Entry;
+    const s = entry.children.map((child) => (this.entries.get(child) as Entry).node);
+    const { m, n, c } = entry.row;
+    const e = evaluationOf(entry.row);
+    const node: TreeNode =
+      entry.row.parent === null
+        ? e
+          ? { m, n, c, t: this.rootColours, e, s }
+          : { m, n, c, t: this.rootColours, s }
+        : e
+          ? { m, n, c, e, s }
+          : { m, n, c, s };
+    entry.node = node;
+  }
+}
+
+function evaluationOf(row: NodeRow): EngineEvaluation | undefined {
+  return row.v !== null && row.d !== null ? { v: row.v, d: row.d } : undefined;
+}
+
+function leaf(row: NodeRow): TreeNode {
+  return nodeOfRow(row);
+}
+
+function nodeOfRow(row: NodeRow): TreeNode {
+  const e = evaluationOf(row);
+  return e ? { m: row.m, n: row.n, c: row.c, e, s: [] } : { m: row.m, n: row.n, c: row.c, s: [] };
+}
+
+/** The seed's nodes as rows, ids from 1 in preorder, ranks in the seed's order. */
+export function rowsOfTree(root: TreeNode, version = 0): NodeRow[] {
+  const rows: NodeRow[] = [];
+  let next = 1;
+  const stack: { node: TreeNode; parent: number | null; rank: number }[] = [
+    { node: root, parent: null, rank: 0 },
+  ];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const id = next++;
+    const { node } = item;
+    rows.push({
+      id,
+      parent: item.parent,
+      m: node.m,
+      n: node.n,
+      c: node.c,
+      v: node.e?.v ?? null,
+      d: node.e?.d ?? null,
+      rank: item.rank,
+      changedIn: version,
+    });
+    for (let i = node.s.length - 1; i >= 0; i--) {
+      stack.push({ node: node.s[i] as TreeNode, parent: id, rank: i });
+    }
+  }
+  return rows;
+}
