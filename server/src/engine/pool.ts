@@ -13,6 +13,7 @@ export interface PoolEngine {
 }
 
 export interface PoolLog {
+  debug?(data: object, message: string): void;
   info(data: object, message: string): void;
   warn(data: object, message: string): void;
   error(data: object, message: string): void;
@@ -156,6 +157,7 @@ export class EnginePool {
   private async work(worker: Worker, job: Job): Promise<void> {
     const started = Date.now();
     worker.line = job.moves;
+    this.log.debug?.({ line: job.id, plies: job.moves.length }, 'analysing line');
     // The claim is kept alive while the engine works; a worker that dies lets it run out.
     const renewal = setInterval(
       () => {

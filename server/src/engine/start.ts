@@ -5,6 +5,7 @@ import { resolveEngineCommand, UciEngine } from './uci-engine';
 
 interface Logger {
   child(bindings: object): Logger;
+  debug(data: object, message: string): void;
   info(data: object, message: string): void;
   warn(data: object, message: string): void;
   error(data: object, message: string): void;
@@ -23,6 +24,7 @@ export function startEngines(
     config,
     () => new UciEngine(engine, { hashMb: config.hashMb }),
     {
+      debug: (d, m) => log.debug(d, m),
       info: (d, m) => log.info(d, m),
       warn: (d, m) => log.warn(d, m),
       error: (d, m) => log.error(d, m),

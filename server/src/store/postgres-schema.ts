@@ -72,8 +72,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
 const MIGRATION_LOCK = 726_109;
 
 /** Brings the schema up to date; processes starting together take turns. */
-export async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+export async function migratePostgres(client: pg.ClientBase): Promise<void> {
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -94,7 +93,5 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
   } catch (e) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw e;
-  } finally {
-    client.release();
   }
 }

@@ -116,7 +116,12 @@ export async function openPostgresStore(
     });
 
   try {
-    await migratePostgres(pool);
+    const client = await pool.connect();
+    try {
+      await migratePostgres(client);
+    } finally {
+      client.release();
+    }
     await transaction(async (c) => {
       // Whichever process starts first stores the seed; the others find it there.
       await c.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
@@ -540,3 +545,35 @@ async function insertRows(c: pg.ClientBase, rows: readonly NodeRow[]): Promise<v
 }
 
 export { insertRows };
+
+/** Puts set-aside lines back in the queue with no attempts counted (all, or those given). */
+export async function requeueSetAsidePostgres(
+  url: string,
+  ids: readonly number[] = [],
+): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    const chosen = ids.length ? 'AND id = ANY($1::bigint[])' : '';
+    const args = ids.length ? [ids] : [];
+    const back = await client.query<{ sender: string }>(
+      `UPDATE lines SET status = 'queued', attempts = 0, retry_at = now(), error = NULL, claim = NULL
+       WHERE status = 'set-aside' ${chosen} RETURNING sender`,
+      args,
+    );
+    for (const { sender } of back.rows) {
+      await client.query(
+        'INSERT INTO senders (sender, pending) VALUES ($1, 1) ON CONFLICT (sender) DO UPDATE SET pending = senders.pending + 1',
+        [sender],
+      );
+    }
+    await client.query('COMMIT');
+    return back.rowCount ?? 0;
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    await client.end();
+  }
+}

@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, inject, it } from 'vitest';
+import { writeBase } from '../../../src/base';
+import { freshDatabase } from '../../../test/postgres-server';
+import { smallSeed } from '../../../test/server';
+import { migrateSqliteToPostgres } from './migrate';
+import { openPostgresStore } from './postgres';
+import { openSqliteStore } from './sqlite';
+
+it('moves an embedded store into PostgreSQL whole, and refuses a database that has a tree', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-migrate-'));
+  const file = join(dir, 's.sqlite');
+  const url = await freshDatabase(inject('postgresUrl'));
+  try {
+    const old = openSqliteStore(file, smallSeed);
+    await old.enqueue(['d4', 'Nf6'], 'user-a', 'user-a');
+    await old.enqueue(['c4'], 'user-b');
+    await old.enqueue(['b4'], 'user-b');
+    await old.enqueue(['g4'], 'user-a');
+    const first = await old.claimJob(60_000);
+    await old.completeJob(first!, [{ parentPath: ['d4'], m: 'Nf6', e: { v: 0.2, d: 18 } }], 5);
+    const second = await old.claimJob(60_000);
+    await old.failJob(second!, 'hung', 1);
+    await old.claimJob(60_000); // in analysis when the server stopped
+    const tree = writeBase(old.snapshot().root);
+    const version = old.version();
+    await old.close();
+
+    expect(await migrateSqliteToPostgres(file, url)).toEqual({
+      nodes: 5,
+      lines: 4,
+      users: 1,
+      version,
+    });
+    const moved = await openPostgresStore(url, smallSeed);
+    try {
+      expect(writeBase(moved.snapshot().root)).toBe(tree);
+      expect(moved.version()).toBe(version);
+      expect(await moved.stats()).toEqual({ queued: 2, working: 0, analysed: 1, setAside: 1 });
+      expect(await moved.linesOf('user-a')).toEqual([['d4', 'Nf6']]);
+      expect(await moved.enqueue(['c4'], 'x')).toBe('known');
+      expect(await moved.enqueue(['e4', 'c5'], 'x')).toBe('queued');
+      const next = await moved.claimJob(60_000);
+      expect(next?.moves).toEqual(['e4', 'c5']); // the new sender was never served: it goes first
+    } finally {
+      await moved.close();
+    }
+    await expect(migrateSqliteToPostgres(file, url)).rejects.toThrow(/holds a tree already/);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
