@@ -1,5 +1,6 @@
 import { benchAnalysis } from './analysis.bench';
 import { benchBase } from './base.bench';
+import { benchScaleOut } from './scale-out.bench';
 import { benchServer } from './server.bench';
 import { benchTeacher } from './teacher.bench';
 
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
     teacher: benchTeacher,
     server: benchServer,
     analysis: benchAnalysis,
+    'scale-out': benchScaleOut,
   };
   for (const [name, run] of Object.entries(sections)) {
     if (!only || only === name) await run();

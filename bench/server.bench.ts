@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seeded } from './harness';
 
-interface Load {
+export interface Load {
   rps: number;
   p99: number;
   non2xx: number;
@@ -27,7 +27,7 @@ function startHost(
 }
 
 /** One load generator process. */
-function client(args: string[]): Promise<Load> {
+export function client(args: string[]): Promise<Load> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-client.ts', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });

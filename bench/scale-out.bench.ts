@@ -1,0 +1,232 @@
+import { Chess } from 'chess.js';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import pg from 'pg';
+import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
+import { openPostgresStore } from '../server/src/store/postgres';
+import type { TreeNode } from '../server/src/tree';
+import { freePort, freshDatabase, startPostgres } from '../test/postgres-server';
+import { realSeed, USER } from '../test/server';
+import { seeded } from './harness';
+import { client, type Load } from './server.bench';
+
+const DEPTH = 12;
+const LINES = 60;
+
+/** Lines that follow the base a few plies and then leave it with three random legal moves. */
+function linesOffTheBase(root: TreeNode, count: number): string[][] {
+  const random = seeded(23);
+  const lines: string[][] = [];
+  while (lines.length < count) {
+    const chess = new Chess();
+    const line: string[] = [];
+    let node: TreeNode | undefined = root;
+    const plies = 2 + Math.floor(random() * 10);
+    while (node && node.s.length && line.length < plies) {
+      node = node.s[Math.floor(random() * node.s.length)];
+      if (!node) break;
+      line.push(node.m);
+      chess.move(node.m);
+    }
+    for (let i = 0; i < 3; i++) {
+      const moves = chess.moves();
+      const m = moves[Math.floor(random() * moves.length)];
+      if (!m) break;
+      line.push(m);
+      chess.move(m);
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+interface Proc {
+  child: ChildProcess;
+  logs: Record<string, unknown>[];
+}
+
+function start(script: string, env: Record<string, string>, ready: string): Promise<Proc> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const logs: Record<string, unknown>[] = [];
+  let rest = '';
+  return new Promise((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line.includes(ready)) resolve({ child, logs });
+        try {
+          logs.push(JSON.parse(line) as Record<string, unknown>);
+        } catch {
+          // the start line
+        }
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+}
+
+const stop = async (p: Proc): Promise<void> => {
+  const exited = new Promise((resolve) => p.child.once('exit', resolve));
+  p.child.kill('SIGTERM');
+  await exited;
+};
+
+/** Positions per second of `workers` worker processes (one engine each) draining one queue. */
+async function analysisRate(
+  server: string,
+  workers: number,
+  lines: string[][],
+): Promise<{ rate: number; busy: number }> {
+  const url = await freshDatabase(server);
+  const store = await openPostgresStore(url, realSeed);
+  const env = {
+    CORVANE_DATABASE_URL: url,
+    CORVANE_ENGINE_POOL: '1',
+    CORVANE_ENGINE_DEPTH: String(DEPTH),
+    CORVANE_ENGINE_HASH: '16',
+    LOG_LEVEL: 'info',
+  };
+  const procs = await Promise.all(
+    Array.from({ length: workers }, () => start('server/src/worker.ts', env, 'engines started')),
+  );
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  try {
+    const t0 = performance.now();
+    for (const [i, line] of lines.entries()) await store.enqueue(line, `sender-${i % 8}`);
+    for (;;) {
+      const left = await db.query("SELECT 1 FROM lines WHERE status IN ('queued', 'working')");
+      if (left.rowCount === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const seconds = (performance.now() - t0) / 1000;
+    const searches = procs
+      .flatMap((p) => p.logs)
+      .filter((l) => l['msg'] === 'analysed line')
+      .reduce((sum, l) => sum + Number(l['searches'] ?? 0), 0);
+    const busy = procs
+      .flatMap((p) => p.logs)
+      .filter((l) => l['msg'] === 'analysed line')
+      .reduce((sum, l) => sum + Number(l['ms'] ?? 0), 0);
+    return { rate: searches / seconds, busy: busy / 1000 / seconds / workers };
+  } finally {
+    await db.end();
+    await Promise.all(procs.map(stop));
+    await store.close();
+  }
+}
+
+/**
+ * The machine's own scaling: the lines' positions searched by `count` bare engines side by side,
+ * positions per second, for the ratio the workers' figures are set beside.
+ */
+async function enginesAlone(count: number, lines: string[][]): Promise<number> {
+  const uci = lines.flatMap((line) => {
+    const chess = new Chess();
+    const out: string[][] = [];
+    for (const m of line) {
+      chess.move(m);
+      out.push(chess.history({ verbose: true }).map((h) => h.lan));
+    }
+    return out;
+  });
+  const engine = resolveEngineCommand('');
+  const engines = Array.from({ length: count }, () => new UciEngine(engine, { hashMb: 16 }));
+  await Promise.all(engines.map((e) => e.start()));
+  const t0 = performance.now();
+  let next = 0;
+  await Promise.all(
+    engines.map(async (e) => {
+      for (let i = next++; i < uci.length; i = next++) {
+        await e.search(uci[i] ?? [], DEPTH, 60_000);
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  engines.forEach((e) => e.kill());
+  return uci.length / seconds;
+}
+
+/** Requests per second of brotli downloads spread over `instances` API processes. */
+async function downloadRate(instances: Proc[], ports: number[]): Promise<Load> {
+  const generators = 4 * instances.length;
+  const results = await Promise.all(
+    Array.from({ length: generators }, (_, i) =>
+      client([
+        `http://127.0.0.1:${ports[i % instances.length]}/api/getbase?userid=${USER}`,
+        '4',
+        '4',
+        '',
+        'br',
+      ]),
+    ),
+  );
+  return {
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+  };
+}
+
+export async function benchScaleOut(): Promise<void> {
+  const server = await startPostgres();
+  try {
+    const lines = linesOffTheBase(realSeed(), LINES);
+    console.log(
+      `\n# Engine workers on one PostgreSQL: ${LINES} lines off the real base, depth ${DEPTH}, one engine per worker (${availableParallelism()} cores)`,
+    );
+    const rates: Record<number, number> = {};
+    const alone: Record<number, number> = {};
+    for (const workers of [1, 2, 4]) {
+      const { rate, busy } = await analysisRate(server.url, workers, lines);
+      rates[workers] = rate;
+      alone[workers] = await enginesAlone(workers, lines);
+      const ratio = rate / (rates[1] as number);
+      const own = (alone[workers]) / (alone[1] as number);
+      console.log(
+        `${String(workers).padStart(2)} worker${workers === 1 ? ' ' : 's'} ${rate.toFixed(1).padStart(7)} positions/s, engines busy ${(busy * 100).toFixed(0)}% | ratio to 1 worker ${ratio.toFixed(2)} (${((ratio / workers) * 100).toFixed(0)}% of linear) | ${workers} bare engine${workers === 1 ? '' : 's'} side by side ${own.toFixed(2)} (${((own / workers) * 100).toFixed(0)}% of linear)`,
+      );
+    }
+
+    console.log(
+      '\n# GET /api/getbase (br) of the real base from API instances on one PostgreSQL: 4 load generators × 4 connections per instance, 4 s',
+    );
+    const url = await freshDatabase(server.url);
+    const seeded = await openPostgresStore(url, realSeed);
+    await seeded.close();
+    const ports: number[] = [];
+    for (let i = 0; i < 3; i++) ports.push(await freePort());
+    const instances = await Promise.all(
+      ports.map((port) =>
+        start(
+          'server/src/main.ts',
+          {
+            CORVANE_DATABASE_URL: url,
+            PORT: String(port),
+            HOST: '127.0.0.1',
+            CORVANE_GETBASE_PER_MINUTE: '1000000000',
+            CORVANE_STATIC: '/nonexistent',
+            LOG_LEVEL: 'warn',
+          },
+          'Corvane is running',
+        ),
+      ),
+    );
+    try {
+      await downloadRate(instances, ports); // warm up: each instance takes the stored bytes
+      const one = await downloadRate(instances.slice(0, 1), ports);
+      const three = await downloadRate(instances, ports);
+      console.log(
+        `1 instance ${one.rps.toFixed(0).padStart(6)} req/s, p99 ${one.p99} ms | 3 instances ${three.rps.toFixed(0).padStart(6)} req/s, p99 ${three.p99} ms | ratio ${(three.rps / one.rps).toFixed(2)} (non-2xx ${one.non2xx + three.non2xx})`,
+      );
+    } finally {
+      await Promise.all(instances.map(stop));
+    }
+  } finally {
+    await server.stop();
+  }
+}
