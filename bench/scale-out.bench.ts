@@ -186,7 +186,7 @@ export async function benchScaleOut(): Promise<void> {
       rates[workers] = rate;
       alone[workers] = await enginesAlone(workers, lines);
       const ratio = rate / (rates[1] as number);
-      const own = (alone[workers]) / (alone[1] as number);
+      const own = alone[workers] / (alone[1] as number);
       console.log(
         `${String(workers).padStart(2)} worker${workers === 1 ? ' ' : 's'} ${rate.toFixed(1).padStart(7)} positions/s, engines busy ${(busy * 100).toFixed(0)}% | ratio to 1 worker ${ratio.toFixed(2)} (${((ratio / workers) * 100).toFixed(0)}% of linear) | ${workers} bare engine${workers === 1 ? '' : 's'} side by side ${own.toFixed(2)} (${((own / workers) * 100).toFixed(0)}% of linear)`,
       );
