@@ -160,6 +160,12 @@ export function openSqliteStore(
     db.pragma(`max_page_count = ${Math.max(1, Math.floor(limits.maxDbBytes / pageSize))}`);
   }
   const schema = db.pragma('user_version', { simple: true }) as number;
+  if (schema > MIGRATIONS.length) {
+    db.close();
+    throw new Error(
+      `the database ${path} has schema version ${schema}, newer than this program's: update it`,
+    );
+  }
   for (let step = schema; step < MIGRATIONS.length; step++) {
     tryWrite(`could not bring the schema to version ${step + 1}`, () =>
       db.transaction(() => {
