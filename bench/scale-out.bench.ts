@@ -88,6 +88,7 @@ async function analysisRate(
     CORVANE_ENGINE_POOL: '1',
     CORVANE_ENGINE_DEPTH: String(DEPTH),
     CORVANE_ENGINE_HASH: '16',
+    CORVANE_DEEPEN: 'off',
     LOG_LEVEL: 'info',
   };
   const procs = await Promise.all(

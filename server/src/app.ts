@@ -21,6 +21,8 @@ export interface ServerParts {
   downloads?: Downloads;
   /** Engine pool state for /api/status. */
   engineStatus?: () => unknown;
+  /** How far idle engines have deepened the base, for /api/status. */
+  deepening?: () => unknown;
   /** Called after a line was queued, so the pool can start at once. */
   onQueued?: () => void;
 }
@@ -208,6 +210,7 @@ export async function buildServer(
       treeNodes: store.nodeCount(),
       writable: store.writable(),
       engines: parts.engineStatus?.() ?? null,
+      deepening: parts.deepening?.() ?? null,
     };
   });
 

@@ -68,6 +68,8 @@ export interface EngineConfig {
   retryDelayMs: number;
   /** How long a claim on a line lasts without renewal: a dead worker's line is free after it. */
   leaseMs: number;
+  /** Idle engines search the base's positions again to this depth; absent: they rest. */
+  deepen?: { depth: number };
 }
 
 /** Local pages and the usual phone-container origins. */
@@ -118,6 +120,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       maxAttempts: 3,
       retryDelayMs: 2000,
       leaseMs: intOf(env['CORVANE_LEASE_MS'], 60_000),
+      ...(env['CORVANE_DEEPEN'] === 'off'
+        ? {}
+        : { deepen: { depth: intOf(env['CORVANE_DEEPEN_DEPTH'], 22) } }),
     },
     http: {
       adminToken: env['CORVANE_ADMIN_TOKEN'] || null,

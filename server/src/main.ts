@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { DeepeningProgress } from './engine/deepen';
 import { startEngines } from './engine/start';
 import { openStore } from './store';
 import { readSeed } from './tree';
@@ -14,12 +15,15 @@ async function main(): Promise<void> {
     (message) => console.error(`Storage: ${message}`),
   );
   let engines: Awaited<ReturnType<typeof startEngines>> | null = null;
+  const deepen = config.engine.deepen;
+  const progress = deepen ? new DeepeningProgress(store, deepen.depth) : null;
   const app = await buildServer(config, {
     store,
     engineStatus: () =>
       engines?.pool.status() ?? { engine: config.databaseUrl ? 'workers' : 'off' },
+    ...(progress ? { deepening: () => progress.status() } : {}),
   });
-  if (config.engine.enabled) engines = startEngines(store, config.engine, app.log);
+  if (config.engine.enabled) engines = startEngines(store, config.engine, app.log, progress);
   const stop = async (): Promise<void> => {
     await engines?.pool.stop();
     await app.close();

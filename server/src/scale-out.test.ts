@@ -30,6 +30,7 @@ function start(script: 'main' | 'worker', env: Record<string, string>, port = 0)
       HOST: '127.0.0.1',
       PORT: String(port),
       LOG_LEVEL: 'info',
+      CORVANE_DEEPEN: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -160,6 +160,7 @@ describe('durability', () => {
           HOST: '127.0.0.1',
           CORVANE_DB: db,
           CORVANE_ENGINE: 'off',
+          CORVANE_DEEPEN: 'off',
           CORVANE_ADMIN_TOKEN: 'test-token',
           LOG_LEVEL: 'warn',
         },

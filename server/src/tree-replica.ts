@@ -224,6 +224,84 @@ export class TreeReplica {
     return rows;
   }
 
+  /** The moves from the start to a node. */
+  pathOf(id: number): string[] {
+    const path: string[] = [];
+    for (let row = this.rowOf(id); row && row.parent !== null; row = this.rowOf(row.parent)) {
+      path.push(row.m);
+    }
+    return path.reverse();
+  }
+
+  /**
+   * The first position to evaluate again at `target`: in the order positions are met, fewest
+   * moves from the start first, then by the order of continuations, best first. Positions at or
+   * past the target, those ended by mate or stalemate (depth 0) and those `skip` names are passed.
+   */
+  firstToDeepen(target: number, skip: ReadonlySet<number>): number | null {
+    const queue = [this.rootId];
+    for (let at = 0; at < queue.length; at++) {
+      const id = queue[at] as number;
+      const entry = this.entries.get(id) as Entry;
+      const d = entry.row.d;
+      if ((d === null || (d > 0 && d < target)) && !skip.has(id)) return id;
+      for (const child of entry.children) queue.push(child);
+    }
+    return null;
+  }
+
+  /** How many positions are evaluated at `target` or deeper, and how many are left to do. */
+  depthCounts(target: number): { atTarget: number; left: number } {
+    let atTarget = 0;
+    let left = 0;
+    for (const { row } of this.entries.values()) {
+      if (row.d !== null && row.d >= target) atTarget += 1;
+      else if (row.d !== 0) left += 1;
+    }
+    return { atTarget, left };
+  }
+
+  /**
+   * The rows a deeper search of a position changes: its evaluation when the new one is deeper;
+   * and when the engine's best move is not the position's first continuation, that move made
+   * first (added, with its own evaluation, when the position lacks it). Positions without
+   * continuations keep none: the tree grows from users' lines, not from deepening.
+   */
+  planDeepening(
+    id: number,
+    e: EngineEvaluation,
+    best: { m: string; e: EngineEvaluation | null } | null,
+    version: number,
+    nextId: () => number,
+  ): NodeRow[] {
+    const entry = this.entries.get(id);
+    if (!entry) return [];
+    const rows: NodeRow[] = [];
+    if (entry.row.d === null || e.d > entry.row.d) {
+      rows.push({ ...entry.row, v: e.v, d: e.d, changedIn: version });
+    }
+    const children = entry.children.map((c) => (this.entries.get(c) as Entry).row);
+    const first = children[0];
+    if (!best || !first || first.m === best.m) return rows;
+    const rank = first.rank - 1;
+    const known = children.find((c) => c.m === best.m);
+    if (known) {
+      rows.push({ ...known, rank, changedIn: version });
+    } else if (best.e) {
+      rows.push({
+        id: nextId(),
+        parent: id,
+        m: best.m,
+        ...childMoveOf(entry.row),
+        v: best.e.v,
+        d: best.e.d,
+        rank,
+        changedIn: version,
+      });
+    }
+    return rows;
+  }
+
   private rowAt(path: readonly string[]): NodeRow | null {
     const id = this.idAt(path);
     return id === null ? null : this.rowOf(id);

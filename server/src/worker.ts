@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import pino from 'pino';
 import { loadConfig } from './config';
+import { DeepeningProgress } from './engine/deepen';
 import { startEngines } from './engine/start';
 import { openStore } from './store';
 import { readSeed } from './tree';
@@ -20,7 +21,9 @@ async function main(): Promise<void> {
     () => readSeed(readFileSync(config.seedPath, 'utf8')),
     (message) => log.warn(`storage: ${message}`),
   );
-  const { pool } = startEngines(store, { ...config.engine, enabled: true }, log);
+  const deepen = config.engine.deepen;
+  const progress = deepen ? new DeepeningProgress(store, deepen.depth) : null;
+  const { pool } = startEngines(store, { ...config.engine, enabled: true }, log, progress);
   const stop = async (): Promise<void> => {
     // Lines in analysis go back to the queue at once rather than when their lease runs out.
     await pool.stop();

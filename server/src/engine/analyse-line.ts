@@ -13,12 +13,12 @@ interface Ply {
   readonly uci: string;
 }
 
-function uciOf(move: { from: string; to: string; promotion?: string | undefined }): string {
+export function uciOf(move: { from: string; to: string; promotion?: string | undefined }): string {
   return `${move.from}${move.to}${move.promotion ?? ''}`;
 }
 
 /** The evaluation of a position with no legal move: the side to move is mated, or it is a draw. */
-function terminalEvaluation(chess: Chess): EngineEvaluation | null {
+export function terminalEvaluation(chess: Chess): EngineEvaluation | null {
   if (chess.isCheckmate()) return { v: chess.turn() === 'w' ? -MATE_VALUE : MATE_VALUE, d: 0 };
   if (chess.isStalemate() || chess.isInsufficientMaterial()) return { v: 0, d: 0 };
   return null;

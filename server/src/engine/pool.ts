@@ -1,6 +1,7 @@
 import type { EngineConfig } from '../config';
 import type { AnalysisStore, Job } from '../store';
 import { analyseLine } from './analyse-line';
+import { deepenPosition, type DeepeningProgress } from './deepen';
 import { EngineFailure, type SearchResult } from './uci-engine';
 
 /** What the pool needs of an engine process. */
@@ -8,6 +9,8 @@ export interface PoolEngine {
   start(): Promise<void>;
   search(uciMoves: readonly string[], depth: number, timeoutMs: number): Promise<SearchResult>;
   kill(): void;
+  /** Ends a search early (it then answers with what it has). */
+  stop?(): void;
   readonly exited: boolean;
   readonly pid: number | undefined;
 }
@@ -22,12 +25,18 @@ export interface PoolLog {
 interface Worker {
   readonly id: number;
   engine: PoolEngine | null;
-  state: 'idle' | 'starting' | 'busy' | 'stopped';
+  state: 'idle' | 'starting' | 'busy' | 'deepening' | 'stopped';
   line: readonly string[] | null;
   restarts: number;
   analysed: number;
   positions: number;
+  deepened: number;
+  /** Gives the deeper search in progress up, for a line. */
+  abort: (() => void) | null;
 }
+
+/** A deeper search given up for a user's line. */
+class GivenUp extends Error {}
 
 /**
  * Engine processes that drain the durable queue, one line each at a time. An engine that dies or
@@ -41,6 +50,9 @@ export class EnginePool {
   private running: Promise<void>[] = [];
   /** Claimed lines whose outcome the storage refused to take. */
   private readonly stranded = new Set<Job>();
+  /** Counts the lines heard of, so that a worker about to deepen sees one arrive meanwhile. */
+  private wakes = 0;
+  private progressTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly store: AnalysisStore,
@@ -48,6 +60,7 @@ export class EnginePool {
     private readonly makeEngine: () => PoolEngine,
     private readonly log: PoolLog,
     private readonly engineName = 'engine',
+    private readonly progress: DeepeningProgress | null = null,
   ) {}
 
   start(): void {
@@ -60,21 +73,37 @@ export class EnginePool {
         restarts: 0,
         analysed: 0,
         positions: 0,
+        deepened: 0,
+        abort: null,
       };
       this.workers.push(worker);
       this.running.push(this.run(worker));
     }
+    const progress = this.progress;
+    if (this.config.deepen && progress) {
+      this.progressTimer = setInterval(
+        () => this.log.info({ ...progress.status() }, 'deepening progress'),
+        PROGRESS_LOG_MS,
+      );
+      this.progressTimer.unref();
+    }
   }
 
-  /** A line was queued: idle engines look at once instead of at their next poll. */
+  /**
+   * A line was queued: idle engines look at once instead of at their next poll; when none is
+   * idle, an engine searching deeper gives that up for the line.
+   */
   wake(): void {
+    this.wakes += 1;
     const wakers = this.wakers;
     this.wakers = [];
     for (const wake of wakers) wake();
+    if (wakers.length === 0) this.workers.find((w) => w.abort)?.abort?.();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
+    if (this.progressTimer) clearInterval(this.progressTimer);
     this.wake();
     for (const worker of this.workers) worker.engine?.kill();
     await Promise.all(this.running);
@@ -87,6 +116,7 @@ export class EnginePool {
       depth: this.config.depth,
       hashMb: this.config.hashMb,
       nodes: this.store.nodeCount(),
+      deepenTo: this.config.deepen?.depth ?? null,
       workers: this.workers.map((w) => ({
         id: w.id,
         state: w.state,
@@ -95,6 +125,7 @@ export class EnginePool {
         restarts: w.restarts,
         analysedLines: w.analysed,
         evaluatedPositions: w.positions,
+        deepenedPositions: w.deepened,
       })),
     };
   }
@@ -129,14 +160,19 @@ export class EnginePool {
       // Nothing a line, the engine or the storage does ends the loop: each is logged and waited out.
       try {
         await this.releaseStranded();
+        const heard = this.wakes;
         const job = await this.store.claimJob(this.config.leaseMs);
-        if (!job) {
-          worker.state = 'idle';
-          worker.line = null;
-          await this.idle(1000);
+        if (job) {
+          await this.work(worker, job);
           continue;
         }
-        await this.work(worker, job);
+        // No line waits: an idle engine deepens the base instead.
+        if (this.config.deepen && (await this.deepen(worker, this.config.deepen.depth, heard))) {
+          continue;
+        }
+        worker.state = 'idle';
+        worker.line = null;
+        await this.idle(1000);
       } catch (e) {
         this.log.error({ reason: reasonOf(e) }, 'the queue could not be read; trying again soon');
         await this.idle(STORAGE_RETRY_MS);
@@ -144,6 +180,64 @@ export class EnginePool {
     }
     worker.engine?.kill();
     worker.state = 'stopped';
+  }
+
+  /**
+   * Searches the next position below `target` again at that depth and stores what it found.
+   * False when no position is left. A line heard of since `heard` comes first: the search is
+   * given up (or not begun) and the position given back.
+   */
+  private async deepen(worker: Worker, target: number, heard: number): Promise<boolean> {
+    const job = await this.store.claimDeepening(target, DEEPEN_LEASE_MS);
+    if (!job) return false;
+    if (this.wakes !== heard || this.stopped) {
+      await this.store.releaseDeepening(job);
+      return true;
+    }
+    let givenUp = false;
+    worker.state = 'deepening';
+    worker.line = job.path;
+    worker.abort = () => {
+      givenUp = true;
+      worker.engine?.stop?.();
+    };
+    try {
+      if (!worker.engine || worker.engine.exited) {
+        worker.engine = this.makeEngine();
+        await worker.engine.start();
+      }
+      const engine = worker.engine;
+      const outcome = await deepenPosition(this.store.snapshot().root, job.path, (uci) =>
+        givenUp ? Promise.reject(new GivenUp()) : engine.search(uci, target, DEEPEN_TIMEOUT_MS),
+      );
+      if (givenUp || this.stopped) throw new GivenUp();
+      await this.store.completeDeepening(job, outcome);
+      worker.deepened += 1;
+      this.log.debug?.(
+        { path: job.path.join(' '), depth: outcome?.e.d ?? null, best: outcome?.best?.m ?? null },
+        'deepened position',
+      );
+    } catch (e) {
+      if (e instanceof GivenUp || givenUp || this.stopped) {
+        await this.store.releaseDeepening(job);
+        this.log.debug?.({ path: job.path.join(' ') }, 'gave a deeper search up for a line');
+        return true;
+      }
+      worker.engine?.kill();
+      worker.engine = null;
+      worker.restarts += 1;
+      const own = !(e instanceof EngineFailure) || e.countsAgainstLine;
+      // A search that hangs or crashes the engine is not tried again at this target.
+      await (
+        own ? this.store.completeDeepening(job, null) : this.store.releaseDeepening(job)
+      ).catch(() => undefined);
+      this.log.warn({ reason: reasonOf(e), path: job.path.join(' ') }, 'a deeper search failed');
+    } finally {
+      worker.abort = null;
+      worker.state = 'idle';
+      worker.line = null;
+    }
+    return true;
   }
 
   /** Lines whose outcome could not be written: given back once the storage answers again. */
@@ -263,6 +357,11 @@ export class EnginePool {
 
 /** How long the pool waits after a storage failure before it reads the queue again. */
 const STORAGE_RETRY_MS = 5000;
+/** A deeper search may take minutes on a slow machine; its claim outlives it. */
+const DEEPEN_TIMEOUT_MS = 10 * 60_000;
+const DEEPEN_LEASE_MS = DEEPEN_TIMEOUT_MS + 60_000;
+/** How often the deepening's progress is logged. */
+const PROGRESS_LOG_MS = 5 * 60_000;
 
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

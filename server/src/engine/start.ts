@@ -1,5 +1,6 @@
 import type { EngineConfig } from '../config';
 import type { AnalysisStore } from '../store';
+import type { DeepeningProgress } from './deepen';
 import { EnginePool } from './pool';
 import { resolveEngineCommand, UciEngine } from './uci-engine';
 
@@ -16,6 +17,7 @@ export function startEngines(
   store: AnalysisStore,
   config: EngineConfig,
   logger: Logger,
+  progress: DeepeningProgress | null = null,
 ): { pool: EnginePool } {
   const engine = resolveEngineCommand(config.command);
   const log = logger.child({ part: 'engines' });
@@ -30,9 +32,18 @@ export function startEngines(
       error: (d, m) => log.error(d, m),
     },
     engine.name,
+    progress,
   );
   store.onQueued(() => pool.wake());
   pool.start();
-  log.info({ engine: engine.name, pool: config.poolSize, depth: config.depth }, 'engines started');
+  log.info(
+    {
+      engine: engine.name,
+      pool: config.poolSize,
+      depth: config.depth,
+      deepenTo: config.deepen?.depth ?? null,
+    },
+    'engines started',
+  );
   return { pool };
 }

@@ -135,6 +135,11 @@ export class UciEngine {
     return parseSearch(this.infoLines, last);
   }
 
+  /** Ends the search in progress early: it answers at once with what it has. */
+  stop(): void {
+    this.send('stop');
+  }
+
   kill(): void {
     this.exited = true;
     this.child?.kill('SIGKILL');

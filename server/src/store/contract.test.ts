@@ -179,6 +179,47 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     expect(await store.stats()).toMatchObject({ queued: 0, working: 0, analysed: 1 });
   });
 
+  it('hands out positions to deepen by how early they are met, each to one worker, and keeps only deeper evaluations', async () => {
+    const store = await open();
+    const path = (job: { path: string[] } | null) => job?.path.join(' ') ?? null;
+    const root = await store.claimDeepening(22, 60_000);
+    expect(path(root)).toBe('');
+    const e4 = await store.claimDeepening(22, 60_000);
+    expect(path(e4)).toBe('e4');
+    const d4 = await store.claimDeepening(22, 150);
+    expect(path(d4)).toBe('d4');
+    await sleep(300); // d4's claim ran out
+    const d4Again = await store.claimDeepening(22, 60_000);
+    expect(path(d4Again)).toBe('d4');
+    expect(await store.completeDeepening(d4!, null)).toBe('lost');
+
+    const v0 = store.version();
+    // Deeper, and the engine prefers the second continuation: it goes first.
+    await store.completeDeepening(root!, { e: ev(0.25, 22), best: { m: 'd4', e: null } });
+    expect(moves(store.snapshot().root)).toEqual(['d4', 'e4']);
+    expect(store.snapshot().root.e).toEqual(ev(0.25, 22));
+    expect(store.version()).toBe(v0 + 1);
+    // Shallower than what it has: the evaluation stays; a best move it lacks comes in first.
+    await store.completeDeepening(e4!, { e: ev(0.9, 19), best: { m: 'c5', e: ev(0.1, 22) } });
+    const e4Now = at(store.snapshot().root, 'e4');
+    expect(e4Now?.e).toEqual(ev(0.3, 20));
+    expect(moves(e4Now)).toEqual(['c5', 'e5']);
+    expect(at(store.snapshot().root, 'e4 c5')).toMatchObject({ n: 1, c: 'b', e: ev(0.1, 22) });
+    // Nothing to learn: not handed out again at this target.
+    await store.completeDeepening(d4Again!, null);
+    expect(store.version()).toBe(v0 + 2);
+    // e4 was searched and d4 tried: next is e5 (c5 is deep already), then none.
+    const e5 = await store.claimDeepening(22, 60_000);
+    expect(path(e5)).toBe('e4 e5');
+    await store.completeDeepening(e5!, { e: ev(0.3, 22), best: null });
+    expect(await store.claimDeepening(22, 60_000)).toBeNull();
+    expect(store.depthCounts(22)).toEqual({ atTarget: 3, left: 2 });
+    // A higher target starts over from the root.
+    expect(path(await store.claimDeepening(24, 60_000))).toBe('');
+    const again = await open();
+    expect(writeBase(again.snapshot().root)).toBe(writeBase(store.snapshot().root));
+  });
+
   it('keeps the first download of a version for every process', async () => {
     const store = await open();
     const bytes = (s: string) => new TextEncoder().encode(s);

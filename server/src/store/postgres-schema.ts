@@ -67,6 +67,15 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (version, max_chars)
   );
   `,
+  // Positions held for a deeper search, and those searched at a target without reaching it.
+  `
+  CREATE TABLE deepening (
+    node_id bigint PRIMARY KEY REFERENCES nodes(id),
+    claim uuid,
+    lease_until timestamptz,
+    tried_depth int
+  );
+  `,
 ];
 
 const MIGRATION_LOCK = 726_109;

@@ -209,9 +209,18 @@ export async function openPostgresStore(
     }
   };
   await listen();
+  // A missed notification costs at most one poll. Listeners hear of lines only when one is
+  // ready: they give up deeper searches for it.
+  const lineReady = async (): Promise<void> => {
+    if (queuedListeners.length === 0) return;
+    const ready = await pool.query(
+      "SELECT 1 FROM lines WHERE (status = 'queued' AND retry_at <= now()) OR (status = 'working' AND lease_until < now()) LIMIT 1",
+    );
+    if (ready.rowCount) for (const l of queuedListeners) l();
+  };
   const poll = setInterval(() => {
     void sync();
-    for (const l of queuedListeners) l();
+    lineReady().catch(() => undefined);
   }, options.pollMs ?? 2000);
   poll.unref();
 
@@ -254,6 +263,7 @@ export async function openPostgresStore(
     version: () => replica.version,
     nodeCount: () => replica.size,
     rows: () => replica.rows(),
+    depthCounts: (target) => replica.depthCounts(target),
 
     async enqueue(moves, sender = '', userId): Promise<EnqueueResult> {
       const key = JSON.stringify(moves);
@@ -443,6 +453,87 @@ export async function openPostgresStore(
            WHERE id = $1 AND claim = $2 AND status = 'working'`,
           [job.id, job.claim, retryInMs],
         );
+      }),
+
+    claimDeepening: (target, leaseMs) =>
+      guarded(async () => {
+        // Two workers may pick the same position: the claim decides, the loser takes the next.
+        for (let tries = 0; tries < 8; tries++) {
+          const held = await pool.query<{ node_id: number }>(
+            'SELECT node_id FROM deepening WHERE lease_until > now() OR tried_depth >= $1',
+            [target],
+          );
+          const id = replica.firstToDeepen(target, new Set(held.rows.map((r) => r.node_id)));
+          if (id === null) return null;
+          const claimed = await pool.query<{ claim: string }>(
+            `INSERT INTO deepening (node_id, claim, lease_until)
+             VALUES ($1, gen_random_uuid(), now() + $2 * interval '1 millisecond')
+             ON CONFLICT (node_id) DO UPDATE
+               SET claim = excluded.claim, lease_until = excluded.lease_until
+               WHERE (deepening.lease_until IS NULL OR deepening.lease_until <= now())
+                 AND coalesce(deepening.tried_depth, -1) < $3
+             RETURNING claim`,
+            [id, leaseMs, target],
+          );
+          const claim = claimed.rows[0]?.claim;
+          if (claim) return { id, path: replica.pathOf(id), target, claim };
+        }
+        return null;
+      }),
+
+    async completeDeepening(job, outcome): Promise<Settled> {
+      const done = await transaction(async (c) => {
+        await c.query('SELECT version FROM tree_version FOR UPDATE');
+        const held = await c.query(
+          'SELECT 1 FROM deepening WHERE node_id = $1 AND claim = $2 FOR UPDATE',
+          [job.id, job.claim],
+        );
+        if (!held.rowCount) return null;
+        await readChanges(c);
+        const version = replica.version + 1;
+        let next = (await c.query<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM nodes'))
+          .rows[0]?.id as number;
+        const rows = outcome
+          ? replica.planDeepening(job.id, outcome.e, outcome.best, version, () => ++next)
+          : [];
+        const fresh = rows.filter((r) => !replica.rowOf(r.id));
+        for (const r of rows) {
+          if (!replica.rowOf(r.id)) continue;
+          await c.query(
+            'UPDATE nodes SET v = $2, d = $3, rank = $4, changed_in = $5 WHERE id = $1',
+            [r.id, r.v, r.d, r.rank, version],
+          );
+        }
+        await insertRows(c, fresh);
+        const own = rows.find((r) => r.id === job.id)?.d ?? replica.rowOf(job.id)?.d ?? null;
+        if (own !== null && own >= job.target) {
+          await c.query('DELETE FROM deepening WHERE node_id = $1', [job.id]);
+        } else {
+          await c.query(
+            'UPDATE deepening SET claim = NULL, lease_until = NULL, tried_depth = $2 WHERE node_id = $1',
+            [job.id, job.target],
+          );
+        }
+        if (rows.length > 0) {
+          await c.query('UPDATE tree_version SET version = $1', [version]);
+          await c.query('SELECT pg_notify($1, $2)', [TREE_CHANNEL, String(version)]);
+        }
+        return { rows, version };
+      });
+      if (!done) return 'lost';
+      if (done.rows.length > 0) {
+        replica.apply(done.rows, done.version);
+        tellGrowth(done.rows, done.version);
+      }
+      return 'done';
+    },
+
+    releaseDeepening: (job) =>
+      guarded(async () => {
+        await pool.query('DELETE FROM deepening WHERE node_id = $1 AND claim = $2', [
+          job.id,
+          job.claim,
+        ]);
       }),
 
     onGrow: (l) => void growListeners.push(l),

@@ -8,6 +8,8 @@ import {
   DEFAULT_LIMITS,
   StorageError,
   type AnalysisStore,
+  type DeepenJob,
+  type Deepened,
   type EnqueueResult,
   type Job,
   type QueueStats,
@@ -397,6 +399,35 @@ export function openSqliteStore(
     }
   };
 
+  const updateNode = statement(
+    'UPDATE nodes SET v = ?, d = ?, ord = ?, changed_in = ? WHERE id = ?',
+  );
+  /** Writes planned rows: known ones updated, new ones inserted; the version raised with them. */
+  const writeRows = (rows: readonly NodeRow[], version: number): void => {
+    for (const r of rows) {
+      if (replica.rowOf(r.id)) updateNode().run(r.v, r.d, r.rank, version, r.id);
+      else insertNode().run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d, version);
+    }
+    if (rows.length > 0) setVersion().run(String(version));
+  };
+
+  // Deepening claims live in memory: the embedded store has one process.
+  const deepening = new Map<number, { claim: string; until: number }>();
+  /** Positions searched at a target without reaching it (the engine stopped short): not again. */
+  const tried = new Map<number, number>();
+  const deepenTx = db.transaction(
+    (job: DeepenJob, outcome: Deepened | null): { rows: NodeRow[]; version: number } => {
+      catchUp();
+      const version = replica.version + 1;
+      let next = (maxId().get() as { id: number }).id;
+      const rows = outcome
+        ? replica.planDeepening(job.id, outcome.e, outcome.best, version, () => ++next)
+        : [];
+      writeRows(rows, version);
+      return { rows, version };
+    },
+  );
+
   type Completed = { settled: 'done' | 'lost'; rows: NodeRow[]; version: number };
   const completeTx = db.transaction(
     (job: Job, additions: readonly NewNodeLike[], ms: number): Completed => {
@@ -408,10 +439,7 @@ export function openSqliteStore(
       const version = replica.version + 1;
       let next = (maxId().get() as { id: number }).id;
       const rows = replica.planGrowth(additions, version, () => ++next);
-      for (const r of rows) {
-        insertNode().run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d, version);
-      }
-      if (rows.length > 0) setVersion().run(String(version));
+      writeRows(rows, version);
       return { settled: 'done', rows, version };
     },
   );
@@ -424,6 +452,7 @@ export function openSqliteStore(
     version: () => replica.version,
     nodeCount: () => replica.size,
     rows: () => replica.rows(),
+    depthCounts: (target) => replica.depthCounts(target),
     enqueue(moves, sender = '', userId) {
       return later(() => enqueueTx(moves, sender, userId)).then((result) => {
         if (result === 'queued') {
@@ -504,6 +533,35 @@ export function openSqliteStore(
           if (changed > 0) move('working', 'queued');
         },
       );
+    },
+    claimDeepening(target, leaseMs) {
+      const at = now();
+      const skip = new Set<number>();
+      for (const [id, held] of deepening) if (held.until >= at) skip.add(id);
+      for (const [id, depth] of tried) if (depth >= target) skip.add(id);
+      const id = replica.firstToDeepen(target, skip);
+      if (id === null) return Promise.resolve(null);
+      const claim = randomUUID();
+      deepening.set(id, { claim, until: at + leaseMs });
+      return Promise.resolve({ id, path: replica.pathOf(id), target, claim });
+    },
+    completeDeepening(job, outcome) {
+      if (deepening.get(job.id)?.claim !== job.claim) return Promise.resolve('lost' as const);
+      return later(() => deepenTx(job, outcome)).then((done) => {
+        deepening.delete(job.id);
+        const row = replica.rowOf(job.id);
+        if (done.rows.length > 0) {
+          replica.apply(done.rows, done.version);
+          for (const listener of growListeners) listener(done.rows, done.version);
+        }
+        const reached = replica.rowOf(job.id)?.d ?? row?.d ?? null;
+        if (reached === null || reached < job.target) tried.set(job.id, job.target);
+        return 'done' as const;
+      });
+    },
+    releaseDeepening(job) {
+      if (deepening.get(job.id)?.claim === job.claim) deepening.delete(job.id);
+      return Promise.resolve();
     },
     onGrow: (listener) => void growListeners.push(listener),
     onQueued: (listener) => void queuedListeners.push(listener),

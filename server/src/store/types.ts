@@ -1,3 +1,4 @@
+import type { EngineEvaluation } from '../tree';
 import type { Addition, NodeRow, TreeSnapshot } from '../tree-replica';
 
 /** A line waiting for the engine, as the queue hands it out. */
@@ -8,6 +9,23 @@ export interface Job {
   readonly attempts: number;
   /** This claim's token: only its holder may settle the line, and only while its lease runs. */
   readonly claim: string;
+}
+
+/** A position claimed for a deeper search. */
+export interface DeepenJob {
+  /** The node's id. */
+  readonly id: number;
+  /** The moves from the start to it. */
+  readonly path: string[];
+  /** The depth it is to be searched to. */
+  readonly target: number;
+  readonly claim: string;
+}
+
+/** What a deeper search found: the evaluation, and the engine's best move with its own. */
+export interface Deepened {
+  readonly e: EngineEvaluation;
+  readonly best: { readonly m: string; readonly e: EngineEvaluation | null } | null;
 }
 
 /** A position the engine evaluated, to be added under its parent. */
@@ -63,6 +81,8 @@ export interface AnalysisStore {
   version(): number;
   /** How many positions the tree holds. */
   nodeCount(): number;
+  /** How many positions are evaluated at `target` or deeper, and how many are left to do. */
+  depthCounts(target: number): { atTarget: number; left: number };
   /** The tree's rows, parents first (for a copy of the tree on another thread). */
   rows(): NodeRow[];
   /**
@@ -95,6 +115,18 @@ export interface AnalysisStore {
   ): Promise<'retry' | 'set-aside' | 'lost'>;
   /** Gives a line back to the queue without counting an attempt (its failure was not its own). */
   releaseJob(job: Job, retryInMs?: number): Promise<void>;
+  /**
+   * Claims the first position below `target` depth (fewest moves first, then best first) that
+   * no other process holds or tried at that target; null when none is left.
+   */
+  claimDeepening(target: number, leaseMs: number): Promise<DeepenJob | null>;
+  /**
+   * Writes a deeper search's outcome (null: nothing to learn, the position is not searched
+   * again at this target): the deeper evaluation, and the best move first. One transaction.
+   */
+  completeDeepening(job: DeepenJob, outcome: Deepened | null): Promise<Settled>;
+  /** Gives a deepening claim back untouched (a user's line came first). */
+  releaseDeepening(job: DeepenJob): Promise<void>;
   /** Hears each change of the tree this process learns of: the rows written, the new version. */
   onGrow(listener: (rows: readonly NodeRow[], version: number) => void): void;
   /** Hears of lines queued, here or by another process sharing the database. */

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import type { EngineConfig } from '../config';
+import { openSqliteStore } from '../store';
+import { readSeed, type TreeNode } from '../tree';
+import { DeepeningProgress } from './deepen';
+import { EnginePool, type PoolEngine } from './pool';
+import { resolveEngineCommand, UciEngine } from './uci-engine';
+
+/** A base evaluated at depth 6, with a poor move first after 1.e4. */
+const shallowBase = (): TreeNode => {
+  const at6 = (v: number) => ({ v, d: 6 });
+  return readSeed(
+    JSON.stringify({
+      m: '',
+      n: 0,
+      c: 'b',
+      t: 'wb',
+      e: at6(0.3),
+      s: [
+        {
+          m: 'e4',
+          n: 1,
+          c: 'w',
+          e: at6(0.3),
+          s: [
+            { m: 'a6', n: 1, c: 'b', e: at6(0.2), s: [] },
+            {
+              m: 'e5',
+              n: 1,
+              c: 'b',
+              e: at6(0.3),
+              s: [{ m: 'Nf3', n: 2, c: 'w', e: at6(0.3), s: [] }],
+            },
+          ],
+        },
+        { m: 'd4', n: 1, c: 'w', e: at6(0.2), s: [{ m: 'd5', n: 1, c: 'b', e: at6(0.2), s: [] }] },
+      ],
+    }),
+  );
+};
+
+const config: EngineConfig = {
+  enabled: true,
+  command: '',
+  poolSize: 1,
+  depth: 6,
+  hashMb: 16,
+  timeoutMs: 60_000,
+  maxAttempts: 3,
+  retryDelayMs: 10,
+  leaseMs: 60_000,
+  deepen: { depth: 10 },
+};
+
+const breadthFirst = (root: TreeNode): string[] => {
+  const out: string[] = [];
+  const queue: { node: TreeNode; path: string[] }[] = [{ node: root, path: [] }];
+  for (let item = queue.shift(); item; item = queue.shift()) {
+    out.push(item.path.join(' '));
+    for (const child of item.node.s) queue.push({ node: child, path: [...item.path, child.m] });
+  }
+  return out;
+};
+
+describe('idle engines deepen the base', () => {
+  it('in the order positions are met, best move first, a user’s line before the next step', async () => {
+    const store = openSqliteStore(':memory:', shallowBase);
+    const events: string[] = [];
+    const log = {
+      debug: (d: object, m: string) => {
+        const data = d as { path?: string };
+        if (m === 'deepened position') events.push(`deepened ${data.path ?? ''}`);
+        if (m === 'gave a deeper search up for a line') events.push(`gave up ${data.path ?? ''}`);
+      },
+      info: (_d: object, m: string) => {
+        if (m === 'analysed line') events.push('analysed the line');
+      },
+      warn: () => undefined,
+      error: () => undefined,
+    };
+    const command = resolveEngineCommand('');
+    let deepSearches = 0;
+    // The user's line arrives while the second deeper search runs.
+    const engine = (): PoolEngine => {
+      const real = new UciEngine(command, { hashMb: 16 });
+      return {
+        start: () => real.start(),
+        search: (moves, depth, timeout) => {
+          const answer = real.search(moves, depth, timeout);
+          if (depth === 10 && ++deepSearches === 2) {
+            setTimeout(() => void store.enqueue(['c4', 'c5', 'Nc3']), 1);
+          }
+          return answer;
+        },
+        stop: () => real.stop(),
+        kill: () => real.kill(),
+        get exited() {
+          return real.exited;
+        },
+        get pid() {
+          return real.pid;
+        },
+      };
+    };
+    const pool = new EnginePool(store, config, engine, log);
+    store.onQueued(() => pool.wake());
+    pool.start();
+    for (let i = 0; i < 3000 && store.depthCounts(10).left > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await pool.stop();
+
+    const root = store.snapshot().root;
+    // Every position below the target (the base's, and the line's once it came), in the order
+    // they are met in the final tree: a reordering always comes before the positions below it.
+    const deepened = events.filter((e) => e.startsWith('deepened ')).map((e) => e.slice(9));
+    expect(deepened).toEqual(breadthFirst(root).filter((p) => deepened.includes(p)));
+    expect(deepened).toEqual(expect.arrayContaining(breadthFirst(shallowBase())));
+    expect(new Set(deepened).size).toBe(deepened.length);
+    expect(store.depthCounts(10).left).toBe(0);
+    // 1...a6 is not the engine's choice: its best move goes first, with its own evaluation.
+    const afterE4 = root.s.find((c) => c.m === 'e4');
+    expect(afterE4?.s[0]?.m).not.toBe('a6');
+    expect(afterE4?.s[0]?.e?.d).toBeGreaterThanOrEqual(6);
+    // The line came first: the search in progress was given up, the line analysed, then the
+    // deepening went on with the same position.
+    const gaveUp = events.findIndex((e) => e.startsWith('gave up'));
+    expect(gaveUp).toBeGreaterThan(0);
+    expect(events[gaveUp + 1]).toBe('analysed the line');
+    expect(events[gaveUp + 2]).toBe(events[gaveUp]?.replace('gave up', 'deepened'));
+    expect(root.s.find((c) => c.m === 'c4')?.s[0]?.s.length).toBeGreaterThan(0);
+    await store.close();
+  }, 60_000);
+});
+
+describe('deepening progress', () => {
+  it('counts from the tree and rates over the last hour', () => {
+    let now = 0;
+    let atTarget = 100;
+    let version = 1;
+    const store = {
+      version: () => version,
+      nodeCount: () => 1000,
+      depthCounts: () => ({ atTarget, left: 1000 - atTarget }),
+    };
+    const progress = new DeepeningProgress(store, 22, () => now);
+    expect(progress.status()).toEqual({
+      target: 22,
+      atTarget: 100,
+      left: 900,
+      total: 1000,
+      perHour: null,
+      hoursLeft: null,
+    });
+    now = 30 * 60_000;
+    atTarget = 250;
+    version = 2;
+    expect(progress.status()).toMatchObject({ atTarget: 250, perHour: 300, hoursLeft: 2.5 });
+    // An unchanged version is not counted again.
+    atTarget = 999;
+    expect(progress.status().atTarget).toBe(250);
+  });
+});
