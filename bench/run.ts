@@ -1,5 +1,6 @@
 import { benchAnalysis } from './analysis.bench';
 import { benchBase } from './base.bench';
+import { benchDeepening } from './deepen.bench';
 import { benchScaleOut } from './scale-out.bench';
 import { benchServer } from './server.bench';
 import { benchTeacher } from './teacher.bench';
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     server: benchServer,
     analysis: benchAnalysis,
     'scale-out': benchScaleOut,
+    deepening: benchDeepening,
   };
   for (const [name, run] of Object.entries(sections)) {
     if (!only || only === name) await run();
