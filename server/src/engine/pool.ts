@@ -1,5 +1,5 @@
 import type { EngineConfig } from '../config';
-import type { AnalysisStore, Job } from '../store';
+import { StorageError, type AnalysisStore, type Job } from '../store/types';
 import { analyseLine } from './analyse-line';
 import { deepenPosition, type DeepeningProgress } from './deepen';
 import { EngineFailure, type SearchResult } from './uci-engine';
@@ -167,7 +167,9 @@ export class EnginePool {
           continue;
         }
         // No line waits: an idle engine deepens the base instead.
-        if (this.config.deepen && (await this.deepen(worker, this.config.deepen.depth, heard))) {
+        // (Not while the storage refuses writes: the searches would be lost.)
+        const deepen = this.config.deepen && this.store.writable() ? this.config.deepen : null;
+        if (deepen && (await this.deepen(worker, deepen.depth, heard))) {
           continue;
         }
         worker.state = 'idle';
@@ -222,6 +224,11 @@ export class EnginePool {
         await this.store.releaseDeepening(job);
         this.log.debug?.({ path: job.path.join(' ') }, 'gave a deeper search up for a line');
         return true;
+      }
+      if (e instanceof StorageError) {
+        // Not the engine's fault: the run loop waits the storage out.
+        await this.store.releaseDeepening(job).catch(() => undefined);
+        throw e;
       }
       worker.engine?.kill();
       worker.engine = null;
