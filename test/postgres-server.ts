@@ -93,10 +93,18 @@ export async function startPostgres(): Promise<PostgresServer> {
     '-c',
     'max_connections=300',
   ]);
+  // A group of its own, so that a stop reaches the server under runuser too.
   const child: ChildProcess = spawn(serverCmd as string, serverArgs, {
     stdio: 'ignore',
-    detached: false,
+    detached: true,
   });
+  const signal = (name: NodeJS.Signals): void => {
+    try {
+      if (child.pid) process.kill(-child.pid, name);
+    } catch {
+      // gone already
+    }
+  };
   const url = `postgres://corvane@127.0.0.1:${port}/postgres`;
   for (let tries = 0; ; tries++) {
     const client = new pg.Client({ connectionString: url });
@@ -107,7 +115,7 @@ export async function startPostgres(): Promise<PostgresServer> {
     } catch (e) {
       await client.end().catch(() => undefined);
       if (tries > 150 || child.exitCode !== null) {
-        child.kill('SIGKILL');
+        signal('SIGKILL');
         rmSync(dir, { recursive: true, force: true });
         throw new Error(`the test PostgreSQL did not start: ${String(e)}`, { cause: e });
       }
@@ -118,9 +126,10 @@ export async function startPostgres(): Promise<PostgresServer> {
     url,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGINT');
+      // Fast shutdown: the databases are thrown away.
+      signal('SIGINT');
       await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
+      if (child.exitCode === null) signal('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     },
   };
