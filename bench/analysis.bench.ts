@@ -1,42 +1,14 @@
-import { Chess } from 'chess.js';
 import { EnginePool, type PoolEngine } from '../server/src/engine/pool';
 import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
 import { openSqliteStore } from '../server/src/store';
-import type { TreeNode } from '../server/src/tree';
 import { realSeed } from '../test/server';
-import { seeded } from './harness';
+import { watchedEngine } from '../test/watched-engine';
+import { linesOffTheBase } from './lines-off-the-base';
 
 const POOL = 4;
 const DEPTH = 12;
 const LINES = 24;
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-
-/** Lines that follow the base a few plies and then leave it with two random legal moves. */
-function linesOffTheBase(root: TreeNode): string[][] {
-  const random = seeded(11);
-  const lines: string[][] = [];
-  while (lines.length < LINES) {
-    const chess = new Chess();
-    const line: string[] = [];
-    let node: TreeNode | undefined = root;
-    const plies = 2 + Math.floor(random() * 8);
-    while (node && node.s.length && line.length < plies) {
-      node = node.s[Math.floor(random() * node.s.length)];
-      if (!node) break;
-      line.push(node.m);
-      chess.move(node.m);
-    }
-    for (let i = 0; i < 2; i++) {
-      const moves = chess.moves();
-      const m = moves[Math.floor(random() * moves.length)];
-      if (!m) break;
-      line.push(m);
-      chess.move(m);
-    }
-    lines.push(line);
-  }
-  return lines;
-}
 
 const SAMPLES = 3;
 
@@ -45,25 +17,15 @@ async function throughPool(
   engine: ReturnType<typeof resolveEngineCommand>,
 ): Promise<{ ms: number; searched: string[][] }> {
   const store = openSqliteStore(':memory:', realSeed);
-  for (const line of linesOffTheBase(store.snapshot().root)) await store.enqueue(line);
+  for (const line of linesOffTheBase(store.snapshot().root, LINES, {
+    seed: 11,
+    maxKnown: 8,
+    leaving: 2,
+  }))
+    await store.enqueue(line);
   const searched: string[][] = [];
-  const recording = (): PoolEngine => {
-    const real = new UciEngine(engine, { hashMb: 16 });
-    return {
-      start: () => real.start(),
-      search: (moves, depth, timeout) => {
-        searched.push([...moves]);
-        return real.search(moves, depth, timeout);
-      },
-      kill: () => real.kill(),
-      get exited() {
-        return real.exited;
-      },
-      get pid() {
-        return real.pid;
-      },
-    };
-  };
+  const recording = (): PoolEngine =>
+    watchedEngine(new UciEngine(engine, { hashMb: 16 }), (moves) => searched.push([...moves]));
   const pool = new EnginePool(
     store,
     {

@@ -2,6 +2,7 @@ import { EnginePool, type PoolEngine } from '../server/src/engine/pool';
 import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
 import { openSqliteStore } from '../server/src/store';
 import { realSeed } from '../test/server';
+import { watchedEngine } from '../test/watched-engine';
 
 const DEPTH = 22;
 const POSITIONS = 12;
@@ -19,24 +20,8 @@ export async function benchDeepening(): Promise<void> {
   const store = openSqliteStore(':memory:', realSeed);
   const searched: string[][] = [];
   let deepened = 0;
-  const recording = (): PoolEngine => {
-    const real = new UciEngine(engine, { hashMb: 16 });
-    return {
-      start: () => real.start(),
-      search: (moves, depth, timeout) => {
-        searched.push([...moves]);
-        return real.search(moves, depth, timeout);
-      },
-      stop: () => real.stop(),
-      kill: () => real.kill(),
-      get exited() {
-        return real.exited;
-      },
-      get pid() {
-        return real.pid;
-      },
-    };
-  };
+  const recording = (): PoolEngine =>
+    watchedEngine(new UciEngine(engine, { hashMb: 16 }), (moves) => searched.push([...moves]));
   const pool = new EnginePool(
     store,
     {

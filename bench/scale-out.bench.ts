@@ -4,41 +4,13 @@ import { availableParallelism } from 'node:os';
 import pg from 'pg';
 import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
 import { openPostgresStore } from '../server/src/store/postgres';
-import type { TreeNode } from '../server/src/tree';
 import { freePort, freshDatabase, startPostgres } from '../test/postgres-server';
 import { realSeed, USER } from '../test/server';
-import { seeded } from './harness';
+import { linesOffTheBase } from './lines-off-the-base';
 import { client, type Load } from './server.bench';
 
 const DEPTH = 12;
 const LINES = 60;
-
-/** Lines that follow the base a few plies and then leave it with three random legal moves. */
-function linesOffTheBase(root: TreeNode, count: number): string[][] {
-  const random = seeded(23);
-  const lines: string[][] = [];
-  while (lines.length < count) {
-    const chess = new Chess();
-    const line: string[] = [];
-    let node: TreeNode | undefined = root;
-    const plies = 2 + Math.floor(random() * 10);
-    while (node && node.s.length && line.length < plies) {
-      node = node.s[Math.floor(random() * node.s.length)];
-      if (!node) break;
-      line.push(node.m);
-      chess.move(node.m);
-    }
-    for (let i = 0; i < 3; i++) {
-      const moves = chess.moves();
-      const m = moves[Math.floor(random() * moves.length)];
-      if (!m) break;
-      line.push(m);
-      chess.move(m);
-    }
-    lines.push(line);
-  }
-  return lines;
-}
 
 interface Proc {
   child: ChildProcess;
@@ -176,7 +148,7 @@ async function downloadRate(instances: Proc[], ports: number[]): Promise<Load> {
 export async function benchScaleOut(): Promise<void> {
   const server = await startPostgres();
   try {
-    const lines = linesOffTheBase(realSeed(), LINES);
+    const lines = linesOffTheBase(realSeed(), LINES, { seed: 23, maxKnown: 10, leaving: 3 });
     console.log(
       `\n# Engine workers on one PostgreSQL: ${LINES} lines off the real base, depth ${DEPTH}, one engine per worker (${availableParallelism()} cores)`,
     );

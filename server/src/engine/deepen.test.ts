@@ -5,6 +5,7 @@ import { readSeed, type TreeNode } from '../tree';
 import { DeepeningProgress } from './deepen';
 import { EnginePool, type PoolEngine } from './pool';
 import { resolveEngineCommand, UciEngine } from './uci-engine';
+import { watchedEngine } from '../../../test/watched-engine';
 
 /** A base evaluated at depth 6, with a poor move first after 1.e4. */
 const shallowBase = (): TreeNode => {
@@ -81,27 +82,12 @@ describe('idle engines deepen the base', () => {
     const command = resolveEngineCommand('');
     let deepSearches = 0;
     // The user's line arrives while the second deeper search runs.
-    const engine = (): PoolEngine => {
-      const real = new UciEngine(command, { hashMb: 16 });
-      return {
-        start: () => real.start(),
-        search: (moves, depth, timeout) => {
-          const answer = real.search(moves, depth, timeout);
-          if (depth === 10 && ++deepSearches === 2) {
-            setTimeout(() => void store.enqueue(['c4', 'c5', 'Nc3']), 1);
-          }
-          return answer;
-        },
-        stop: () => real.stop(),
-        kill: () => real.kill(),
-        get exited() {
-          return real.exited;
-        },
-        get pid() {
-          return real.pid;
-        },
-      };
-    };
+    const engine = (): PoolEngine =>
+      watchedEngine(new UciEngine(command, { hashMb: 16 }), (_moves, depth) => {
+        if (depth === 10 && ++deepSearches === 2) {
+          setTimeout(() => void store.enqueue(['c4', 'c5', 'Nc3']), 1);
+        }
+      });
     const pool = new EnginePool(store, config, engine, log);
     store.onQueued(() => pool.wake());
     pool.start();

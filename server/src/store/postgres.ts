@@ -175,6 +175,25 @@ export async function openPostgresStore(
     replica.apply(rows.rows, version);
     tellGrowth(rows.rows, version);
   };
+  /** Raises the version in the writing transaction and tells every process at its commit. */
+  const publish = async (c: pg.ClientBase, version: number): Promise<void> => {
+    await c.query('UPDATE tree_version SET version = $1', [version]);
+    await c.query('SELECT pg_notify($1, $2)', [TREE_CHANNEL, String(version)]);
+  };
+  /** After a commit: this process's replica takes the rows written. */
+  const adopt = (done: { rows: NodeRow[]; version: number } | null): Settled => {
+    if (!done) return 'lost';
+    if (done.rows.length > 0) {
+      replica.apply(done.rows, done.version);
+      tellGrowth(done.rows, done.version);
+    }
+    return 'done';
+  };
+  const nextId = async (c: pg.ClientBase): Promise<() => number> => {
+    let next = (await c.query<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM nodes'))
+      .rows[0]?.id as number;
+    return () => ++next;
+  };
   const sync = (): Promise<void> => {
     syncing = syncing
       .then(() => guarded(() => readChanges(pool)))
@@ -403,22 +422,14 @@ export async function openPostgresStore(
         if (additions.length === 0) return { rows: [] as NodeRow[], version: replica.version };
         await readChanges(c);
         const version = replica.version + 1;
-        let next = (await c.query<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM nodes'))
-          .rows[0]?.id as number;
-        const rows = replica.planGrowth(additions, version, () => ++next);
+        const rows = replica.planGrowth(additions, version, await nextId(c));
         if (rows.length > 0) {
           await insertRows(c, rows);
-          await c.query('UPDATE tree_version SET version = $1', [version]);
-          await c.query('SELECT pg_notify($1, $2)', [TREE_CHANNEL, String(version)]);
+          await publish(c, version);
         }
         return { rows, version };
       });
-      if (!done) return 'lost';
-      if (done.rows.length > 0) {
-        replica.apply(done.rows, done.version);
-        tellGrowth(done.rows, done.version);
-      }
-      return 'done';
+      return adopt(done);
     },
 
     failJob: (job, error, maxAttempts, retryInMs = 0) =>
@@ -491,10 +502,8 @@ export async function openPostgresStore(
         if (!held.rowCount) return null;
         await readChanges(c);
         const version = replica.version + 1;
-        let next = (await c.query<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM nodes'))
-          .rows[0]?.id as number;
         const rows = outcome
-          ? replica.planDeepening(job.id, outcome.e, outcome.best, version, () => ++next)
+          ? replica.planDeepening(job.id, outcome.e, outcome.best, version, await nextId(c))
           : [];
         const fresh = rows.filter((r) => !replica.rowOf(r.id));
         for (const r of rows) {
@@ -514,18 +523,10 @@ export async function openPostgresStore(
             [job.id, job.target],
           );
         }
-        if (rows.length > 0) {
-          await c.query('UPDATE tree_version SET version = $1', [version]);
-          await c.query('SELECT pg_notify($1, $2)', [TREE_CHANNEL, String(version)]);
-        }
+        if (rows.length > 0) await publish(c, version);
         return { rows, version };
       });
-      if (!done) return 'lost';
-      if (done.rows.length > 0) {
-        replica.apply(done.rows, done.version);
-        tellGrowth(done.rows, done.version);
-      }
-      return 'done';
+      return adopt(done);
     },
 
     releaseDeepening: (job) =>

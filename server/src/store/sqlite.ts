@@ -391,6 +391,13 @@ export function openSqliteStore(
   );
   const setVersion = statement("UPDATE meta SET value = ? WHERE key = 'treeVersion'");
 
+  /** After a commit: the replica takes the rows written, and the listeners hear of them. */
+  const adopt = (rows: readonly NodeRow[], version: number): void => {
+    if (rows.length === 0) return;
+    replica.apply(rows, version);
+    for (const listener of growListeners) listener(rows, version);
+  };
+
   /** Rows another writer of the file committed, read inside the transaction that follows them. */
   const catchUp = (): void => {
     const rows = (rowsSince().all(replica.version) as SqliteNodeRow[]).map(rowOf);
@@ -503,10 +510,7 @@ export function openSqliteStore(
       return later(() => completeTx(job, additions, ms)).then((done) => {
         if (done.settled === 'lost') return 'lost';
         move('working', 'analysed');
-        if (done.rows.length > 0) {
-          replica.apply(done.rows, done.version);
-          for (const listener of growListeners) listener(done.rows, done.version);
-        }
+        adopt(done.rows, done.version);
         return 'done';
       });
     },
@@ -549,12 +553,8 @@ export function openSqliteStore(
       if (deepening.get(job.id)?.claim !== job.claim) return Promise.resolve('lost' as const);
       return later(() => deepenTx(job, outcome)).then((done) => {
         deepening.delete(job.id);
-        const row = replica.rowOf(job.id);
-        if (done.rows.length > 0) {
-          replica.apply(done.rows, done.version);
-          for (const listener of growListeners) listener(done.rows, done.version);
-        }
-        const reached = replica.rowOf(job.id)?.d ?? row?.d ?? null;
+        adopt(done.rows, done.version);
+        const reached = replica.rowOf(job.id)?.d ?? null;
         if (reached === null || reached < job.target) tried.set(job.id, job.target);
         return 'done' as const;
       });
