@@ -152,16 +152,25 @@ export async function benchScaleOut(): Promise<void> {
     console.log(
       `\n# Engine workers on one PostgreSQL: ${LINES} lines off the real base, depth ${DEPTH}, one engine per worker (${availableParallelism()} cores)`,
     );
-    const rates: Record<number, number> = {};
-    const alone: Record<number, number> = {};
-    for (const workers of [1, 2, 4]) {
+    // Each count twice, in the order 1, 2, 4, 4, 2, 1, so that a machine warming up or slowing
+    // down over the run weighs on every count alike; the mean of the two.
+    const samples: Record<number, { rate: number[]; busy: number[]; alone: number[] }> = {};
+    for (const workers of [1, 2, 4, 4, 2, 1]) {
+      const sample = (samples[workers] ??= { rate: [], busy: [], alone: [] });
       const { rate, busy } = await analysisRate(server.url, workers, lines);
-      rates[workers] = rate;
-      alone[workers] = await enginesAlone(workers, lines);
-      const ratio = rate / (rates[1] as number);
-      const own = alone[workers] / (alone[1] as number);
+      sample.rate.push(rate);
+      sample.busy.push(busy);
+      sample.alone.push(await enginesAlone(workers, lines));
+    }
+    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    const one = samples[1] as { rate: number[]; alone: number[] };
+    for (const workers of [1, 2, 4]) {
+      const sample = samples[workers] as { rate: number[]; busy: number[]; alone: number[] };
+      const rate = mean(sample.rate);
+      const ratio = rate / mean(one.rate);
+      const own = mean(sample.alone) / mean(one.alone);
       console.log(
-        `${String(workers).padStart(2)} worker${workers === 1 ? ' ' : 's'} ${rate.toFixed(1).padStart(7)} positions/s, engines busy ${(busy * 100).toFixed(0)}% | ratio to 1 worker ${ratio.toFixed(2)} (${((ratio / workers) * 100).toFixed(0)}% of linear) | ${workers} bare engine${workers === 1 ? '' : 's'} side by side ${own.toFixed(2)} (${((own / workers) * 100).toFixed(0)}% of linear)`,
+        `${String(workers).padStart(2)} worker${workers === 1 ? ' ' : 's'} ${rate.toFixed(1).padStart(7)} positions/s, engines busy ${(mean(sample.busy) * 100).toFixed(0)}% | ratio to 1 worker ${ratio.toFixed(2)} (${((ratio / workers) * 100).toFixed(0)}% of linear) | ${workers} bare engine${workers === 1 ? '' : 's'} side by side ${own.toFixed(2)} (${((own / workers) * 100).toFixed(0)}% of linear) | samples ${sample.rate.map((r) => r.toFixed(1)).join(', ')}`,
       );
     }
 
