@@ -1,11 +1,13 @@
-import { Chess } from 'chess.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import pg from 'pg';
 import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
+import { EnginePool } from '../server/src/engine/pool';
+import { openSqliteStore } from '../server/src/store';
 import { openPostgresStore } from '../server/src/store/postgres';
 import { freePort, freshDatabase, startPostgres } from '../test/postgres-server';
 import { realSeed, USER } from '../test/server';
+import { watchedEngine } from '../test/watched-engine';
 import { linesOffTheBase } from './lines-off-the-base';
 import { client, type Load } from './server.bench';
 
@@ -93,20 +95,40 @@ async function analysisRate(
   }
 }
 
+/** The positions analysing the lines searches, found by one engine in this process. */
+async function searchedPositions(lines: readonly string[][]): Promise<string[][]> {
+  const store = openSqliteStore(':memory:', realSeed);
+  for (const line of lines) await store.enqueue(line);
+  const searched: string[][] = [];
+  const engine = resolveEngineCommand('');
+  const pool = new EnginePool(
+    store,
+    {
+      enabled: true,
+      command: '',
+      poolSize: 1,
+      depth: DEPTH,
+      hashMb: 16,
+      timeoutMs: 60_000,
+      maxAttempts: 3,
+      retryDelayMs: 100,
+      leaseMs: 60_000,
+    },
+    () => watchedEngine(new UciEngine(engine, { hashMb: 16 }), (m) => searched.push([...m])),
+    { info: () => undefined, warn: () => undefined, error: () => undefined },
+  );
+  pool.start();
+  await pool.drained(20);
+  await pool.stop();
+  await store.close();
+  return searched;
+}
+
 /**
- * The machine's own scaling: the lines' positions searched by `count` bare engines side by side,
- * positions per second, for the ratio the workers' figures are set beside.
+ * The machine's own scaling: the positions the workers search, searched by `count` bare engines
+ * side by side, positions per second, for the ratio the workers' figures are set beside.
  */
-async function enginesAlone(count: number, lines: string[][]): Promise<number> {
-  const uci = lines.flatMap((line) => {
-    const chess = new Chess();
-    const out: string[][] = [];
-    for (const m of line) {
-      chess.move(m);
-      out.push(chess.history({ verbose: true }).map((h) => h.lan));
-    }
-    return out;
-  });
+async function enginesAlone(count: number, uci: readonly string[][]): Promise<number> {
   const engine = resolveEngineCommand('');
   const engines = Array.from({ length: count }, () => new UciEngine(engine, { hashMb: 16 }));
   await Promise.all(engines.map((e) => e.start()));
@@ -154,13 +176,14 @@ export async function benchScaleOut(): Promise<void> {
     );
     // Each count twice, in the order 1, 2, 4, 4, 2, 1, so that a machine warming up or slowing
     // down over the run weighs on every count alike; the mean of the two.
+    const positions = await searchedPositions(lines);
     const samples: Record<number, { rate: number[]; busy: number[]; alone: number[] }> = {};
     for (const workers of [1, 2, 4, 4, 2, 1]) {
       const sample = (samples[workers] ??= { rate: [], busy: [], alone: [] });
       const { rate, busy } = await analysisRate(server.url, workers, lines);
       sample.rate.push(rate);
       sample.busy.push(busy);
-      sample.alone.push(await enginesAlone(workers, lines));
+      sample.alone.push(await enginesAlone(workers, positions));
     }
     const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
     const one = samples[1] as { rate: number[]; alone: number[] };
@@ -170,7 +193,7 @@ export async function benchScaleOut(): Promise<void> {
       const ratio = rate / mean(one.rate);
       const own = mean(sample.alone) / mean(one.alone);
       console.log(
-        `${String(workers).padStart(2)} worker${workers === 1 ? ' ' : 's'} ${rate.toFixed(1).padStart(7)} positions/s, engines busy ${(mean(sample.busy) * 100).toFixed(0)}% | ratio to 1 worker ${ratio.toFixed(2)} (${((ratio / workers) * 100).toFixed(0)}% of linear) | ${workers} bare engine${workers === 1 ? '' : 's'} side by side ${own.toFixed(2)} (${((own / workers) * 100).toFixed(0)}% of linear) | samples ${sample.rate.map((r) => r.toFixed(1)).join(', ')}`,
+        `${String(workers).padStart(2)} worker${workers === 1 ? ' ' : 's'} ${rate.toFixed(1).padStart(7)} positions/s, engines busy ${(mean(sample.busy) * 100).toFixed(0)}% | ratio to 1 worker ${ratio.toFixed(2)} (${((ratio / workers) * 100).toFixed(0)}% of linear) | ${workers} bare engine${workers === 1 ? '' : 's'} side by side ${own.toFixed(2)} (${((own / workers) * 100).toFixed(0)}% of linear) | workers to bare ${(ratio / own).toFixed(2)} | samples ${sample.rate.map((r) => r.toFixed(1)).join(', ')}`,
       );
     }
 
