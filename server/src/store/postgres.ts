@@ -40,8 +40,9 @@ function storageError(e: unknown): StorageError | null {
   if (code === '53100') return new StorageError('storage is full', e);
   if (code === '25006') return new StorageError('storage is read-only', e);
   if (typeof code === 'string') {
-    // Connection, resource and operator-intervention classes, and the client's own socket errors.
-    if (/^(08|53|57|58)/.test(code) || /^E[A-Z]+$/.test(code)) {
+    // Connection, authorization, missing database, resource and operator-intervention classes,
+    // and the client's own socket errors.
+    if (/^(08|28|3D|53|57|58)/.test(code) || /^E[A-Z]+$/.test(code)) {
       return new StorageError('storage is unavailable', e);
     }
     return null;
@@ -211,11 +212,16 @@ export async function openPostgresStore(
       if (message.channel === TREE_CHANNEL) void sync();
       else if (message.channel === LINES_CHANNEL) for (const l of queuedListeners) l();
     });
-    client.on('error', () => {
+    let lost = false;
+    const again = (): void => {
+      if (lost || closed) return;
+      lost = true;
       listener = null;
       client.end().catch(() => undefined);
       setTimeout(() => void listen(), 1000).unref();
-    });
+    };
+    client.on('error', again);
+    client.on('end', again);
     try {
       await client.connect();
       await client.query(`LISTEN ${TREE_CHANNEL}`);
@@ -223,8 +229,7 @@ export async function openPostgresStore(
       listener = client;
       if (closed) await client.end();
     } catch {
-      client.end().catch(() => undefined);
-      setTimeout(() => void listen(), 1000).unref();
+      again();
     }
   };
   await listen();
