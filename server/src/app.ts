@@ -23,8 +23,6 @@ export interface ServerParts {
   engineStatus?: () => unknown;
   /** How far idle engines have deepened the base, for /api/status. */
   deepening?: () => unknown;
-  /** Called after a line was queued, so the pool can start at once. */
-  onQueued?: () => void;
 }
 
 const REFUSED: Record<Exclude<EnqueueResult, 'queued' | 'known'>, string> = {
@@ -177,10 +175,9 @@ export async function buildServer(
       }
       const result = await store.enqueue(line, userId ?? `address:${request.ip}`, userId);
       count(result);
-      if (result === 'queued') {
+      // The store tells the engines, here or in workers elsewhere.
+      if (result === 'queued')
         request.log.debug({ plies: line.length }, 'line queued for analysis');
-        parts.onQueued?.();
-      }
       if (result === 'queued' || result === 'known') {
         return reply.code(200).send({ queued: result === 'queued' });
       }

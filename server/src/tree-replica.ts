@@ -154,7 +154,7 @@ export class TreeReplica {
       if (row.parent === null) continue;
       const parent = this.entries.get(row.parent);
       if (!parent || parent.byMove.has(row.m)) continue;
-      const entry: Entry = { row, children: [], byMove: new Map(), node: leaf(row) };
+      const entry: Entry = { row, children: [], byMove: new Map(), node: nodeOfRow(row) };
       this.entries.set(row.id, entry);
       const at = parent.children.findIndex((id) => this.rankOf(id) > row.rank);
       if (at < 0) parent.children.push(row.id);
@@ -353,10 +353,6 @@ export class TreeReplica {
 
 function evaluationOf(row: NodeRow): EngineEvaluation | undefined {
   return row.v !== null && row.d !== null ? { v: row.v, d: row.d } : undefined;
-}
-
-function leaf(row: NodeRow): TreeNode {
-  return nodeOfRow(row);
 }
 
 function nodeOfRow(row: NodeRow): TreeNode {

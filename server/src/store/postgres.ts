@@ -62,6 +62,7 @@ const DOWNLOAD_LOCK = 726_111;
 const TREE_CHANNEL = 'corvane_tree';
 const LINES_CHANNEL = 'corvane_lines';
 const NODE_COLUMNS = 'id, parent, m, n, c, v, d, rank, changed_in AS "changedIn"';
+const DOWNLOAD_COLUMNS = 'version, max_chars AS "limit", cut, etag, body AS text, gzip, br';
 
 /**
  * The store in a shared PostgreSQL database: any number of API instances and engine workers,
@@ -550,7 +551,7 @@ export async function openPostgresStore(
     storedDownload: (version, limit) =>
       guarded(async () => {
         const r = await pool.query<StoredDownload>(
-          `SELECT version, max_chars AS "limit", cut, etag, body AS text, gzip, br FROM downloads
+          `SELECT ${DOWNLOAD_COLUMNS} FROM downloads
            WHERE version >= $1 AND max_chars = $2 ORDER BY version DESC LIMIT 1`,
           [version, limit],
         );
@@ -575,7 +576,7 @@ export async function openPostgresStore(
         // Two versions back are kept for instances that have not caught up yet.
         await c.query('DELETE FROM downloads WHERE version < $1', [download.version - 2]);
         const kept = await c.query<StoredDownload>(
-          `SELECT version, max_chars AS "limit", cut, etag, body AS text, gzip, br FROM downloads
+          `SELECT ${DOWNLOAD_COLUMNS} FROM downloads
            WHERE version = $1 AND max_chars = $2`,
           [download.version, download.limit],
         );
@@ -621,7 +622,7 @@ export async function openPostgresStore(
 }
 
 /** Inserts rows in one statement. */
-async function insertRows(c: pg.ClientBase, rows: readonly NodeRow[]): Promise<void> {
+export async function insertRows(c: pg.ClientBase, rows: readonly NodeRow[]): Promise<void> {
   if (rows.length === 0) return;
   await c.query(
     `INSERT INTO nodes (id, parent, m, n, c, v, d, rank, changed_in)
@@ -640,8 +641,6 @@ async function insertRows(c: pg.ClientBase, rows: readonly NodeRow[]): Promise<v
     ],
   );
 }
-
-export { insertRows };
 
 /** Puts set-aside lines back in the queue with no attempts counted (all, or those given). */
 export async function requeueSetAsidePostgres(

@@ -12,6 +12,7 @@ import {
   type Deepened,
   type EnqueueResult,
   type Job,
+  type NewNode,
   type QueueStats,
   type StoreLimits,
   type StoredDownload,
@@ -437,7 +438,7 @@ export function openSqliteStore(
 
   type Completed = { settled: 'done' | 'lost'; rows: NodeRow[]; version: number };
   const completeTx = db.transaction(
-    (job: Job, additions: readonly NewNodeLike[], ms: number): Completed => {
+    (job: Job, additions: readonly NewNode[], ms: number): Completed => {
       if (markDone().run(now(), Math.round(ms), job.id, job.claim).changes === 0) {
         return { settled: 'lost', rows: [], version: replica.version };
       }
@@ -585,8 +586,6 @@ export function openSqliteStore(
     },
   };
 }
-
-type NewNodeLike = Parameters<TreeReplica['planGrowth']>[0][number];
 
 /**
  * Puts set-aside lines back in the queue with no attempts counted (all of them, or those with
