@@ -1,76 +1,13 @@
-import { EnginePool, type PoolEngine } from '../server/src/engine/pool';
-import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
-import { openSqliteStore } from '../server/src/store';
+import { resolveEngineCommand } from '../server/src/engine/uci-engine';
 import { realSeed } from '../test/server';
-import { watchedEngine } from '../test/watched-engine';
+import { benchEngineConfig, linesThroughPool, searchSideBySide } from './engine-runs';
 import { linesOffTheBase } from './lines-off-the-base';
 
 const POOL = 4;
 const DEPTH = 12;
 const LINES = 24;
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 const SAMPLES = 3;
-
-/** The lines through the pool: the time, and every position it searched. */
-async function throughPool(
-  engine: ReturnType<typeof resolveEngineCommand>,
-): Promise<{ ms: number; searched: string[][] }> {
-  const store = openSqliteStore(':memory:', realSeed);
-  for (const line of linesOffTheBase(store.snapshot().root, LINES, {
-    seed: 11,
-    maxKnown: 8,
-    leaving: 2,
-  }))
-    await store.enqueue(line);
-  const searched: string[][] = [];
-  const recording = (): PoolEngine =>
-    watchedEngine(new UciEngine(engine, { hashMb: 16 }), (moves) => searched.push([...moves]));
-  const pool = new EnginePool(
-    store,
-    {
-      enabled: true,
-      command: '',
-      poolSize: POOL,
-      depth: DEPTH,
-      hashMb: 16,
-      timeoutMs: 60_000,
-      maxAttempts: 3,
-      retryDelayMs: 100,
-      leaseMs: 60_000,
-    },
-    recording,
-    quiet,
-  );
-  const t0 = performance.now();
-  pool.start();
-  await pool.drained(5);
-  const ms = performance.now() - t0;
-  await pool.stop();
-  await store.close();
-  return { ms, searched };
-}
-
-/** The engines alone: the same positions, the same depth, the same number of processes. */
-async function enginesAlone(
-  engine: ReturnType<typeof resolveEngineCommand>,
-  searched: readonly string[][],
-): Promise<number> {
-  const engines = Array.from({ length: POOL }, () => new UciEngine(engine, { hashMb: 16 }));
-  const t1 = performance.now();
-  await Promise.all(engines.map((e) => e.start()));
-  let next = 0;
-  await Promise.all(
-    engines.map(async (e) => {
-      for (let i = next++; i < searched.length; i = next++) {
-        await e.search(searched[i] ?? [], DEPTH, 60_000);
-      }
-    }),
-  );
-  const ms = performance.now() - t1;
-  engines.forEach((e) => e.kill());
-  return ms;
-}
 
 const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
@@ -80,6 +17,13 @@ export async function benchAnalysis(): Promise<void> {
   console.log(
     `\n# Analysis: ${LINES} lines off the real base, ${POOL} engines, depth ${DEPTH} (${engine.name}), median of ${SAMPLES} each, in alternating order`,
   );
+  const lines = linesOffTheBase(realSeed(), LINES, { seed: 11, maxKnown: 8, leaving: 2 });
+  const config = benchEngineConfig({ poolSize: POOL, depth: DEPTH });
+  // The lines through the pool: the time, and every position it searched.
+  const throughPool = () => linesThroughPool(lines, config);
+  // The engines alone: the same positions, the same depth, the same number of processes.
+  const enginesAlone = (searched: readonly string[][]) =>
+    searchSideBySide(searched, POOL, DEPTH, true);
   const poolRates: number[] = [];
   const bareRates: number[] = [];
   let positions = 0;
@@ -90,13 +34,13 @@ export async function benchAnalysis(): Promise<void> {
     let poolMs: number;
     let bareMs: number;
     if (poolFirst) {
-      ({ ms: poolMs, searched } = await throughPool(engine));
-      bareMs = await enginesAlone(engine, searched);
+      ({ ms: poolMs, searched } = await throughPool());
+      bareMs = await enginesAlone(searched);
     } else {
       // The engines alone need the positions first: one run of the pool gives them, untimed.
-      searched = (await throughPool(engine)).searched;
-      bareMs = await enginesAlone(engine, searched);
-      poolMs = (await throughPool(engine)).ms;
+      searched = (await throughPool()).searched;
+      bareMs = await enginesAlone(searched);
+      poolMs = (await throughPool()).ms;
     }
     positions = searched.length;
     poolRates.push(searched.length / (poolMs / 1000));

@@ -1,12 +1,13 @@
 import { EnginePool, type PoolEngine } from '../server/src/engine/pool';
 import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
 import { openSqliteStore } from '../server/src/store';
+import { countNodes } from '../server/src/tree';
 import { realSeed } from '../test/server';
 import { watchedEngine } from '../test/watched-engine';
+import { benchEngineConfig, quiet, searchSideBySide } from './engine-runs';
 
 const DEPTH = 22;
 const POSITIONS = 12;
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /**
  * Deepening throughput: one pool engine deepening the real base's first positions to depth 22,
@@ -24,18 +25,7 @@ export async function benchDeepening(): Promise<void> {
     watchedEngine(new UciEngine(engine, { hashMb: 16 }), (moves) => searched.push([...moves]));
   const pool = new EnginePool(
     store,
-    {
-      enabled: true,
-      command: '',
-      poolSize: 1,
-      depth: 18,
-      hashMb: 16,
-      timeoutMs: 600_000,
-      maxAttempts: 3,
-      retryDelayMs: 100,
-      leaseMs: 60_000,
-      deepen: { depth: DEPTH },
-    },
+    benchEngineConfig({ depth: 18, timeoutMs: 600_000, deepen: { depth: DEPTH } }),
     recording,
     {
       ...quiet,
@@ -52,25 +42,13 @@ export async function benchDeepening(): Promise<void> {
   await store.close();
   const positions = [...searched];
 
-  const bare = new UciEngine(engine, { hashMb: 16 });
-  await bare.start();
-  const t1 = performance.now();
-  for (const moves of positions) await bare.search(moves, DEPTH, 600_000);
-  const bareMs = performance.now() - t1;
-  bare.kill();
+  const bareMs = await searchSideBySide(positions, 1, DEPTH, false);
 
   const perHour = (count: number, ms: number) => (count / ms) * 3_600_000;
   const poolRate = perHour(deepened, poolMs);
   const poolSearches = perHour(positions.length, poolMs);
   const bareRate = perHour(positions.length, bareMs);
-  const base = realSeed();
-  let total = 0;
-  for (const stack = [base]; stack.length;) {
-    const node = stack.pop();
-    if (!node) break;
-    total += 1;
-    stack.push(...node.s);
-  }
+  const total = countNodes(realSeed());
   const hours = total / (4 * poolRate);
   console.log(
     `through the pool ${poolRate.toFixed(0)} positions/h per engine (${poolSearches.toFixed(0)} searches/h: ${positions.length} searches for ${deepened} positions) | the engine alone on the same searches ${bareRate.toFixed(0)} searches/h | ratio ${(poolSearches / bareRate).toFixed(2)}`,

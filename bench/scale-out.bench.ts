@@ -1,13 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import pg from 'pg';
-import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
-import { EnginePool } from '../server/src/engine/pool';
-import { openSqliteStore } from '../server/src/store';
 import { openPostgresStore } from '../server/src/store/postgres';
 import { freePort, freshDatabase, startPostgres } from '../test/postgres-server';
 import { realSeed, USER } from '../test/server';
-import { watchedEngine } from '../test/watched-engine';
+import { benchEngineConfig, linesThroughPool, searchSideBySide } from './engine-runs';
 import { linesOffTheBase } from './lines-off-the-base';
 import { client, type Load } from './server.bench';
 
@@ -95,55 +92,12 @@ async function analysisRate(
   }
 }
 
-/** The positions analysing the lines searches, found by one engine in this process. */
-async function searchedPositions(lines: readonly string[][]): Promise<string[][]> {
-  const store = openSqliteStore(':memory:', realSeed);
-  for (const line of lines) await store.enqueue(line);
-  const searched: string[][] = [];
-  const engine = resolveEngineCommand('');
-  const pool = new EnginePool(
-    store,
-    {
-      enabled: true,
-      command: '',
-      poolSize: 1,
-      depth: DEPTH,
-      hashMb: 16,
-      timeoutMs: 60_000,
-      maxAttempts: 3,
-      retryDelayMs: 100,
-      leaseMs: 60_000,
-    },
-    () => watchedEngine(new UciEngine(engine, { hashMb: 16 }), (m) => searched.push([...m])),
-    { info: () => undefined, warn: () => undefined, error: () => undefined },
-  );
-  pool.start();
-  await pool.drained(20);
-  await pool.stop();
-  await store.close();
-  return searched;
-}
-
 /**
  * The machine's own scaling: the positions the workers search, searched by `count` bare engines
  * side by side, positions per second, for the ratio the workers' figures are set beside.
  */
 async function enginesAlone(count: number, uci: readonly string[][]): Promise<number> {
-  const engine = resolveEngineCommand('');
-  const engines = Array.from({ length: count }, () => new UciEngine(engine, { hashMb: 16 }));
-  await Promise.all(engines.map((e) => e.start()));
-  const t0 = performance.now();
-  let next = 0;
-  await Promise.all(
-    engines.map(async (e) => {
-      for (let i = next++; i < uci.length; i = next++) {
-        await e.search(uci[i] ?? [], DEPTH, 60_000);
-      }
-    }),
-  );
-  const seconds = (performance.now() - t0) / 1000;
-  engines.forEach((e) => e.kill());
-  return uci.length / seconds;
+  return uci.length / ((await searchSideBySide(uci, count, DEPTH, false)) / 1000);
 }
 
 /** Requests per second of brotli downloads spread over `instances` API processes. */
@@ -176,7 +130,8 @@ export async function benchScaleOut(): Promise<void> {
     );
     // Each count twice, in the order 1, 2, 4, 4, 2, 1, so that a machine warming up or slowing
     // down over the run weighs on every count alike; the mean of the two.
-    const positions = await searchedPositions(lines);
+    // The positions analysing the lines searches, found by one engine in this process.
+    const positions = (await linesThroughPool(lines, benchEngineConfig({ depth: DEPTH }))).searched;
     const samples: Record<number, { rate: number[]; busy: number[]; alone: number[] }> = {};
     for (const workers of [1, 2, 4, 4, 2, 1]) {
       const sample = (samples[workers] ??= { rate: [], busy: [], alone: [] });
