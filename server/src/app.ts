@@ -115,7 +115,9 @@ export async function buildServer(
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', USER_HEADER, 'Authorization'],
+    allowedHeaders: ['Content-Type', USER_HEADER, 'Authorization', 'If-None-Match'],
+    // The app keeps the entity tag as its base's version.
+    exposedHeaders: ['ETag'],
     maxAge: 86400,
   });
   await app.register(rateLimit, {

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from './downloads';
 import { openSqliteStore } from './store';
-import { writeBase } from '../../src/base';
+import {
+  bestMoveOf,
+  nodeAtMovesTakingFirst,
+  nodeAtMovesTakingLast,
+  parseBase,
+  writeBase,
+  writeBaseUpTo,
+  type PositionObject,
+} from '../../src/base';
+import { openPackedBase, packBase } from '../../src/base/packed';
 import { nodesOnLines, readSeed, writeTreeWithin, type TreeNode } from './tree';
 import { realSeed } from '../../test/server';
 
@@ -52,6 +61,21 @@ const depthOf = (text: string): number => {
   return deepest;
 };
 
+/** Every node of a download that has continuations has all of the tree's, in the tree's order. */
+function expectWholeLists(download: PositionObject, tree: TreeNode): void {
+  const stack: [PositionObject, TreeNode][] = [[download, tree]];
+  let expanded = 0;
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [mine, theirs] = item;
+    const kids = mine.s ?? [];
+    if (kids.length === 0) continue;
+    expanded += 1;
+    expect(kids.map((c) => c.m)).toEqual(theirs.s.map((c) => c.m));
+    kids.forEach((kid, i) => stack.push([kid, theirs.s[i] as TreeNode]));
+  }
+  expect(expanded).toBeGreaterThan(0);
+}
+
 describe('downloads that fit a phone', () => {
   it('writes the whole tree while it fits, in the base format', () => {
     const tree = twoLines();
@@ -95,6 +119,46 @@ describe('downloads that fit a phone', () => {
       expect(brotliDecompressSync(without.br).equals(without.text)).toBe(true);
     } finally {
       await Promise.all([whole.close(), tight.close()]);
+    }
+  });
+
+  it("a cut keeps every continuation list whole, so a user's line never decides a best move", async () => {
+    // The real main line, 24 plies, grown by analysis: Qc5 best, then Rd1, then the user's h3.
+    const store = openSqliteStore(':memory:', realSeed);
+    const main: string[] = [];
+    for (let n = store.snapshot().root.s[0]; n && main.length < 24; n = n.s[0]) main.push(n.m);
+    await store.enqueue([...main, 'h3'], 'u1', 'u1');
+    const job = await store.claimJob(60_000);
+    await store.completeJob(
+      job!,
+      [
+        { parentPath: main, m: 'Qc5', e: { v: 0.05, d: 18 } },
+        { parentPath: main, m: 'Rd1', e: { v: -0.05, d: 18 } },
+        { parentPath: main, m: 'h3', e: { v: -1.04, d: 18 } },
+      ],
+      1,
+    );
+    const tree = store.snapshot().root;
+    expect(nodeAtMovesTakingFirst(tree, main)?.s.map((c) => c.m)).toEqual(['Qc5', 'Rd1', 'h3']);
+    // Tight enough that the shared cut ends before ply 24.
+    const limit = writeBaseUpTo(tree, 20).length + 1;
+    const downloads = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, maxChars: limit });
+    try {
+      const [own, shared] = await Promise.all([downloads.forUser('u1'), downloads.forUser('u2')]);
+      for (const download of [own, shared]) {
+        const root = parseBase(download.text.toString());
+        expect(root).not.toBeNull();
+        expectWholeLists(root!, tree);
+      }
+      const mine = parseBase(own.text.toString());
+      const there = nodeAtMovesTakingLast(mine, main);
+      expect(there?.s?.map((c) => c.m)).toEqual(['Qc5', 'Rd1', 'h3']);
+      expect(there?.s?.[0]?.e).toEqual({ v: 0.05, d: 18 });
+      // What the app's getBestMove reads, through the app's stored form.
+      expect(bestMoveOf(nodeAtMovesTakingLast(openPackedBase(packBase(mine!)), main))).toBe('Qc5');
+      expect(nodeAtMovesTakingLast(parseBase(shared.text.toString()), main)).toBeNull();
+    } finally {
+      await downloads.close();
     }
   });
 

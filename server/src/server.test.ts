@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_DOWNLOAD_CHARS, readSeed, writeTreeWithin } from './tree';
+import { MAX_DOWNLOAD_CHARS, readSeed } from './tree';
+import { writeBase } from '../../src/base';
 import { realSeed, SEED_PATH, startTestServer, USER, type RunningServer } from '../../test/server';
 
 const post = (url: string, body: string, headers: Record<string, string> = {}) =>
@@ -21,16 +22,15 @@ describe('GET /api/getbase', () => {
   });
   afterAll(() => server.close());
 
-  it('answers the seeded base in the base format, compact, root with t "wb", cut to fit', async () => {
+  it('answers the seeded base whole, in the base format, compact, root with t "wb"', async () => {
     const response = await fetch(`${server.url}/api/getbase?userid=${USER}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain('application/json');
     const text = await response.text();
     const seedText = readFileSync(SEED_PATH, 'utf8');
-    // The real base is longer than a phone keeps beside a heavy learner's progress.
-    expect(seedText.length).toBeGreaterThan(MAX_DOWNLOAD_CHARS);
+    // The phone keeps its base in IndexedDB: the real base goes out whole.
     expect(text.length).toBeLessThanOrEqual(MAX_DOWNLOAD_CHARS);
-    expect(text).toBe(writeTreeWithin(readSeed(seedText), MAX_DOWNLOAD_CHARS));
+    expect(text).toBe(writeBase(readSeed(seedText)));
     expect(
       text.startsWith('{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.4,"d":16},"s":[{"m":"d4"'),
     ).toBe(true);

@@ -1,5 +1,6 @@
 /** The server's opening base: the base core's nodes, grown by analysis. */
 import {
+  cutDepthWithin,
   depthOfBase,
   firstChildWithMove,
   wellFormedBase,
@@ -64,17 +65,11 @@ export function goesFirst(parent: TreeNode, e: Evaluation): boolean {
   return parent.c === 'b' ? e.v > best.e.v : e.v < best.e.v;
 }
 
-/** What a browser's local storage holds for one origin, in characters (Chromium's, measured). */
-export const PHONE_STORAGE_CHARS = 5_241_856;
-
 /**
- * Room the app's storage keeps for a heavy learner beside the base: 20,000 learnt records at 100
- * characters each (a benchmark's list of 20,000 averages 96), the user record and the keys.
+ * The longest download, in characters: the app keeps its base in IndexedDB, where 64 MB of
+ * base text fits a phone easily. Past it downloads are cut (see `writeTreeWithin`).
  */
-export const LEARNT_RESERVE_CHARS = 20_000 * 100 + 1_856;
-
-/** The longest download: it must fit the phone's storage beside the learner's progress. */
-export const MAX_DOWNLOAD_CHARS = PHONE_STORAGE_CHARS - LEARNT_RESERVE_CHARS;
+export const MAX_DOWNLOAD_CHARS = 64 * 1024 * 1024;
 
 /** The nodes the lines pass through. */
 export function nodesOnLines(root: TreeNode, lines: readonly (readonly string[])[]): Set<TreeNode> {
@@ -90,27 +85,12 @@ export function nodesOnLines(root: TreeNode, lines: readonly (readonly string[])
   return keep;
 }
 
-/** The greatest depth at which the tree, cut there, fits `limit` characters (-1: not even the root). */
-export function cutDepthWithin(root: TreeNode, limit: number): number {
-  let low = 0;
-  let high = depthOfBase(root);
-  let best = -1;
-  while (low <= high) {
-    const mid = Math.floor((low + high) / 2);
-    if (writeBaseUpTo(root, mid).length <= limit) {
-      best = mid;
-      low = mid + 1;
-    } else {
-      high = mid - 1;
-    }
-  }
-  return best;
-}
-
 /**
  * A download that fits `limit` characters: the whole tree when it fits, else the tree cut at the
- * greatest depth that fits, keeping every node the user's own lines pass through (cut shallower
- * when those lines would not fit otherwise). `depth` is the cut of the tree alone, when known.
+ * greatest depth that fits, with the continuations of every node the user's own lines pass
+ * through (cut shallower when those would not fit otherwise). Every node written either has all
+ * its continuations or none, so a cut never changes a best move. `depth` is the cut of the tree
+ * alone, when known.
  */
 export function writeTreeWithin(
   root: TreeNode,
@@ -118,9 +98,8 @@ export function writeTreeWithin(
   keep: ReadonlySet<TreeNode> = new Set(),
   depth = -2,
 ): string {
-  const whole = writeBase(root);
-  if (whole.length <= limit) return whole;
   let cut = depth === -2 ? cutDepthWithin(root, limit) : depth;
+  if (cut >= depthOfBase(root) && keep.size === 0) return writeBase(root);
   let text = writeBaseUpTo(root, Math.max(cut, 0), keep);
   while (text.length > limit && cut > 0) {
     cut -= 1;

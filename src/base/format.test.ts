@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createBuiltinBase } from '../services/builtin-base';
 import {
+  cutDepthWithin,
+  cutSizes,
   MAX_BASE_PLIES,
   parseBase,
   storedFormOf,
@@ -122,7 +125,33 @@ describe('writeBase', () => {
     const keep = new Set([root.s?.[0] as PositionObject]);
     expect(writeBaseUpTo(root, 99)).toBe(writeBase(root));
     expect(writeBaseUpTo(root, 0)).toBe('{"m":"","n":0,"c":"b","t":"wb","s":[]}');
-    expect(depthOf(parseBase(writeBaseUpTo(root, 0, keep)) as PositionObject)).toBe(1);
+    expect(depthOf(parseBase(writeBaseUpTo(root, 0, keep)) as PositionObject)).toBe(0);
+    // A kept node is written with all its continuations, and so is the way to it.
+    keep.add(root);
+    expect(depthOf(parseBase(writeBaseUpTo(root, 0, keep)) as PositionObject)).toBe(2);
+  });
+
+  it('writes a cut in the stored form: no run-time marks below the root, the root\'s "pgn"', () => {
+    const root = parseBase(lineText(4)) as PositionObject;
+    root.pgn = '';
+    for (let n = root.s?.[0]; n; n = n.s?.[0]) n.t = 'wb';
+    const cut = writeBaseUpTo(root, 2, new Set(), { storedForm: true });
+    expect(cut).toBe(
+      writeBase(parseBase(writeBaseUpTo(root, 2)) as PositionObject).replace(/}$/, ',"pgn":""}'),
+    );
+    expect(cut.match(/"t":/g)).toHaveLength(1);
+    expect(parseBase(cut)?.pgn).toBe('');
+  });
+
+  it('knows the length of every cut from one pass', () => {
+    const root = parseBase(writeBase(createBuiltinBase())) as PositionObject;
+    const sizes = cutSizes(root, { storedForm: true });
+    expect(sizes).toHaveLength(21);
+    sizes.forEach((size, depth) =>
+      expect(writeBaseUpTo(root, depth, new Set(), { storedForm: true })).toHaveLength(size),
+    );
+    expect(cutDepthWithin(root, (sizes[5] as number) - 1, { storedForm: true })).toBe(4);
+    expect(cutDepthWithin(root, 10)).toBe(-1);
   });
 });
 
@@ -139,6 +168,7 @@ describe('storedFormOf', () => {
       '{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.13,"d":47},"s":[{"m":"e4","n":1,"c":"w","s":[]}]}',
     ],
     ['blanks', '{"m":"", "n":0,"c":"b","s":[]}'],
+    ['the empty base', '{}'],
     ['a trailing zero', '{"m":"","n":0,"c":"b","e":{"v":0.10,"d":4},"s":[]}'],
     ['an exponent', '{"m":"","n":0,"c":"b","e":{"v":1e-2,"d":4},"s":[]}'],
     ['a minus zero', '{"m":"","n":0,"c":"b","e":{"v":-0,"d":4},"s":[]}'],

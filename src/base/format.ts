@@ -23,32 +23,87 @@ export function depthOfBase(root: PositionObject): number {
   return deepest;
 }
 
+/** How a cut is written: `storedForm` adds the root's "pgn" "", as the app stores a base. */
+export interface CutOptions {
+  readonly storedForm?: boolean;
+}
+
+/** The text of one node before its continuations, as the writers below write it. */
+function nodeHead(node: PositionObject, isRoot: boolean): string {
+  let head = `{"m":${JSON.stringify(node.m ?? '')},"n":${node.n ?? 0},"c":${JSON.stringify(node.c ?? 'b')}`;
+  // Only the root's colours are data; elsewhere `t` is a mark the selector wrote at run time.
+  if (isRoot && node.t !== undefined) head += `,"t":${JSON.stringify(node.t)}`;
+  if (node.e) head += `,"e":${JSON.stringify(node.e, ['v', 'd'])}`;
+  return `${head},"s":[`;
+}
+
+const PGN_FIELD = ',"pgn":""';
+
 /**
- * The compact text of a base without the nodes deeper than `maxDepth` plies, except those in
- * `keep`. Used where a whole base would not fit the phone's storage.
+ * The compact text of a base cut at `maxDepth` plies: a node above that depth, or one in
+ * `keep` (the nodes of a user's lines), is written with all its continuations, so a cut may
+ * end a line early but never changes which move is first. Used where a whole base is too big.
  */
 export function writeBaseUpTo(
   root: PositionObject,
   maxDepth: number,
   keep: ReadonlySet<PositionObject> = new Set(),
+  options: CutOptions = {},
 ): string {
   const parts: string[] = [];
-  const write = (node: PositionObject, depth: number): void => {
-    parts.push(`{"m":${JSON.stringify(node.m ?? '')},"n":${node.n ?? 0},"c":"${node.c ?? 'b'}"`);
-    if (node.t !== undefined) parts.push(`,"t":${JSON.stringify(node.t)}`);
-    if (node.e) parts.push(`,"e":${JSON.stringify(node.e, ['v', 'd'])}`);
-    parts.push(',"s":[');
-    let first = true;
-    for (const child of node.s ?? []) {
-      if (depth + 1 > maxDepth && !keep.has(child)) continue;
-      if (!first) parts.push(',');
-      first = false;
-      write(child, depth + 1);
+  // Iterative: the writer must not overflow on a deep line either.
+  const stack: (PositionObject | string)[] = [root];
+  const depths: number[] = [0];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    if (typeof item === 'string') {
+      parts.push(item);
+      continue;
     }
-    parts.push(']}');
-  };
-  write(root, 0);
+    const depth = depths.pop() as number;
+    parts.push(nodeHead(item, item === root));
+    const tail = item === root && options.storedForm ? `]${PGN_FIELD}}` : ']}';
+    const children = depth < maxDepth || keep.has(item) ? (item.s ?? []) : [];
+    stack.push(tail);
+    for (let i = children.length - 1; i >= 0; i--) {
+      stack.push(children[i] as PositionObject);
+      depths.push(depth + 1);
+      if (i > 0) stack.push(',');
+    }
+  }
   return parts.join('');
+}
+
+/**
+ * The length of `writeBaseUpTo` (with nothing kept) at each depth from 0 to the base's own,
+ * all in one pass over the tree.
+ */
+export function cutSizes(root: PositionObject, options: CutOptions = {}): number[] {
+  // chars[d]: what the nodes at depth d add, with the commas between them and their siblings.
+  const chars: number[] = [];
+  const stack: [PositionObject, number, boolean][] = [[root, 0, true]];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [node, depth, firstChild] = item;
+    const own = nodeHead(node, node === root).length + 2 + (firstChild ? 0 : 1);
+    chars[depth] = (chars[depth] ?? 0) + own;
+    const children = node.s ?? [];
+    for (let i = 0; i < children.length; i++) {
+      stack.push([children[i] as PositionObject, depth + 1, i === 0]);
+    }
+  }
+  let total = options.storedForm ? PGN_FIELD.length : 0;
+  return chars.map((c) => (total += c));
+}
+
+/** The greatest depth at which `writeBaseUpTo` fits `limit` characters; -1: not even the root. */
+export function cutDepthWithin(
+  root: PositionObject,
+  limit: number,
+  options: CutOptions = {},
+): number {
+  const sizes = cutSizes(root, options);
+  let depth = -1;
+  while (depth + 1 < sizes.length && (sizes[depth + 1] as number) <= limit) depth += 1;
+  return depth;
 }
 
 /**
@@ -194,5 +249,8 @@ export function storedFormOf(text: string, root: PositionObject, report: ReadRep
     !text.includes('"pgn":') &&
     report.keysInOrder === true &&
     !NOT_AS_WRITTEN.test(text);
-  return exact ? `${text.slice(0, -1)},"pgn":""}` : writeBase(root);
+  if (!exact) return writeBase(root);
+  const body = text.slice(0, -1);
+  // "{}" takes the field without a comma before it.
+  return body.endsWith('{') ? `${body}${PGN_FIELD.slice(1)}}` : `${body}${PGN_FIELD}}`;
 }

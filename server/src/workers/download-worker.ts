@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { workerData } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { writeBase } from '../../../src/base';
-import { cutDepthWithin, nodesOnLines, writeTreeWithin } from '../tree';
+import { cutDepthWithin, depthOfBase, writeBase } from '../../../src/base';
+import { nodesOnLines, writeTreeWithin } from '../tree';
 import { TreeReplica, type NodeRow } from '../tree-replica';
 import { serveRequests } from './thread';
 
@@ -26,7 +26,7 @@ export interface BuiltDownload {
 // The thread keeps its own copy of the tree, following the store's rows.
 const data = workerData as { rows: NodeRow[]; version: number; rootColours: string };
 const replica = new TreeReplica(data.rows, data.version, data.rootColours);
-let cutDepth: { version: number; depth: number } | null = null;
+let cutDepth: { version: number; limit: number; depth: number; whole: boolean } | null = null;
 
 /** The bytes in a buffer of their own, so they can be handed to the main thread without a copy. */
 function own(bytes: Uint8Array): Uint8Array {
@@ -37,14 +37,15 @@ function own(bytes: Uint8Array): Uint8Array {
 
 function build(limit: number, lines: readonly (readonly string[])[] | null) {
   const { root: tree, version } = replica.snapshot();
-  const whole = writeBase(tree);
-  let text = whole;
-  let cut = false;
-  if (whole.length > limit) {
-    if (cutDepth?.version !== version) cutDepth = { version, depth: cutDepthWithin(tree, limit) };
-    text = writeTreeWithin(tree, limit, nodesOnLines(tree, lines ?? []), cutDepth.depth);
-    cut = true;
+  // One pass of sizes decides the cut, once per version; then the tree is written once.
+  if (cutDepth?.version !== version || cutDepth.limit !== limit) {
+    const depth = cutDepthWithin(tree, limit);
+    cutDepth = { version, limit, depth, whole: depth >= depthOfBase(tree) };
   }
+  const cut = !cutDepth.whole;
+  const text = cut
+    ? writeTreeWithin(tree, limit, nodesOnLines(tree, lines ?? []), cutDepth.depth)
+    : writeBase(tree);
   const bytes = new TextEncoder().encode(text);
   const gzip = own(gzipSync(bytes, { level: 6 }));
   const br = own(
