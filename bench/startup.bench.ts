@@ -6,9 +6,10 @@ import { realSeed, startTestServer } from '../test/server';
 
 /**
  * Start-up in Chromium as on a mid-range phone (CPU slowed 4×, a phone's viewport), the real
- * base served: time to the mode buttons, to the first Best Moves puzzle and the longest task in
- * the first seconds, on a first visit and with the base stored, each beside the in-page
- * JSON.parse of the stored text. Medians of 5.
+ * base served: time to the mode buttons, to the first Best Moves puzzle, and the longest task
+ * in the first 5 s, on a first visit (the base installs) and with the base stored, against a
+ * start that has only the built-in base, each beside the in-page JSON.parse of the base's text.
+ * Medians of 5.
  */
 const RUNS = 5;
 const THROTTLE = 4;
@@ -18,15 +19,27 @@ interface Sample {
   puzzle: number;
   longestTask: number;
   longTasksTotal: number;
+  /** The longest wait of a 10 ms timer beyond its time: how long the page could not answer. */
+  timerGap: number;
 }
 
-/** Marks, from navigation start: the mode buttons, the first puzzle; and every long task. */
+/** Marks, from navigation start: the mode buttons, the first puzzle; long tasks and timer gaps. */
 const PROBE = `
   window.__marks = {};
   window.__longTasks = [];
+  window.__timerGap = 0;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      if (entry.startTime < 5000) window.__longTasks.push(entry.duration);
+    }
   }).observe({ type: 'longtask', buffered: true });
+  let last = performance.now();
+  const tick = setInterval(() => {
+    const now = performance.now();
+    if (now < 5000) window.__timerGap = Math.max(window.__timerGap, now - last - 10);
+    else clearInterval(tick);
+    last = now;
+  }, 10);
   new MutationObserver(() => {
     const marks = window.__marks;
     if (!marks.buttons && document.querySelector('#bestMoves')) marks.buttons = performance.now();
@@ -57,18 +70,20 @@ async function sample(page: Page, url: string): Promise<Sample> {
       timeout: 30_000,
     },
   );
-  // The download and its install come after the first screen: give them time to show up.
-  await page.waitForTimeout(4000);
+  // The download and its install come after the first screen: watch the first 5 s whole.
+  await page.waitForFunction(() => performance.now() > 5200, null, { timeout: 30_000 });
   return page.evaluate(() => {
     const w = window as unknown as {
       __marks: { buttons: number; puzzle: number };
       __longTasks: number[];
+      __timerGap: number;
     };
     return {
       buttons: w.__marks.buttons,
       puzzle: w.__marks.puzzle,
       longestTask: Math.max(0, ...w.__longTasks),
       longTasksTotal: w.__longTasks.reduce((a, b) => a + b, 0),
+      timerGap: w.__timerGap,
     };
   });
 }
@@ -90,18 +105,27 @@ export async function benchStartup(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const url = `${server.url}/`;
   try {
+    const builtin: Sample[] = [];
     const first: Sample[] = [];
     const stored: Sample[] = [];
     const parse: number[] = [];
     const appended: number[] = [];
     for (let run = 0; run < RUNS; run++) {
+      // Only the built-in base: the server out of reach, nothing stored.
+      const bare = await throttled(browser);
+      await bare.page.route('**/api/getbase**', (route) => route.abort());
+      builtin.push(await sample(bare.page, url));
+      await bare.close();
+
       const fresh = await throttled(browser);
       first.push(await sample(fresh.page, url));
       // Same context: the base the first visit stored is there for the next start.
       stored.push(await sample(fresh.page, url));
       parse.push(
-        await fresh.page.evaluate(() => {
-          const text = localStorage.getItem('base') ?? '{}';
+        await fresh.page.evaluate(async () => {
+          const text = await (
+            await fetch('/api/getbase?userid=3b241101-e2bb-4255-8caf-4136c566a962')
+          ).text();
           const start = performance.now();
           JSON.parse(text);
           return performance.now() - start;
@@ -127,24 +151,31 @@ export async function benchStartup(): Promise<void> {
       );
       await fresh.close();
     }
+    const m = (samples: Sample[], key: keyof Sample): number => median(samples.map((s) => s[key]));
     const row = (name: string, samples: Sample[]) =>
       console.log(
-        `${name.padEnd(16)} buttons ${median(samples.map((s) => s.buttons))
-          .toFixed(0)
-          .padStart(5)} ms | first puzzle ${median(samples.map((s) => s.puzzle))
-          .toFixed(0)
-          .padStart(5)} ms | longest task ${median(samples.map((s) => s.longestTask))
-          .toFixed(0)
-          .padStart(4)} ms | long tasks ${median(samples.map((s) => s.longTasksTotal))
-          .toFixed(0)
-          .padStart(5)} ms`,
+        `${name.padEnd(16)} buttons ${m(samples, 'buttons').toFixed(0).padStart(5)} ms | first puzzle ${m(samples, 'puzzle').toFixed(0).padStart(5)} ms | longest task ${m(samples, 'longestTask').toFixed(0).padStart(4)} ms | long tasks ${m(samples, 'longTasksTotal').toFixed(0).padStart(5)} ms | 10 ms timer late by ${m(samples, 'timerGap').toFixed(0).padStart(4)} ms`,
       );
     console.log(`\n# start-up in Chromium, CPU ${THROTTLE}× slower, 390×844, median of ${RUNS}`);
+    row('built-in only', builtin);
     row('first visit', first);
     row('base stored', stored);
-    const ratio = median(stored.map((s) => s.buttons)) / median(first.map((s) => s.buttons));
-    console.log(
-      `in-page JSON.parse of the stored base ${median(parse).toFixed(0)} ms | buttons, stored / first visit: ratio ${ratio.toFixed(2)}`,
+    const parseMs = median(parse);
+    console.log(`in-page JSON.parse of the base's text ${parseMs.toFixed(0)} ms`);
+    const ratio = (name: string, value: number, goal: number) =>
+      console.log(
+        `${name.padEnd(64)} ${value.toFixed(0).padStart(5)} ms / JSON.parse: ratio ${(value / parseMs).toFixed(2)} (goal ≤ ${goal})`,
+      );
+    ratio('longest task in the first 5 s, base stored', m(stored, 'longestTask'), 0.25);
+    ratio(
+      'longest task in the first 5 s, first visit (base installs)',
+      m(first, 'longestTask'),
+      0.4,
+    );
+    ratio(
+      'first puzzle, base stored, over a start with the built-in base only',
+      m(stored, 'puzzle') - m(builtin, 'puzzle'),
+      0.25,
     );
     console.log(
       `a right answer's store with 20,000 learnt records (append and setItem) ${median(appended).toFixed(0)} ms`,

@@ -60,9 +60,10 @@ function registryWith(learnt: string, root: PositionObject = realRoot()): Servic
   return createServices(createFakePlatform({ storage: { [storageKey]: learnt } }), {
     baseManager: {
       restoreBase: () => root,
+      restoredVersion: () => null,
       saveBase: () => undefined,
-      saveBaseText: () => undefined,
-      takeRestoredText: () => null,
+      keepDownloaded: () => undefined,
+      itemRoom: () => 0,
       forgetStoredBase: () => undefined,
       storeWhatFits: () => undefined,
     },

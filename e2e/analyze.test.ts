@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { drag, freezeClock, offline, orientationOf, pieceOn, settle } from './helpers';
+import {
+  drag,
+  freezeClock,
+  offline,
+  orientationOf,
+  pieceOn,
+  runStartUpWithBase,
+  settle,
+} from './helpers';
 
 const B = 'analyze-board';
 
@@ -102,7 +110,7 @@ test('a move text from the base is shown as text, never run', async ({ page }) =
   );
   await page.route('**/api/analyze', (route) => route.fulfill({ status: 200, body: '{}' }));
   await page.goto('/#/analyze');
-  await page.clock.runFor(10);
+  await runStartUpWithBase(page);
   await drag(page, 'e2', 'e4', B);
   await expect(page.locator('#analyzed-pgn > span')).toHaveText(`1.e4(${evil}!) `);
   await expect(page.locator('#analyzed-pgn img')).toHaveCount(0);

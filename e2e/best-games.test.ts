@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, freezeClock, offline, orientationOf, pieceOn, settle } from './helpers';
+import {
+  drag,
+  freezeClock,
+  offline,
+  orientationOf,
+  pieceOn,
+  runStartUpWithBase,
+  settle,
+} from './helpers';
 
 const MAIN = 'e4 e6 d4 d5 Nd2 Nf6 e5 Nfd7 c3 c5 Bd3 cxd4 cxd4 Nc6 Ne2 f6 exf6 Nxf6 Nf3 Bd6';
 /** Black's moves of the main line, as drags. */
@@ -87,7 +95,7 @@ test('Watch & Remember plays a game a move a second, then the next', async ({ pa
     route.fulfill({ status: 200, contentType: 'application/json', body: TEN_MOVE_BASE }),
   );
   await page.goto('/');
-  await page.clock.runFor(10); // the download installs the ten-move base
+  await runStartUpWithBase(page); // the download installs the ten-move base
   await page.locator('#watchAndRemember').click();
   await expect(page.locator('#app')).toHaveAttribute('data-screen', 'watch-games');
   await settle(page);

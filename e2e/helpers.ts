@@ -140,9 +140,17 @@ export async function routeApiTo(page: Page, url: string): Promise<void> {
  * after the first screen, and then its first download.
  */
 export async function runStartUp(page: Page): Promise<void> {
+  // The app starts once it has read its database, a moment after the page has loaded.
+  await page.waitForSelector('#app[data-screen]', { state: 'attached' });
   await page.clock.runFor(0);
   // The clock runs a 0 ms timer set in a timer of the last step only with time moved on.
   await page.clock.runFor(1);
+}
+
+/** Start-up with a download that succeeds: the base is read off the page and installed. */
+export async function runStartUpWithBase(page: Page): Promise<void> {
+  await runStartUp(page);
+  await expect(page.locator('#footer .mark')).toHaveClass(/state-good/);
 }
 
 /** The first Best Moves puzzle of the built-in base, offline: the initial position, answer 1.e4. */

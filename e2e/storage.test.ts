@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, freezeClock, runStartUp } from './helpers';
+import { drag, freezeClock, offline, runStartUp } from './helpers';
 
 const mark = '#footer .mark';
 
@@ -26,43 +26,32 @@ async function startUp(page: Page): Promise<void> {
   await page.clock.runFor(10);
 }
 
-test('a start with the stored base the server sends again writes nothing; a changed base once', async ({
-  page,
-}) => {
-  await freezeClock(page);
-  await countBaseWrites(page);
-  await page.goto('/');
-  await startUp(page);
-  expect(await baseWrites(page)).toBe(1);
-  const stored = await page.evaluate(() => localStorage.getItem('base') ?? '');
-  expect(stored.length).toBeGreaterThan(3_000_000);
-
-  await page.reload();
-  await startUp(page);
-  expect(await baseWrites(page)).toBe(0);
-
-  // Another base in storage: the download differs, so it is stored, once, in the same form.
-  await page.evaluate(() =>
-    localStorage.setItem('base', '{"m":"","n":0,"c":"b","t":"wb","s":[],"pgn":""}'),
+/** The base record the app keeps in its database: its version and its size, or null. */
+const databaseBase = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ version: string; bytes: number } | null>((resolve) => {
+        const open = indexedDB.open('corvane');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('base')) return resolve(null);
+          const get = db.transaction('base').objectStore('base').get('current');
+          get.onsuccess = () => {
+            const record = get.result as { version: string; packed: ArrayBuffer } | undefined;
+            db.close();
+            resolve(record ? { version: record.version, bytes: record.packed.byteLength } : null);
+          };
+          get.onerror = () => resolve(null);
+        };
+      }),
   );
-  await page.reload();
-  await startUp(page);
-  expect(await baseWrites(page)).toBe(1);
-  expect(await page.evaluate(() => localStorage.getItem('base'))).toBe(stored);
-});
 
-test('with storage nearly full of the base, a position learnt survives a reload', async ({
-  page,
-}) => {
-  await freezeClock(page);
-  await page.goto('/');
-  await startUp(page);
-  const whole = await page.evaluate(() => localStorage.getItem('base')?.length ?? 0);
-  // Fill what room is left, to within a few characters.
-  await page.evaluate(() => {
-    let size = 1 << 22;
+/** Fills local storage with another item up to a few characters of its quota. */
+const fillStorage = (page: Page, leave = 0) =>
+  page.evaluate((left) => {
     let filler = '';
-    for (; size >= 1; size >>= 1) {
+    for (let size = 1 << 22; size >= 1; size >>= 1) {
       try {
         localStorage.setItem('filler', filler + 'x'.repeat(size));
         filler += 'x'.repeat(size);
@@ -70,21 +59,99 @@ test('with storage nearly full of the base, a position learnt survives a reload'
         // too much: try half as much
       }
     }
+    localStorage.setItem('filler', filler.slice(left));
+  }, leave);
+
+/** Moves typed in Analyze's move field, as a phone's keyboard would. */
+async function typeMoves(page: Page, moves: readonly string[]): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Your move, as e4 or e2e4' });
+  for (const move of moves) {
+    await field.fill(move);
+    await field.press('Enter');
+  }
+}
+
+/** The real base's main line: its first 24 plies, one past where a phone's cut used to end. */
+const DEEP_LINE =
+  'd4 d5 c4 e6 Nc3 Nf6 Bg5 Be7 e3 h6 Bh4 O-O Rc1 c5 Nf3 cxd4 Nxd4 Nc6 cxd5 Nxd4 Qxd4 Nxd5 Bxe7 Nxe7'.split(
+    ' ',
+  );
+
+test('the base the server sends again is neither read nor stored again', async ({ page }) => {
+  await freezeClock(page);
+  await countBaseWrites(page);
+  await page.goto('/');
+  await startUp(page);
+  expect(await baseWrites(page)).toBe(1);
+  const stored = await page.evaluate(() => localStorage.getItem('base') ?? '');
+  expect(stored.length).toBeGreaterThan(3_000_000);
+  const record = await databaseBase(page);
+  expect(record?.version).toMatch(/^".+"$/);
+  expect(record?.bytes).toBeGreaterThan(1_000_000);
+
+  await page.reload();
+  await startUp(page);
+  expect(await baseWrites(page)).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('base'))).toBe(stored);
+});
+
+test('the whole real base trains offline, stored beside a local storage others nearly filled', async ({
+  page,
+}) => {
+  await freezeClock(page);
+  await offline(page);
+  await page.goto('/');
+  await runStartUp(page);
+  await fillStorage(page, 100);
+  await page.unrouteAll();
+  await page.reload();
+  await startUp(page);
+  await expect.poll(() => databaseBase(page)).not.toBeNull();
+  // Local storage keeps what room it has (the root), the database the whole base.
+  expect(await page.evaluate(() => localStorage.getItem('base')?.length ?? 0)).toBeLessThanOrEqual(
+    100,
+  );
+
+  await offline(page);
+  await page.reload();
+  await runStartUp(page);
+  await expect(page.locator(mark)).toHaveClass(/state-no/);
+  await page.locator('.menu-entry', { hasText: 'Analyze' }).click();
+  await typeMoves(page, DEEP_LINE);
+  const entries = page.locator('#analyzed-pgn > span');
+  await expect(entries).toHaveCount(24);
+  // Ply 24 is in the base, and judged from it.
+  await expect(entries.last()).toHaveClass('best-move');
+});
+
+test('with 50,000 learnt records beside the whole base, one more right answer survives a reload', async ({
+  page,
+}) => {
+  await freezeClock(page);
+  await page.goto('/');
+  await startUp(page);
+  await expect.poll(() => databaseBase(page)).not.toBeNull();
+  // A heavy learner's list of ordinary records, 4.9 MB: local storage holds it, not the base too.
+  await page.evaluate(() => {
+    const records = Array.from({ length: 50_000 }, (_, i) => ({
+      position: `1.d4 Nf6 2.c4 e6 3.Nf3 d5 4.Nc3 Be7 5.Bf4 O-O 6.e3 c5 7.dxc5 ${i}`,
+      answer: 'a3',
+    }));
+    localStorage.removeItem('base');
+    localStorage.setItem('corvane.learntPuzzles', JSON.stringify(records));
   });
+  await page.reload();
+  await startUp(page);
   await page.locator('#bestMoves').click();
-  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   await expect(page.locator('.screen-train .status')).toHaveText('What is the best move?');
   await drag(page, 'd2', 'd4'); // the real base's best first move
   await expect(page.locator('.screen-train .progress')).toHaveText(
     'Progress (learnt / total): 1 / 1',
   );
-  // The base made room for the progress: what is left of it is a shallower cut of the same base.
-  const left = await page.evaluate(() => localStorage.getItem('base')?.length ?? 0);
-  expect(left).toBeGreaterThan(0);
-  expect(left).toBeLessThan(whole);
   await page.reload();
   await startUp(page);
   await page.locator('.menu-entry', { hasText: 'Stats' }).click();
-  await expect(page.locator('.stats .learnt .value')).toHaveText('1');
+  await expect(page.locator('.stats .learnt .value')).toHaveText('50001');
+  expect((await databaseBase(page))?.bytes).toBeGreaterThan(1_000_000);
 });

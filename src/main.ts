@@ -6,12 +6,16 @@ import { startApp } from './app';
 import { createBrowserPlatform } from './platform/browser';
 import { registerOfflineApp } from './platform/browser/offline-app';
 import { screens } from './screens';
+import { preloadBase } from './services/base-manager';
 import { createServices } from './services/registry';
 
 const platform = createBrowserPlatform();
-const services = createServices(platform);
-const root = document.getElementById('app');
 // The build this script comes from, beside the page's own mark: they never differ.
 document.documentElement.dataset['build'] = __BUILD_MARK__;
-if (root) startApp(root, services, platform, screens);
+// The stored base is read from the database first (a few ms), so the first screen trains from it.
+void preloadBase(platform.database).then((preloadedBase) => {
+  const services = createServices(platform, { preloadedBase });
+  const root = document.getElementById('app');
+  if (root) startApp(root, services, platform, screens);
+});
 registerOfflineApp(platform.log);

@@ -1,6 +1,13 @@
 import { chessRules } from './chess';
 import { INITIAL_FEN, piecesOfFen } from './fen';
+import { downloadBase, type TaggedResponse } from './base-download';
 import type {
+  BaseDownloadOutcome,
+  BaseDownloadRequest,
+  BaseDownloads,
+  DatabaseResult,
+  DatabaseStore,
+  LocalDatabase,
   BoardOptions,
   BoardView,
   BoardViews,
@@ -36,6 +43,72 @@ export class FakeStorage implements KeyValueStorage {
   }
   removeItem(key: string): void {
     this.items.delete(key);
+  }
+  charsBesides(key: string): number {
+    let chars = 0;
+    for (const [k, v] of this.items) if (k !== key) chars += k.length + v.length;
+    return chars;
+  }
+}
+
+/**
+ * An in-memory database. `unavailable` makes every call answer so, as a private window does;
+ * `failPuts` makes writes fail as a full or broken database does.
+ */
+export class FakeDatabase implements LocalDatabase {
+  readonly stores = new Map<DatabaseStore, Map<string, unknown>>();
+  unavailable = false;
+  failPuts: 'full' | 'failed' | null = null;
+  puts = 0;
+
+  private store(name: DatabaseStore): Map<string, unknown> {
+    let store = this.stores.get(name);
+    if (!store) this.stores.set(name, (store = new Map<string, unknown>()));
+    return store;
+  }
+  private answer<T>(value: () => T): Promise<DatabaseResult<T>> {
+    if (this.unavailable) return Promise.resolve({ ok: false, reason: 'unavailable' });
+    return Promise.resolve({ ok: true, value: value() });
+  }
+  get(store: DatabaseStore, key: string): Promise<DatabaseResult<unknown>> {
+    return this.answer(() => this.store(store).get(key));
+  }
+  getAll(store: DatabaseStore): Promise<DatabaseResult<unknown[]>> {
+    return this.answer(() =>
+      [...this.store(store).entries()]
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+        .map(([, v]) => v),
+    );
+  }
+  put(store: DatabaseStore, key: string, value: unknown): Promise<DatabaseResult<void>> {
+    if (!this.unavailable && this.failPuts) {
+      return Promise.resolve({ ok: false, reason: this.failPuts });
+    }
+    return this.answer(() => {
+      this.puts += 1;
+      this.store(store).set(key, value);
+    });
+  }
+  delete(store: DatabaseStore, key: string): Promise<DatabaseResult<void>> {
+    return this.answer(() => {
+      this.store(store).delete(key);
+    });
+  }
+  clear(store: DatabaseStore): Promise<DatabaseResult<void>> {
+    return this.answer(() => this.store(store).clear());
+  }
+}
+
+/**
+ * The base download over the fake HTTP, read in the test's own thread with the same code the
+ * browser's worker runs. A response's `etag` is the version, as a server's header would be.
+ */
+export class FakeBaseDownloads implements BaseDownloads {
+  readonly requests: BaseDownloadRequest[] = [];
+  constructor(private readonly http: FakeHttp) {}
+  download(request: BaseDownloadRequest): Promise<BaseDownloadOutcome> {
+    this.requests.push(request);
+    return downloadBase(request, (url) => this.http.getText(url));
   }
 }
 
@@ -98,7 +171,7 @@ export interface FakeRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly body: unknown;
-  respond(response: HttpResponse): void;
+  respond(response: TaggedResponse): void;
 }
 
 /**
@@ -113,10 +186,10 @@ export class FakeHttp implements HttpClient {
     body: unknown;
     headers?: Readonly<Record<string, string>>;
   }[] = [];
-  handler: ((method: 'GET' | 'POST', url: string, body: unknown) => HttpResponse | null) | null =
+  handler: ((method: 'GET' | 'POST', url: string, body: unknown) => TaggedResponse | null) | null =
     null;
 
-  getText(url: string): Promise<HttpResponse> {
+  getText(url: string): Promise<TaggedResponse> {
     return this.request('GET', url, undefined);
   }
   postJson(
@@ -127,7 +200,7 @@ export class FakeHttp implements HttpClient {
     return this.request('POST', url, body, headers);
   }
   /** Answers the oldest waiting request. */
-  respondNext(response: HttpResponse): void {
+  respondNext(response: TaggedResponse): void {
     const request = this.requests.shift();
     if (!request) throw new Error('no request is waiting');
     request.respond(response);
@@ -137,7 +210,7 @@ export class FakeHttp implements HttpClient {
     url: string,
     body: unknown,
     headers: Readonly<Record<string, string>> = {},
-  ): Promise<HttpResponse> {
+  ): Promise<TaggedResponse> {
     this.log.push({ method, url, body, headers });
     const answer = this.handler?.(method, url, body) ?? null;
     if (answer) return Promise.resolve(answer);
@@ -178,6 +251,14 @@ export class FakeDevice implements Device {
   }
   fireDeviceReady(): void {
     for (const cb of this.readyCallbacks) cb('deviceready');
+  }
+  private hiddenCallbacks: (() => void)[] = [];
+  onHidden(callback: () => void): void {
+    this.hiddenCallbacks.push(callback);
+  }
+  /** The app goes to the background. */
+  hide(): void {
+    for (const cb of this.hiddenCallbacks) cb();
   }
   persistAnswer: boolean | null = true;
   persistRequests = 0;
@@ -283,6 +364,8 @@ export interface FakePlatformOptions {
 
 export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
+  readonly database: FakeDatabase;
+  readonly baseDownloads: FakeBaseDownloads;
   readonly http: FakeHttp;
   readonly timers: FakeTimers;
   readonly dialogs: FakeDialogs;
@@ -295,9 +378,12 @@ export interface FakePlatform extends Platform {
 /** A platform of fakes: manual time, in-memory storage, answers given by the test. */
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   let uuidCount = 0;
+  const http = new FakeHttp();
   return {
     storage: new FakeStorage(options.storage),
-    http: new FakeHttp(),
+    database: new FakeDatabase(),
+    baseDownloads: new FakeBaseDownloads(http),
+    http,
     timers: new FakeTimers(),
     dialogs: new FakeDialogs(),
     device: new FakeDevice(

@@ -1,10 +1,66 @@
 import type { Color, MoveList, Orientation } from '../base/types';
+import type { DownloadedBase } from '../base/install';
+
+export type { DownloadedBase };
 
 /** Key-value storage of strings that survives restarts. `setItem` may throw (storage full). */
 export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** The characters of every key and value stored but this item's: what the others take. */
+  charsBesides(key: string): number;
+}
+
+/** Characters a browser's local storage holds for one origin, keys and values together. */
+export const LOCAL_STORAGE_CHARS = 5_242_879;
+
+/** The object stores of the app's own database. */
+export type DatabaseStore = 'base' | 'learnt';
+
+/** A database call's outcome: never an exception. */
+export type DatabaseResult<T> =
+  | { readonly ok: true; readonly value: T }
+  | {
+      readonly ok: false;
+      readonly reason: 'unavailable' | 'full' | 'failed';
+      readonly error?: unknown;
+    };
+
+/**
+ * The app's own database (IndexedDB): room for what local storage cannot hold. Values are
+ * structured data (an ArrayBuffer, plain records); what comes back is outside data, checked by
+ * its reader. "unavailable": no database here (a private window, a refusing browser).
+ */
+export interface LocalDatabase {
+  get(store: DatabaseStore, key: string): Promise<DatabaseResult<unknown>>;
+  /** Every value of a store, in key order. */
+  getAll(store: DatabaseStore): Promise<DatabaseResult<unknown[]>>;
+  put(store: DatabaseStore, key: string, value: unknown): Promise<DatabaseResult<void>>;
+  delete(store: DatabaseStore, key: string): Promise<DatabaseResult<void>>;
+  clear(store: DatabaseStore): Promise<DatabaseResult<void>>;
+}
+
+/** What the app asks of a base download. */
+export interface BaseDownloadRequest {
+  readonly url: string;
+  /** The version of the base in use, sent so an unchanged base is not sent again. */
+  readonly knownVersion: string | null;
+  /** The characters local storage has room for: the item "base" gets a cut that fits. */
+  readonly storageRoom: number;
+  /** The most base text the app keeps; a larger base is cut to fit. */
+  readonly maxChars: number;
+}
+
+export type BaseDownloadOutcome =
+  | DownloadedBase
+  | { readonly kind: 'unchanged' }
+  | { readonly kind: 'not-a-base' }
+  | { readonly kind: 'failed'; readonly response: HttpResponse };
+
+/** The base download: fetched, read and packed where the page's thread is not held up. */
+export interface BaseDownloads {
+  download(request: BaseDownloadRequest): Promise<BaseDownloadOutcome>;
 }
 
 /** The outcome of a request: status 0 means no answer at all (network failure). */
@@ -59,6 +115,8 @@ export interface Device {
    * false when refused, null where there is no such thing to ask.
    */
   persistStorage(): Promise<boolean | null>;
+  /** Calls back each time the app is hidden or left: the last moment to store what waits. */
+  onHidden(callback: () => void): void;
 }
 
 export interface Log {
@@ -147,6 +205,8 @@ export interface AppConfig {
 /** Everything outside plain logic, reached only through here. */
 export interface Platform {
   readonly storage: KeyValueStorage;
+  readonly database: LocalDatabase;
+  readonly baseDownloads: BaseDownloads;
   readonly http: HttpClient;
   readonly timers: Timers;
   readonly dialogs: Dialogs;

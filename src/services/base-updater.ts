@@ -1,9 +1,11 @@
-import { storedFormOf, wellFormedBase, type ReadReport } from '../base/format';
 import { bestMoveOf } from '../base/lookup';
+import { openPackedBase } from '../base/packed';
 import { USER_HEADER } from '../base/protocol';
 import type { Evaluation, MoveList, PositionObject } from '../base/types';
 import {
   isSuccess,
+  type BaseDownloadOutcome,
+  type BaseDownloads,
   type HttpClient,
   type HttpResponse,
   type Log,
@@ -35,20 +37,17 @@ export interface BaseUpdaterDeps {
   moveValidator: MoveValidator;
   userService: UserService;
   connectionIndicator: ConnectionIndicator;
+  downloads: BaseDownloads;
   http: HttpClient;
+  /** The most base text kept (`MAX_BASE_CHARS` when not given). */
+  maxBaseChars?: number;
   timers: Timers;
   log: Log;
   backendUrl: string;
 }
 
-/** Whether `stored` is the stored form of the downloaded `text`: the same base, with its "pgn". */
-function isStoredFormOf(stored: string, text: string): boolean {
-  return (
-    stored.length === text.length + 9 &&
-    stored.endsWith(',"pgn":""}') &&
-    stored.startsWith(text.slice(0, -1))
-  );
-}
+/** The most base text the app keeps: far more than any opening base, and easy for a phone. */
+export const MAX_BASE_CHARS = 64 * 1024 * 1024;
 
 /** The period, in ms, of the analysis sender (a repeating timer, not a one-shot). */
 export const sendForAnalysisTimeout = 2000;
@@ -61,6 +60,7 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
   const { positionSelector, moveValidator, connectionIndicator, http, timers, log } = deps;
   let baseUpdated = false;
   let current: PositionObject = deps.baseManager.restoreBase();
+  const knownVersion = deps.baseManager.restoredVersion();
   const queueToAnalyze: MoveList[] = [];
 
   const nodeOf = (moves: MoveList): PositionObject | null =>
@@ -69,49 +69,30 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
   // The network side: one download per run, retried with a doubling delay until it succeeds.
   let retryTimeout = 1000;
 
-  /** Texts this long are read in steps, one task each, so no step holds the page for long. */
-  const STEPPED_CHARS = 256 * 1024;
-
-  const installBase = (response: HttpResponse): void => {
-    const text = response.body;
-    log.info('new base received, ', text.length, ' bytes');
-    const restored = deps.baseManager.takeRestoredText();
-    if (restored !== null && isStoredFormOf(restored, text)) {
-      // The base already current and stored: nothing to read or store again.
+  const installBase = (outcome: BaseDownloadOutcome): void => {
+    if (outcome.kind === 'failed') {
+      failDownload(outcome.response);
+      return;
+    }
+    if (outcome.kind === 'unchanged') {
+      // The base in use is the server's: nothing to read or store again.
+      log.info('new base received, ', 0, ' bytes: unchanged');
       baseUpdated = true;
       connectionIndicator.success();
       return;
     }
-    const step = (next: () => void): void => {
-      if (text.length > STEPPED_CHARS) timers.nextTask(next);
-      else next();
-    };
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = null;
+    const root = outcome.kind === 'base' ? openPackedBase(outcome.packed) : null;
+    if (outcome.kind === 'not-a-base' || !root) {
+      // Not a base: give up for this run; retrying would fetch the same text again.
+      log.error('could not read the base from server: not a JSON object');
+      return;
     }
-    step(() => {
-      const report: ReadReport = { cut: false, changed: false };
-      const parsed = wellFormedBase(value, logCut(log), report);
-      if (!parsed) {
-        // Not a base: give up for this run; retrying would fetch the same text again.
-        log.error('could not read the base from server: not a JSON object');
-        return;
-      }
-      step(() => {
-        current = parsed;
-        current.pgn = '';
-        baseUpdated = true;
-        try {
-          deps.baseManager.saveBaseText(storedFormOf(text, parsed, report));
-        } catch (e) {
-          log.error('could not store the new base: ', e);
-        }
-        connectionIndicator.success();
-      });
-    });
+    log.info('new base received, ', outcome.chars, ' bytes');
+    if (outcome.cutAt !== null) logCut(log)(outcome.cutAt);
+    current = root;
+    baseUpdated = true;
+    deps.baseManager.keepDownloaded(outcome);
+    connectionIndicator.success();
   };
 
   const failDownload = (response: HttpResponse): void => {
@@ -125,9 +106,14 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
     const user = deps.userService.getUser();
     connectionIndicator.startSending();
     const url = `${deps.backendUrl}/api/getbase?userid=${encodeURIComponent(user.id)}`;
-    http
-      .getText(url)
-      .then((response) => (isSuccess(response) ? installBase(response) : failDownload(response)))
+    deps.downloads
+      .download({
+        url,
+        knownVersion,
+        storageRoom: deps.baseManager.itemRoom(),
+        maxChars: deps.maxBaseChars ?? MAX_BASE_CHARS,
+      })
+      .then(installBase)
       .catch((e: unknown) => failDownload({ status: 0, body: String(e) }));
   }
 

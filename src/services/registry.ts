@@ -3,7 +3,8 @@ import { createLanguage, type Language } from '../messages/language';
 import { createLocalize, createMessages, type Messages } from '../messages/messages';
 import { createAccessibleNames, type AccessibleNames } from '../messages/accessible-names';
 import { createBaseIterator, type BaseIterator } from './base-iterator';
-import { createBaseManager, type BaseManager } from './base-manager';
+import { createBaseManager, type BaseManager, type PreloadedBase } from './base-manager';
+import { createLearntJournal } from './learning-progress/journal';
 import { createBaseUpdater, type BaseUpdater } from './base-updater';
 import { base } from './builtin-base';
 import { createConnectionIndicator, type ConnectionIndicator } from './connection-indicator';
@@ -49,6 +50,8 @@ import {
 /** Every service by its name. */
 export interface ServiceMap {
   builtinBase: PositionObject;
+  /** What the database held at start-up (main reads it before making the services). */
+  preloadedBase: PreloadedBase;
   language: Language;
   messages: Messages;
   localize: (input?: string | null) => string;
@@ -96,7 +99,16 @@ const factories: Factories = {
   connectionIndicator: (_get, p) => createConnectionIndicator(p.log),
   positionSelector: () => createPositionSelector(),
   moveValidator: () => createMoveValidator(),
-  baseManager: (get, p) => createBaseManager(p.storage, p.log, get('builtinBase')),
+  preloadedBase: () => ({ state: 'none' }),
+  baseManager: (get, p) =>
+    createBaseManager({
+      storage: p.storage,
+      database: p.database,
+      preloaded: get('preloadedBase'),
+      timers: p.timers,
+      log: p.log,
+      builtin: get('builtinBase'),
+    }),
   userService: (_get, p) => createUserService(p.storage, p.uuid, p.log),
   baseUpdater: (get, p) =>
     createBaseUpdater({
@@ -105,6 +117,7 @@ const factories: Factories = {
       moveValidator: get('moveValidator'),
       userService: get('userService'),
       connectionIndicator: get('connectionIndicator'),
+      downloads: p.baseDownloads,
       http: p.http,
       timers: p.timers,
       log: p.log,
@@ -113,13 +126,21 @@ const factories: Factories = {
   baseIterator: (get) => createBaseIterator(get('baseUpdater'), get('positionSelector')),
   puzzleBuilder: () => createPuzzleBuilder(),
   pgnConverter: () => createPgnConverter(),
-  learningProgressSynchronizer: (get, p) =>
-    createLearningProgressSynchronizer(p.storage, p.log, (store) => {
-      const manager = get('baseManager');
-      manager.forgetStoredBase();
-      store();
-      manager.storeWhatFits(get('baseUpdater').getStart());
-    }),
+  learningProgressSynchronizer: (get, p) => {
+    const synchronizer = createLearningProgressSynchronizer(
+      p.storage,
+      p.log,
+      (store) => {
+        const manager = get('baseManager');
+        manager.forgetStoredBase();
+        store();
+        manager.storeWhatFits(get('baseUpdater').getStart());
+      },
+      createLearntJournal(p.database, get('preloadedBase'), p.log),
+    );
+    p.device.onHidden(() => synchronizer.flush());
+    return synchronizer;
+  },
   learningProgress: (get, p) => {
     let asked = false;
     return createLearningProgress(get('learningProgressSynchronizer'), p.log, () => {

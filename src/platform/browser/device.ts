@@ -8,6 +8,13 @@ export function createBrowserDevice(): Device {
       // The device bridge of a phone container fires this on the document.
       document.addEventListener('deviceready', () => callback('deviceready'), { once: true });
     },
+    onHidden(callback) {
+      // A phone may end a hidden app without another word: hidden is the last sure moment.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') callback();
+      });
+      window.addEventListener('pagehide', () => callback());
+    },
     async persistStorage() {
       // Phone containers and older web views may have no storage manager.
       if (typeof navigator.storage?.persist !== 'function') return null;

@@ -8,6 +8,8 @@ import {
   createBrowserTimers,
 } from './device';
 import { createBrowserHttp } from './http';
+import { createBrowserDatabase } from './database';
+import { createBrowserBaseDownloads } from './base-downloads';
 import { createBrowserStorage } from './storage';
 import { uuidV4 } from '../uuid';
 import { defaultBackendUrl } from './backend-url';
@@ -15,6 +17,8 @@ import { defaultBackendUrl } from './backend-url';
 export function createBrowserPlatform(): Platform {
   return {
     storage: createBrowserStorage(),
+    database: createBrowserDatabase(),
+    baseDownloads: createBrowserBaseDownloads(consoleLog),
     http: createBrowserHttp(),
     timers: createBrowserTimers(),
     dialogs: createBrowserDialogs(),

@@ -18,5 +18,19 @@ export function createBrowserStorage(): KeyValueStorage {
         // Nothing to remove when storage cannot be reached.
       }
     },
+    charsBesides(key) {
+      let chars = 0;
+      try {
+        const storage = window.localStorage;
+        for (let i = 0; i < storage.length; i++) {
+          const name = storage.key(i);
+          if (name === null || name === key) continue;
+          chars += name.length + (storage.getItem(name)?.length ?? 0);
+        }
+      } catch {
+        // Storage out of reach: it holds nothing of ours.
+      }
+      return chars;
+    },
   };
 }

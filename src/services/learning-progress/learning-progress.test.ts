@@ -3,6 +3,9 @@ import { setupServices } from '../../../test/services';
 import { writeBase } from '../../base/format';
 import { createBuiltinBase } from '../builtin-base';
 import { storageKey } from './synchronizer';
+import { createFakePlatform, FakeDatabase, FakeStorage } from '../../platform/fakes';
+import { preloadBase } from '../base-manager';
+import { createServices } from '../registry';
 
 function progressWith(stored?: string) {
   const { services, platform } = setupServices(
@@ -185,5 +188,78 @@ describe('learningProgress: keeping the storage', () => {
       level: 'info',
       items: ['persistent storage: ', true],
     });
+  });
+});
+
+describe('learningProgress: a long list', () => {
+  // About 6,000 records of ordinary length: past the point where the item is written on hidden.
+  const long = JSON.stringify(
+    Array.from({ length: 6_000 }, (_, i) => ({
+      position: `1.d4 Nf6 2.c4 e6 3.Nf3 d5 4.Nc3 Be7 5.Bf4 O-O 6.e3 c5 ${i}`,
+      answer: 'a3',
+    })),
+  );
+
+  /** A start over the phone's storage and database, with what the database held read first. */
+  async function startOver(storage: FakeStorage, database: FakeDatabase) {
+    const preloadedBase = await preloadBase(database);
+    const platform = { ...createFakePlatform(), storage, database };
+    const services = createServices(platform, { preloadedBase });
+    return { platform, progress: services.get('learningProgress') };
+  }
+  const settleDatabase = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  it('keeps each right answer in the database at once and writes the item when hidden', async () => {
+    const storage = new FakeStorage({ [storageKey]: long });
+    const database = new FakeDatabase();
+    const first = await startOver(storage, database);
+    const writes = storage.writes;
+    first.progress.markAsLearnt({ position: '1.e4', answer: 'e5' });
+    first.progress.markAsLearnt({ position: '1.e4 e5', answer: 'Nf3' });
+    await settleDatabase();
+    expect(storage.writes).toBe(writes);
+    expect(database.stores.get('learnt')?.size).toBe(2);
+
+    // Ended without a word: the next start has both from the database.
+    const second = await startOver(storage, database);
+    expect(second.progress.getPuzzlesLearnt()).toBe(6_002);
+    expect(second.progress.isLearnt({ position: '1.e4 e5', answer: 'Nf3' })).toBe(true);
+
+    // Hidden: the item is written whole, the same text as writing the list, and the journal goes.
+    second.platform.device.hide();
+    await settleDatabase();
+    const stored = JSON.parse(storage.getItem(storageKey) ?? '[]') as unknown[];
+    expect(stored).toHaveLength(6_002);
+    expect(stored.at(-1)).toEqual({ position: '1.e4 e5', answer: 'Nf3' });
+    expect(database.stores.get('learnt')?.size ?? 0).toBe(0);
+    const third = await startOver(storage, database);
+    expect(third.progress.getPuzzlesLearnt()).toBe(6_002);
+  });
+
+  it('writes the item on every answer where there is no database', async () => {
+    const storage = new FakeStorage({ [storageKey]: long });
+    const database = new FakeDatabase();
+    database.unavailable = true;
+    const run = await startOver(storage, database);
+    run.progress.markAsLearnt({ position: '1.e4', answer: 'e5' });
+    expect(JSON.parse(storage.getItem(storageKey) ?? '[]')).toHaveLength(6_001);
+  });
+
+  it('does not count a journal entry twice when the item already holds it', async () => {
+    const storage = new FakeStorage({ [storageKey]: long });
+    const database = new FakeDatabase();
+    database.stores.set(
+      'learnt',
+      new Map<string, unknown>([
+        ['0000005999', { seq: 5_999, record: { position: 'old', answer: 'a3' } }],
+        ['0000006000', { seq: 6_000, record: { position: '1.e4', answer: 'e5' } }],
+        ['0000006002', { seq: 6_002, record: { position: 'gap', answer: 'e5' } }],
+        ['x', 'damaged'],
+      ]),
+    );
+    const run = await startOver(storage, database);
+    expect(run.progress.getPuzzlesLearnt()).toBe(6_001);
   });
 });

@@ -10,6 +10,36 @@ export interface LearningProgressSynchronizer {
   /** `save` of a list that only grew by `added` at its end since it was loaded or saved. */
   saveAppended(list: readonly LearntRecord[], added: LearntRecord): void;
   load(defaultValue: LearntRecord[]): LearntRecord[];
+  /** Writes the storage item now if records wait in the journal for it (the app is hidden). */
+  flush(): void;
+}
+
+/**
+ * Records appended since the storage item was last written, kept in the database at once: for
+ * a long list, writing the whole item on every answer would hold the page for too long.
+ */
+export interface LearntJournal {
+  /** The entries the database held at start-up, as read (outside data). */
+  readonly entries: readonly unknown[];
+  /** Keeps the record that takes place `seq` (from 0) in the list. */
+  append(seq: number, record: LearntRecord): void;
+  /** Forgets every entry: the item holds them all. */
+  clear(): void;
+}
+
+/** Past this length of the item, a right answer goes to the journal, not into the item. */
+export const JOURNAL_ABOVE_CHARS = 512 * 1024;
+
+/** The journal's entries in list order from place `from` on, as long as they follow on. */
+function journalFrom(entries: readonly unknown[], from: number): LearntRecord[] {
+  const bySeq = new Map<number, LearntRecord>();
+  for (const entry of entries) {
+    if (!isJsonObject(entry) || typeof entry['seq'] !== 'number') continue;
+    if (isRecord(entry['record'])) bySeq.set(entry['seq'], entry['record']);
+  }
+  const out: LearntRecord[] = [];
+  for (let seq = from; bySeq.has(seq); seq++) out.push(bySeq.get(seq) as LearntRecord);
+  return out;
 }
 
 export const storageKey = 'corvane.learntPuzzles';
@@ -31,8 +61,12 @@ export function createLearningProgressSynchronizer(
   storage: KeyValueStorage,
   log: Log,
   makeRoom: (store: () => void) => void = (store) => store(),
+  journal: LearntJournal | null = null,
 ): LearningProgressSynchronizer {
   let written: string | null = null;
+  // Records in the journal that the item does not hold yet, and the list they belong to.
+  let waiting: LearntRecord[] = [];
+  let waitingList: readonly LearntRecord[] | null = null;
   const write = (text: string): void => {
     written = null;
     try {
@@ -42,15 +76,41 @@ export function createLearningProgressSynchronizer(
       makeRoom(() => storage.setItem(storageKey, text));
     }
     written = text;
+    if (waitingList) {
+      waiting = [];
+      waitingList = null;
+      journal?.clear();
+    }
   };
+  const appendedText = (base: string, added: readonly LearntRecord[]): string =>
+    base === '[]'
+      ? JSON.stringify(added)
+      : `${base.slice(0, -1)},${added.map((r) => JSON.stringify(r)).join(',')}]`;
   return {
     save(list) {
       // Stored records keep the keys they came with; new ones were made position first.
       write(JSON.stringify(list));
     },
     saveAppended(list, added) {
-      if (written === null || list.length < 2) write(JSON.stringify(list));
-      else write(`${written.slice(0, -1)},${JSON.stringify(added)}]`);
+      if (journal && written !== null && written.length > JOURNAL_ABOVE_CHARS) {
+        // Safe at once in the database; the item follows when the app is hidden.
+        journal.append(list.length - 1, added);
+        waiting.push(added);
+        waitingList = list;
+        return;
+      }
+      if (waitingList) write(JSON.stringify(list));
+      else if (written === null || list.length < 2) write(JSON.stringify(list));
+      else write(appendedText(written, [added]));
+    },
+    flush() {
+      if (!waitingList) return;
+      try {
+        write(written !== null ? appendedText(written, waiting) : JSON.stringify(waitingList));
+      } catch (e) {
+        // Still in the journal: the next start takes them from there.
+        log.error('could not store the learnt puzzles: ', e);
+      }
     },
     load(defaultValue) {
       let text: string | null;
@@ -59,7 +119,13 @@ export function createLearningProgressSynchronizer(
       } catch {
         return defaultValue;
       }
-      if (!text) return defaultValue;
+      if (!text) {
+        const journalled = journal ? journalFrom(journal.entries, 0) : [];
+        if (journalled.length === 0) return defaultValue;
+        waiting = journalled;
+        waitingList = journalled;
+        return journalled;
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
@@ -71,6 +137,13 @@ export function createLearningProgressSynchronizer(
       const records = parsed.filter(isRecord);
       // Appending is right only to a text that holds exactly these records and ends the list.
       if (records.length === parsed.length && text.endsWith(']')) written = text;
+      const journalled = journal ? journalFrom(journal.entries, records.length) : [];
+      if (journalled.length > 0) {
+        // Answers the item missed when the app ended: written with the next change, or when hidden.
+        records.push(...journalled);
+        waiting = journalled;
+        waitingList = records;
+      }
       return records;
     },
   };

@@ -26,6 +26,7 @@ function gameCreatorWith(learnt: Puzzle[] = []) {
       load: () => learnt.map((p) => ({ ...p })),
       save: () => undefined,
       saveAppended: () => undefined,
+      flush: () => undefined,
     },
     platform.log,
   );
