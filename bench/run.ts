@@ -1,5 +1,6 @@
 import { benchAnalysis } from './analysis.bench';
 import { benchBase } from './base.bench';
+import { benchPacked } from './packed.bench';
 import { benchDeepening } from './deepen.bench';
 import { benchScaleOut } from './scale-out.bench';
 import { benchServer } from './server.bench';
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   const only = process.argv[2];
   const sections: Record<string, () => void | Promise<void>> = {
     base: benchBase,
+    packed: benchPacked,
     teacher: benchTeacher,
     server: benchServer,
     analysis: benchAnalysis,
