@@ -1,7 +1,6 @@
 import { Chess } from 'chess.js';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseBase, writeBase } from '../src/base/format';
-import type { PositionObject } from '../src/base/types';
 import { realBase } from '../test/services';
 import { seeded } from './harness';
 
@@ -72,7 +71,7 @@ export function biggerBase(factor: number): string {
     }
   };
   while (count < target) grow(root);
-  const text = writeBase(root as unknown as PositionObject);
+  const text = writeBase(root);
   mkdirSync(dir, { recursive: true });
   writeFileSync(file, text);
   return text;

@@ -11,6 +11,7 @@ export const SCREEN_IDS = [
   'watch-games',
   'analyze',
   'achievements',
+  'review',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

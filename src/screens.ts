@@ -6,6 +6,8 @@ import { BestGamesController } from './best-games/controller';
 import { bestGamesView } from './best-games/view';
 import type { ScreenDefinitions } from './navigator';
 import type { ScreenController, ScreenDefinition } from './screen';
+import { ReviewController } from './review/controller';
+import { reviewView } from './review/view';
 import { TrainController } from './train/controller';
 import { trainView } from './train/view';
 import { TrainModeSelectionController } from './train-mode-selection/controller';
@@ -19,7 +21,7 @@ function screen<C extends ScreenController>(
   return definition;
 }
 
-/** The six screens by identifier. */
+/** The screens by identifier: the six of the menu's ways, and Review. */
 export const screens: ScreenDefinitions = {
   'train-mode-selection': screen<TrainModeSelectionController>({
     create: (ctx) => new TrainModeSelectionController(ctx),
@@ -37,6 +39,10 @@ export const screens: ScreenDefinitions = {
   analyze: screen<AnalyzeController>({
     create: (ctx) => new AnalyzeController(ctx),
     view: analyzeView,
+  }),
+  review: screen<ReviewController>({
+    create: (ctx) => new ReviewController(ctx),
+    view: reviewView,
   }),
   achievements: screen<AchievementsController>({
     create: (ctx) => new AchievementsController(ctx),

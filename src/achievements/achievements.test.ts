@@ -48,8 +48,10 @@ describe('AchievementsController', () => {
     ['ru-RU', 'CONFIRM', false],
     ['ru-RU', 'ПОДТВЕРДИТЬ', true],
   ] as const)('in %s, typing %j resets: %s', async (language, typed, resets) => {
-    const { c, platform, draws } = stats(5, language);
+    const { c, platform, draws, services } = stats(5, language);
     platform.dialogs.promptAnswer = typed;
+    // The charts' schedule is read first; that draw is not the reset's.
+    await services.get('reviewSchedule').ready();
     const before = draws();
     expect(await c.resetProgress()).toBe(resets);
     expect(c.getPositionLearnt()).toBe(resets ? 0 : 5);

@@ -1,16 +1,79 @@
 import type { ScreenContext, ScreenController } from '../screen';
 import type { LearningProgress } from '../services/learning-progress/learning-progress';
 import type { ResetProgressConfirmation } from '../services/reset-progress-confirmation';
+import type { BarChart } from './charts';
 import { leftForNextLevel, levelOf } from './levels';
+
+/** The days each chart shows. */
+const CHART_DAYS = 30;
+
+const summaryOf = (counts: readonly number[], today: number) => ({
+  total: counts.reduce((a, b) => a + b, 0),
+  today: counts[today] ?? 0,
+  max: Math.max(0, ...counts),
+});
 
 /** Stats: level, positions learnt and left, all from the count of learnt puzzles, and the reset. */
 export class AchievementsController implements ScreenController {
   private readonly progress: LearningProgress;
   private readonly confirmation: ResetProgressConfirmation;
 
+  private left = false;
+
   constructor(private readonly context: ScreenContext) {
     this.progress = context.services.get('learningProgress');
     this.confirmation = context.services.get('resetProgressConfirmation');
+    // The charts come from the review schedule, read from the database once.
+    const reviews = context.services.get('reviewSchedule');
+    void reviews.ready().then(() => {
+      if (!this.left) this.context.refresh();
+    });
+  }
+
+  /** Reviews falling due each day of the next 30, today first. */
+  dueChart(): BarChart {
+    const { services } = this.context;
+    const text = services.get('reviewTexts');
+    const counts = services.get('reviewSchedule').dueByDay(CHART_DAYS);
+    return {
+      title: text('Reviews due, next 30 days'),
+      summary: text(
+        'Reviews due in the next 30 days: {total} in all, {today} today, at most {max} on one day.',
+        summaryOf(counts, 0),
+      ),
+      counts,
+      today: 0,
+      label: (i) => (i === 0 ? text('today') : this.dayLabel(i)),
+    };
+  }
+
+  /** Positions answered right each day of the last 30, today last. */
+  rightChart(): BarChart {
+    const { services } = this.context;
+    const text = services.get('reviewTexts');
+    const counts = services.get('reviewSchedule').rightByDay(CHART_DAYS);
+    const today = CHART_DAYS - 1;
+    return {
+      title: text('Answered right, last 30 days'),
+      summary: text(
+        'Positions answered right in the last 30 days: {total} in all, {today} today, at most {max} on one day.',
+        summaryOf(counts, today),
+      ),
+      counts,
+      today,
+      label: (i) => (i === today ? text('today') : this.dayLabel(i - today)),
+    };
+  }
+
+  /** A day counted from today, as its day and month in the language in use ("12.01"). */
+  private dayLabel(fromToday: number): string {
+    const { services } = this.context;
+    const day = new Date(services.get('reviewSchedule').now() + fromToday * 86_400_000);
+    const code = services.get('language').getCode(['en', 'ru']);
+    return day.toLocaleDateString(code === 'ru' ? 'ru-RU' : 'en-GB', {
+      day: 'numeric',
+      month: 'numeric',
+    });
   }
 
   getPositionLearnt(): number {
@@ -35,6 +98,6 @@ export class AchievementsController implements ScreenController {
   }
 
   destroy(): void {
-    // Nothing of its own to let go.
+    this.left = true;
   }
 }

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { barChart } from './charts';
 import type { AchievementsController } from './controller';
 
 export function achievementsView(
@@ -16,5 +17,6 @@ export function achievementsView(
     <button id="resetProgress" @click=${() => void c.resetProgress()}>
       ${localize('Reset progress')}
     </button>
+    <div class="charts">${barChart(c.dueChart(), 'due')} ${barChart(c.rightChart(), 'right')}</div>
   </section>`;
 }

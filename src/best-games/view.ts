@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
 import {
   boardArea,
+  explanationLine,
   moveEntry,
   openingLine,
   positionLine,
@@ -18,7 +19,7 @@ export function bestGamesView(
   return html`<section class="screen-best-games">
     ${boardArea('train-board', c.chessGame, names)} ${positionLine(c.training, localize)}
     ${openingLine(c)} ${progressLine(c.training, localize)} ${statusLine(c.training)}
-    ${moveEntry(c, names)}
+    ${explanationLine(c)} ${moveEntry(c, names)}
     ${
       c.canAskForMore()
         ? html`<button id="giveMeMore" @click=${() => c.more()}>

@@ -10,6 +10,7 @@ import type {
   LocalDatabase,
   BoardOptions,
   BoardView,
+  Clock,
   BoardViews,
   Device,
   Dialogs,
@@ -87,6 +88,18 @@ export class FakeDatabase implements LocalDatabase {
     return this.answer(() => {
       this.puts += 1;
       this.store(store).set(key, value);
+    });
+  }
+  putAll(
+    store: DatabaseStore,
+    entries: readonly (readonly [string, unknown])[],
+  ): Promise<DatabaseResult<void>> {
+    if (!this.unavailable && this.failPuts) {
+      return Promise.resolve({ ok: false, reason: this.failPuts });
+    }
+    return this.answer(() => {
+      this.puts += 1;
+      for (const [key, value] of entries) this.store(store).set(key, value);
     });
   }
   delete(store: DatabaseStore, key: string): Promise<DatabaseResult<void>> {
@@ -362,7 +375,24 @@ export interface FakePlatformOptions {
   backendUrl?: string;
 }
 
+/** The fake clock's time at the timers' zero: 1 December 2026, 10:00 UTC. */
+export const FAKE_EPOCH = Date.UTC(2026, 11, 1, 10);
+
+/** The time of day: the timers' time, plus whatever a test moves it on by (`shift`). */
+export class FakeClock implements Clock {
+  private offset = 0;
+  constructor(private readonly timers: FakeTimers) {}
+  now(): number {
+    return FAKE_EPOCH + this.timers.now + this.offset;
+  }
+  /** Moves the time of day on without running any timer (a phone left for days). */
+  shift(ms: number): void {
+    this.offset += ms;
+  }
+}
+
 export interface FakePlatform extends Platform {
+  readonly clock: FakeClock;
   readonly storage: FakeStorage;
   readonly database: FakeDatabase;
   readonly baseDownloads: FakeBaseDownloads;
@@ -379,12 +409,14 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   let uuidCount = 0;
   const http = new FakeHttp();
+  const timers = new FakeTimers();
   return {
     storage: new FakeStorage(options.storage),
     database: new FakeDatabase(),
     baseDownloads: new FakeBaseDownloads(http),
     http,
-    timers: new FakeTimers(),
+    timers,
+    clock: new FakeClock(timers),
     dialogs: new FakeDialogs(),
     device: new FakeDevice(
       options.language ?? 'en-US',

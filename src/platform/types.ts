@@ -16,7 +16,7 @@ export interface KeyValueStorage {
 export const LOCAL_STORAGE_CHARS = 5_242_879;
 
 /** The object stores of the app's own database. */
-export type DatabaseStore = 'base' | 'learnt';
+export type DatabaseStore = 'base' | 'learnt' | 'reviews';
 
 /** A database call's outcome: never an exception. */
 export type DatabaseResult<T> =
@@ -37,6 +37,11 @@ export interface LocalDatabase {
   /** Every value of a store, in key order. */
   getAll(store: DatabaseStore): Promise<DatabaseResult<unknown[]>>;
   put(store: DatabaseStore, key: string, value: unknown): Promise<DatabaseResult<void>>;
+  /** Many values in one transaction: all of them kept, or none. */
+  putAll(
+    store: DatabaseStore,
+    entries: readonly (readonly [string, unknown])[],
+  ): Promise<DatabaseResult<void>>;
   delete(store: DatabaseStore, key: string): Promise<DatabaseResult<void>>;
   clear(store: DatabaseStore): Promise<DatabaseResult<void>>;
 }
@@ -122,6 +127,10 @@ export interface Device {
 export interface Log {
   info(...items: unknown[]): void;
   error(...items: unknown[]): void;
+}
+
+export interface Clock {
+  now(): number;
 }
 
 /** A number in [0, 1), like Math.random. */
@@ -218,4 +227,6 @@ export interface Platform {
   readonly config: AppConfig;
   /** A UUID generator (crypto where available). */
   readonly uuid: () => string;
+  /** The time of day, in ms since 1970 (Date.now): due dates and days are counted by it. */
+  readonly clock: Clock;
 }

@@ -5,6 +5,8 @@ import { createAccessibleNames, type AccessibleNames } from '../messages/accessi
 import { createBaseIterator, type BaseIterator } from './base-iterator';
 import { createBaseManager, type BaseManager, type PreloadedBase } from './base-manager';
 import { createLearntJournal } from './learning-progress/journal';
+import { createReviewSchedule, type ReviewSchedule } from './review/schedule';
+import { createReviewTexts, type ReviewText } from '../messages/review-texts';
 import { createBaseUpdater, type BaseUpdater } from './base-updater';
 import { base } from './builtin-base';
 import { createConnectionIndicator, type ConnectionIndicator } from './connection-indicator';
@@ -68,6 +70,8 @@ export interface ServiceMap {
   pgnConverter: PgnConverter;
   learningProgressSynchronizer: LearningProgressSynchronizer;
   learningProgress: LearningProgress;
+  reviewSchedule: ReviewSchedule;
+  reviewTexts: ReviewText;
   trainingSession: TrainingSession;
   trainMode: TrainMode;
   ideasContainer: IdeasContainer;
@@ -143,14 +147,26 @@ const factories: Factories = {
   },
   learningProgress: (get, p) => {
     let asked = false;
-    return createLearningProgress(get('learningProgressSynchronizer'), p.log, () => {
-      if (asked) return;
-      asked = true;
-      void p.device
-        .persistStorage()
-        .then((granted) => p.log.info('persistent storage: ', granted ?? 'not available'));
+    return createLearningProgress(get('learningProgressSynchronizer'), p.log, {
+      afterLearnt() {
+        if (asked) return;
+        asked = true;
+        void p.device
+          .persistStorage()
+          .then((granted) => p.log.info('persistent storage: ', granted ?? 'not available'));
+      },
+      dropped: (record) => get('reviewSchedule').forget(record),
+      reset: () => get('reviewSchedule').clear(),
     });
   },
+  reviewSchedule: (get, p) =>
+    createReviewSchedule({
+      database: p.database,
+      clock: p.clock,
+      log: p.log,
+      learnt: () => get('learningProgress').records(),
+    }),
+  reviewTexts: (get) => createReviewTexts(get('language')),
   trainingSession: () => createTrainingSession(),
   trainMode: () => createTrainMode(),
   ideasContainer: () => createIdeasContainer(),

@@ -16,6 +16,27 @@ export class TrainModeSelectionController implements ScreenController {
     services.get('trainMode');
     services.get('puzzleProvider');
     services.get('trainingSession');
+    // The schedule is read from the database: the count shows once it is in.
+    const reviews = services.get('reviewSchedule');
+    void reviews.ready().then(() => {
+      this.reviewsRead = true;
+      if (!this.left) this.context.refresh();
+    });
+  }
+
+  private left = false;
+  private reviewsRead = false;
+
+  /** "Review: 12 due", or "Review" while the schedule is being read. */
+  reviewLabel(): string {
+    const { services } = this.context;
+    const text = services.get('reviewTexts');
+    if (!this.reviewsRead) return text('Review');
+    return text('Review: {n} due', { n: services.get('reviewSchedule').dueCount() });
+  }
+
+  startReview(): void {
+    this.context.navigate('review');
   }
 
   startBestGamesTraining(): void {
@@ -40,6 +61,6 @@ export class TrainModeSelectionController implements ScreenController {
   }
 
   destroy(): void {
-    // Nothing of its own to let go.
+    this.left = true;
   }
 }

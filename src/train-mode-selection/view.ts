@@ -19,6 +19,7 @@ export function trainModeSelectionView(
       <button id="bestMoves" @click=${() => c.startBestMovesTraining()}>
         ${localize('Best Moves')}
       </button>
+      <button id="review" class="review" @click=${() => c.startReview()}>${c.reviewLabel()}</button>
     </div>
   </section>`;
 }

@@ -32,6 +32,8 @@ export interface TrainingScreen {
   readonly training: Training;
   readonly chessGame: ChessGame;
   registerCorrectAnswer(): void;
+  /** A legal move that is not the answer, in SAN, tried on the puzzle's position. */
+  registerWrongTry?(san: string): void;
 }
 
 export const TRAIN_BOARD_ID = 'train-board';
@@ -80,6 +82,7 @@ export function createTrainBoard(
       }
     }
     highlighter.highlightSquares(squares, id);
+    if (move) screen.registerWrongTry?.(move.san);
     return 'snapback';
   };
 

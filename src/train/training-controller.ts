@@ -12,6 +12,8 @@ import {
   type TrainingScreen,
 } from './training-board';
 import { squaresOfTypedMove } from './typed-move';
+import { explainWrongMove } from '../services/review/explain';
+import type { ReviewSchedule } from '../services/review/schedule';
 
 /**
  * Where a training screen stands: getting its first puzzle ready (Best Games replays its line
@@ -37,6 +39,10 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   private readonly highlighter: Highlighter;
   /** The one pending step (replay or next puzzle); a new line cancels it. */
   private pending: TimerId | null = null;
+  /** After a wrong try: what the base knows of that move and of the best one. */
+  explanation = '';
+  /** Whether this puzzle's wrong try has been rated for review already. */
+  private ratedWrong = false;
 
   constructor(
     protected readonly context: ScreenContext,
@@ -99,6 +105,10 @@ export abstract class TrainingController implements ScreenController, TrainingSc
    */
   registerCorrectAnswer(): void {
     const { training, session } = this;
+    if (training.puzzle) {
+      this.reviews().rate(training.puzzle, training.solvedFromFirstTry ? 'good' : 'hard');
+    }
+    this.explanation = '';
     training.status = this.messages.correctAnswer();
     if (training.solvedFromFirstTry && training.puzzle) {
       this.progress.markAsLearnt(training.puzzle);
@@ -112,11 +122,40 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.schedule(() => this.afterRightAnswer(), this.pause);
   }
 
+  /**
+   * A wrong try, from the board's drop handling: rated for review once per puzzle, and
+   * explained from the base under the status.
+   */
+  registerWrongTry(san: string): void {
+    const puzzle = this.training.puzzle;
+    if (!puzzle) return;
+    if (!this.ratedWrong) {
+      this.ratedWrong = true;
+      this.reviews().rate(puzzle, 'again');
+    }
+    const { services } = this.context;
+    const updater = services.get('baseUpdater');
+    this.explanation = explainWrongMove(
+      (moves) => updater.getEvaluation(moves),
+      this.chessGame.history(),
+      san,
+      puzzle.answer,
+      services.get('reviewTexts'),
+    );
+    this.context.refresh();
+  }
+
+  protected reviews(): ReviewSchedule {
+    return this.context.services.get('reviewSchedule');
+  }
+
   /** A puzzle is on the board: the question, and a fresh first try. */
   protected askForTheMove(): void {
     this.training.status = this.messages.get('What is the best move?');
     this.training.solvedFromFirstTry = true;
     this.phase = 'puzzle';
+    this.explanation = '';
+    this.ratedWrong = false;
   }
 
   /** Nothing more to train: the closing text. */

@@ -70,13 +70,24 @@ export function statusLine(training: Training): TemplateResult {
   return html`<p class="line status" aria-live="polite">${training.status ?? ''}</p>`;
 }
 
+/** After a wrong try: what the base knows of the move played and of the best one. */
+export function explanationLine(c: { explanation: string }): TemplateResult | typeof nothing {
+  return c.explanation ? html`<p class="line explanation">${c.explanation}</p>` : nothing;
+}
+
 export function trainView(
-  c: { training: Training; chessGame: ChessGame; typeMove(text: string): void; opening(): string },
+  c: {
+    training: Training;
+    chessGame: ChessGame;
+    explanation: string;
+    typeMove(text: string): void;
+    opening(): string;
+  },
   localize: (key?: string) => string,
   names: AccessibleNames,
 ): TemplateResult {
   return html`<section class="screen-train">
-    ${boardArea('train-board', c.chessGame, names)} ${statusLine(c.training)}
+    ${boardArea('train-board', c.chessGame, names)} ${statusLine(c.training)} ${explanationLine(c)}
     ${positionLine(c.training, localize)} ${openingLine(c)} ${progressLine(c.training, localize)}
     ${moveEntry(c, names)}
   </section>`;

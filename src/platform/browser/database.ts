@@ -2,8 +2,8 @@ import { openDB, type IDBPDatabase } from 'idb';
 import type { DatabaseResult, DatabaseStore, LocalDatabase } from '../types';
 
 const NAME = 'corvane';
-const VERSION = 1;
-const STORES: readonly DatabaseStore[] = ['base', 'learnt'];
+const VERSION = 2;
+const STORES: readonly DatabaseStore[] = ['base', 'learnt', 'reviews'];
 
 const isQuota = (e: unknown): boolean =>
   e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
@@ -49,6 +49,12 @@ export function createBrowserDatabase(): LocalDatabase {
     put: (store, key, value) =>
       run(async (db) => {
         await db.put(store, value, key);
+      }),
+    putAll: (store, entries) =>
+      run(async (db) => {
+        const tx = db.transaction(store, 'readwrite');
+        for (const [key, value] of entries) void tx.store.put(value, key);
+        await tx.done;
       }),
     delete: (store, key) => run((db) => db.delete(store, key)),
     clear: (store) => run((db) => db.clear(store)),

@@ -34,5 +34,6 @@ export function createBrowserPlatform(): Platform {
       ),
     },
     uuid: () => uuidV4((bytes) => crypto.getRandomValues(bytes)),
+    clock: { now: () => Date.now() },
   };
 }

@@ -31,6 +31,20 @@ export interface LearningProgress {
   positionIndex(): PositionIndexNode;
   /** `isLearnt` for the position of an index node (none: a position without records). */
   isLearntAt(node: PositionIndexNode | null | undefined, answer: string): boolean;
+  /** The learnt records in the order learnt. */
+  records(): readonly LearntRecord[];
+  /** Writes the storage item now if answers wait for it (the app is being hidden). */
+  flush(): void;
+}
+
+/** What else hears of the learnt list's changes (the review schedule). */
+export interface LearningProgressHooks {
+  /** Each position learnt. */
+  afterLearnt?: () => void;
+  /** A record no longer counts: the base names another best move now. */
+  dropped?: (record: LearntRecord) => void;
+  /** Every record gone. */
+  reset?: () => void;
 }
 
 const newIndexNode = (): PositionIndexNode => ({
@@ -118,8 +132,15 @@ function countPlies(text: string): number {
 export function createLearningProgress(
   synchronizer: LearningProgressSynchronizer,
   log: Log,
-  afterLearnt: () => void = () => undefined,
+  hooks: LearningProgressHooks = {},
 ): LearningProgress {
+  const heard = (hook: (() => void) | undefined): void => {
+    try {
+      hook?.();
+    } catch (e) {
+      log.error('a learnt-list listener failed: ', e);
+    }
+  };
   // Records in the order learnt; a dropped record is left out of the list at the next write.
   let list: LearntRecord[] = synchronizer.load([]);
   let dropped = new Set<LearntRecord>();
@@ -195,6 +216,7 @@ export function createLearningProgress(
     // Stale: the base names another best move now. The removal is stored with the next change.
     const first = node.records.shift() as LearntRecord;
     dropped.add(first);
+    heard(hooks.dropped && (() => hooks.dropped?.(first)));
     node.answer = node.records[0]?.answer;
     return false;
   };
@@ -213,7 +235,7 @@ export function createLearningProgress(
       addToIndex(record);
       if (grewOnly) saveAppended(record);
       else save();
-      afterLearnt();
+      heard(hooks.afterLearnt);
     },
     reset() {
       list = [];
@@ -222,8 +244,11 @@ export function createLearningProgress(
       otherTexts = new Map();
       byText = new Map();
       save();
+      heard(hooks.reset);
     },
     positionIndex: () => index,
     isLearntAt,
+    records: () => live(),
+    flush: () => synchronizer.flush(),
   };
 }

@@ -1,0 +1,81 @@
+import type { Language } from './language';
+
+/**
+ * The texts of reviews (the Review mode, the wrong move explained, the Stats charts), in a table
+ * of their own beside the main message tables. Keys are the English wording; `{name}` marks a
+ * value filled in.
+ */
+export const REVIEW_TABLES: readonly { code: string; texts: Readonly<Record<string, string>> }[] = [
+  {
+    code: 'en',
+    texts: {
+      'Review: {n} due': 'Review: {n} due',
+      Review: 'Review',
+      'Nothing to review now.': 'Nothing to review now.',
+      'Next review in {time}.': 'Next review in {time}.',
+      'No review is planned yet: learn positions first.':
+        'No review is planned yet: learn positions first.',
+      'Train the most missed': 'Train the most missed',
+      '{n} min': '{n} min',
+      '{n} h': '{n} h',
+      '{n} d': '{n} d',
+      best: 'best',
+      'not in the base': 'not in the base',
+      'depth {n}': 'depth {n}',
+      'mate for White': 'mate for White',
+      'mate for Black': 'mate for Black',
+      'Reviews due, next 30 days': 'Reviews due, next 30 days',
+      'Answered right, last 30 days': 'Answered right, last 30 days',
+      today: 'today',
+      'Reviews due in the next 30 days: {total} in all, {today} today, at most {max} on one day.':
+        'Reviews due in the next 30 days: {total} in all, {today} today, at most {max} on one day.',
+      'Positions answered right in the last 30 days: {total} in all, {today} today, at most {max} on one day.':
+        'Positions answered right in the last 30 days: {total} in all, {today} today, at most {max} on one day.',
+    },
+  },
+  {
+    code: 'ru',
+    texts: {
+      'Review: {n} due': 'Повторение: {n}',
+      Review: 'Повторение',
+      'Nothing to review now.': 'Сейчас нечего повторять.',
+      'Next review in {time}.': 'Следующее повторение через {time}.',
+      'No review is planned yet: learn positions first.':
+        'Повторений пока нет: сначала выучите позиции.',
+      'Train the most missed': 'Тренировать частые ошибки',
+      '{n} min': '{n} мин',
+      '{n} h': '{n} ч',
+      '{n} d': '{n} дн.',
+      best: 'лучший',
+      'not in the base': 'нет в базе',
+      'depth {n}': 'глубина {n}',
+      'mate for White': 'мат белых',
+      'mate for Black': 'мат чёрных',
+      'Reviews due, next 30 days': 'Повторения, следующие 30 дней',
+      'Answered right, last 30 days': 'Верные ответы, последние 30 дней',
+      today: 'сегодня',
+      'Reviews due in the next 30 days: {total} in all, {today} today, at most {max} on one day.':
+        'Повторений в следующие 30 дней: всего {total}, сегодня {today}, не больше {max} за день.',
+      'Positions answered right in the last 30 days: {total} in all, {today} today, at most {max} on one day.':
+        'Верных ответов за последние 30 дней: всего {total}, сегодня {today}, не больше {max} за день.',
+    },
+  },
+];
+
+export type ReviewText = (
+  key: string,
+  values?: Readonly<Record<string, string | number>>,
+) => string;
+
+/** The review texts in the device's language (English where it has none), values filled in. */
+export function createReviewTexts(language: Language): ReviewText {
+  const codes = REVIEW_TABLES.map((t) => t.code);
+  return (key, values = {}) => {
+    const code = language.getCode(codes);
+    const table = REVIEW_TABLES.find((t) => t.code === code) ?? REVIEW_TABLES[0];
+    const text = table && Object.hasOwn(table.texts, key) ? (table.texts[key] as string) : key;
+    return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+      Object.hasOwn(values, name) ? String(values[name]) : whole,
+    );
+  };
+}

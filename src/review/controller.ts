@@ -1,0 +1,101 @@
+import type { ReviewText } from '../messages/review-texts';
+import type { ScreenContext } from '../screen';
+import type { Puzzle } from '../services/types';
+import { TIMEOUT_BETWEEN_PUZZLES } from '../train/controller';
+import { newTraining, type Training } from '../train/training-board';
+import { TrainingController } from '../train/training-controller';
+
+/** Due positions trained at a time. */
+export const REVIEWS_AT_A_TIME = 10;
+
+/**
+ * Review: the positions the schedule says are due, on the training board, with the board,
+ * highlights, praise and timings of Best Moves. When none is due it says when the next one is
+ * and offers the positions missed most often.
+ */
+export class ReviewController extends TrainingController {
+  training: Training = newTraining();
+  private queue: Puzzle[] = [];
+  /** Whether this run trains the most missed, not the due ones. */
+  missedRun = false;
+  /** The review texts in the language in use. */
+  readonly text: ReviewText;
+
+  constructor(context: ScreenContext) {
+    super(context, TIMEOUT_BETWEEN_PUZZLES);
+    this.text = context.services.get('reviewTexts');
+  }
+
+  start(): void {
+    this.training = newTraining();
+    this.phase = 'replay';
+    this.session.start(REVIEWS_AT_A_TIME);
+    // The schedule is read from the database once; the first puzzle waits for it and the pause.
+    const reviews = this.reviews();
+    let paused = false;
+    let read = false;
+    const begin = (): void => {
+      if (!paused || !read) return;
+      this.queue = this.missedRun
+        ? reviews.mostMissed(REVIEWS_AT_A_TIME)
+        : reviews.due(REVIEWS_AT_A_TIME);
+      this.showNextPuzzle();
+      this.context.refresh();
+    };
+    void reviews.ready().then(() => {
+      read = true;
+      begin();
+    });
+    this.schedule(() => {
+      paused = true;
+      begin();
+    }, TIMEOUT_BETWEEN_PUZZLES);
+  }
+
+  /** Trains the positions missed most often, when nothing is due. */
+  trainMostMissed(): void {
+    this.missedRun = true;
+    this.start();
+    this.context.refresh();
+  }
+
+  /** When nothing is due: how long until the next review, in ms (null: none planned). */
+  untilNextDue(): number | null {
+    return this.reviews().untilNextDue();
+  }
+
+  /** Whether there are missed positions to offer. */
+  hasMissed(): boolean {
+    return this.reviews().mostMissed(1).length > 0;
+  }
+
+  showNextPuzzle(): boolean {
+    const updater = this.context.services.get('baseUpdater');
+    for (let puzzle = this.queue.shift(); puzzle; puzzle = this.queue.shift()) {
+      if (!this.session.isInProgress()) break;
+      // Asked only while its answer is still the base's best move; else it is stale.
+      if (!this.chessGame.loadMoves(puzzle.position)) continue;
+      if (updater.getBestMove(this.chessGame.history()) !== puzzle.answer) {
+        this.context.services.get('learningProgress').isLearnt(puzzle);
+        this.reviews().forget(puzzle);
+        continue;
+      }
+      this.training.puzzle = puzzle;
+      this.training.compactPgn = this.pgnConverter.shortenPgn(puzzle.position);
+      if (this.board) {
+        this.board.setOrientation(this.chessGame.turn() === 'w' ? 'white' : 'black');
+        this.board.showFen(this.chessGame.fen(), this.chessGame.lastMove());
+      }
+      this.askForTheMove();
+      return true;
+    }
+    const answered = this.training.numberOfAnswers > 0;
+    this.close(answered ? 'done' : 'empty');
+    if (!answered) this.training.status = '';
+    return false;
+  }
+
+  protected afterRightAnswer(): void {
+    this.showNextPuzzle();
+  }
+}

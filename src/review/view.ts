@@ -1,0 +1,60 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { AccessibleNames } from '../messages/accessible-names';
+import type { ReviewText } from '../messages/review-texts';
+import {
+  boardArea,
+  explanationLine,
+  moveEntry,
+  openingLine,
+  positionLine,
+  progressLine,
+  statusLine,
+} from '../train/view';
+import type { ReviewController } from './controller';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** "12 min", "3 h", "2 d": a wait, rounded up, in the largest unit that fits. */
+export function formatWait(ms: number, text: ReviewText): string {
+  if (ms < HOUR) return text('{n} min', { n: Math.max(1, Math.ceil(ms / MINUTE)) });
+  if (ms < DAY) return text('{n} h', { n: Math.ceil(ms / HOUR) });
+  return text('{n} d', { n: Math.ceil(ms / DAY) });
+}
+
+/** Nothing due: when the next review is, and the positions most often missed on offer. */
+function nothingDue(c: ReviewController, text: ReviewText): TemplateResult {
+  const wait = c.untilNextDue();
+  return html`<div class="nothing-due">
+    <p class="line">${text('Nothing to review now.')}</p>
+    <p class="line next-review">
+      ${
+        wait === null
+          ? text('No review is planned yet: learn positions first.')
+          : text('Next review in {time}.', { time: formatWait(wait, text) })
+      }
+    </p>
+    ${
+      c.hasMissed()
+        ? html`<button id="trainMostMissed" @click=${() => c.trainMostMissed()}>
+            ${text('Train the most missed')}
+          </button>`
+        : nothing
+    }
+  </div>`;
+}
+
+export function reviewView(
+  c: ReviewController,
+  localize: (key?: string) => string,
+  names: AccessibleNames,
+): TemplateResult {
+  const text = c.text;
+  return html`<section class="screen-train screen-review">
+    ${boardArea('train-board', c.chessGame, names)} ${statusLine(c.training)} ${explanationLine(c)}
+    ${c.phase === 'empty' ? nothingDue(c, text) : nothing} ${positionLine(c.training, localize)}
+    ${openingLine(c)} ${progressLine(c.training, localize)}
+    ${c.phase === 'empty' ? nothing : moveEntry(c, names)}
+  </section>`;
+}
