@@ -1,8 +1,19 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const SCREENS = 'train|train-mode-selection|best-games|watch-games|analyze|achievements';
+const SCREENS = 'train|train-mode-selection|best-games|watch-games|analyze|achievements|review';
 const SHELL = 'app|navigator|screen|screens|main|footer';
+
+/** chess.js and chessground sit behind the platform's interfaces. */
+const RULES_AND_BOARD = [
+  '^(chess\\.js|chessground)(/|$)',
+  'chess.js and chessground are reached through the platform (src/platform)',
+];
+/** The opening list is build-time code; the app gets its table as data. */
+const OPENINGS = [
+  '(^|/)openings(/|$)',
+  'the opening list is build-time code: the app gets its table as data',
+];
 
 /** One layer rule: what the files of a folder may not import, and why. */
 function layer(files, rules) {
@@ -33,14 +44,27 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  // The layers, bottom up: base core <- platform <- services, messages <- screens <- shell.
-  layer(['src/base/**'], [['^\\.\\./', 'the base core imports nothing outside src/base']]),
+  // The layers, bottom up: base core <- platform <- services, messages <- training kit <-
+  // screens <- shell; the opening list's build-time code beside them.
+  layer(
+    ['src/base/**'],
+    [['^\\.\\./', 'the base core imports nothing outside src/base'], RULES_AND_BOARD],
+  ),
   layer(
     ['src/platform/**'],
     [
       [
-        `(^|/)(services|messages|${SCREENS}|${SHELL})(/|$)`,
+        `(^|/)(services|messages|training-kit|openings|${SCREENS}|${SHELL})(/|$)`,
         'the platform sits below the app: it imports only src/base',
+      ],
+    ],
+  ),
+  layer(
+    ['src/openings/**'],
+    [
+      [
+        '^\\.\\./(?!platform/fen$)',
+        'the opening list is read at build time: it needs only chess.js and the FEN helpers',
       ],
     ],
   ),
@@ -48,23 +72,44 @@ export default tseslint.config(
     ['src/services/**', 'src/messages/**'],
     [
       [
-        `(^|/)(${SCREENS}|${SHELL})(/|$)`,
+        `(^|/)(training-kit|${SCREENS}|${SHELL})(/|$)`,
         'services know no screen or shell: reach boards and dialogs through the platform',
       ],
       [
         '(^|/)platform/browser(/|$)',
         'services get the platform from the registry, never a browser adapter',
       ],
+      OPENINGS,
+      RULES_AND_BOARD,
+    ],
+  ),
+  layer(
+    ['src/training-kit/**'],
+    [
+      [
+        `(^|/)(${SCREENS}|app|navigator|screens|main|footer)(/|$)`,
+        'the training kit is what screens share: it knows none',
+      ],
+      ['(^|/)platform/browser(/|$)', 'the kit gets boards and chess from the screen context'],
+      OPENINGS,
+      RULES_AND_BOARD,
     ],
   ),
   layer(
     [`src/{${SCREENS.replaceAll('|', ',')}}/**`],
     [
       [`(^|/)(app|navigator|screens|main|footer)(/|$)`, 'a screen does not reach into the shell'],
+      [
+        `^\\.\\./(${SCREENS})/`,
+        'a screen does not import another: shared parts live in the training kit',
+      ],
       ['(^|/)platform/browser(/|$)', 'screens get boards and chess from their context'],
       ['(^|/)server(/|$)', 'the app never imports the server'],
+      OPENINGS,
+      RULES_AND_BOARD,
     ],
   ),
+  layer([`src/{${SHELL.replaceAll('|', ',')}}{,.ts,/**}`], [OPENINGS, RULES_AND_BOARD]),
   layer(
     ['server/**'],
     [['(^|/)src/(?!base(/|$))', 'the server shares only the base core with the app']],

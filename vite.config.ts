@@ -116,8 +116,21 @@ function buildMark(): Plugin {
   };
 }
 
+/** The app's version as the footer shows it: package.json's major and minor number. */
+const APP_VERSION = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version
+  .split('.')
+  .slice(0, 2)
+  .join('.');
+
 export default defineConfig(({ command }) => ({
-  define: { __BUILD_MARK__: JSON.stringify(BUILD_MARK) },
+  define: {
+    __BUILD_MARK__: JSON.stringify(BUILD_MARK),
+    __APP_VERSION__: JSON.stringify(APP_VERSION),
+  },
   plugins: [
     contentSecurityPolicy(command === 'serve'),
     buildMark(),

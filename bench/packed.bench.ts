@@ -5,7 +5,7 @@ import { openPackedBase } from '../src/base/packed';
 import type { PositionObject } from '../src/base/types';
 import { createFakePlatform } from '../src/platform/fakes';
 import { LOCAL_STORAGE_CHARS } from '../src/platform/types';
-import { createMoveValidator } from '../src/services/move-validator';
+import { createMoveValidator } from '../src/services/base/move-validator';
 import { createServices } from '../src/services/registry';
 import { realBase } from '../test/services';
 import { biggerBase } from './bigger-bases';

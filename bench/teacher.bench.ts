@@ -1,11 +1,11 @@
 import { createFakePlatform } from '../src/platform/fakes';
 import { createServices, type Services } from '../src/services/registry';
-import { storageKey } from '../src/services/learning-progress/synchronizer';
+import { storageKey } from '../src/services/learning/synchronizer';
 import { learntRecords } from '../test/learnt-fixture';
 import { literalListOfPgnsToLearn } from '../test/literal-teacher';
-import { createIdeaTester } from '../src/services/teacher/idea-tester';
+import { createIdeaTester } from '../src/services/puzzle-sources/teacher/idea-tester';
 import { createScanningLearningProgress } from '../test/scanning-learning-progress';
-import type { LearntRecord } from '../src/services/learning-progress/synchronizer';
+import type { LearntRecord } from '../src/services/learning/synchronizer';
 import type { PositionObject } from '../src/base/types';
 import { realBase } from '../test/services';
 import { positionText } from '../src/base/move-text';

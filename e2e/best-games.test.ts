@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { MAIN_LINE } from '../test/main-line';
 import {
   drag,
   freezeClock,
@@ -9,7 +10,7 @@ import {
   settle,
 } from './helpers';
 
-const MAIN = 'e4 e6 d4 d5 Nd2 Nf6 e5 Nfd7 c3 c5 Bd3 cxd4 cxd4 Nc6 Ne2 f6 exf6 Nxf6 Nf3 Bd6';
+const MAIN = MAIN_LINE.join(' ');
 /** Black's moves of the main line, as drags. */
 const BLACK: [string, string][] = [
   ['e7', 'e6'],

@@ -3,7 +3,7 @@ import { footerView } from './footer/footer';
 import { Navigator, type ScreenDefinitions } from './navigator';
 import type { Platform } from './platform/types';
 import { screenOfAddress, type ScreenId } from './screen';
-import type { ConnectionState } from './services/connection-indicator';
+import type { ConnectionState } from './services/connection/connection-indicator';
 import type { Services } from './services/registry';
 
 const MENU: readonly { key: string; screen: ScreenId }[] = [

@@ -1,12 +1,10 @@
-import 'chessground/assets/chessground.base.css';
-import 'chessground/assets/chessground.brown.css';
-import 'chessground/assets/chessground.cburnett.css';
+// The board's own styles (imported by its adapter) come first; the app's are drawn over them.
+import { createBrowserPlatform } from './platform/browser';
 import './styles.css';
 import { startApp } from './app';
-import { createBrowserPlatform } from './platform/browser';
 import { registerOfflineApp } from './platform/browser/offline-app';
 import { screens } from './screens';
-import { preloadBase } from './services/base-manager';
+import { preloadBase } from './services/base/base-manager';
 import { createServices } from './services/registry';
 
 const platform = createBrowserPlatform();

@@ -9,3 +9,5 @@ declare module 'virtual:opening-names' {
   const table: Record<string, string>;
   export default table;
 }
+/** The app's version, major and minor ("1.8"), from package.json at build time. */
+declare const __APP_VERSION__: string;

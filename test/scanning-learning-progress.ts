@@ -1,11 +1,11 @@
 import type { Puzzle } from '../src/services/types';
-import type { LearningProgress } from '../src/services/learning-progress/learning-progress';
+import type { LearningProgress } from '../src/services/learning/learning-progress';
 
 type ScanningProgress = Pick<
   LearningProgress,
   'getPuzzlesLearnt' | 'isLearnt' | 'markAsLearnt' | 'reset'
 >;
-import type { LearntRecord } from '../src/services/learning-progress/synchronizer';
+import type { LearntRecord } from '../src/services/learning/synchronizer';
 
 /**
  * The learnt list tested by scanning it from the start, as the step-by-step teacher does.

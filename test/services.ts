@@ -4,7 +4,7 @@ import {
   type FakePlatform,
   type FakePlatformOptions,
 } from '../src/platform/fakes';
-import { createBuiltinBase } from '../src/services/builtin-base';
+import { createBuiltinBase } from '../src/services/base/builtin-base';
 import { createServices, type ServiceMap, type Services } from '../src/services/registry';
 
 /** A registry over fakes with a fresh copy of the built-in base. */
@@ -25,5 +25,4 @@ export function realBase(): string {
   return realBaseText;
 }
 
-export const MAIN_LINE =
-  'e4 e6 d4 d5 Nd2 Nf6 e5 Nfd7 c3 c5 Bd3 cxd4 cxd4 Nc6 Ne2 f6 exf6 Nxf6 Nf3 Bd6'.split(' ');
+export { MAIN_LINE } from './main-line';

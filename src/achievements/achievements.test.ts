@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp } from '../../test/screens';
-import { storageKey } from '../services/learning-progress/synchronizer';
+import { storageKey } from '../services/learning/synchronizer';
 import type { AchievementsController } from './controller';
 import { leftForNextLevel, levelOf } from './levels';
 

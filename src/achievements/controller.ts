@@ -1,5 +1,5 @@
 import type { ScreenContext, ScreenController } from '../screen';
-import type { LearningProgress } from '../services/learning-progress/learning-progress';
+import type { LearningProgress } from '../services/learning/learning-progress';
 import type { ResetProgressConfirmation } from '../services/reset-progress-confirmation';
 import type { BarChart } from './charts';
 import { leftForNextLevel, levelOf } from './levels';

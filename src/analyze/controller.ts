@@ -1,7 +1,7 @@
 import type { BoardView, ChessGame, ChessMove } from '../platform/types';
 import type { ScreenContext, ScreenController } from '../screen';
-import { squaresOfTypedMove } from '../train/typed-move';
-import type { BaseUpdater } from '../services/base-updater';
+import { squaresOfTypedMove } from '../training-kit/typed-move';
+import type { BaseUpdater } from '../services/base/base-updater';
 import type { MoveList, Orientation } from '../base/types';
 import type { Verdict } from '../services/types';
 import {

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
-import { boardArea, moveEntry, openingLine } from '../train/view';
+import { boardArea, moveEntry, openingLine } from '../training-kit/views';
 import type { AnalyzeController } from './controller';
 
 export function analyzeView(

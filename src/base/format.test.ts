@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBuiltinBase } from '../services/builtin-base';
+import { createBuiltinBase } from '../services/base/builtin-base';
 import {
   cutDepthWithin,
   cutSizes,
@@ -97,9 +97,14 @@ describe('parseBase', () => {
     expect(onCut).not.toHaveBeenCalled();
   });
 
-  it('survives nesting far deeper than the call stack', () => {
+  it('reads nesting far deeper than the call stack, cut at the limit', () => {
     const text = '{"s":['.repeat(100_000) + '{}' + ']}'.repeat(100_000);
-    expect(() => parseBase(text)).not.toThrow();
+    const onCut = vi.fn();
+    const root = parseBase(text, onCut) as PositionObject;
+    let depth = 0;
+    for (let node = root.s?.[0]; node; node = node.s?.[0]) depth += 1;
+    expect(depth).toBe(MAX_BASE_PLIES);
+    expect(onCut).toHaveBeenCalledWith(MAX_BASE_PLIES);
   });
 });
 

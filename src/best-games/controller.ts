@@ -1,9 +1,9 @@
 import type { Orientation } from '../base/types';
 import type { ScreenContext } from '../screen';
-import type { PuzzleBuilder } from '../services/puzzle-builder';
-import type { GamesToLearn } from '../services/train_strategies/games-to-learn';
-import { newTraining, type Training } from '../train/training-board';
-import { TrainingController } from '../train/training-controller';
+import type { PuzzleBuilder } from '../services/learning/puzzle-builder';
+import type { GamesToLearn } from '../services/puzzle-sources/games-to-learn';
+import { newTraining, type Training } from '../training-kit/training-board';
+import { TrainingController } from '../training-kit/training-controller';
 import { movesToTrain, plyToTrain, splitLine, trainIndexOf } from './train-index';
 
 /** This screen's own pause between replay steps, and between a right answer and the next puzzle. */

@@ -8,7 +8,7 @@ import {
   positionLine,
   progressLine,
   statusLine,
-} from '../train/view';
+} from '../training-kit/views';
 import type { BestGamesController } from './controller';
 
 export function bestGamesView(

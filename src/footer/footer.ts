@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AccessibleNameKey, AccessibleNames } from '../messages/accessible-names';
-import type { ConnectionState } from '../services/connection-indicator';
+import type { ConnectionState } from '../services/connection/connection-indicator';
 
 const MARK_NAMES: Record<ConnectionState, AccessibleNameKey> = {
   default: 'markDefault',
@@ -9,7 +9,8 @@ const MARK_NAMES: Record<ConnectionState, AccessibleNameKey> = {
   no: 'markNo',
 };
 
-export const APP_VERSION = '1.8';
+/** The version shown: package.json's, to its minor number ("1.8"), fixed at build time. */
+export const APP_VERSION = __APP_VERSION__;
 
 /** The footer line: label, the connection mark coloured by the last reported state, version. */
 export function footerView(state: ConnectionState | null, names: AccessibleNames): TemplateResult {

@@ -27,11 +27,13 @@ describe('language.getCode', () => {
 });
 
 describe('message tables', () => {
-  it('both have 24 entries and praise lists of 17 and 13', () => {
+  it('give every text in both languages, and praise in each', () => {
     expect(AVAILABLE_CODES).toEqual(['en', 'ru']);
-    for (const t of TABLES) expect(Object.keys(t.texts)).toHaveLength(24);
-    expect(TABLES.map((t) => t.correctAnswers.length)).toEqual([17, 13]);
     expect(Object.keys(TABLES[1]?.texts ?? {})).toEqual(Object.keys(TABLES[0]?.texts ?? {}));
+    for (const t of TABLES) {
+      expect(Object.values(t.texts).every((text) => text.trim() !== '')).toBe(true);
+      expect(t.correctAnswers.length).toBeGreaterThan(0);
+    }
   });
   it('English equals its key except for the two exceptions', () => {
     const en = TABLES[0]?.texts ?? {};

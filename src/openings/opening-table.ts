@@ -1,9 +1,6 @@
 import { Chess } from 'chess.js';
 
-/** The position a FEN names, without its move counters: how a transposition is recognised. */
-export function positionKey(fen: string): string {
-  return fen.split(' ').slice(0, 4).join(' ');
-}
+import { positionKey } from '../platform/fen';
 
 /**
  * The named lines of the opening list (tab-separated eco, name, pgn), as a table from each

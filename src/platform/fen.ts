@@ -19,3 +19,8 @@ export function piecesOfFen(fen: string): Map<string, PieceColor> {
 }
 
 export const INITIAL_FEN = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
+
+/** The position a FEN names, without its move counters: how a transposition is recognised. */
+export function positionKey(fen: string): string {
+  return fen.split(' ').slice(0, 4).join(' ');
+}

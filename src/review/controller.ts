@@ -1,9 +1,9 @@
 import type { ReviewText } from '../messages/review-texts';
 import type { ScreenContext } from '../screen';
 import type { Puzzle } from '../services/types';
-import { TIMEOUT_BETWEEN_PUZZLES } from '../train/controller';
-import { newTraining, type Training } from '../train/training-board';
-import { TrainingController } from '../train/training-controller';
+import { TIMEOUT_BETWEEN_PUZZLES } from '../training-kit/timings';
+import { newTraining, type Training } from '../training-kit/training-board';
+import { TrainingController } from '../training-kit/training-controller';
 
 /** Due positions trained at a time. */
 export const REVIEWS_AT_A_TIME = 10;

@@ -9,7 +9,7 @@ import {
   positionLine,
   progressLine,
   statusLine,
-} from '../train/view';
+} from '../training-kit/views';
 import type { ReviewController } from './controller';
 
 const MINUTE = 60_000;

@@ -1,5 +1,5 @@
 import type { MoveList } from '../base/types';
-import { positionKey } from '../openings/opening-table';
+import { positionKey } from '../platform/fen';
 import type { ChessRules, Log } from '../platform/types';
 
 /** The names of the openings, loaded on first use: never on the way to the first screen. */

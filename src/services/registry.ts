@@ -2,47 +2,50 @@ import type { Platform } from '../platform/types';
 import { createLanguage, type Language } from '../messages/language';
 import { createLocalize, createMessages, type Messages } from '../messages/messages';
 import { createAccessibleNames, type AccessibleNames } from '../messages/accessible-names';
-import { createBaseIterator, type BaseIterator } from './base-iterator';
-import { createBaseManager, type BaseManager, type PreloadedBase } from './base-manager';
-import { createLearntJournal } from './learning-progress/journal';
-import { createReviewSchedule, type ReviewSchedule } from './review/schedule';
+import { createBaseIterator, type BaseIterator } from './base/base-iterator';
+import { createBaseManager, type BaseManager, type PreloadedBase } from './base/base-manager';
+import { createLearntJournal } from './learning/journal';
+import { createReviewSchedule, type ReviewSchedule } from './learning/schedule';
 import { createReviewTexts, type ReviewText } from '../messages/review-texts';
-import { createBaseUpdater, type BaseUpdater } from './base-updater';
-import { base } from './builtin-base';
-import { createConnectionIndicator, type ConnectionIndicator } from './connection-indicator';
-import { createMoveValidator, type MoveValidator } from './move-validator';
-import { createPositionSelector, type PositionSelector } from './position-selector';
-import type { PositionObject } from '../base/types';
-import { createUserService, type UserService } from './user-service';
+import { createBaseUpdater, type BaseUpdater } from './base/base-updater';
+import { base } from './base/builtin-base';
 import {
-  createLearningProgress,
-  type LearningProgress,
-} from './learning-progress/learning-progress';
+  createConnectionIndicator,
+  type ConnectionIndicator,
+} from './connection/connection-indicator';
+import { createMoveValidator, type MoveValidator } from './base/move-validator';
+import { createPositionSelector, type PositionSelector } from './base/position-selector';
+import type { PositionObject } from '../base/types';
+import { createUserService, type UserService } from './connection/user-service';
+import { createLearningProgress, type LearningProgress } from './learning/learning-progress';
 import {
   createLearningProgressSynchronizer,
   type LearningProgressSynchronizer,
-} from './learning-progress/synchronizer';
+} from './learning/synchronizer';
 import { createOpeningNames, type OpeningNames } from './opening-names';
-import { createPgnConverter, type PgnConverter } from './pgn-converter';
-import { createPuzzleBuilder, type PuzzleBuilder } from './puzzle-builder';
-import { createIdeasContainer, type IdeasContainer } from './teacher/ideas-container';
-import { createIdeaTester, type IdeaTester } from './teacher/idea-tester';
-import { createTeacher, type Teacher } from './teacher/teacher';
-import { createTeacherIdeas, type TeacherIdeas } from './teacher/teacher-ideas';
-import { createTrainMode, type TrainMode } from './train-mode';
-import { createTrainingSession, type TrainingSession } from './training-session';
-import { createGameCreator, type GameCreator } from './train_strategies/game-creator';
+import { createPgnConverter, type PgnConverter } from './learning/pgn-converter';
+import { createPuzzleBuilder, type PuzzleBuilder } from './learning/puzzle-builder';
+import {
+  createIdeasContainer,
+  type IdeasContainer,
+} from './puzzle-sources/teacher/ideas-container';
+import { createIdeaTester, type IdeaTester } from './puzzle-sources/teacher/idea-tester';
+import { createTeacher, type Teacher } from './puzzle-sources/teacher/teacher';
+import { createTeacherIdeas, type TeacherIdeas } from './puzzle-sources/teacher/teacher-ideas';
+import { createTrainMode, type TrainMode } from './learning/train-mode';
+import { createTrainingSession, type TrainingSession } from './learning/training-session';
+import { createGameCreator, type GameCreator } from './puzzle-sources/game-creator';
 import {
   createGamePuzzleGenerator,
   type GamePuzzleGenerator,
-} from './train_strategies/game-puzzle-generator';
-import { createGamesToLearn, type GamesToLearn } from './train_strategies/games-to-learn';
+} from './puzzle-sources/game-puzzle-generator';
+import { createGamesToLearn, type GamesToLearn } from './puzzle-sources/games-to-learn';
 import {
   createNotLearntPuzzleGenerator,
   type PuzzleSource,
-} from './train_strategies/not-learnt-puzzle-generator';
-import { createPuzzleGenerator } from './train_strategies/puzzle-generator';
-import { createPuzzleProvider, type PuzzleProvider } from './train_strategies/puzzle-provider';
+} from './puzzle-sources/not-learnt-puzzle-generator';
+import { createPuzzleGenerator } from './puzzle-sources/puzzle-generator';
+import { createPuzzleProvider, type PuzzleProvider } from './puzzle-sources/puzzle-provider';
 import { createHighlighter, type Highlighter } from './highlighter';
 import {
   createResetProgressConfirmation,

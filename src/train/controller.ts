@@ -1,11 +1,11 @@
 import type { ScreenContext } from '../screen';
-import type { PuzzleProvider } from '../services/train_strategies/puzzle-provider';
+import type { PuzzleProvider } from '../services/puzzle-sources/puzzle-provider';
 import type { Puzzle } from '../services/types';
-import { newTraining, type Training } from './training-board';
-import { TrainingController } from './training-controller';
+import { newTraining, type Training } from '../training-kit/training-board';
+import { TrainingController } from '../training-kit/training-controller';
+import { TIMEOUT_BETWEEN_PUZZLES } from '../training-kit/timings';
 
-/** The pause before the first puzzle and between a right answer and the next. */
-export const TIMEOUT_BETWEEN_PUZZLES = 1000;
+export { TIMEOUT_BETWEEN_PUZZLES };
 
 /** Best Moves: one puzzle after another from the buffer until the session has its answers. */
 export class TrainController extends TrainingController {

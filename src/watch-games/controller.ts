@@ -1,6 +1,6 @@
 import type { BoardView, ChessGame } from '../platform/types';
 import type { ScreenContext, ScreenController } from '../screen';
-import type { GamesToLearn } from '../services/train_strategies/games-to-learn';
+import type { GamesToLearn } from '../services/puzzle-sources/games-to-learn';
 import type { GameToLearn } from '../services/types';
 
 /** This screen's interval between two moves. */

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
-import { boardArea } from '../train/view';
+import { boardArea } from '../training-kit/views';
 import type { WatchGamesController } from './controller';
 
 export function watchGamesView(

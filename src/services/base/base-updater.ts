@@ -1,0 +1,187 @@
+import { bestMoveOf } from '../../base/lookup';
+import { openPackedBase } from '../../base/packed';
+import { USER_HEADER } from '../../base/protocol';
+import type { Evaluation, MoveList, PositionObject } from '../../base/types';
+import {
+  isSuccess,
+  type BaseDownloadOutcome,
+  type BaseDownloads,
+  type HttpClient,
+  type HttpResponse,
+  type Log,
+  type Timers,
+} from '../../platform/types';
+import { logCut, type BaseManager } from './base-manager';
+import type { ConnectionIndicator } from '../connection/connection-indicator';
+import type { MoveValidator } from './move-validator';
+import type { PositionSelector } from './position-selector';
+import type { Verdict } from '../types';
+import type { UserService } from '../connection/user-service';
+
+/** The one holder of the current base, and its traffic with the analysis server. */
+export interface BaseUpdater {
+  getStart(): PositionObject;
+  getBestSubPositions(positionObject: PositionObject | null | undefined): PositionObject[];
+  /** Queues the line but its last move for analysis when the verdict is "unknown". */
+  validateMoves(moves: MoveList): Verdict;
+  getBestMove(moves: MoveList): string | null;
+  /** Null when the position is not in the tree; undefined when it has no evaluation. */
+  getEvaluation(moves: MoveList): Evaluation | null | undefined;
+  /** Lines waiting to be sent for analysis, oldest first. */
+  readonly queueToAnalyze: MoveList[];
+}
+
+export interface BaseUpdaterDeps {
+  baseManager: BaseManager;
+  positionSelector: PositionSelector;
+  moveValidator: MoveValidator;
+  userService: UserService;
+  connectionIndicator: ConnectionIndicator;
+  downloads: BaseDownloads;
+  http: HttpClient;
+  /** The most base text kept (`MAX_BASE_CHARS` when not given). */
+  maxBaseChars?: number;
+  timers: Timers;
+  log: Log;
+  backendUrl: string;
+}
+
+/** The most base text the app keeps: far more than any opening base, and easy for a phone. */
+export const MAX_BASE_CHARS = 64 * 1024 * 1024;
+
+/** The period, in ms, of the analysis sender (a repeating timer, not a one-shot). */
+export const sendForAnalysisTimeout = 2000;
+
+/**
+ * Creating it restores the base, schedules the first download 0 ms later and starts the
+ * analysis sender: the shell creates it at start-up, whatever the first screen is.
+ */
+export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
+  const { positionSelector, moveValidator, connectionIndicator, http, timers, log } = deps;
+  let baseUpdated = false;
+  let current: PositionObject = deps.baseManager.restoreBase();
+  const knownVersion = deps.baseManager.restoredVersion();
+  const queueToAnalyze: MoveList[] = [];
+
+  const nodeOf = (moves: MoveList): PositionObject | null =>
+    positionSelector.getPositionByMoves(current, moves);
+
+  // The network side: one download per run, retried with a doubling delay until it succeeds.
+  let retryTimeout = 1000;
+
+  const installBase = (outcome: BaseDownloadOutcome): void => {
+    if (outcome.kind === 'failed') {
+      failDownload(outcome.response);
+      return;
+    }
+    if (outcome.kind === 'unchanged') {
+      // The base in use is the server's: nothing to read or store again.
+      log.info('new base received, ', 0, ' bytes: unchanged');
+      baseUpdated = true;
+      connectionIndicator.success();
+      return;
+    }
+    const root = outcome.kind === 'base' ? openPackedBase(outcome.packed) : null;
+    if (outcome.kind === 'not-a-base' || !root) {
+      // Not a base: give up for this run; retrying would fetch the same text again.
+      log.error('could not read the base from server: not a JSON object');
+      return;
+    }
+    log.info('new base received, ', outcome.chars, ' bytes');
+    if (outcome.cutAt !== null) logCut(log)(outcome.cutAt);
+    current = root;
+    baseUpdated = true;
+    deps.baseManager.keepDownloaded(outcome);
+    connectionIndicator.success();
+  };
+
+  const failDownload = (response: HttpResponse): void => {
+    log.error('could not update base from server: ', response);
+    connectionIndicator.error();
+    retryTimeout *= 2;
+    timers.setTimeout(updateBase, retryTimeout);
+  };
+
+  function updateBase(): void {
+    const user = deps.userService.getUser();
+    connectionIndicator.startSending();
+    const url = `${deps.backendUrl}/api/getbase?userid=${encodeURIComponent(user.id)}`;
+    deps.downloads
+      .download({
+        url,
+        knownVersion,
+        storageRoom: deps.baseManager.itemRoom(),
+        maxChars: deps.maxBaseChars ?? MAX_BASE_CHARS,
+      })
+      .then(installBase)
+      .catch((e: unknown) => failDownload({ status: 0, body: String(e) }));
+  }
+
+  let sendForAnalysisInProgress = false;
+
+  const sendAnswered = (line: MoveList, response: HttpResponse): void => {
+    if (isSuccess(response)) {
+      // Remove exactly the line sent, which is still at the head: nothing else takes from it.
+      if (queueToAnalyze[0] === line) queueToAnalyze.shift();
+      log.info(`sent to analyze: ${line.join(',')}`);
+      connectionIndicator.success();
+    } else {
+      log.info(`post error: ${response.status} ${response.body}`);
+      connectionIndicator.error();
+    }
+  };
+
+  function sendForAnalysis(): void {
+    if (sendForAnalysisInProgress) return;
+    const line = queueToAnalyze[0];
+    if (!line) return;
+    sendForAnalysisInProgress = true;
+    // Whatever fails on the way, the flag is cleared, so the next tick may send again (the
+    // indicator keeps its listener's faults to itself).
+    const finish = (response: HttpResponse): void => {
+      sendForAnalysisInProgress = false;
+      sendAnswered(line, response);
+    };
+    try {
+      connectionIndicator.startSending();
+      http
+        // The user's id travels beside the line, so the server can keep that user's lines in
+        // the user's download when it has to cut the tree to fit a phone.
+        .postJson(
+          `${deps.backendUrl}/api/analyze`,
+          { moves: [...line] },
+          { [USER_HEADER]: deps.userService.getUser().id },
+        )
+        .then(finish, (e: unknown) => finish({ status: 0, body: String(e) }));
+    } catch (e) {
+      sendForAnalysisInProgress = false;
+      log.error('could not send for analysis: ', e);
+    }
+  }
+
+  timers.setTimeout(updateBase, 0);
+  timers.setInterval(sendForAnalysis, sendForAnalysisTimeout);
+
+  return {
+    queueToAnalyze,
+    getStart: () => current,
+    getBestSubPositions(positionObject) {
+      let node = positionObject;
+      if (baseUpdated) {
+        node = current;
+        baseUpdated = false;
+      }
+      return positionSelector.getBestSubPositions(node);
+    },
+    validateMoves(moves) {
+      const result = moveValidator.validate(moves, current);
+      if (result === 'unknown') queueToAnalyze.push(moves.slice(0, -1));
+      return result;
+    },
+    getBestMove: (moves) => bestMoveOf(nodeOf(moves)) ?? null,
+    getEvaluation(moves) {
+      const node = nodeOf(moves);
+      return node ? node.e : null;
+    },
+  };
+}

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, FakeDatabase } from '../../platform/fakes';
+import { openApp } from '../../../test/screens';
+import { storageKey } from './synchronizer';
+import type { Puzzle } from '../types';
+import { createReviewSchedule, type AnswerGrade } from './schedule';
+import type { TrainController } from '../../train/controller';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const P: Puzzle = { position: '1.e4', answer: 'e5' };
+
+function scheduleOver(database = new FakeDatabase(), learnt: Puzzle[] = []) {
+  const platform = createFakePlatform();
+  const schedule = createReviewSchedule({
+    database,
+    clock: platform.clock,
+    log: platform.log,
+    learnt: () => learnt,
+  });
+  return { platform, schedule, database };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe('the review schedule', () => {
+  it('lets intervals grow with right answers and shrink on a miss', async () => {
+    const { platform, schedule } = scheduleOver();
+    await schedule.ready();
+    const waits: number[] = [];
+    const answer = (grade: AnswerGrade) => {
+      schedule.rate(P, grade);
+      waits.push(schedule.untilNextDue() as number);
+      platform.clock.shift(schedule.untilNextDue() as number);
+    };
+    for (const grade of ['good', 'good', 'good', 'good'] as const) answer(grade);
+    expect(waits[1]).toBeGreaterThan(waits[0] as number);
+    expect(waits[2]).toBeGreaterThan(waits[1] as number);
+    expect(waits[3]).toBeGreaterThan(waits[2] as number);
+    answer('again');
+    expect(waits[4]).toBeLessThan(HOUR);
+    answer('hard');
+    expect(waits[5]).toBeLessThan(waits[3] as number);
+    expect(schedule.mostMissed(5)).toEqual([P]);
+  });
+
+  it('asks the last missed first, then the most overdue, ten at a time', async () => {
+    const { platform, schedule } = scheduleOver();
+    await schedule.ready();
+    const puzzles = Array.from({ length: 12 }, (_, i) => ({ position: `p${i}`, answer: 'a3' }));
+    for (const p of puzzles) {
+      schedule.rate(p, 'good');
+      platform.clock.shift(60_000);
+    }
+    schedule.rate(puzzles[7] as Puzzle, 'again');
+    schedule.rate(puzzles[7] as Puzzle, 'hard');
+    platform.clock.shift(2 * DAY);
+    expect(schedule.dueCount()).toBe(12);
+    const due = schedule.due(10);
+    expect(due).toHaveLength(10);
+    expect(due[0]).toEqual(puzzles[7]);
+    expect(due.slice(1, 4)).toEqual(puzzles.slice(0, 3));
+  });
+
+  it('gives positions learnt before it a schedule, spread in learnt order over the first weeks', async () => {
+    const learnt = Array.from({ length: 56 }, (_, i) => ({ position: `p${i}`, answer: 'a3' }));
+    const { schedule, database } = scheduleOver(new FakeDatabase(), learnt);
+    await schedule.ready();
+    const days = schedule.dueByDay(30);
+    expect(days[0]).toBe(0);
+    expect(Math.max(...days)).toBeLessThanOrEqual(2);
+    expect(days.slice(1, 29).every((n) => n > 0)).toBe(true);
+    expect(days.reduce((a, b) => a + b, 0)).toBe(56);
+    await settle();
+    // Kept in the database at once, so the next start finds the same dates.
+    expect(database.stores.get('reviews')?.size).toBe(56);
+    const again = scheduleOver(database, learnt).schedule;
+    await again.ready();
+    expect(again.dueByDay(30)).toEqual(days);
+  });
+
+  it('drops the schedule of a record that stopped counting as learnt, and all of them at a reset', async () => {
+    const app = openApp({ storage: { [storageKey]: '[{"position":"","answer":"h4"}]' } });
+    const reviews = app.services.get('reviewSchedule');
+    await reviews.ready();
+    expect(reviews.dueByDay(30).reduce((a, b) => a + b, 0)).toBe(1);
+    // The built-in base's first move is e4: h4 is stale, and so is its schedule.
+    expect(app.services.get('learningProgress').isLearnt({ position: '', answer: 'e4' })).toBe(
+      false,
+    );
+    expect(reviews.nextDue()).toBeNull();
+    reviews.rate(P, 'good');
+    app.services.get('learningProgress').reset();
+    expect(reviews.nextDue()).toBeNull();
+  });
+
+  it('leaves the learnt list and the training as they were when the store is broken', async () => {
+    const learnt = '[{"position":"1.d4","answer":"Nf6"}]';
+    const app = openApp({ storage: { [storageKey]: learnt } });
+    app.platform.database.unavailable = true;
+    const reviews = app.services.get('reviewSchedule');
+    await reviews.ready();
+    const c = app.go<TrainController>('train');
+    app.platform.timers.advance(1000);
+    expect(c.training.status).toBe('What is the best move?');
+    app.platform.boards.byId('train-board')?.drop('e2', 'e4');
+    expect(c.training.numberOfAnswers).toBe(1);
+    await settle();
+    expect(JSON.parse(app.platform.storage.getItem(storageKey) ?? '')).toEqual([
+      { position: '1.d4', answer: 'Nf6' },
+      { position: '', answer: 'e4' },
+    ]);
+    expect(app.services.get('learningProgress').getPuzzlesLearnt()).toBe(2);
+    const errors = app.platform.log.texts('error');
+    expect(errors.filter((t) => t.startsWith('the review schedule'))).toHaveLength(1);
+  });
+});
+
+describe('the answers a training screen rates', () => {
+  /** The first Best Moves puzzle of the built-in base (answer e4), grades heard. */
+  async function firstPuzzle() {
+    const grades: [string, AnswerGrade][] = [];
+    const app = openApp();
+    const reviews = app.services.get('reviewSchedule');
+    const rate = reviews.rate.bind(reviews);
+    reviews.rate = (puzzle, grade) => {
+      grades.push([puzzle.answer, grade]);
+      rate(puzzle, grade);
+    };
+    const c = app.go<TrainController>('train');
+    app.platform.timers.advance(1000);
+    await reviews.ready();
+    const board = app.platform.boards.byId('train-board');
+    if (!board) throw new Error('no board');
+    return { c, board, grades };
+  }
+
+  it.each([
+    ['right at the first try', [['e2', 'e4']], [['e4', 'good']]],
+    [
+      'two wrong tries, then right',
+      [
+        ['d2', 'd4'],
+        ['c2', 'c4'],
+        ['e2', 'e4'],
+      ],
+      [
+        ['e4', 'again'],
+        ['e4', 'hard'],
+      ],
+    ],
+    [
+      'an illegal drop, then right',
+      [
+        ['e2', 'e5'],
+        ['e2', 'e4'],
+      ],
+      [['e4', 'hard']],
+    ],
+  ])('%s', async (_name, drops, expected) => {
+    const { board, grades } = await firstPuzzle();
+    for (const [from, to] of drops) board.drop(from as string, to as string);
+    expect(grades).toEqual(expected);
+  });
+
+  it('explains a wrong try from the base, and clears it with the next puzzle', async () => {
+    const { c, board } = await firstPuzzle();
+    board.drop('d2', 'd4');
+    expect(c.explanation).toBe('d4 +0.13 · best e4 +0.13 (depth 47)');
+    board.drop('a2', 'a3');
+    expect(c.explanation).toBe('a3 0.00 · best e4 +0.13 (depth 47)');
+    board.drop('e2', 'e4');
+    expect(c.explanation).toBe('');
+  });
+});

@@ -1,0 +1,24 @@
+import type { LearningProgress } from '../../learning/learning-progress';
+import type { BaseIterator } from '../../base/base-iterator';
+import type { PuzzleBuilder } from '../../learning/puzzle-builder';
+import type { Idea } from '../../types';
+
+/** A candidate is worth training when it has a best answer that the user has not learnt. */
+export interface IdeaTester {
+  isGoodIdea(idea: Idea | null | undefined): boolean;
+}
+
+export function createIdeaTester(
+  baseIterator: BaseIterator,
+  puzzleBuilder: PuzzleBuilder,
+  learningProgress: Pick<LearningProgress, 'isLearnt'>,
+): IdeaTester {
+  return {
+    isGoodIdea(idea) {
+      if (!idea || !Array.isArray(idea.pgn)) return false;
+      const best = baseIterator.getBestAnswer(idea.pgn);
+      if (best === undefined) return false;
+      return !learningProgress.isLearnt(puzzleBuilder.buildFromPgn(idea.pgn, best));
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import { bestMoveOf, continuationsOf, lastChildWithMove } from '../../../base/lookup';
+import type { BaseUpdater } from '../../base/base-updater';
+import {
+  indexChild,
+  type LearningProgress,
+  type PositionIndexNode,
+} from '../../learning/learning-progress';
+import type { MoveList, PositionObject } from '../../../base/types';
+import type { IdeasContainer } from './ideas-container';
+
+/** Chooses what is worth training now: lines whose positions the user has not learnt. */
+export interface Teacher {
+  getListOfPgnsToLearn(amount?: number): MoveList[];
+}
+
+/**
+ * One generation of candidates, as parallel lists: each candidate's line, the node the line
+ * names, and where its position text stands in the learnt list's index (null: no record starts
+ * with that text).
+ */
+interface Generation {
+  pgns: string[][];
+  nodes: (PositionObject | null)[];
+  learnt: (PositionIndexNode | null)[];
+}
+
+const emptyGeneration = (): Generation => ({ pgns: [], nodes: [], learnt: [] });
+
+/** Adds a candidate for each continuation of `node`, the line being `pgn` and then `best`, if any. */
+function pushSubCandidates(
+  out: Generation,
+  pgn: readonly string[],
+  best: string | null,
+  node: PositionObject | null,
+  learnt: PositionIndexNode | null,
+): void {
+  const s = continuationsOf(node);
+  for (let i = 0; i < s.length; i++) {
+    const m = (s[i] as PositionObject).m ?? '';
+    const line = pgn.slice();
+    if (best !== null) line.push(best);
+    line.push(m);
+    out.pgns.push(line);
+    // The node a lookup by moves finds: of two equal moves, the later.
+    out.nodes.push(lastChildWithMove(node, m));
+    out.learnt.push(indexChild(learnt, m));
+  }
+}
+
+/**
+ * The breadth-first walk of candidates, generation by generation: generation 0 is the initial
+ * position and the positions after each first move; each next one extends every candidate of
+ * the one before by its best answer and then each known reply. Each candidate keeps its node and
+ * its place in the learnt list's index, so nothing is looked up from the root, no position text
+ * is written and no tree is copied.
+ */
+export function createTeacher(
+  baseUpdater: BaseUpdater,
+  learningProgress: LearningProgress,
+  container: IdeasContainer,
+): Teacher {
+  return {
+    getListOfPgnsToLearn(amount) {
+      const limit = amount || 10;
+      // The shared container is reset as the step-by-step form does; this walk keeps its own lists.
+      container.reset();
+      const root = baseUpdater.getStart();
+      const result: MoveList[] = [];
+      const index = learningProgress.positionIndex();
+      let generation: Generation = { pgns: [[]], nodes: [root], learnt: [index] };
+      pushSubCandidates(generation, [], null, root, index);
+      let previous: string[] | null = null;
+      for (;;) {
+        const { pgns, nodes, learnt } = generation;
+        const bests: (string | undefined)[] = new Array<string | undefined>(pgns.length);
+        for (let i = 0; i < pgns.length; i++) {
+          const pgn = pgns[i] as string[];
+          if (previous && sameLine(previous, pgn)) return result;
+          previous = pgn;
+          const best = bestMoveOf(nodes[i]);
+          bests[i] = best;
+          if (best !== undefined && !learningProgress.isLearntAt(learnt[i], best)) {
+            result.push(pgn);
+            if (result.length >= limit) return result;
+          }
+        }
+        const next = emptyGeneration();
+        for (let i = 0; i < pgns.length; i++) {
+          const best = bests[i];
+          if (best === undefined) continue;
+          const node = lastChildWithMove(nodes[i], best);
+          if (!node) continue;
+          const after = indexChild(learnt[i] ?? null, best);
+          pushSubCandidates(next, pgns[i] as string[], best, node, after);
+        }
+        if (next.pgns.length === 0) return result;
+        generation = next;
+      }
+    },
+  };
+}
+
+/** Compared from the end: candidates next to each other differ in their last move. */
+function sameLine(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = a.length - 1; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,0 +1,106 @@
+import type { BoardView, BoardViews, ChessGame } from '../platform/types';
+import type { TrainingSession } from '../services/learning/training-session';
+import type { Puzzle } from '../services/types';
+import type { Highlighter } from '../services/highlighter';
+
+/** The state a training screen shares with its board. */
+export interface Training {
+  /** The puzzle on the board; none before the first and (Best Games) after the session. */
+  puzzle?: Puzzle | null;
+  solvedFromFirstTry: boolean;
+  status?: string;
+  compactPgn: string;
+  numberOfCorrectAnswers: number;
+  numberOfAnswers: number;
+  /** Best Games only: lets the page ask whether the session goes on. */
+  session?: TrainingSession;
+}
+
+export function newTraining(session?: TrainingSession): Training {
+  const training: Training = {
+    solvedFromFirstTry: true,
+    compactPgn: '',
+    numberOfCorrectAnswers: 0,
+    numberOfAnswers: 0,
+  };
+  if (session) training.session = session;
+  return training;
+}
+
+/** What the board needs of the screen that holds it. */
+export interface TrainingScreen {
+  readonly training: Training;
+  readonly chessGame: ChessGame;
+  registerCorrectAnswer(): void;
+  /** A legal move that is not the answer, in SAN, tried on the puzzle's position. */
+  registerWrongTry?(san: string): void;
+}
+
+export const TRAIN_BOARD_ID = 'train-board';
+
+/** The board view, and its judgement of a drop for moves that come another way (typed). */
+export interface TrainBoard {
+  readonly view: BoardView | null;
+  /** Judges a drop as the board does; 'snapback' when the piece goes back. */
+  drop(from: string, to: string | null): 'snapback' | undefined;
+  /** What follows a drop left on its square: the answer played and drawn. */
+  afterDrop(): void;
+}
+
+/**
+ * The interactive board of the training screens: only the side at the bottom can move, and only
+ * while there is a puzzle; a drop is judged by its exact SAN against the puzzle's answer.
+ */
+export function createTrainBoard(
+  screen: TrainingScreen,
+  boards: BoardViews,
+  highlighter: Highlighter,
+  id = TRAIN_BOARD_ID,
+): TrainBoard {
+  let answerPlayedAfterDrop: string | null = null;
+
+  const onDrop = (from: string, to: string | null): 'snapback' | undefined => {
+    const { training, chessGame } = screen;
+    const puzzle = training.puzzle;
+    if (from === to || !puzzle) return 'snapback';
+    // Off the board counts as an illegal move: a wrong try that shows nothing.
+    const move = to === null ? null : chessGame.moveFromTo(from, to);
+    if (move) chessGame.undo();
+    if (move && move.san === puzzle.answer) {
+      answerPlayedAfterDrop = puzzle.answer;
+      screen.registerCorrectAnswer();
+      return undefined;
+    }
+    training.solvedFromFirstTry = false;
+    const squares: string[] = [];
+    // Only after a legal move is the answer shown: an illegal drop is a slip, not a guess.
+    if (move) {
+      const answer = chessGame.moveSan(puzzle.answer);
+      if (answer) {
+        squares.push(answer.from, answer.to);
+        chessGame.undo();
+      }
+    }
+    highlighter.highlightSquares(squares, id);
+    if (move) screen.registerWrongTry?.(move.san);
+    return 'snapback';
+  };
+
+  const afterDrop = (): void => {
+    const answer = answerPlayedAfterDrop;
+    answerPlayedAfterDrop = null;
+    if (answer === null) return;
+    const played = screen.chessGame.moveSan(answer);
+    // Drawn from the position, so castling, en passant and promotion show whole.
+    view?.showFen(screen.chessGame.fen(), played ? [played.from, played.to] : null);
+  };
+
+  const view = boards.create(id, {
+    draggable: true,
+    beforeDrag: (pieceColor, orientation) => pieceColor === orientation && !!screen.training.puzzle,
+    onDrop,
+    afterDrop,
+    movesFrom: (square) => (screen.training.puzzle ? screen.chessGame.movesFrom(square) : []),
+  });
+  return { view, drop: onDrop, afterDrop };
+}

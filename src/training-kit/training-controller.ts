@@ -1,0 +1,181 @@
+import type { Messages } from '../messages/messages';
+import type { BoardView, ChessGame, TimerId } from '../platform/types';
+import type { ScreenContext, ScreenController } from '../screen';
+import type { Highlighter } from '../services/highlighter';
+import type { LearningProgress } from '../services/learning/learning-progress';
+import type { PgnConverter } from '../services/learning/pgn-converter';
+import type { TrainingSession } from '../services/learning/training-session';
+import {
+  createTrainBoard,
+  type TrainBoard,
+  type Training,
+  type TrainingScreen,
+} from './training-board';
+import { squaresOfTypedMove } from './typed-move';
+import { explainWrongMove } from '../services/learning/explain';
+import type { ReviewSchedule } from '../services/learning/schedule';
+
+/**
+ * Where a training screen stands: getting its first puzzle ready (Best Games replays its line
+ * meanwhile; Best Moves only waits), a puzzle on the board (solved or not), the session over,
+ * or nothing to train at all.
+ */
+export type TrainingPhase = 'replay' | 'puzzle' | 'done' | 'empty';
+
+/**
+ * What the two training screens share: their services, the training board, the right-answer
+ * handling, the question and closing texts, and the one pending timed step.
+ */
+export abstract class TrainingController implements ScreenController, TrainingScreen {
+  abstract readonly training: Training;
+  readonly chessGame: ChessGame;
+  board: BoardView | null = null;
+  phase: TrainingPhase = 'replay';
+  private trainBoard: TrainBoard | null = null;
+  protected readonly session: TrainingSession;
+  protected readonly messages: Messages;
+  protected readonly pgnConverter: PgnConverter;
+  private readonly progress: LearningProgress;
+  private readonly highlighter: Highlighter;
+  /** The one pending step (replay or next puzzle); a new line cancels it. */
+  private pending: TimerId | null = null;
+  /** After a wrong try: what the base knows of that move and of the best one. */
+  explanation = '';
+  /** Whether this puzzle's wrong try has been rated for review already. */
+  private ratedWrong = false;
+
+  constructor(
+    protected readonly context: ScreenContext,
+    /** The pause between a right answer and the next puzzle. */
+    private readonly pause: number,
+  ) {
+    const { services } = context;
+    this.chessGame = context.chess.createGame();
+    this.session = services.get('trainingSession');
+    this.messages = services.get('messages');
+    this.pgnConverter = services.get('pgnConverter');
+    this.progress = services.get('learningProgress');
+    this.highlighter = services.get('highlighter');
+  }
+
+  /** The name of the opening the board's position is in ("" while unknown). */
+  opening(): string {
+    return this.context.services.get('openingNames').nameOf(this.chessGame.history());
+  }
+
+  mount(): void {
+    // The names come later, in a chunk of their own: the screen is drawn again when they are in.
+    void this.context.services
+      .get('openingNames')
+      .load()
+      .then(() => this.context.refresh());
+    this.trainBoard = createTrainBoard(this, this.context.boards, this.highlighter);
+    this.board = this.trainBoard.view;
+    this.start();
+    // Start-up can set texts (Best Games without a line): drawn now, not at the next event.
+    this.context.refresh();
+  }
+
+  destroy(): void {
+    this.board?.destroy();
+  }
+
+  /**
+   * A move typed in the move field: judged exactly like a drop of it on the board, with the same
+   * highlights and counts. Text that names no legal move is an illegal drop.
+   */
+  typeMove(text: string): void {
+    const board = this.trainBoard;
+    if (!board || text.trim() === '') return;
+    const squares = squaresOfTypedMove(this.chessGame, text);
+    const from = squares?.[0] ?? '';
+    if (board.drop(from, squares?.[1] ?? null) === undefined) board.afterDrop();
+    this.context.refresh();
+  }
+
+  /** Begins the screen's training; runs once the page and its board are there. */
+  abstract start(): void;
+
+  /** What follows a right answer once the pause is over. */
+  protected abstract afterRightAnswer(): void;
+
+  /**
+   * A right answer, from the board's drop handling: praise, the puzzle learnt when solved at the
+   * first try, the answer counted, the texts drawn at once, and the next step after the pause.
+   */
+  registerCorrectAnswer(): void {
+    const { training, session } = this;
+    if (training.puzzle) {
+      this.reviews().rate(training.puzzle, training.solvedFromFirstTry ? 'good' : 'hard');
+    }
+    this.explanation = '';
+    training.status = this.messages.correctAnswer();
+    if (training.solvedFromFirstTry && training.puzzle) {
+      this.progress.markAsLearnt(training.puzzle);
+      session.register({ correct: true });
+    } else {
+      session.register({ correct: false });
+    }
+    training.numberOfCorrectAnswers = session.getNumberOfCorrectAnswers();
+    training.numberOfAnswers = session.getNumberOfAnswers();
+    this.context.refresh();
+    this.schedule(() => this.afterRightAnswer(), this.pause);
+  }
+
+  /**
+   * A wrong try, from the board's drop handling: rated for review once per puzzle, and
+   * explained from the base under the status.
+   */
+  registerWrongTry(san: string): void {
+    const puzzle = this.training.puzzle;
+    if (!puzzle) return;
+    if (!this.ratedWrong) {
+      this.ratedWrong = true;
+      this.reviews().rate(puzzle, 'again');
+    }
+    const { services } = this.context;
+    const updater = services.get('baseUpdater');
+    this.explanation = explainWrongMove(
+      (moves) => updater.getEvaluation(moves),
+      this.chessGame.history(),
+      san,
+      puzzle.answer,
+      services.get('reviewTexts'),
+    );
+    this.context.refresh();
+  }
+
+  protected reviews(): ReviewSchedule {
+    return this.context.services.get('reviewSchedule');
+  }
+
+  /** A puzzle is on the board: the question, and a fresh first try. */
+  protected askForTheMove(): void {
+    this.training.status = this.messages.get('What is the best move?');
+    this.training.solvedFromFirstTry = true;
+    this.phase = 'puzzle';
+    this.explanation = '';
+    this.ratedWrong = false;
+  }
+
+  /** Nothing more to train: the closing text. */
+  protected close(phase: 'done' | 'empty'): void {
+    this.training.status = this.messages.get('Good job, no more puzzles, have a rest!');
+    this.phase = phase;
+  }
+
+  /** The screen's one timed step; the screen is drawn after it. */
+  protected schedule(step: () => void, ms: number): void {
+    this.cancelPending();
+    this.pending = this.context.timers.setTimeout(() => {
+      this.pending = null;
+      step();
+      this.context.refresh();
+    }, ms);
+  }
+
+  protected cancelPending(): void {
+    if (this.pending !== null) this.context.timers.clear(this.pending);
+    this.pending = null;
+  }
+}

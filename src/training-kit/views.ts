@@ -1,0 +1,77 @@
+/** The parts of a training page that every screen with a training board draws alike. */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { describePosition, type AccessibleNames } from '../messages/accessible-names';
+import type { ChessGame } from '../platform/types';
+import type { Training } from './training-board';
+
+/** The board's place on the page, described in words for screen readers. */
+export function boardArea(id: string, game: ChessGame, names: AccessibleNames): TemplateResult {
+  return html`<div
+    id=${id}
+    class="board"
+    role="img"
+    aria-label=${describePosition(game.fen(), names)}
+  ></div>`;
+}
+
+/** The name of the opening reached, under the position line; no line where none is known. */
+export function openingLine(c: { opening(): string }): TemplateResult | typeof nothing {
+  const name = c.opening();
+  return name ? html`<p class="line opening">${name}</p>` : nothing;
+}
+
+/** A move typed instead of dragged: SAN ("e4") or squares ("e2e4"). */
+export function moveEntry(
+  c: { typeMove(text: string): void },
+  names: AccessibleNames,
+): TemplateResult {
+  const submit = (event: Event): void => {
+    event.preventDefault();
+    const input = (event.currentTarget as HTMLFormElement).elements.namedItem('move');
+    if (!(input instanceof HTMLInputElement)) return;
+    c.typeMove(input.value);
+    input.value = '';
+  };
+  return html`<form class="move-entry" @submit=${submit}>
+    <input
+      name="move"
+      id="move-input"
+      aria-label=${names.get('moveEntry')}
+      placeholder="e4"
+      autocomplete="off"
+      autocapitalize="off"
+      spellcheck="false"
+      enterkeyhint="go"
+    />
+    <button type="submit" class="icon" aria-label=${names.get('play')}>↵</button>
+  </form>`;
+}
+
+/** "Position: 1.e4 e6" */
+export function positionLine(
+  training: Training,
+  localize: (key?: string) => string,
+): TemplateResult {
+  return html`<p class="line position">${localize('Position')}: ${training.compactPgn}</p>`;
+}
+
+/** "Progress (learnt / total): 3 / 4" */
+export function progressLine(
+  training: Training,
+  localize: (key?: string) => string,
+): TemplateResult {
+  return html`<p class="line progress">
+    ${localize('Training progress (learnt / total):')}
+    <span class="counts">${training.numberOfCorrectAnswers} / ${training.numberOfAnswers}</span>
+  </p>`;
+}
+
+/** The question and the praise: read out by screen readers as they change. */
+export function statusLine(training: Training): TemplateResult {
+  return html`<p class="line status" aria-live="polite">${training.status ?? ''}</p>`;
+}
+
+/** After a wrong try: what the base knows of the move played and of the best one. */
+export function explanationLine(c: { explanation: string }): TemplateResult | typeof nothing {
+  return c.explanation ? html`<p class="line explanation">${c.explanation}</p>` : nothing;
+}
