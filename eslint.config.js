@@ -63,7 +63,7 @@ export default tseslint.config(
     ['src/openings/**'],
     [
       [
-        '^\\.\\./(?!platform/fen$)',
+        '^\\.\\./(?!platform/fen(\\.ts)?$)',
         'the opening list is read at build time: it needs only chess.js and the FEN helpers',
       ],
     ],

@@ -1,6 +1,6 @@
 import { Chess } from 'chess.js';
 
-import { positionKey } from '../platform/fen';
+import { positionKey } from '../platform/fen.ts';
 
 /**
  * The named lines of the opening list (tab-separated eco, name, pgn), as a table from each
