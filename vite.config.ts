@@ -60,15 +60,15 @@ function offlineApp(): Plugin[] {
 }
 
 /**
- * The page's Content-Security-Policy: the app's own files, the local host (any port) and the
- * analysis server's host (any port) when it is set at build time (VITE_BACKEND_URL). By default
- * the server serves the app itself, so its host is the page's own.
+ * The page's Content-Security-Policy: connections to exactly the analysis server the app talks
+ * to. Served by the server, that is the page's own origin; set at build time
+ * (VITE_BACKEND_URL), that origin; in a phone container, port 9966 of localhost. The
+ * development server adds the local hosts and its socket.
  */
 function contentSecurityPolicy(dev: boolean): Plugin {
   const backend = process.env['VITE_BACKEND_URL'];
-  const hosts = ['http://localhost:*', 'http://127.0.0.1:*'];
-  if (backend) hosts.push(`${new URL(backend).protocol}//${new URL(backend).hostname}:*`);
-  if (dev) hosts.push('ws://localhost:*');
+  const hosts = backend ? [new URL(backend).origin] : ['http://localhost:9966'];
+  if (dev) hosts.push('http://localhost:*', 'http://127.0.0.1:*', 'ws://localhost:*');
   const policy = [
     "default-src 'self'",
     `connect-src 'self' ${hosts.join(' ')}`,

@@ -99,7 +99,8 @@ export async function buildServer(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        connectSrc: ["'self'", 'http://localhost:*', 'http://127.0.0.1:*', ...http.connectSrc],
+        // The app served here talks to the origin it came from.
+        connectSrc: ["'self'", ...http.connectSrc],
         imgSrc: ["'self'", 'data:'],
         styleSrc: ["'self'"],
         scriptSrc: ["'self'"],

@@ -33,7 +33,7 @@ export class AchievementsController implements ScreenController {
   /** Reviews falling due each day of the next 30, today first. */
   dueChart(): BarChart {
     const { services } = this.context;
-    const text = services.get('reviewTexts');
+    const text = services.get('addedTexts');
     const counts = services.get('reviewSchedule').dueByDay(CHART_DAYS);
     return {
       title: text('Reviews due, next 30 days'),
@@ -50,7 +50,7 @@ export class AchievementsController implements ScreenController {
   /** Positions answered right each day of the last 30, today last. */
   rightChart(): BarChart {
     const { services } = this.context;
-    const text = services.get('reviewTexts');
+    const text = services.get('addedTexts');
     const counts = services.get('reviewSchedule').rightByDay(CHART_DAYS);
     const today = CHART_DAYS - 1;
     return {

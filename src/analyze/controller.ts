@@ -1,6 +1,7 @@
 import type { BoardView, ChessGame, ChessMove } from '../platform/types';
+import type { AddedText } from '../messages/added-texts';
 import type { ScreenContext, ScreenController } from '../screen';
-import { squaresOfTypedMove } from '../training-kit/typed-move';
+import { resolveTypedMove } from '../training-kit/typed-move';
 import type { BaseUpdater } from '../services/base/base-updater';
 import type { MoveList, Orientation } from '../base/types';
 import type { Verdict } from '../services/types';
@@ -52,8 +53,8 @@ export class AnalyzeController implements ScreenController {
     this.board?.destroy();
   }
 
-  drop(from: string, to: string | null): 'snapback' | undefined {
-    const move = to === null ? null : this.analyzeChessGame.moveFromTo(from, to);
+  drop(from: string, to: string | null, promotion?: string): 'snapback' | undefined {
+    const move = to === null ? null : this.analyzeChessGame.moveFromTo(from, to, promotion);
     if (!move) return 'snapback';
     this.registerPositionChange(move);
     this.board?.showFen(this.analyzeChessGame.fen(), [move.from, move.to]);
@@ -114,8 +115,19 @@ export class AnalyzeController implements ScreenController {
 
   /** A move typed in the move field: played like a drop of it, or nothing when it is no move. */
   typeMove(text: string): void {
-    const squares = squaresOfTypedMove(this.analyzeChessGame, text);
-    if (squares) this.drop(squares[0], squares[1]);
+    if (text.trim() === '') return;
+    const typed = resolveTypedMove(this.analyzeChessGame, text);
+    this.moveRefused = !typed;
+    if (typed) this.drop(typed.from, typed.to, typed.promotion);
+    else this.context.refresh();
+  }
+
+  /** Whether the last text typed named no legal move. */
+  moveRefused = false;
+
+  /** The added texts, in the language in use. */
+  get text(): AddedText {
+    return this.context.services.get('addedTexts');
   }
 
   /** The evaluation of an annotation entry, shown under the annotation area (tap or focus). */

@@ -1,17 +1,10 @@
 import { Chess } from 'chess.js';
 import { positionText } from '../base/move-text';
-import type { ChessGame, ChessMove, ChessRules } from './types';
+import type { ChessGame, ChessMove, ChessRules, LegalMove } from './types';
 import type { MoveList } from '../base/types';
 
 /** The chess.js adapter. chess.js throws on an illegal move; here that is null. */
 export const chessRules: ChessRules = { createGame: () => new ChessJsGame() };
-
-const CASTLING_FROM_ROOK: Readonly<Record<string, string>> = {
-  e1h1: 'g1',
-  e1a1: 'c1',
-  e8h8: 'g8',
-  e8a8: 'c8',
-};
 
 class ChessJsGame implements ChessGame {
   private game = new Chess();
@@ -20,15 +13,18 @@ class ChessJsGame implements ChessGame {
     this.game.reset();
   }
 
-  moveFromTo(from: string, to: string): ChessMove | null {
-    const piece = this.pieceAt(from);
-    const target = this.pieceAt(to);
-    // Boards report castling by a drop of the king onto its own rook.
-    let dest = to;
-    if (piece?.type === 'k' && target?.type === 'r' && target.color === piece.color) {
-      dest = CASTLING_FROM_ROOK[from + to] ?? to;
-    }
-    return this.play({ from, to: dest, promotion: 'q' });
+  moveFromTo(from: string, to: string, promotion = 'q'): ChessMove | null {
+    // A king dropped on its own rook is a move from A to B, which no rule allows: castling is
+    // the king's move of two squares.
+    return this.play({ from, to, promotion });
+  }
+
+  legalMoves(): LegalMove[] {
+    return this.game.moves({ verbose: true }).map((m) => ({
+      ...toMove(m),
+      piece: m.piece,
+      ...(m.promotion ? { promotion: m.promotion } : {}),
+    }));
   }
 
   moveSan(san: string): ChessMove | null {

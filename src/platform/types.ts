@@ -146,11 +146,24 @@ export interface ChessMove {
   readonly to: string;
 }
 
+/** A legal move of the position, with what moves and what a pawn becomes. */
+export interface LegalMove extends ChessMove {
+  /** The piece moved: "p", "n", "b", "r", "q", "k". */
+  readonly piece: string;
+  /** What a pawn reaching the last rank becomes, if it does. */
+  readonly promotion?: string;
+}
+
 /** One game state of the rules engine. Illegal moves give null; nothing throws. */
 export interface ChessGame {
   reset(): void;
-  /** A move by squares; a pawn reaching the last rank becomes a queen. */
-  moveFromTo(from: string, to: string): ChessMove | null;
+  /**
+   * A move by squares; a pawn reaching the last rank becomes a queen (a drop), or the piece
+   * named ("n", "b", "r", "q": a typed move).
+   */
+  moveFromTo(from: string, to: string, promotion?: string): ChessMove | null;
+  /** Every legal move of the position. */
+  legalMoves(): LegalMove[];
   moveSan(san: string): ChessMove | null;
   undo(): ChessMove | null;
   fen(): string;

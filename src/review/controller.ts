@@ -1,4 +1,3 @@
-import type { ReviewText } from '../messages/review-texts';
 import type { ScreenContext } from '../screen';
 import type { Puzzle } from '../services/types';
 import { TIMEOUT_BETWEEN_PUZZLES } from '../training-kit/timings';
@@ -18,12 +17,9 @@ export class ReviewController extends TrainingController {
   private queue: Puzzle[] = [];
   /** Whether this run trains the most missed, not the due ones. */
   missedRun = false;
-  /** The review texts in the language in use. */
-  readonly text: ReviewText;
 
   constructor(context: ScreenContext) {
     super(context, TIMEOUT_BETWEEN_PUZZLES);
-    this.text = context.services.get('reviewTexts');
   }
 
   start(): void {

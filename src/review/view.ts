@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
-import type { ReviewText } from '../messages/review-texts';
+import type { AddedText } from '../messages/added-texts';
 import {
   boardArea,
   explanationLine,
@@ -17,14 +17,14 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** "12 min", "3 h", "2 d": a wait, rounded up, in the largest unit that fits. */
-export function formatWait(ms: number, text: ReviewText): string {
+export function formatWait(ms: number, text: AddedText): string {
   if (ms < HOUR) return text('{n} min', { n: Math.max(1, Math.ceil(ms / MINUTE)) });
   if (ms < DAY) return text('{n} h', { n: Math.ceil(ms / HOUR) });
   return text('{n} d', { n: Math.ceil(ms / DAY) });
 }
 
 /** Nothing due: when the next review is, and the positions most often missed on offer. */
-function nothingDue(c: ReviewController, text: ReviewText): TemplateResult {
+function nothingDue(c: ReviewController, text: AddedText): TemplateResult {
   const wait = c.untilNextDue();
   return html`<div class="nothing-due">
     <p class="line">${text('Nothing to review now.')}</p>

@@ -6,7 +6,7 @@ import { createBaseIterator, type BaseIterator } from './base/base-iterator';
 import { createBaseManager, type BaseManager, type PreloadedBase } from './base/base-manager';
 import { createLearntJournal } from './learning/journal';
 import { createReviewSchedule, type ReviewSchedule } from './learning/schedule';
-import { createReviewTexts, type ReviewText } from '../messages/review-texts';
+import { createAddedTexts, type AddedText } from '../messages/added-texts';
 import { createBaseUpdater, type BaseUpdater } from './base/base-updater';
 import { base } from './base/builtin-base';
 import {
@@ -74,7 +74,7 @@ export interface ServiceMap {
   learningProgressSynchronizer: LearningProgressSynchronizer;
   learningProgress: LearningProgress;
   reviewSchedule: ReviewSchedule;
-  reviewTexts: ReviewText;
+  addedTexts: AddedText;
   trainingSession: TrainingSession;
   trainMode: TrainMode;
   ideasContainer: IdeasContainer;
@@ -169,7 +169,7 @@ const factories: Factories = {
       log: p.log,
       learnt: () => get('learningProgress').records(),
     }),
-  reviewTexts: (get) => createReviewTexts(get('language')),
+  addedTexts: (get) => createAddedTexts(get('language')),
   trainingSession: () => createTrainingSession(),
   trainMode: () => createTrainMode(),
   ideasContainer: () => createIdeasContainer(),

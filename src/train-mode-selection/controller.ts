@@ -30,7 +30,7 @@ export class TrainModeSelectionController implements ScreenController {
   /** "Review: 12 due", or "Review" while the schedule is being read. */
   reviewLabel(): string {
     const { services } = this.context;
-    const text = services.get('reviewTexts');
+    const text = services.get('addedTexts');
     if (!this.reviewsRead) return text('Review');
     return text('Review: {n} due', { n: services.get('reviewSchedule').dueCount() });
   }

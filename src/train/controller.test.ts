@@ -114,3 +114,47 @@ describe('TrainController', () => {
     expect(app.c.training.puzzle).toBeUndefined();
   });
 });
+
+describe('a move typed on Best Moves', () => {
+  it('is refused, at no cost of a try, when it names no legal move', () => {
+    const { c, platform } = bestMoves();
+    platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    c.typeMove('hello');
+    expect(c.moveRefused).toBe(true);
+    expect(c.training.solvedFromFirstTry).toBe(true);
+    c.typeMove('E4');
+    expect(c.moveRefused).toBe(false);
+    expect(c.training.numberOfCorrectAnswers).toBe(1);
+  });
+
+  it('counts only while the puzzle waits for its answer, and only for the side at the bottom', () => {
+    const { c, platform } = bestMoves();
+    platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    c.typeMove('e4');
+    // The pause: Black is to move, and e5 is legal, but the answer was given.
+    c.typeMove('e5');
+    c.typeMove('e4');
+    expect([c.training.numberOfCorrectAnswers, c.training.numberOfAnswers]).toEqual([1, 1]);
+    expect(platform.timers.pendingCount).toBeGreaterThan(0);
+    platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    // 1.e4: the board is turned to Black, who answers e6; a white move is not Black's.
+    expect(c.training.puzzle?.answer).toBe('e6');
+    c.typeMove('d4');
+    expect(c.moveRefused).toBe(true);
+    expect(c.training.solvedFromFirstTry).toBe(true);
+  });
+
+  it('after the session, with the last puzzle still set, counts nothing', () => {
+    const { c, platform } = bestMoves();
+    const answers = ['e4', 'e6', 'Nf6', 'Nf6', 'd5', 'e5', 'd5', 'd5', 'e5', 'd5'];
+    for (const answer of answers) {
+      platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+      c.typeMove(answer);
+    }
+    platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    expect(c.training.status).toBe('Good job, no more puzzles, have a rest!');
+    const counted = c.training.numberOfAnswers;
+    c.typeMove(c.training.puzzle?.answer ?? '');
+    expect(c.training.numberOfAnswers).toBe(counted);
+  });
+});

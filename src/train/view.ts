@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
+import type { AddedText } from '../messages/added-texts';
 import type { ChessGame } from '../platform/types';
 import type { Training } from '../training-kit/training-board';
 import {
@@ -17,6 +18,8 @@ export function trainView(
     training: Training;
     chessGame: ChessGame;
     explanation: string;
+    moveRefused: boolean;
+    text: AddedText;
     typeMove(text: string): void;
     opening(): string;
   },

@@ -85,10 +85,13 @@ describe('training board: drops', () => {
     const knight = boardWith({ position, answer: 'bxa8=N' });
     expect(knight.board.drop('b7', 'a8')).toBe(false);
   });
-  it('castling by a drop onto the rook is the castling move, drawn whole', () => {
+  it('castling is the king’s move of two squares, drawn whole; onto its own rook it is illegal', () => {
     const position = '1.e4 e5 2.Nf3 Nc6 3.Bc4 Bc5';
-    const { board, chessGame } = boardWith({ position, answer: 'O-O' });
-    expect(board.drop('e1', 'h1')).toBe(true);
+    const { board, chessGame, training } = boardWith({ position, answer: 'O-O' });
+    expect(board.drop('e1', 'h1')).toBe(false);
+    expect(training.solvedFromFirstTry).toBe(false);
+    expect(board.highlighted).toEqual([]);
+    expect(board.drop('e1', 'g1')).toBe(true);
     expect(chessGame.fen().split(' ')[0]).toBe(
       'r1bqk1nr/pppp1ppp/2n5/2b1p3/2B1P3/5N2/PPPP1PPP/RNBQ1RK1',
     );

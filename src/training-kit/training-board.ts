@@ -32,6 +32,8 @@ export interface TrainingScreen {
   readonly training: Training;
   readonly chessGame: ChessGame;
   registerCorrectAnswer(): void;
+  /** Whether a puzzle waits for its answer; drops at other times go back. */
+  isLive?(): boolean;
   /** A legal move that is not the answer, in SAN, tried on the puzzle's position. */
   registerWrongTry?(san: string): void;
 }
@@ -41,8 +43,8 @@ export const TRAIN_BOARD_ID = 'train-board';
 /** The board view, and its judgement of a drop for moves that come another way (typed). */
 export interface TrainBoard {
   readonly view: BoardView | null;
-  /** Judges a drop as the board does; 'snapback' when the piece goes back. */
-  drop(from: string, to: string | null): 'snapback' | undefined;
+  /** Judges a drop as the board does ('snapback' when the piece goes back); a typed move may name its promotion. */
+  drop(from: string, to: string | null, promotion?: string): 'snapback' | undefined;
   /** What follows a drop left on its square: the answer played and drawn. */
   afterDrop(): void;
 }
@@ -59,12 +61,12 @@ export function createTrainBoard(
 ): TrainBoard {
   let answerPlayedAfterDrop: string | null = null;
 
-  const onDrop = (from: string, to: string | null): 'snapback' | undefined => {
+  const onDrop = (from: string, to: string | null, promotion?: string): 'snapback' | undefined => {
     const { training, chessGame } = screen;
     const puzzle = training.puzzle;
-    if (from === to || !puzzle) return 'snapback';
+    if (from === to || !puzzle || screen.isLive?.() === false) return 'snapback';
     // Off the board counts as an illegal move: a wrong try that shows nothing.
-    const move = to === null ? null : chessGame.moveFromTo(from, to);
+    const move = to === null ? null : chessGame.moveFromTo(from, to, promotion);
     if (move) chessGame.undo();
     if (move && move.san === puzzle.answer) {
       answerPlayedAfterDrop = puzzle.answer;
@@ -98,7 +100,7 @@ export function createTrainBoard(
   const view = boards.create(id, {
     draggable: true,
     beforeDrag: (pieceColor, orientation) => pieceColor === orientation && !!screen.training.puzzle,
-    onDrop,
+    onDrop: (from, to) => onDrop(from, to),
     afterDrop,
     movesFrom: (square) => (screen.training.puzzle ? screen.chessGame.movesFrom(square) : []),
   });

@@ -11,7 +11,8 @@ import {
   type Training,
   type TrainingScreen,
 } from './training-board';
-import { squaresOfTypedMove } from './typed-move';
+import { resolveTypedMove } from './typed-move';
+import type { AddedText } from '../messages/added-texts';
 import { explainWrongMove } from '../services/learning/explain';
 import type { ReviewSchedule } from '../services/learning/schedule';
 
@@ -87,11 +88,33 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   typeMove(text: string): void {
     const board = this.trainBoard;
     if (!board || text.trim() === '') return;
-    const squares = squaresOfTypedMove(this.chessGame, text);
-    const from = squares?.[0] ?? '';
-    if (board.drop(from, squares?.[1] ?? null) === undefined) board.afterDrop();
+    // The board's rules: only while a puzzle waits for its answer, only the side at the bottom.
+    if (!this.isLive()) return;
+    const typed = resolveTypedMove(this.chessGame, text);
+    const bottom = this.board?.getOrientation() === 'black' ? 'b' : 'w';
+    // Text that names no move of the side to answer is refused, at no cost of a try.
+    this.moveRefused = !typed || this.chessGame.turn() !== bottom;
+    if (typed && !this.moveRefused) {
+      if (board.drop(typed.from, typed.to, typed.promotion) === undefined) board.afterDrop();
+    }
     this.context.refresh();
   }
+
+  /** Whether the last text typed named no move to play. */
+  moveRefused = false;
+
+  /** The added texts, in the language in use. */
+  get text(): AddedText {
+    return this.context.services.get('addedTexts');
+  }
+
+  /** Whether a puzzle is on the board waiting for its answer. */
+  isLive(): boolean {
+    return this.phase === 'puzzle' && !this.answered && !!this.training.puzzle;
+  }
+
+  /** Whether this puzzle's answer has been given (the pause before the next step runs). */
+  private answered = false;
 
   /** Begins the screen's training; runs once the page and its board are there. */
   abstract start(): void;
@@ -109,6 +132,7 @@ export abstract class TrainingController implements ScreenController, TrainingSc
       this.reviews().rate(training.puzzle, training.solvedFromFirstTry ? 'good' : 'hard');
     }
     this.explanation = '';
+    this.answered = true;
     training.status = this.messages.correctAnswer();
     if (training.solvedFromFirstTry && training.puzzle) {
       this.progress.markAsLearnt(training.puzzle);
@@ -140,7 +164,7 @@ export abstract class TrainingController implements ScreenController, TrainingSc
       this.chessGame.history(),
       san,
       puzzle.answer,
-      services.get('reviewTexts'),
+      services.get('addedTexts'),
     );
     this.context.refresh();
   }
@@ -156,6 +180,8 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.phase = 'puzzle';
     this.explanation = '';
     this.ratedWrong = false;
+    this.answered = false;
+    this.moveRefused = false;
   }
 
   /** Nothing more to train: the closing text. */

@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { describePosition, type AccessibleNames } from '../messages/accessible-names';
 import type { ChessGame } from '../platform/types';
+import type { AddedText } from '../messages/added-texts';
 import type { Training } from './training-board';
 
 /** The board's place on the page, described in words for screen readers. */
@@ -22,7 +23,7 @@ export function openingLine(c: { opening(): string }): TemplateResult | typeof n
 
 /** A move typed instead of dragged: SAN ("e4") or squares ("e2e4"). */
 export function moveEntry(
-  c: { typeMove(text: string): void },
+  c: { typeMove(text: string): void; readonly moveRefused: boolean; readonly text: AddedText },
   names: AccessibleNames,
 ): TemplateResult {
   const submit = (event: Event): void => {
@@ -30,20 +31,26 @@ export function moveEntry(
     const input = (event.currentTarget as HTMLFormElement).elements.namedItem('move');
     if (!(input instanceof HTMLInputElement)) return;
     c.typeMove(input.value);
-    input.value = '';
+    // A refused text stays, to be mended; a move played clears the field.
+    if (!c.moveRefused) input.value = '';
   };
   return html`<form class="move-entry" @submit=${submit}>
     <input
       name="move"
       id="move-input"
       aria-label=${names.get('moveEntry')}
-      placeholder="e4"
+      aria-invalid=${c.moveRefused ? 'true' : 'false'}
+      aria-describedby="move-refused"
+      placeholder=${c.text('your move')}
       autocomplete="off"
       autocapitalize="off"
       spellcheck="false"
       enterkeyhint="go"
     />
     <button type="submit" class="icon" aria-label=${names.get('play')}>↵</button>
+    <p id="move-refused" class="line move-refused" role="status">
+      ${c.moveRefused ? c.text('Not a legal move here.') : ''}
+    </p>
   </form>`;
 }
 

@@ -31,6 +31,7 @@ export function createBrowserPlatform(): Platform {
       backendUrl: defaultBackendUrl(
         window.location,
         import.meta.env['VITE_BACKEND_URL'] as string | undefined,
+        import.meta.env.DEV,
       ),
     },
     uuid: () => uuidV4((bytes) => crypto.getRandomValues(bytes)),

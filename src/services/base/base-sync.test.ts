@@ -229,11 +229,23 @@ describe('analysis sender', () => {
 
 describe('defaultBackendUrl', () => {
   it.each([
-    ['example.org', 'http://example.org:9966'],
-    ['', 'http://localhost:9966'],
-    ['::1', 'http://[::1]:9966'],
-  ])('for a page on %j is %s', (hostname, url) => {
-    expect(defaultBackendUrl({ hostname }, undefined)).toBe(url);
+    [{ hostname: 'example.org', protocol: 'capacitor:' }, 'http://example.org:9966'],
+    [{ hostname: '', protocol: 'file:' }, 'http://localhost:9966'],
+    [{ hostname: '::1' }, 'http://[::1]:9966'],
+    [
+      { hostname: 'chess.example', protocol: 'https:', origin: 'https://chess.example' },
+      'https://chess.example',
+    ],
+    [
+      { hostname: '127.0.0.1', protocol: 'http:', origin: 'http://127.0.0.1:9966' },
+      'http://127.0.0.1:9966',
+    ],
+  ])('for a page at %j is %s', (location, url) => {
+    expect(defaultBackendUrl(location, undefined)).toBe(url);
+  });
+  it('keeps port 9966 of the host on the development server', () => {
+    const dev = { hostname: 'localhost', protocol: 'http:', origin: 'http://localhost:5173' };
+    expect(defaultBackendUrl(dev, undefined, true)).toBe('http://localhost:9966');
   });
   it('takes the build setting when there is one', () => {
     expect(defaultBackendUrl({ hostname: 'a' }, 'https://b.example:9966/')).toBe(

@@ -1,11 +1,11 @@
 import type { Evaluation, MoveList } from '../../base/types';
-import type { ReviewText } from '../../messages/review-texts';
+import type { AddedText } from '../../messages/added-texts';
 
 /** A mate is kept as ±99 pawns: anything that far is a mate, not an evaluation. */
 const MATE = 99;
 
 /** "+0.34", "−0.40" (a true minus sign), "0.00", or who mates. */
-export function formatEvaluation(e: Evaluation, text: ReviewText): string {
+export function formatEvaluation(e: Evaluation, text: AddedText): string {
   if (e.v >= MATE) return text('mate for White');
   if (e.v <= -MATE) return text('mate for Black');
   const abs = Math.abs(e.v).toFixed(2);
@@ -22,7 +22,7 @@ export function explainWrongMove(
   position: MoveList,
   played: string,
   best: string,
-  text: ReviewText,
+  text: AddedText,
 ): string {
   const playedAt = evaluationOf([...position, played]);
   const bestAt = evaluationOf([...position, best]);

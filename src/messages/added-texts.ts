@@ -1,14 +1,16 @@
 import type { Language } from './language';
 
 /**
- * The texts of reviews (the Review mode, the wrong move explained, the Stats charts), in a table
- * of their own beside the main message tables. Keys are the English wording; `{name}` marks a
- * value filled in.
+ * The texts of what the app adds around the main message tables (reviews, the Stats charts, the
+ * move field's word on a move it cannot play, Analyze's evaluation line and legend), in a table
+ * of their own. Keys are the English wording; `{name}` marks a value filled in.
  */
-export const REVIEW_TABLES: readonly { code: string; texts: Readonly<Record<string, string>> }[] = [
+export const ADDED_TABLES: readonly { code: string; texts: Readonly<Record<string, string>> }[] = [
   {
     code: 'en',
     texts: {
+      'Not a legal move here.': 'Not a legal move here.',
+      'your move': 'your move',
       'Review: {n} due': 'Review: {n} due',
       Review: 'Review',
       'Nothing to review now.': 'Nothing to review now.',
@@ -36,6 +38,8 @@ export const REVIEW_TABLES: readonly { code: string; texts: Readonly<Record<stri
   {
     code: 'ru',
     texts: {
+      'Not a legal move here.': 'Здесь нет такого хода.',
+      'your move': 'ваш ход',
       'Review: {n} due': 'Повторение: {n}',
       Review: 'Повторение',
       'Nothing to review now.': 'Сейчас нечего повторять.',
@@ -62,17 +66,14 @@ export const REVIEW_TABLES: readonly { code: string; texts: Readonly<Record<stri
   },
 ];
 
-export type ReviewText = (
-  key: string,
-  values?: Readonly<Record<string, string | number>>,
-) => string;
+export type AddedText = (key: string, values?: Readonly<Record<string, string | number>>) => string;
 
-/** The review texts in the device's language (English where it has none), values filled in. */
-export function createReviewTexts(language: Language): ReviewText {
-  const codes = REVIEW_TABLES.map((t) => t.code);
+/** The added texts in the device's language (English where it has none), values filled in. */
+export function createAddedTexts(language: Language): AddedText {
+  const codes = ADDED_TABLES.map((t) => t.code);
   return (key, values = {}) => {
     const code = language.getCode(codes);
-    const table = REVIEW_TABLES.find((t) => t.code === code) ?? REVIEW_TABLES[0];
+    const table = ADDED_TABLES.find((t) => t.code === code) ?? ADDED_TABLES[0];
     const text = table && Object.hasOwn(table.texts, key) ? (table.texts[key] as string) : key;
     return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
       Object.hasOwn(values, name) ? String(values[name]) : whole,
