@@ -47,8 +47,13 @@ test('on Analyze a tap on an entry shows its evaluation; the icon buttons have n
   await drag(page, 'd2', 'd4', 'analyze-board');
   const entry = page.locator('#analyzed-pgn > span').first();
   await expect(entry).toHaveText('1.d4(e4!)');
+  await expect(entry).toHaveAttribute('aria-label', '1.d4(e4!), wrong move');
   await entry.click();
-  await expect(page.locator('.screen-analyze .evaluation')).toHaveText('0.13 44');
+  // Read at a glance below; the tooltip keeps the short form.
+  await expect(page.locator('.screen-analyze .evaluation')).toHaveText('+0.13 · depth 44');
+  await expect(entry).toHaveAttribute('title', '0.13 44');
+  await expect(entry).toHaveAttribute('aria-pressed', 'true');
+  await expect(entry).toHaveClass(/shown/);
   for (const name of ['Take the last move back', 'Turn the board', 'Back to the start']) {
     await expect(page.getByRole('button', { name })).toBeVisible();
   }

@@ -6,12 +6,12 @@ export interface AnnotationEntry {
   readonly text: string;
   readonly style: string;
   readonly title: string;
+  /** The base's evaluation of the position the move reached, for the line under the entries. */
+  readonly evaluation?: Evaluation | null | undefined;
 }
 
-/** "17." for white's seventeenth move; nothing for a black move. */
-export function getMoveNumberStr(moveColor: Color, moveNumber: number): string {
-  return numberPrefix(moveColor, moveNumber);
-}
+/** "17." for white's seventeenth move; nothing for a black move: the base core's move number. */
+export const getMoveNumberStr: (moveColor: Color, moveNumber: number) => string = numberPrefix;
 
 /** "(e4!)" when the base's best move was not played. */
 export function getBetterMoveStr(

@@ -1,5 +1,6 @@
 import type { BoardView, ChessGame, ChessMove } from '../platform/types';
 import type { AddedText } from '../messages/added-texts';
+import { readableEvaluation } from '../services/learning/explain';
 import type { ScreenContext, ScreenController } from '../screen';
 import { resolveTypedMove } from '../training-kit/typed-move';
 import type { BaseUpdater } from '../services/base/base-updater';
@@ -75,7 +76,8 @@ export class AnalyzeController implements ScreenController {
     const style = `${this.getType(moves)}-move`;
     const title = this.getEvaluationAndDepthStr(moves);
     const number = getMoveNumberStr(move.color, this.moveNumber);
-    this.pgnElements.push({ text: `${number}${move.san}${better} `, style, title });
+    const evaluation = this.baseUpdater.getEvaluation(moves);
+    this.pgnElements.push({ text: `${number}${move.san}${better} `, style, title, evaluation });
     this.context.refresh();
   }
 
@@ -95,6 +97,7 @@ export class AnalyzeController implements ScreenController {
     this.board?.showFen(this.analyzeChessGame.fen(), this.analyzeChessGame.lastMove());
     this.pgnElements.pop();
     this.shownEvaluation = '';
+    this.shownIndex = -1;
   }
 
   reload(): void {
@@ -133,8 +136,13 @@ export class AnalyzeController implements ScreenController {
   /** The evaluation of an annotation entry, shown under the annotation area (tap or focus). */
   shownEvaluation = '';
 
+  /** The entry tapped or focused last, marked on the page; -1 for none. */
+  shownIndex = -1;
+
+  /** Shows an entry's evaluation as a player reads it: "+0.34 · depth 16", or who mates. */
   showEvaluation(index: number): void {
-    this.shownEvaluation = this.pgnElements[index]?.title ?? '';
+    this.shownIndex = index;
+    this.shownEvaluation = readableEvaluation(this.pgnElements[index]?.evaluation, this.text);
     this.context.refresh();
   }
 

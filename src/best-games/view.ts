@@ -2,8 +2,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
 import {
   boardArea,
+  announcementLine,
   explanationLine,
-  moveEntry,
+  moveEntryWhileLive,
   openingLine,
   positionLine,
   progressLine,
@@ -19,7 +20,8 @@ export function bestGamesView(
   return html`<section class="screen-best-games">
     ${boardArea('train-board', c.chessGame, names)} ${positionLine(c.training, localize)}
     ${openingLine(c)} ${progressLine(c.training, localize)} ${statusLine(c.training)}
-    ${explanationLine(c)} ${moveEntry(c, names)}
+    ${explanationLine(c)} ${moveEntryWhileLive(c, names, '#giveMeMore, .menu-entry')}
+    ${announcementLine(c)}
     ${
       c.canAskForMore()
         ? html`<button id="giveMeMore" @click=${() => c.more()}>

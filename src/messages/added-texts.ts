@@ -11,6 +11,11 @@ export const ADDED_TABLES: readonly { code: string; texts: Readonly<Record<strin
     texts: {
       'Not a legal move here.': 'Not a legal move here.',
       'your move': 'your move',
+      'best move': 'best move',
+      'wrong move': 'wrong move',
+      'unknown move': 'not in the base',
+      'Not the best move: {move}. Try again.': 'Not the best move: {move}. Try again.',
+      'Right: {move}.': 'Right: {move}.',
       'Review: {n} due': 'Review: {n} due',
       Review: 'Review',
       'Nothing to review now.': 'Nothing to review now.',
@@ -40,6 +45,11 @@ export const ADDED_TABLES: readonly { code: string; texts: Readonly<Record<strin
     texts: {
       'Not a legal move here.': 'Здесь нет такого хода.',
       'your move': 'ваш ход',
+      'best move': 'лучший ход',
+      'wrong move': 'ошибка',
+      'unknown move': 'нет в базе',
+      'Not the best move: {move}. Try again.': 'Не лучший ход: {move}. Попробуйте ещё раз.',
+      'Right: {move}.': 'Верно: {move}.',
       'Review: {n} due': 'Повторение: {n}',
       Review: 'Повторение',
       'Nothing to review now.': 'Сейчас нечего повторять.',

@@ -3,8 +3,9 @@ import type { AccessibleNames } from '../messages/accessible-names';
 import type { AddedText } from '../messages/added-texts';
 import {
   boardArea,
+  announcementLine,
   explanationLine,
-  moveEntry,
+  moveEntryWhileLive,
   openingLine,
   positionLine,
   progressLine,
@@ -55,6 +56,6 @@ export function reviewView(
     ${boardArea('train-board', c.chessGame, names)} ${statusLine(c.training)} ${explanationLine(c)}
     ${c.phase === 'empty' ? nothingDue(c, text) : nothing} ${positionLine(c.training, localize)}
     ${openingLine(c)} ${progressLine(c.training, localize)}
-    ${c.phase === 'empty' ? nothing : moveEntry(c, names)}
+    ${moveEntryWhileLive(c, names, '#trainMostMissed, .menu-entry')} ${announcementLine(c)}
   </section>`;
 }

@@ -5,8 +5,9 @@ import type { ChessGame } from '../platform/types';
 import type { Training } from '../training-kit/training-board';
 import {
   boardArea,
+  announcementLine,
   explanationLine,
-  moveEntry,
+  moveEntryWhileLive,
   openingLine,
   positionLine,
   progressLine,
@@ -19,6 +20,8 @@ export function trainView(
     chessGame: ChessGame;
     explanation: string;
     moveRefused: boolean;
+    announcement: string;
+    phase: string;
     text: AddedText;
     typeMove(text: string): void;
     opening(): string;
@@ -29,6 +32,6 @@ export function trainView(
   return html`<section class="screen-train">
     ${boardArea('train-board', c.chessGame, names)} ${statusLine(c.training)} ${explanationLine(c)}
     ${positionLine(c.training, localize)} ${openingLine(c)} ${progressLine(c.training, localize)}
-    ${moveEntry(c, names)}
+    ${moveEntryWhileLive(c, names, '.menu-entry')} ${announcementLine(c)}
   </section>`;
 }

@@ -34,8 +34,8 @@ export interface TrainingScreen {
   registerCorrectAnswer(): void;
   /** Whether a puzzle waits for its answer; drops at other times go back. */
   isLive?(): boolean;
-  /** A legal move that is not the answer, in SAN, tried on the puzzle's position. */
-  registerWrongTry?(san: string): void;
+  /** A wrong try: the SAN of a legal move that is not the answer, null for an illegal drop. */
+  registerWrongTry?(san: string | null): void;
 }
 
 export const TRAIN_BOARD_ID = 'train-board';
@@ -84,7 +84,7 @@ export function createTrainBoard(
       }
     }
     highlighter.highlightSquares(squares, id);
-    if (move) screen.registerWrongTry?.(move.san);
+    screen.registerWrongTry?.(move ? move.san : null);
     return 'snapback';
   };
 

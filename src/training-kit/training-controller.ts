@@ -103,6 +103,14 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   /** Whether the last text typed named no move to play. */
   moveRefused = false;
 
+  /** What a screen reader is told of the last try, in a polite region of its own. */
+  announcement = '';
+
+  private announce(text: string): void {
+    // The same words twice in a row are told twice: the region's text must change.
+    this.announcement = this.announcement === text ? `${text}\u200b` : text;
+  }
+
   /** The added texts, in the language in use. */
   get text(): AddedText {
     return this.context.services.get('addedTexts');
@@ -133,6 +141,8 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     }
     this.explanation = '';
     this.answered = true;
+    if (training.puzzle)
+      this.announce(this.text('Right: {move}.', { move: training.puzzle.answer }));
     training.status = this.messages.correctAnswer();
     if (training.solvedFromFirstTry && training.puzzle) {
       this.progress.markAsLearnt(training.puzzle);
@@ -150,9 +160,18 @@ export abstract class TrainingController implements ScreenController, TrainingSc
    * A wrong try, from the board's drop handling: rated for review once per puzzle, and
    * explained from the base under the status.
    */
-  registerWrongTry(san: string): void {
+  registerWrongTry(san: string | null): void {
     const puzzle = this.training.puzzle;
     if (!puzzle) return;
+    this.announce(
+      san === null
+        ? this.text('Not a legal move here.')
+        : this.text('Not the best move: {move}. Try again.', { move: san }),
+    );
+    if (san === null) {
+      this.context.refresh();
+      return;
+    }
     if (!this.ratedWrong) {
       this.ratedWrong = true;
       this.reviews().rate(puzzle, 'again');

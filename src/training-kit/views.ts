@@ -82,3 +82,32 @@ export function statusLine(training: Training): TemplateResult {
 export function explanationLine(c: { explanation: string }): TemplateResult | typeof nothing {
   return c.explanation ? html`<p class="line explanation">${c.explanation}</p>` : nothing;
 }
+
+/**
+ * What a screen reader hears of each try (a wrong move, the right answer): a polite region of
+ * its own, so the status line keeps its texts.
+ */
+export function announcementLine(c: { announcement: string }): TemplateResult {
+  return html`<p class="visually-hidden" aria-live="polite">${c.announcement}</p>`;
+}
+
+/** The move field while a puzzle is on the board; when it goes, focus goes to `then`. */
+export function moveEntryWhileLive(
+  c: Parameters<typeof moveEntry>[0] & { readonly phase: string },
+  names: AccessibleNames,
+  then: string,
+): TemplateResult | typeof nothing {
+  if (c.phase === 'puzzle') return moveEntry(c, names);
+  // Once drawn: if the field had the focus and is gone, the control named takes it over.
+  queueMicrotask(() => {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost && fieldWasFocused) document.querySelector<HTMLElement>(then)?.focus();
+    if (lost) fieldWasFocused = false;
+  });
+  return nothing;
+}
+
+let fieldWasFocused = false;
+globalThis.document?.addEventListener('focusin', (event) => {
+  fieldWasFocused = (event.target as Element | null)?.id === 'move-input';
+});

@@ -55,6 +55,8 @@ export class WatchGamesController implements ScreenController {
     this.chessGame.moveSan(move);
     if (this.game) this.board?.setOrientation(this.game.color);
     this.board?.showFen(this.chessGame.fen(), this.chessGame.lastMove());
+    // The board's description in words follows the position, as the eye does.
+    this.context.refresh();
     this.next();
   }
 

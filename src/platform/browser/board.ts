@@ -30,6 +30,8 @@ export function createChessgroundBoards(): BoardViews {
 
 function createView(element: HTMLElement, options: BoardOptions, onDestroy: () => void): BoardView {
   let fen = INITIAL_FEN;
+  // The last move as the screen showed it: a move sent back never takes its place.
+  let shownLastMove: Key[] = [];
   let destroyed = false;
   const highlights = new Map<Key, string>();
   const cg: Api = Chessground(element, {
@@ -61,7 +63,8 @@ function createView(element: HTMLElement, options: BoardOptions, onDestroy: () =
           if (destroyed) return;
           const answer = options.onDrop?.(orig, dest);
           if (answer === 'snapback') {
-            cg.set({ fen });
+            // Back where it was, and so is the mark of the last move really played.
+            cg.set({ fen, lastMove: shownLastMove });
             return;
           }
           // A drag lands at once; a tap-then-tap move animates first.
@@ -104,7 +107,9 @@ function createView(element: HTMLElement, options: BoardOptions, onDestroy: () =
     const from = current.orig;
     // After the board has put the piece back.
     queueMicrotask(() => {
-      if (!destroyed && options.onDrop?.(from, null) === 'snapback') cg.set({ fen });
+      if (!destroyed && options.onDrop?.(from, null) === 'snapback') {
+        cg.set({ fen, lastMove: shownLastMove });
+      }
     });
   };
   document.addEventListener('mouseup', endOfDrag, { capture: true });
@@ -121,7 +126,8 @@ function createView(element: HTMLElement, options: BoardOptions, onDestroy: () =
     },
     showFen(next, lastMove) {
       fen = next;
-      cg.set({ fen: next, lastMove: lastMove ? [lastMove[0] as Key, lastMove[1] as Key] : [] });
+      shownLastMove = lastMove ? [lastMove[0] as Key, lastMove[1] as Key] : [];
+      cg.set({ fen: next, lastMove: shownLastMove });
     },
     highlightSquare(square) {
       highlights.set(square as Key, 'answer');

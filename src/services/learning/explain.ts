@@ -39,3 +39,12 @@ export function explainWrongMove(
   }
   return `${left} · ${right}`;
 }
+
+/** An evaluation as a player reads it at a glance: "+0.34 · depth 16", or who mates; "" for none. */
+export function readableEvaluation(e: Evaluation | null | undefined, text: AddedText): string {
+  if (!e) return '';
+  const value = formatEvaluation(e, text);
+  return e.d !== undefined && e.d !== 0 && Math.abs(e.v) < MATE
+    ? `${value} · ${text('depth {n}', { n: Math.trunc(e.d) })}`
+    : value;
+}
