@@ -1,7 +1,8 @@
 import { Chess } from 'chess.js';
+import { MAX_ANALYSIS_PLIES } from '../../src/base';
 
 export const MAX_BODY_BYTES = 16 * 1024;
-export const MAX_MOVES = 400;
+export const MAX_MOVES = MAX_ANALYSIS_PLIES;
 export const MAX_SAN_LENGTH = 12;
 
 export type LineCheck = { ok: true; moves: string[] } | { ok: false; error: string };

@@ -6,8 +6,6 @@ export interface AnnotationEntry {
   readonly text: string;
   readonly style: string;
   readonly title: string;
-  /** The base's evaluation of the position the move reached, for the line under the entries. */
-  readonly evaluation?: Evaluation | null | undefined;
 }
 
 /** "17." for white's seventeenth move; nothing for a black move: the base core's move number. */

@@ -4,7 +4,7 @@ import { readableEvaluation } from '../services/learning/explain';
 import type { ScreenContext, ScreenController } from '../screen';
 import { resolveTypedMove } from '../training-kit/typed-move';
 import type { BaseUpdater } from '../services/base/base-updater';
-import type { MoveList, Orientation } from '../base/types';
+import type { Evaluation, MoveList, Orientation } from '../base/types';
 import type { Verdict } from '../services/types';
 import {
   evaluationText,
@@ -41,6 +41,7 @@ export class AnalyzeController implements ScreenController {
       .then(() => this.context.refresh());
     this.moveNumber = 0;
     this.pgnElements = [];
+    this.evaluations = [];
     this.analyzeChessGame.reset();
     // Both colours can be picked up: the rules decide at the drop.
     this.board = this.context.boards.create(ANALYZE_BOARD_ID, {
@@ -76,8 +77,8 @@ export class AnalyzeController implements ScreenController {
     const style = `${this.getType(moves)}-move`;
     const title = this.getEvaluationAndDepthStr(moves);
     const number = getMoveNumberStr(move.color, this.moveNumber);
-    const evaluation = this.baseUpdater.getEvaluation(moves);
-    this.pgnElements.push({ text: `${number}${move.san}${better} `, style, title, evaluation });
+    this.pgnElements.push({ text: `${number}${move.san}${better} `, style, title });
+    this.evaluations.push(this.baseUpdater.getEvaluation(moves));
     this.context.refresh();
   }
 
@@ -96,6 +97,7 @@ export class AnalyzeController implements ScreenController {
     if (taken.color === 'w') this.moveNumber -= 1;
     this.board?.showFen(this.analyzeChessGame.fen(), this.analyzeChessGame.lastMove());
     this.pgnElements.pop();
+    this.evaluations.pop();
     this.shownEvaluation = '';
     this.shownIndex = -1;
   }
@@ -136,13 +138,16 @@ export class AnalyzeController implements ScreenController {
   /** The evaluation of an annotation entry, shown under the annotation area (tap or focus). */
   shownEvaluation = '';
 
+  /** The base's evaluation behind each entry, beside `pgnElements`. */
+  private evaluations: (Evaluation | null | undefined)[] = [];
+
   /** The entry tapped or focused last, marked on the page; -1 for none. */
   shownIndex = -1;
 
   /** Shows an entry's evaluation as a player reads it: "+0.34 · depth 16", or who mates. */
   showEvaluation(index: number): void {
     this.shownIndex = index;
-    this.shownEvaluation = readableEvaluation(this.pgnElements[index]?.evaluation, this.text);
+    this.shownEvaluation = readableEvaluation(this.evaluations[index], this.text);
     this.context.refresh();
   }
 

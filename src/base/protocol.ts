@@ -1,5 +1,8 @@
 /** What the app and the analysis server agree on besides the base format. */
 
+/** The longest line, in plies, that the server takes for analysis. */
+export const MAX_ANALYSIS_PLIES = 400;
+
 /** The request header that names the user of an analysis request. */
 export const USER_HEADER = 'X-Corvane-User';
 

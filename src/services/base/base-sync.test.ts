@@ -227,6 +227,24 @@ describe('analysis sender', () => {
   });
 });
 
+describe('analysis sender: lines the server would refuse', () => {
+  it('drops a line longer than the server takes, with a word, and sends the next', async () => {
+    const { platform, updater } = sync({ storage: { base: '{}' } });
+    platform.http.handler = (method) => (method === 'POST' ? { status: 204, body: '' } : null);
+    const long = Array.from({ length: 402 }, (_, i) => (i % 2 ? 'Nf6' : 'Nf3'));
+    updater.validateMoves(long);
+    updater.validateMoves(['e4', 'e5']);
+    platform.timers.advance(2000);
+    await flush();
+    const posts = platform.http.log.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.body)).toEqual([{ moves: ['e4'] }]);
+    expect(updater.queueToAnalyze).toEqual([]);
+    expect(platform.log.texts('info')).toContain(
+      'not sent to analyze: 401 plies, more than the server takes',
+    );
+  });
+});
+
 describe('defaultBackendUrl', () => {
   it.each([
     [{ hostname: 'example.org', protocol: 'capacitor:' }, 'http://example.org:9966'],

@@ -1,6 +1,6 @@
 import { bestMoveOf } from '../../base/lookup';
 import { openPackedBase } from '../../base/packed';
-import { USER_HEADER } from '../../base/protocol';
+import { MAX_ANALYSIS_PLIES, USER_HEADER } from '../../base/protocol';
 import type { Evaluation, MoveList, PositionObject } from '../../base/types';
 import {
   isSuccess,
@@ -133,6 +133,11 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
 
   function sendForAnalysis(): void {
     if (sendForAnalysisInProgress) return;
+    // A line longer than the server takes would be refused at every try: it goes, with a word.
+    while ((queueToAnalyze[0]?.length ?? 0) > MAX_ANALYSIS_PLIES) {
+      const long = queueToAnalyze.shift();
+      log.info(`not sent to analyze: ${long?.length ?? 0} plies, more than the server takes`);
+    }
     const line = queueToAnalyze[0];
     if (!line) return;
     sendForAnalysisInProgress = true;

@@ -191,6 +191,20 @@ describe('learningProgress: keeping the storage', () => {
   });
 });
 
+describe('learningProgress: a list in another form', () => {
+  it('is written whole in the compact form, not appended to', () => {
+    const foreign = '[ {"position": "", "answer": "e4"},\n  {"position":"1.e4","answer":"e6"} ]';
+    const { progress, platform } = progressWith(foreign);
+    progress.markAsLearnt({ position: '1.e4 e6', answer: 'd4' });
+    expect(platform.storage.getItem(storageKey)).toBe(
+      '[{"position":"","answer":"e4"},{"position":"1.e4","answer":"e6"},{"position":"1.e4 e6","answer":"d4"}]',
+    );
+    // From then on, the text written is the compact one: appended to.
+    progress.markAsLearnt({ position: '1.e4 e6 2.d4', answer: 'd5' });
+    expect(JSON.parse(platform.storage.getItem(storageKey) ?? '')).toHaveLength(4);
+  });
+});
+
 describe('learningProgress: a long list', () => {
   // About 6,000 records of ordinary length: past the point where the item is written on hidden.
   const long = JSON.stringify(

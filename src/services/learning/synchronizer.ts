@@ -64,6 +64,17 @@ export function createLearningProgressSynchronizer(
   journal: LearntJournal | null = null,
 ): LearningProgressSynchronizer {
   let written: string | null = null;
+  // Whether `written` was checked to be the compact form of the list: appending to a text in
+  // another form (blanks, escapes) would mix two forms in one item.
+  let checked = false;
+  /** The text written last, when it is the compact form of `held`, the records it holds. */
+  const compactOrNone = (held: readonly LearntRecord[]): string | null => {
+    if (!checked && written !== null) {
+      checked = true;
+      if (written !== JSON.stringify(held)) written = null;
+    }
+    return written;
+  };
   // Records in the journal that the item does not hold yet, and the list they belong to.
   let waiting: LearntRecord[] = [];
   let waitingList: readonly LearntRecord[] | null = null;
@@ -76,6 +87,7 @@ export function createLearningProgressSynchronizer(
       makeRoom(() => storage.setItem(storageKey, text));
     }
     written = text;
+    checked = true;
     if (waitingList) {
       waiting = [];
       waitingList = null;
@@ -99,14 +111,14 @@ export function createLearningProgressSynchronizer(
         waitingList = list;
         return;
       }
-      if (waitingList) write(JSON.stringify(list));
-      else if (written === null || list.length < 2) write(JSON.stringify(list));
-      else write(appendedText(written, [added]));
+      const base = waitingList || list.length < 2 ? null : compactOrNone(list.slice(0, -1));
+      write(base === null ? JSON.stringify(list) : appendedText(base, [added]));
     },
     flush() {
       if (!waitingList) return;
       try {
-        write(written !== null ? appendedText(written, waiting) : JSON.stringify(waitingList));
+        const base = compactOrNone(waitingList.slice(0, waitingList.length - waiting.length));
+        write(base !== null ? appendedText(base, waiting) : JSON.stringify(waitingList));
       } catch (e) {
         // Still in the journal: the next start takes them from there.
         log.error('could not store the learnt puzzles: ', e);
