@@ -8,6 +8,7 @@ async function withHistory(page: Page, russian: boolean): Promise<void> {
   await offline(page);
   await page.goto('/');
   await page.locator('#bestMoves').click();
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   await drag(page, 'a2', 'a4');
   await drag(page, 'e2', 'e4');
@@ -18,6 +19,7 @@ async function withHistory(page: Page, russian: boolean): Promise<void> {
   await page.clock.runFor(1000);
   await page.clock.fastForward(2 * 24 * 3600 * 1000);
   await page.locator('.menu-entry').first().click();
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train-mode-selection');
   await page.clock.runFor(1);
   await expect(page.locator('#review')).toHaveText(russian ? 'Повторение: 3' : 'Review: 3 due');
 }
@@ -44,6 +46,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         }) => {
           await withHistory(page, locale === 'ru-RU');
           await page.locator('#review').click();
+          await expect(page.locator('#app')).toHaveAttribute('data-screen', 'review');
           await page.clock.runFor(1000);
           await drag(page, 'd2', 'd4');
           await expect(page.locator('.explanation')).toBeVisible();

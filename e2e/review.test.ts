@@ -16,6 +16,7 @@ test('a wrong try on Best Moves is explained from the base, both evaluations', a
   await offline(page);
   await page.goto('/');
   await page.locator('#bestMoves').click();
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   await expect(status(page)).toHaveText('What is the best move?');
   await drag(page, 'a2', 'a4');
@@ -36,6 +37,7 @@ test('learnt positions come back for review when due, a missed one sooner, acros
   await expect(reviewButton(page)).toHaveText('Review: 0 due');
   // Three positions learnt at the first try: 1.e4, then 1.e4 e6 and 1.d4 Nf6.
   await page.locator('#bestMoves').click();
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   for (const [from, to] of [
     ['e2', 'e4'],
@@ -80,6 +82,7 @@ test('learnt positions come back for review when due, a missed one sooner, acros
   await runStartUp(page);
   await expect(reviewButton(page)).toHaveText('Review: 1 due');
   await reviewButton(page).click();
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'review');
   await page.clock.runFor(1000);
   await expect(position(page)).toHaveText('Position:');
   await drag(page, 'e2', 'e4');
@@ -94,12 +97,14 @@ test('with nothing due, Review says when the next review is and offers the most 
   await offline(page);
   await page.goto('/');
   await page.locator('#bestMoves').click();
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   await drag(page, 'd2', 'd4');
   await drag(page, 'e2', 'e4');
   await page.clock.runFor(1000);
   await toModes(page);
   await reviewButton(page).click();
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'review');
   await page.clock.runFor(1000);
   await expect(page.locator('.nothing-due')).toContainText('Nothing to review now.');
   await expect(page.locator('.next-review')).toHaveText(/^\s*Next review in \d+ min\.\s*$/);

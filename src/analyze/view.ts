@@ -54,35 +54,37 @@ export function analyzeView(
       <span class="wrong-move">${text('wrong move')}</span>
       <span class="unknown-move">${text('unknown move')}</span>
     </p>
-    <div class="buttons">
-      ${
-        c.moveNumber !== 0
-          ? html`<button
-              id="back"
-              class="icon"
-              aria-label=${names.get('back')}
-              @click=${pressed('back')}
-            >
-              «
-            </button>`
-          : nothing
-      }
-      <button id="flip" class="icon" aria-label=${names.get('flip')} @click=${pressed('flip')}>
-        ↕
-      </button>
-      ${
-        c.moveNumber !== 0
-          ? html`<button
-              id="reload"
-              class="icon"
-              aria-label=${names.get('reload')}
-              @click=${pressed('reload')}
-            >
-              ↻
-            </button>`
-          : nothing
-      }
+    <div class="controls">
+      <div class="buttons">
+        ${
+          c.moveNumber !== 0
+            ? html`<button
+                id="back"
+                class="icon"
+                aria-label=${names.get('back')}
+                @click=${pressed('back')}
+              >
+                «
+              </button>`
+            : nothing
+        }
+        <button id="flip" class="icon" aria-label=${names.get('flip')} @click=${pressed('flip')}>
+          ↕
+        </button>
+        ${
+          c.moveNumber !== 0
+            ? html`<button
+                id="reload"
+                class="icon"
+                aria-label=${names.get('reload')}
+                @click=${pressed('reload')}
+              >
+                ↻
+              </button>`
+            : nothing
+        }
+      </div>
+      ${moveEntry(c, names)}
     </div>
-    ${moveEntry(c, names)}
   </section>`;
 }

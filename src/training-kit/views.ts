@@ -91,7 +91,10 @@ export function announcementLine(c: { announcement: string }): TemplateResult {
   return html`<p class="visually-hidden" aria-live="polite">${c.announcement}</p>`;
 }
 
-/** The move field while a puzzle is on the board; when it goes, focus goes to `then`. */
+/**
+ * The move field while a puzzle is on the board; when it goes, focus goes to the first control
+ * of `then` (selectors, in order of preference) that the page has.
+ */
 export function moveEntryWhileLive(
   c: Parameters<typeof moveEntry>[0] & { readonly phase: string },
   names: AccessibleNames,
@@ -101,7 +104,14 @@ export function moveEntryWhileLive(
   // Once drawn: if the field had the focus and is gone, the control named takes it over.
   queueMicrotask(() => {
     const lost = document.activeElement === null || document.activeElement === document.body;
-    if (lost && fieldWasFocused) document.querySelector<HTMLElement>(then)?.focus();
+    if (lost && fieldWasFocused) {
+      // The first of the controls named, in the order named, that the page has.
+      const target = then
+        .split(',')
+        .map((selector) => document.querySelector<HTMLElement>(selector.trim()))
+        .find((el) => el !== null);
+      target?.focus();
+    }
     if (lost) fieldWasFocused = false;
   });
   return nothing;
