@@ -159,6 +159,12 @@ export async function buildServer(
     { config: { rateLimit: { max: http.analyzePerMinute, timeWindow: 60_000 } } },
     async (request, reply) => {
       const check = checkAnalyzeBody(request.body);
+      if (!check.ok && check.tooLong) {
+        // A well-formed line the server will not take: refused like the others, so a client
+        // that retries failures moves on to its next line.
+        count('too long');
+        return reply.code(200).send({ queued: false, reason: check.error });
+      }
       if (!check.ok) return reply.code(400).send({ error: check.error });
       // Whose line it is, when the client says so (the app does, in a header); never required.
       const named = request.headers[USER_HEADER.toLowerCase()];

@@ -106,12 +106,22 @@ describe('POST /api/analyze', () => {
     ['a move not a text', '{"moves":["e4",5]}', 400],
     ['an empty move', '{"moves":[""]}', 400],
     ['a long move', `{"moves":["${'N'.repeat(40)}"]}`, 400],
-    ['too many moves', JSON.stringify({ moves: Array(401).fill('Nf3') }), 400],
     ['over 16 KiB', JSON.stringify({ moves: ['e4'], pad: 'x'.repeat(17_000) }), 413],
   ])('answers %s with a 4xx and changes nothing', async (_name, body, status) => {
     const before = await server.store.stats();
     const response = await post(server.url, body);
     expect(response.status).toBe(status);
+    expect(await server.store.stats()).toEqual(before);
+  });
+
+  it('refuses a line longer than it takes like the other refusals, so a client moves on', async () => {
+    const before = await server.store.stats();
+    const response = await post(server.url, JSON.stringify({ moves: Array(401).fill('Nf3') }));
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      queued: false,
+      reason: 'the line is too long: at most 400 moves',
+    });
     expect(await server.store.stats()).toEqual(before);
   });
 

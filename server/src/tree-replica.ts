@@ -48,6 +48,8 @@ export class TreeReplica {
   private readonly entries = new Map<number, Entry>();
   private rootId = -1;
   private current: TreeSnapshot;
+  /** New rows whose parent the replica has not seen yet; placed once it comes. */
+  private orphans: NodeRow[] = [];
 
   constructor(
     rows: Iterable<NodeRow>,
@@ -110,6 +112,11 @@ export class TreeReplica {
     return out;
   }
 
+  /** Whether rows wait for a parent the replica never got: a gap to read again. */
+  hasGap(): boolean {
+    return this.orphans.length > 0;
+  }
+
   /** The id of the node at the end of the path (taking the unique child of each move), or null. */
   idAt(path: readonly string[]): number | null {
     let id = this.rootId;
@@ -138,6 +145,9 @@ export class TreeReplica {
    */
   apply(rows: readonly NodeRow[], version: number): boolean {
     const dirty = new Set<number>();
+    // New rows whose parent is not known yet: a later change can stamp a parent after its child
+    // (deepening writes a parent again), so a batch in version order may hold the child first.
+    let waiting: NodeRow[] = [...this.orphans];
     for (const row of rows) {
       const known = this.entries.get(row.id);
       if (known) {
@@ -152,16 +162,33 @@ export class TreeReplica {
         continue;
       }
       if (row.parent === null) continue;
-      const parent = this.entries.get(row.parent);
-      if (!parent || parent.byMove.has(row.m)) continue;
-      const entry: Entry = { row, children: [], byMove: new Map(), node: nodeOfRow(row) };
-      this.entries.set(row.id, entry);
-      const at = parent.children.findIndex((id) => this.rankOf(id) > row.rank);
-      if (at < 0) parent.children.push(row.id);
-      else parent.children.splice(at, 0, row.id);
-      parent.byMove.set(row.m, row.id);
-      dirty.add(row.parent);
+      waiting.push(row);
     }
+    // Parents before children, whatever order they came in.
+    for (let placed = true; placed && waiting.length > 0;) {
+      placed = false;
+      const still: NodeRow[] = [];
+      for (const row of waiting) {
+        if (this.entries.has(row.id)) continue;
+        const parent = this.entries.get(row.parent as number);
+        if (!parent) {
+          still.push(row);
+          continue;
+        }
+        placed = true;
+        if (parent.byMove.has(row.m)) continue;
+        const entry: Entry = { row, children: [], byMove: new Map(), node: nodeOfRow(row) };
+        this.entries.set(row.id, entry);
+        const at = parent.children.findIndex((id) => this.rankOf(id) > row.rank);
+        if (at < 0) parent.children.push(row.id);
+        else parent.children.splice(at, 0, row.id);
+        parent.byMove.set(row.m, row.id);
+        dirty.add(row.parent as number);
+      }
+      waiting = still;
+    }
+    // Rows whose parent has not come at all: kept for the next change, and told to the caller.
+    this.orphans = waiting;
     const changed = dirty.size > 0;
     if (changed) this.remakeUpwards(dirty);
     if (changed || version > this.current.version) {

@@ -5,7 +5,9 @@ export const MAX_BODY_BYTES = 16 * 1024;
 export const MAX_MOVES = MAX_ANALYSIS_PLIES;
 export const MAX_SAN_LENGTH = 12;
 
-export type LineCheck = { ok: true; moves: string[] } | { ok: false; error: string };
+export type LineCheck =
+  | { ok: true; moves: string[] }
+  | { ok: false; error: string; tooLong?: true };
 
 /** The shape of an analysis request: {"moves": [SAN, …]}, short strings only. */
 export function checkAnalyzeBody(body: unknown): LineCheck {
@@ -14,7 +16,9 @@ export function checkAnalyzeBody(body: unknown): LineCheck {
   }
   const moves: unknown = (body as Record<string, unknown>)['moves'];
   if (!Array.isArray(moves)) return { ok: false, error: '"moves" must be a list' };
-  if (moves.length > MAX_MOVES) return { ok: false, error: `at most ${MAX_MOVES} moves` };
+  if (moves.length > MAX_MOVES) {
+    return { ok: false, error: `the line is too long: at most ${MAX_MOVES} moves`, tooLong: true };
+  }
   for (const m of moves) {
     if (typeof m !== 'string' || m.length === 0 || m.length > MAX_SAN_LENGTH) {
       return { ok: false, error: 'every move must be a short text' };

@@ -176,6 +176,15 @@ export async function openPostgresStore(
     );
     replica.apply(rows.rows, version);
     tellGrowth(rows.rows, version);
+    if (replica.hasGap()) {
+      // A row whose parent this copy never got: read the whole tree again before serving it.
+      const all = await c.query<NodeRow>(
+        `SELECT ${NODE_COLUMNS} FROM nodes WHERE changed_in <= $1`,
+        [version],
+      );
+      replica.apply(all.rows, version);
+      tellGrowth(all.rows, version);
+    }
   };
   /** Raises the version in the writing transaction and tells every process at its commit. */
   const publish = async (c: pg.ClientBase, version: number): Promise<void> => {

@@ -405,6 +405,11 @@ export function openSqliteStore(
     if (rows.length > 0) {
       replica.apply(rows, Math.max(...rows.map((r) => r.changedIn)));
     }
+    // A row whose parent this copy never got: read the whole tree again.
+    if (replica.hasGap()) {
+      const all = (rowsSince().all(-1) as SqliteNodeRow[]).map(rowOf);
+      replica.apply(all, replica.version);
+    }
   };
 
   const updateNode = statement(
