@@ -19,6 +19,8 @@ export interface ServerParts {
   store: AnalysisStore;
   /** The downloads; by default made over the store. */
   downloads?: Downloads;
+  /** The legality check of posted lines; by default one of its own. */
+  checker?: LineChecker;
   /** Engine pool state for /api/status. */
   engineStatus?: () => unknown;
   /** How far idle engines have deepened the base, for /api/status. */
@@ -62,8 +64,9 @@ export async function buildServer(
   });
   app.server.maxConnections = http.maxConnections;
   app.server.headersTimeout = http.requestTimeoutMs;
-  const downloads = parts.downloads ?? new Downloads(store);
-  const checker = new LineChecker();
+  const warn = (message: string): void => app.log.warn(message);
+  const downloads = parts.downloads ?? new Downloads(store, undefined, warn);
+  const checker = parts.checker ?? new LineChecker(undefined, warn);
   let tally: Tally = {};
   const count = (what: string): void => {
     tally[what] = (tally[what] ?? 0) + 1;
@@ -75,7 +78,10 @@ export async function buildServer(
   summary.unref();
   app.addHook('onClose', async () => {
     clearInterval(summary);
-    await Promise.all([checker.close(), parts.downloads ? undefined : downloads.close()]);
+    await Promise.all([
+      parts.checker ? undefined : checker.close(),
+      parts.downloads ? undefined : downloads.close(),
+    ]);
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -195,8 +201,18 @@ export async function buildServer(
     },
   );
 
-  // Liveness and readiness for load balancers: constant time, nothing private.
-  app.get('/api/health', () => ({ status: 'ok', writable: store.writable() }));
+  // Liveness and readiness for load balancers: constant time, nothing private. A thread that
+  // ended and is being started again makes the instance not ready, so traffic goes elsewhere.
+  app.get('/api/health', (_request, reply) => {
+    const down = [downloads.down(), checker.down()].filter((why) => why !== null);
+    if (down.length > 0) {
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ status: 'down', reason: down.join('; '), writable: store.writable() });
+    }
+    return { status: 'ok', writable: store.writable() };
+  });
 
   const token = http.adminToken ? Buffer.from(`Bearer ${http.adminToken}`) : null;
   const isAdmin = (header: string | undefined): boolean => {

@@ -68,14 +68,16 @@ export class Downloads {
     private readonly warn: (message: string) => void = () => undefined,
   ) {
     // The thread starts from the tree as it is now and then follows each change.
+    // A thread started again starts from the tree as it is then.
     this.thread = new Thread(
       new URL('./workers/download-worker.ts', import.meta.url),
-      {
+      () => ({
         rows: store.rows(),
         version: store.version(),
         rootColours: store.snapshot().root.t ?? 'wb',
-      },
+      }),
       limits.maxUserBuilds + 8,
+      warn,
     );
     store.onGrow((rows, version) => this.thread.tell({ type: 'grow', rows: [...rows], version }));
   }
@@ -178,6 +180,16 @@ export class Downloads {
     } finally {
       await release?.().catch(() => undefined);
     }
+  }
+
+  /** Why downloads cannot be built now; null when they can. */
+  down(): string | null {
+    return this.thread.down();
+  }
+
+  /** Ends the download thread as a crash would (for tests): it is started again. */
+  crashThread(): Promise<void> {
+    return this.thread.crash();
   }
 
   async close(): Promise<void> {

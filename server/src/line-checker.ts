@@ -8,8 +8,23 @@ import { Thread } from './workers/thread';
 export class LineChecker {
   private readonly thread: Thread<{ moves: string[] }, string[] | null>;
 
-  constructor(maxWaiting = 256) {
-    this.thread = new Thread(new URL('./workers/line-worker.ts', import.meta.url), {}, maxWaiting);
+  constructor(maxWaiting = 256, warn: (message: string) => void = () => undefined) {
+    this.thread = new Thread(
+      new URL('./workers/line-worker.ts', import.meta.url),
+      {},
+      maxWaiting,
+      warn,
+    );
+  }
+
+  /** Why lines cannot be checked now; null when they can. */
+  down(): string | null {
+    return this.thread.down();
+  }
+
+  /** Ends the thread as a crash would (for tests): it is started again. */
+  crashThread(): Promise<void> {
+    return this.thread.crash();
   }
 
   /** The line in the rules engine's own SAN, or null when a move is illegal. */

@@ -6,8 +6,7 @@ export const MAX_MOVES = MAX_ANALYSIS_PLIES;
 export const MAX_SAN_LENGTH = 12;
 
 export type LineCheck =
-  | { ok: true; moves: string[] }
-  | { ok: false; error: string; tooLong?: true };
+  { ok: true; moves: string[] } | { ok: false; error: string; tooLong?: true };
 
 /** The shape of an analysis request: {"moves": [SAN, …]}, short strings only. */
 export function checkAnalyzeBody(body: unknown): LineCheck {

@@ -194,6 +194,63 @@ describe('engine pool', () => {
     expect(started).toBe(3);
   });
 
+  it('sets aside a line whose settling fails for a reason not the storage’s; analyses the others', async () => {
+    const store = openSqliteStore(':memory:', smallTree);
+    const complete = store.completeJob.bind(store);
+    let poisoned = 0;
+    store.completeJob = (job, additions, ms) => {
+      if (job.moves.join(' ') === 'd4 d5') {
+        poisoned += 1;
+        return Promise.reject(new Error('a fault of this line'));
+      }
+      return complete(job, additions, ms);
+    };
+    const answering = (): PoolEngine => ({
+      start: () => Promise.resolve(),
+      search: (uci) => fakeSearch()(uci).then((r) => r),
+      kill: () => undefined,
+      exited: false,
+      pid: undefined,
+    });
+    const pool = new EnginePool(store, config(), answering, quiet);
+    await store.enqueue(['d4', 'd5']);
+    await store.enqueue(['e4', 'c5']);
+    pool.start();
+    await pool.drained();
+    await pool.stop();
+    expect(poisoned).toBe(3);
+    expect(await store.stats()).toMatchObject({ queued: 0, analysed: 1, setAside: 1 });
+    expect(moves(at(store.snapshot().root, 'e4'))).toContain('c5');
+  });
+
+  it('stops the search of a line whose claim was taken over', async () => {
+    const store = openSqliteStore(':memory:', smallTree);
+    store.renewLease = () => Promise.resolve(false);
+    let killed = 0;
+    const slow = (): PoolEngine => ({
+      start: () => Promise.resolve(),
+      search: () =>
+        new Promise((_resolve, reject) => {
+          const timer = setInterval(() => {
+            if (killed > 0) {
+              clearInterval(timer);
+              reject(new Error('killed'));
+            }
+          }, 5);
+        }),
+      kill: () => void (killed += 1),
+      exited: false,
+      pid: undefined,
+    });
+    const pool = new EnginePool(store, config({ leaseMs: 150 }), slow, quiet);
+    await store.enqueue(['d4', 'd5']);
+    pool.start();
+    await expect.poll(() => killed, { timeout: 5000 }).toBeGreaterThan(0);
+    await pool.stop();
+    // Nothing of it written by this worker: no attempt counted, nothing analysed.
+    expect(await store.stats()).toMatchObject({ analysed: 0, setAside: 0 });
+  });
+
   it('restarts an engine killed during a job and then analyses the line', async () => {
     const store = openSqliteStore(':memory:', smallTree);
     const command = resolveEngineCommand('');

@@ -259,12 +259,23 @@ export class EnginePool {
     const started = Date.now();
     worker.line = job.moves;
     this.log.debug?.({ line: job.id, plies: job.moves.length }, 'analysing line');
-    // The claim is kept alive while the engine works; a worker that dies lets it run out.
+    // The claim is kept alive while the engine works; a worker that dies lets it run out. A
+    // claim found taken over (its lease ran out while this worker was slow) stops the search
+    // at once: another worker has the line now.
+    let claimLost = false;
     const renewal = setInterval(
       () => {
-        this.store.renewLease(job, this.config.leaseMs).catch((e: unknown) => {
-          this.log.warn({ reason: reasonOf(e) }, 'could not extend a claim');
-        });
+        this.store
+          .renewLease(job, this.config.leaseMs)
+          .then((kept) => {
+            if (kept !== false || claimLost) return;
+            claimLost = true;
+            this.log.warn({ line: job.id }, 'the claim was taken over; the search stops');
+            worker.engine?.kill();
+          })
+          .catch((e: unknown) => {
+            this.log.warn({ reason: reasonOf(e) }, 'could not extend a claim');
+          });
       },
       Math.max(50, Math.floor(this.config.leaseMs / 3)),
     );
@@ -308,6 +319,8 @@ export class EnginePool {
       worker.engine?.kill();
       worker.engine = null;
       worker.restarts += 1;
+      // The line is another worker's now: nothing of it is this worker's to write.
+      if (claimLost) return;
       const own = !(e instanceof EngineFailure) || e.countsAgainstLine;
       if (this.stopped || !own) {
         // A shutdown, an engine killed from outside or one that would not start: no fault of
@@ -352,6 +365,23 @@ export class EnginePool {
       await write();
       return true;
     } catch (e) {
+      if (!(e instanceof StorageError)) {
+        // Not the storage: something of this line itself. It counts as a failed attempt, so
+        // a line that always fails is set aside after the usual attempts instead of forever
+        // coming back.
+        this.log.error({ reason: reasonOf(e), line: job.id }, 'a line could not be settled');
+        try {
+          await this.store.failJob(
+            job,
+            reasonOf(e),
+            this.config.maxAttempts,
+            this.config.retryDelayMs * (job.attempts + 1),
+          );
+          return false;
+        } catch {
+          // The storage fails too: given back once it answers again.
+        }
+      }
       this.stranded.add(job);
       this.log.error(
         { reason: reasonOf(e) },

@@ -9,41 +9,87 @@ export class ThreadBusy extends Error {
 
 type Reply<Res> = { id: number; ok: true; value: Res } | { id: number; ok: false; error: string };
 
+/** The longest wait before a thread that ended is started again. */
+const MAX_RESTART_DELAY_MS = 5000;
+
 /**
  * A worker thread running one TypeScript module, asked by request and answer. At most
  * `maxWaiting` requests wait at once; past that `request` rejects with ThreadBusy at once, so a
- * flood is refused rather than queued without end.
+ * flood is refused rather than queued without end. A thread that ends by itself (a crash, an
+ * out-of-memory) is started again, with `data` asked anew, after a delay that doubles while it
+ * keeps ending; until it is back, `down()` says why.
  */
 export class Thread<Req, Res> {
-  private readonly worker: Worker;
+  private worker!: Worker;
   private readonly waiting = new Map<number, { resolve(r: Res): void; reject(e: Error): void }>();
   private nextId = 1;
   private closed = false;
+  private downSince: string | null = null;
+  private restartDelay = 100;
 
   constructor(
-    entry: URL,
-    data: Record<string, unknown> = {},
+    private readonly entry: URL,
+    private readonly data: Record<string, unknown> | (() => Record<string, unknown>) = {},
     private readonly maxWaiting = 64,
+    private readonly warn: (message: string) => void = () => undefined,
   ) {
-    this.worker = new Worker(new URL('./boot.mjs', import.meta.url), {
-      workerData: { ...data, entry: entry.href },
+    this.start();
+  }
+
+  private start(): void {
+    const data = typeof this.data === 'function' ? this.data() : this.data;
+    const worker = new Worker(new URL('./boot.mjs', import.meta.url), {
+      workerData: { ...data, entry: this.entry.href },
     });
-    this.worker.on('message', (reply: Reply<Res>) => {
+    this.worker = worker;
+    worker.on('message', (reply: Reply<Res>) => {
+      // It answers: it is up, and a later end starts the wait from the beginning again.
+      this.downSince = null;
+      this.restartDelay = 100;
       const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
       this.waiting.delete(reply.id);
       if (reply.ok) waiter.resolve(reply.value);
       else waiter.reject(new Error(reply.error));
     });
+    worker.on('online', () => {
+      this.downSince = null;
+    });
     const fail = (why: string): void => {
       for (const waiter of this.waiting.values()) waiter.reject(new Error(why));
       this.waiting.clear();
     };
-    this.worker.on('error', (e) => fail(`worker failed: ${e.message}`));
-    this.worker.on('exit', () => {
-      this.closed = true;
+    worker.on('error', (e) => fail(`worker failed: ${e.message}`));
+    worker.on('exit', (code) => {
       fail('worker stopped');
+      if (this.closed || worker !== this.worker) return;
+      this.downSince = `the ${this.name()} thread ended (code ${code}); starting it again`;
+      this.warn(this.downSince);
+      const delay = this.restartDelay;
+      this.restartDelay = Math.min(MAX_RESTART_DELAY_MS, delay * 2);
+      setTimeout(() => {
+        if (!this.closed) this.start();
+      }, delay).unref();
     });
+  }
+
+  private name(): string {
+    return (
+      this.entry.pathname
+        .split('/')
+        .pop()
+        ?.replace(/-worker\.ts$/, '') ?? 'worker'
+    );
+  }
+
+  /** Why the thread cannot answer now (it ended and is being started again); null when up. */
+  down(): string | null {
+    return this.closed ? 'stopped' : this.downSince;
+  }
+
+  /** Ends the thread as a crash would, to be started again (for tests and operations). */
+  async crash(): Promise<void> {
+    await this.worker.terminate();
   }
 
   /** How many requests wait for an answer. */
@@ -52,7 +98,7 @@ export class Thread<Req, Res> {
   }
 
   request(message: Req, transfer: Transferable[] = []): Promise<Res> {
-    if (this.closed) return Promise.reject(new Error('worker stopped'));
+    if (this.closed || this.downSince !== null) return Promise.reject(new Error('worker stopped'));
     if (this.waiting.size >= this.maxWaiting) return Promise.reject(new ThreadBusy());
     const id = this.nextId++;
     return new Promise<Res>((resolve, reject) => {
