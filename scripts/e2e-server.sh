@@ -6,4 +6,4 @@ mkdir -p test-results
 rm -f test-results/e2e.sqlite test-results/e2e.sqlite-wal test-results/e2e.sqlite-shm
 export CORVANE_DB=test-results/e2e.sqlite LOG_LEVEL=${LOG_LEVEL:-warn} CORVANE_ENGINE=${CORVANE_ENGINE:-off}
 export CORVANE_DEEPEN=${CORVANE_DEEPEN:-off}
-exec npx tsx server/src/main.ts
+exec node --import tsx server/src/main.ts

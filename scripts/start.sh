@@ -4,4 +4,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 npx vite build --logLevel warn
-exec npx tsx server/src/main.ts
+exec node --import tsx server/src/main.ts
