@@ -172,6 +172,11 @@ export async function buildServer(
         return reply.code(200).send({ queued: false, reason: check.error });
       }
       if (!check.ok) return reply.code(400).send({ error: check.error });
+      if (check.moves.length === 0) {
+        // Nothing to analyse; the app posts such a line as it was queued and retries failures.
+        count('empty');
+        return reply.code(200).send({ queued: false, reason: 'the line is empty' });
+      }
       // Whose line it is, when the client says so (the app does, in a header); never required.
       const named = request.headers[USER_HEADER.toLowerCase()];
       const userId = isUuid(named) ? named.toLowerCase() : undefined;
@@ -234,6 +239,12 @@ export async function buildServer(
       engines: parts.engineStatus?.() ?? null,
       deepening: parts.deepening?.() ?? null,
     };
+  });
+
+  // Fastify's own 404 logs the whole address, query and all: ours logs the path only.
+  app.setNotFoundHandler((request, reply) => {
+    request.log.info({ path: request.url.split('?')[0] }, 'no such route');
+    return reply.code(404).send({ error: 'not found' });
   });
 
   if (config.staticDir && existsSync(config.staticDir)) {

@@ -279,6 +279,8 @@ describe('what one client may ask', () => {
     await withServer({ logger: { level: 'info', stream } }, async (server) => {
       await fetch(`${server.url}/api/getbase?userid=${USER}`);
       await post(server.url, ['e4', 'c5', 'Nf3', 'Nc6'], { 'X-Corvane-User': USER });
+      // An address no route has, with the id in its query: the 404 is logged without it.
+      expect((await fetch(`${server.url}/api/getbase/?userid=${USER}`)).status).toBe(404);
     });
     const text = logged.join('');
     expect(text).toContain('/api/getbase');

@@ -74,12 +74,15 @@ describe('POST /api/analyze', () => {
   afterAll(() => server.close());
   const queued = async () => (await server.store.stats()).queued;
 
-  it('queues a legal line once, the empty line too', async () => {
+  it('queues a legal line once; refuses the empty line without blocking the app', async () => {
     const before = await queued();
     expect((await post(server.url, '{"moves":["e4","c5","Nf3"]}')).status).toBe(200);
     expect((await post(server.url, '{"moves":["e4","c5","Nf3"]}')).status).toBe(200);
-    expect((await post(server.url, '{"moves":[]}')).status).toBe(200);
-    expect(await queued()).toBe(before + 2);
+    const empty = await post(server.url, '{"moves":[]}');
+    // The app posts an empty line as it is queued and retries a failure: a 200 lets it move on.
+    expect(empty.status).toBe(200);
+    expect(await empty.json()).toEqual({ queued: false, reason: 'the line is empty' });
+    expect(await queued()).toBe(before + 1);
   });
 
   it('keeps whose line it is when the request names its user', async () => {
