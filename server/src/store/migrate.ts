@@ -25,6 +25,8 @@ export async function migrateSqliteToPostgres(from: string, to: string): Promise
   await store.close();
   const db = new Database(from, { readonly: true, fileMustExist: true });
   const client = new pg.Client({ connectionString: to });
+  // A connection the database drops fails the statement in hand, not the process.
+  client.on('error', () => undefined);
   await client.connect();
   try {
     await migratePostgres(client);

@@ -51,3 +51,47 @@ it('with the database out of reach, lines get 503 and downloads go on; then ever
     await admin.end();
   }
 });
+
+it('outlasts connections cut again and again, one held through a download build among them', async () => {
+  const url = await freshDatabase(inject('postgresUrl'));
+  const name = new URL(url).pathname.slice(1);
+  const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+  await admin.connect();
+  const warnings: string[] = [];
+  const store = await openPostgresStore(url, smallSeed, {
+    pollMs: 100,
+    warn: (m) => warnings.push(m),
+  });
+  const server = await startTestServer(smallSeed, { store });
+  try {
+    // A connection out of the pool for the whole cut: the build's lock.
+    const release = await store.claimDownloadBuild(99);
+    const answers: number[] = [];
+    const cutUntil = Date.now() + 3000;
+    let line = 0;
+    while (Date.now() < cutUntil) {
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
+      const moves = [
+        'a3',
+        'h6',
+        ['b3', 'b4', 'c3', 'c4', 'd3', 'e3', 'f3', 'g3', 'h3'][line++ % 9] as string,
+      ];
+      answers.push((await post(server.url, moves)).status);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    await release?.();
+    // Every answer a success or a storage error, never a crash; afterwards all is well.
+    expect(answers.every((s) => s === 200 || s === 503)).toBe(true);
+    await expect
+      .poll(async () => (await post(server.url, ['g4', 'd5'])).status, { timeout: 10_000 })
+      .toBe(200);
+    expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+    expect(warnings.some((w) => w.startsWith('a database connection'))).toBe(true);
+  } finally {
+    await server.close();
+    await admin.end();
+  }
+});

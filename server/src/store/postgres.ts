@@ -84,6 +84,22 @@ export async function openPostgresStore(
   });
   // An idle connection that breaks is replaced at the next use; it must not end the process.
   pool.on('error', (e) => warn(`a database connection failed: ${e.message}`));
+  /**
+   * A connection of the pool for work of several statements. It hears its own errors while it
+   * is out of the pool (the pool hears them only while it is idle): a connection the database
+   * drops then fails the statement in hand as a storage error, and never the process.
+   */
+  const checkout = async (): Promise<pg.PoolClient & { done(error?: Error | boolean): void }> => {
+    const client = await pool.connect();
+    const heard = (e: Error): void => warn(`a database connection in use failed: ${e.message}`);
+    client.on('error', heard);
+    return Object.assign(client, {
+      done(error?: Error | boolean) {
+        client.off('error', heard);
+        client.release(error);
+      },
+    });
+  };
   let canWrite = true;
 
   const guarded = async <T>(run: () => Promise<T>): Promise<T> => {
@@ -100,7 +116,7 @@ export async function openPostgresStore(
   };
   const transaction = <T>(run: (c: pg.PoolClient) => Promise<T>): Promise<T> =>
     guarded(async () => {
-      const client = await pool.connect();
+      const client = await checkout();
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
@@ -113,16 +129,16 @@ export async function openPostgresStore(
         });
         throw e;
       } finally {
-        client.release(broken);
+        client.done(broken);
       }
     });
 
   try {
-    const client = await pool.connect();
+    const client = await checkout();
     try {
       await migratePostgres(client);
     } finally {
-      client.release();
+      client.done();
     }
     await transaction(async (c) => {
       // Whichever process starts first stores the seed; the others find it there.
@@ -594,7 +610,7 @@ export async function openPostgresStore(
 
     claimDownloadBuild: (version) =>
       guarded(async () => {
-        const client = await pool.connect();
+        const client = await checkout();
         const key = version % 2 ** 31;
         try {
           const r = await client.query<{ ok: boolean }>(
@@ -602,20 +618,21 @@ export async function openPostgresStore(
             [DOWNLOAD_LOCK, key],
           );
           if (!r.rows[0]?.ok) {
-            client.release();
+            client.done();
             return null;
           }
         } catch (e) {
-          client.release(e instanceof Error ? e : true);
+          client.done(e instanceof Error ? e : true);
           throw e;
         }
-        // The lock lives with the connection: a process that dies while building frees it.
+        // The lock lives with the connection: a process that dies while building frees it, and
+        // a connection lost meanwhile lets it go with it.
         return async () => {
           try {
             await client.query('SELECT pg_advisory_unlock($1, $2)', [DOWNLOAD_LOCK, key]);
-            client.release();
+            client.done();
           } catch (e) {
-            client.release(e instanceof Error ? e : true);
+            client.done(e instanceof Error ? e : true);
           }
         };
       }),
@@ -657,6 +674,8 @@ export async function requeueSetAsidePostgres(
   ids: readonly number[] = [],
 ): Promise<number> {
   const client = new pg.Client({ connectionString: url });
+  // A connection the database drops fails the statement in hand, not the process.
+  client.on('error', () => undefined);
   await client.connect();
   try {
     await client.query('BEGIN');
