@@ -23,6 +23,8 @@ export function benchEngineConfig(over: Partial<EngineConfig> = {}): EngineConfi
     maxAttempts: 3,
     retryDelayMs: 100,
     leaseMs: 60_000,
+    pastEdgePlies: 12,
+    maxPly: 60,
     ...over,
   };
 }

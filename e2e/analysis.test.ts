@@ -28,6 +28,8 @@ test.describe('lines sent for analysis', () => {
         maxAttempts: 3,
         retryDelayMs: 100,
         leaseMs: 60_000,
+        pastEdgePlies: 12,
+        maxPly: 60,
       },
       () => new UciEngine(engine, { hashMb: 16 }),
       quiet,

@@ -70,6 +70,10 @@ export interface EngineConfig {
   leaseMs: number;
   /** Idle engines search the base's positions again to this depth; absent: they rest. */
   deepen?: { depth: number };
+  /** Plies of a line analysed past the tree's known edge; the rest is dropped. */
+  pastEdgePlies: number;
+  /** The deepest ply of a line analysed at all. */
+  maxPly: number;
 }
 
 /** Local pages and the usual phone-container origins. */
@@ -120,6 +124,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       maxAttempts: 3,
       retryDelayMs: 2000,
       leaseMs: intOf(env['CORVANE_LEASE_MS'], 60_000),
+      pastEdgePlies: intOf(env['CORVANE_ANALYSE_PAST_EDGE'], 12),
+      maxPly: intOf(env['CORVANE_ANALYSE_MAX_PLY'], 60),
       ...(env['CORVANE_DEEPEN'] === 'off'
         ? {}
         : { deepen: { depth: intOf(env['CORVANE_DEEPEN_DEPTH'], 22) } }),

@@ -337,6 +337,8 @@ const engineConfig = (over: Partial<EngineConfig> = {}): EngineConfig => ({
   maxAttempts: 3,
   retryDelayMs: 0,
   leaseMs: 60_000,
+  pastEdgePlies: 12,
+  maxPly: 60,
   ...over,
 });
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };

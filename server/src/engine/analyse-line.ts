@@ -31,10 +31,18 @@ export function terminalEvaluation(chess: Chess): EngineEvaluation | null {
  * the line gets its best move too, also when the line ended on a known leaf. Null when a move is
  * illegal.
  */
+/** How far a line is analysed: plies past the tree's known edge, and the deepest ply at all. */
+export interface LineBound {
+  readonly pastEdge: number;
+  readonly maxPly: number;
+}
+
 export async function analyseLine(
   tree: TreeNode,
   sanMoves: readonly string[],
   search: Search,
+  bound: LineBound = { pastEdge: Infinity, maxPly: Infinity },
+  onCut: (kept: number, plies: number) => void = () => undefined,
 ): Promise<NewNode[] | null> {
   const chess = new Chess();
   const plies: Ply[] = [];
@@ -55,6 +63,17 @@ export async function analyseLine(
     if (!next) break;
     node = next;
     known += 1;
+  }
+  // An opening trainer needs a line only so far past what the tree knows, and no deeper than
+  // an opening goes: the rest would cost engine time and positions nobody plays.
+  const keep = Math.min(plies.length, known + bound.pastEdge, bound.maxPly);
+  if (keep < plies.length) {
+    onCut(keep, plies.length);
+    plies.length = keep;
+    if (known > keep) {
+      known = keep;
+      node = null;
+    }
   }
   const additions: NewNode[] = [];
   const replay = new Chess();

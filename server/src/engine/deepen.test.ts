@@ -50,6 +50,8 @@ const config: EngineConfig = {
   maxAttempts: 3,
   retryDelayMs: 10,
   leaseMs: 60_000,
+  pastEdgePlies: 12,
+  maxPly: 60,
   deepen: { depth: 10 },
 };
 

@@ -2,7 +2,7 @@ import { Chess } from 'chess.js';
 import { describe, expect, it } from 'vitest';
 import type { EngineConfig } from '../config';
 import { openSqliteStore } from '../store';
-import { readSeed, type TreeNode } from '../tree';
+import { countNodes, readSeed, type TreeNode } from '../tree';
 import { analyseLine, type Search } from './analyse-line';
 import { toEvaluation } from './evaluation';
 import { EnginePool, type PoolEngine } from './pool';
@@ -167,6 +167,8 @@ const config = (over: Partial<EngineConfig> = {}): EngineConfig => ({
   maxAttempts: 3,
   retryDelayMs: 10,
   leaseMs: 60_000,
+  pastEdgePlies: 12,
+  maxPly: 60,
   ...over,
 });
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -221,6 +223,40 @@ describe('engine pool', () => {
     expect(poisoned).toBe(3);
     expect(await store.stats()).toMatchObject({ queued: 0, analysed: 1, setAside: 1 });
     expect(moves(at(store.snapshot().root, 'e4'))).toContain('c5');
+  });
+
+  it('analyses a legal 400-ply line only 12 plies past the tree, growing it by 24 at most', async () => {
+    const store = openSqliteStore(':memory:', smallTree);
+    // A legal line of 400 plies: moves picked in a fixed way that keep the game going.
+    const chess = new Chess();
+    const line: string[] = [];
+    for (let i = 0; line.length < 400 && i < 20_000; i++) {
+      const moves = chess.moves();
+      const move = moves[(i * 13 + 5) % moves.length] as string;
+      chess.move(move);
+      if (chess.isCheckmate() || chess.isStalemate()) chess.undo();
+      else line.push(move);
+    }
+    expect(line).toHaveLength(400);
+    const logged: unknown[] = [];
+    const log = { ...quiet, info: (fields: unknown) => logged.push(fields) };
+    const answering = (): PoolEngine => ({
+      start: () => Promise.resolve(),
+      search: (uci) => fakeSearch()(uci),
+      kill: () => undefined,
+      exited: false,
+      pid: undefined,
+    });
+    const before = countNodes(store.snapshot().root);
+    const pool = new EnginePool(store, config(), answering, log);
+    await store.enqueue(line);
+    pool.start();
+    await pool.drained();
+    await pool.stop();
+    const grown = countNodes(store.snapshot().root) - before;
+    expect(grown).toBeGreaterThan(0);
+    expect(grown).toBeLessThanOrEqual(24);
+    expect(logged).toContainEqual(expect.objectContaining({ kept: 12, plies: 400 }));
   });
 
   it('stops the search of a line whose claim was taken over', async () => {

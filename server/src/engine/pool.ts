@@ -288,10 +288,16 @@ export class EnginePool {
       worker.state = 'busy';
       const engine = worker.engine;
       let searches = 0;
-      const additions = await analyseLine(this.store.snapshot().root, job.moves, (uci) => {
-        searches += 1;
-        return engine.search(uci, this.config.depth, this.config.timeoutMs);
-      });
+      const additions = await analyseLine(
+        this.store.snapshot().root,
+        job.moves,
+        (uci) => {
+          searches += 1;
+          return engine.search(uci, this.config.depth, this.config.timeoutMs);
+        },
+        { pastEdge: this.config.pastEdgePlies, maxPly: this.config.maxPly },
+        (kept, plies) => this.log.info({ line: job.id, kept, plies }, 'line analysed only so far'),
+      );
       const ms = Date.now() - started;
       if (additions === null) {
         await this.settle(job, () => this.store.failJob(job, 'illegal move', 1, 0));
