@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { isUuid, USER_HEADER } from '../../src/base';
 import { DEFAULT_HTTP, type HttpConfig, type ServerConfig } from './config';
 import { Downloads } from './downloads';
@@ -36,6 +38,31 @@ const REFUSED: Record<Exclude<EnqueueResult, 'queued' | 'known'>, string> = {
 type Tally = Record<string, number>;
 
 /** The request as logged: no query (it holds the user's id), no body. */
+/**
+ * One address may hold only so many connections: past that a new one is closed at once, so one
+ * host cannot take the sockets every other client needs. Behind a trusted proxy every
+ * connection comes from the proxy, which then does this itself.
+ */
+function capConnectionsPerAddress(server: Server, http: HttpConfig, refused: () => void): void {
+  if (http.trustProxy !== false) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > http.maxConnectionsPerAddress) {
+      refused();
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 function requestForLog(request: { method: string; url: string; ip: string }) {
   return { method: request.method, url: request.url.split('?')[0] ?? '', ip: request.ip };
 }
@@ -61,9 +88,13 @@ export async function buildServer(
     keepAliveTimeout: Math.min(5000, http.idleTimeoutMs),
     requestTimeout: http.requestTimeoutMs,
     trustProxy: http.trustProxy,
+    // Node checks the request and header timeouts at this interval (30 s by default): a slow
+    // socket goes within a second of its time, not up to half a minute after it.
+    http: { connectionsCheckingInterval: 1000 },
   });
   app.server.maxConnections = http.maxConnections;
   app.server.headersTimeout = http.requestTimeoutMs;
+  capConnectionsPerAddress(app.server, http, () => count('connection refused'));
   const warn = (message: string): void => app.log.warn(message);
   const downloads = parts.downloads ?? new Downloads(store, undefined, warn);
   const checker = parts.checker ?? new LineChecker(undefined, warn);

@@ -35,6 +35,8 @@ export interface HttpConfig {
   /** A request (headers and body) must arrive within this. */
   requestTimeoutMs: number;
   maxConnections: number;
+  /** Open connections one address may hold (not applied behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
   /** Behind a load balancer: whose X-Forwarded-For to believe (Fastify's trustProxy). */
   trustProxy: boolean | string;
   /** Origins besides its own that the page may connect to (the CSP's connect-src). */
@@ -48,6 +50,7 @@ export const DEFAULT_HTTP: HttpConfig = {
   idleTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
   maxConnections: 4096,
+  maxConnectionsPerAddress: 64,
   trustProxy: false,
   connectSrc: [],
 };
@@ -137,6 +140,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       idleTimeoutMs: intOf(env['CORVANE_IDLE_TIMEOUT_MS'], DEFAULT_HTTP.idleTimeoutMs),
       requestTimeoutMs: intOf(env['CORVANE_REQUEST_TIMEOUT_MS'], DEFAULT_HTTP.requestTimeoutMs),
       maxConnections: intOf(env['CORVANE_MAX_CONNECTIONS'], DEFAULT_HTTP.maxConnections),
+      maxConnectionsPerAddress: intOf(
+        env['CORVANE_MAX_CONNECTIONS_PER_ADDRESS'],
+        DEFAULT_HTTP.maxConnectionsPerAddress,
+      ),
       trustProxy: trustProxyOf(env['CORVANE_TRUST_PROXY']),
       connectSrc: listOf(env['CORVANE_CONNECT_SRC']),
     },

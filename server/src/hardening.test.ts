@@ -290,6 +290,43 @@ describe('what one client may ask', () => {
 });
 
 describe('connections', () => {
+  it('one address holding its cap of idle sockets keeps no other address from an answer', async () => {
+    await withServer({ http: { maxConnectionsPerAddress: 8 } }, async (server) => {
+      const port = Number(new URL(server.url).port);
+      const open = (localAddress: string) =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+          socket.on('error', () => undefined);
+        });
+      const hoard = await Promise.all(Array.from({ length: 8 }, () => open('127.0.0.2')));
+      // One more from the same address is closed at once.
+      const extra = await open('127.0.0.2');
+      await new Promise<void>((resolve) => extra.once('close', () => resolve()));
+      // The other address is answered every time meanwhile.
+      for (let probe = 0; probe < 20; probe++) {
+        expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+      }
+      expect(hoard.every((s) => !s.destroyed)).toBe(true);
+      hoard.forEach((s) => s.destroy());
+    });
+  });
+
+  it('drops a socket that sends no headers within the request timeout, not 30 s later', async () => {
+    await withServer(
+      { http: { requestTimeoutMs: 1000, idleTimeoutMs: 10_000 } },
+      async (server) => {
+        const port = Number(new URL(server.url).port);
+        const started = Date.now();
+        const slow = connect(port, '127.0.0.1', () => slow.write('GET /api/health HTTP/1.1\r\n'));
+        slow.on('error', () => undefined);
+        // Read what comes (a 408), so the end of the socket is seen.
+        slow.resume();
+        await new Promise<void>((resolve) => slow.once('close', () => resolve()));
+        expect(Date.now() - started).toBeLessThan(4000);
+      },
+    );
+  });
+
   it('drops idle and slow sockets, so they cannot use up the server', async () => {
     await withServer(
       { http: { idleTimeoutMs: 300, requestTimeoutMs: 500, maxConnections: 20 } },
