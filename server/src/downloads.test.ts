@@ -162,18 +162,36 @@ describe('downloads that fit a phone', () => {
     }
   });
 
-  it('follows the tree as it grows', async () => {
+  it('follows the tree as it grows, serving the download before while the new one builds', async () => {
     const store = openSqliteStore(':memory:', twoLines);
-    const downloads = new Downloads(store);
+    const builds: number[] = [];
+    const keep = store.keepDownload.bind(store);
+    store.keepDownload = (download) => {
+      builds.push(download.version);
+      return keep(download);
+    };
+    const downloads = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, minBuildIntervalMs: 400 });
+    const grow = async (m: string) => {
+      await store.enqueue(['e4', m]);
+      const job = await store.claimJob(60_000);
+      await store.completeJob(job!, [{ parentPath: ['e4'], m, e: { v: 0.2, d: 9 } }], 1);
+    };
     try {
       const before = await downloads.forUser('u1');
-      await store.enqueue(['e4', 'c5']);
-      const job = await store.claimJob(60_000);
-      await store.completeJob(job!, [{ parentPath: ['e4'], m: 'c5', e: { v: 0.2, d: 9 } }], 1);
+      expect(before.version).toBe(1);
+      // Changes in quick succession: each request is answered at once, from what is built.
+      for (const m of ['c5', 'e6', 'c6', 'd6']) {
+        await grow(m);
+        expect((await downloads.forUser('u1')).version).toBeLessThan(store.version());
+      }
+      await expect
+        .poll(async () => (await downloads.forUser('u1')).version, { timeout: 5000 })
+        .toBe(5);
       const after = await downloads.forUser('u1');
       expect(after.etag).not.toBe(before.etag);
-      expect(after.version).toBe(2);
       expect(after.text.toString()).toBe(writeBase(store.snapshot().root));
+      // Four changes, but builds at least 400 ms apart: far fewer than one a change.
+      expect(builds.length).toBeLessThanOrEqual(3);
     } finally {
       await downloads.close();
     }

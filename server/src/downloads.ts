@@ -23,6 +23,11 @@ export interface DownloadLimits {
   maxUserLines: number;
   /** How long to wait for another process making the same download before making it here. */
   waitForOtherMs: number;
+  /**
+   * The least time between the starts of two shared builds: a tree that changes every second
+   * (deepening) costs one build per this much time, not one per change.
+   */
+  minBuildIntervalMs: number;
 }
 
 export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
@@ -31,6 +36,7 @@ export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
   userCacheBytes: 64 * 1024 * 1024,
   maxUserLines: 200,
   waitForOtherMs: 5000,
+  minBuildIntervalMs: 3000,
 };
 
 function asDownload(built: BuiltDownload | StoredDownload): Download & { cut: boolean } {
@@ -123,16 +129,36 @@ export class Downloads {
     return built;
   }
 
+  private lastBuildStart = -Infinity;
+  private buildTimer: NodeJS.Timeout | null = null;
+
   /**
-   * The shared download of the newest version. Requests that come while it is made wait for
-   * that one build, on the thread: the main thread goes on serving everything else.
+   * The shared download of the newest version. While a newer version's download is made (on
+   * the thread), the one before it is served: a request never waits on a build but the very
+   * first. Builds are at least `minBuildIntervalMs` apart; a change in between is built once
+   * that time is up.
    */
   private sharedDownload(): Promise<Download & { cut: boolean }> {
-    if (this.sharedBuild) return this.sharedBuild;
     const current = this.shared;
-    const target = this.store.version();
-    if (current && current.version >= target) return Promise.resolve(current);
-    const build = this.obtain(target)
+    if (current && current.version >= this.store.version()) return Promise.resolve(current);
+    if (!this.sharedBuild) {
+      const wait = this.lastBuildStart + this.limits.minBuildIntervalMs - Date.now();
+      if (!current || wait <= 0) this.startSharedBuild(current);
+      else if (!this.buildTimer) {
+        this.buildTimer = setTimeout(() => {
+          this.buildTimer = null;
+          if (!this.sharedBuild) this.startSharedBuild(this.shared);
+        }, wait);
+        this.buildTimer.unref();
+      }
+    }
+    if (current) return Promise.resolve(current);
+    return this.sharedBuild ?? Promise.reject(new Error('no download'));
+  }
+
+  private startSharedBuild(current: (Download & { cut: boolean }) | null): void {
+    this.lastBuildStart = Date.now();
+    const build = this.obtain(this.store.version())
       .then((made) => {
         if (!this.shared || made.version >= this.shared.version) this.shared = made;
         return this.shared;
@@ -146,8 +172,9 @@ export class Downloads {
       .finally(() => {
         this.sharedBuild = null;
       });
+    // Nobody may be waiting for it: a failure is kept from being unhandled.
+    build.catch(() => undefined);
     this.sharedBuild = build;
-    return build;
   }
 
   /**
@@ -193,6 +220,7 @@ export class Downloads {
   }
 
   async close(): Promise<void> {
+    if (this.buildTimer) clearTimeout(this.buildTimer);
     await this.thread.close();
   }
 }
