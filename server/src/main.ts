@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { lockDatabaseFile } from './file-lock';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { DeepeningProgress } from './engine/deepen';
@@ -9,6 +11,21 @@ import { readSeed } from './tree';
 /** Starts the analysis server with its embedded defaults, or as one instance of several. */
 async function main(): Promise<void> {
   const config = loadConfig();
+  // The embedded file serves one process: a second one would take the first one's lines in
+  // analysis for abandoned and queue them again.
+  let unlock = (): void => undefined;
+  if (!config.databaseUrl && config.dbPath !== ':memory:') {
+    mkdirSync(dirname(config.dbPath), { recursive: true });
+    const lock = lockDatabaseFile(config.dbPath);
+    if (typeof lock !== 'function') {
+      console.error(
+        `Corvane is already running on ${config.dbPath} (process ${lock.heldBy}): stop it first, or give this one another CORVANE_DB.`,
+      );
+      process.exit(1);
+    }
+    unlock = lock;
+    process.once('exit', () => unlock());
+  }
   const store = await openStore(
     config,
     () => readSeed(readFileSync(config.seedPath, 'utf8')),
@@ -28,6 +45,7 @@ async function main(): Promise<void> {
     await engines?.pool.stop();
     await app.close();
     await store.close();
+    unlock();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());

@@ -72,4 +72,39 @@ describe('a stop signal', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 120_000);
+
+  it('lets one server process have the embedded file: a second one says so and ends', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-lock-'));
+    const db = join(dir, 'store.sqlite');
+    const [first, second] = [await freePort(), await freePort()];
+    const run = (port: number) =>
+      spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          CORVANE_DB: db,
+          CORVANE_ENGINE: 'off',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+    const one = run(first);
+    try {
+      const up = async () =>
+        (await fetch(`http://127.0.0.1:${first}/api/health`).catch(() => null))?.status === 200;
+      await expect.poll(up, { timeout: 30_000, interval: 200 }).toBe(true);
+      const two = run(second);
+      let said = '';
+      two.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => two.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(said).toContain(`Corvane is already running on ${db} (process ${one.pid})`);
+      expect(await up()).toBe(true);
+    } finally {
+      one.kill('SIGTERM');
+      await new Promise((resolve) => one.once('exit', resolve));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
