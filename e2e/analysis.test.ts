@@ -65,13 +65,18 @@ test.describe('lines sent for analysis', () => {
       .poll(async () => (await server.store.stats()).analysed, { timeout: 60_000 })
       .toBe(2);
 
-    // The next download holds the new positions, each evaluated, with a legal best move first.
-    const response = await fetch(
-      `${server.url}/api/getbase?userid=3b241101-e2bb-4255-8caf-4136c566a962`,
-    );
+    // The next download holds the new positions, each evaluated, with a legal best move first
+    // (the download before is served while it builds).
     type N = { m: string; e?: { v: number; d: number }; s: N[] };
-    let node = (await response.json()) as N;
     const known = 'c4 e5 Nc3 Nf6 Nf3 Nc6 g3 Bb4 Bg2 Bxc3 bxc3 Rb8'.split(' ');
+    const download = async (): Promise<N> =>
+      (await (
+        await fetch(`${server.url}/api/getbase?userid=3b241101-e2bb-4255-8caf-4136c566a962`)
+      ).json()) as N;
+    const reaches = (root: N): boolean =>
+      known.reduce<N | undefined>((n, m) => n?.s.find((c) => c.m === m), root) !== undefined;
+    await expect.poll(async () => reaches(await download()), { timeout: 15_000 }).toBe(true);
+    let node = await download();
     for (const m of known) {
       node = node.s.find((c) => c.m === m) as N;
       expect(node, m).toBeDefined();

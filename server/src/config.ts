@@ -50,7 +50,7 @@ export const DEFAULT_HTTP: HttpConfig = {
   idleTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
   maxConnections: 4096,
-  maxConnectionsPerAddress: 64,
+  maxConnectionsPerAddress: 256,
   trustProxy: false,
   connectSrc: [],
 };
