@@ -3,6 +3,7 @@ import { createBrowserPlatform } from './platform/browser';
 import './styles.css';
 import { startApp } from './app';
 import { registerOfflineApp } from './platform/browser/offline-app';
+import { warmUpPieceImages } from './platform/browser/board';
 import { screens } from './screens';
 import { preloadBase } from './services/base/base-manager';
 import { createServices } from './services/registry';
@@ -15,5 +16,6 @@ void preloadBase(platform.database).then((preloadedBase) => {
   const services = createServices(platform, { preloadedBase });
   const root = document.getElementById('app');
   if (root) startApp(root, services, platform, screens);
+  warmUpPieceImages();
 });
 registerOfflineApp(platform.log);

@@ -146,3 +146,38 @@ function createView(element: HTMLElement, options: BoardOptions, onDestroy: () =
     },
   };
 }
+
+const PIECES = ['pawn', 'knight', 'bishop', 'rook', 'queen', 'king'] as const;
+
+/**
+ * The piece images are SVG documents the browser makes the first time a style needs each one:
+ * on a slow phone a dozen of them made at once, when the first board is drawn, hold the page
+ * for a fifth of a second. Made here one at a time in tasks of their own, after the first
+ * screen, the board's first drawing finds them ready.
+ */
+export function warmUpPieceImages(after = 0): void {
+  const kinds = PIECES.flatMap((role) => [`${role} white`, `${role} black`]);
+  const host = document.createElement('div');
+  host.className = 'cg-wrap';
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText = 'position:fixed;left:-200px;top:0;width:40px;height:40px;visibility:hidden';
+  const next = (): void => {
+    const kind = kinds.shift();
+    if (!kind) {
+      host.remove();
+      return;
+    }
+    const piece = document.createElement('piece');
+    piece.className = kind;
+    piece.style.cssText = 'display:block;width:40px;height:40px';
+    host.replaceChildren(piece);
+    // Asking for the style makes it now, and with it the image.
+    void getComputedStyle(piece).backgroundImage;
+    void piece.offsetWidth;
+    window.setTimeout(next, 0);
+  };
+  window.setTimeout(() => {
+    document.body.append(host);
+    next();
+  }, after);
+}
