@@ -14,6 +14,8 @@ if [ "${1:-}" = "--browser" ]; then
   need=()
   if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
   if ! command -v stockfish >/dev/null 2>&1 && [ ! -x /usr/games/stockfish ]; then need+=(stockfish); fi
+  # The https install test makes a certificate for its run.
+  if ! command -v openssl >/dev/null 2>&1; then need+=(openssl); fi
   # The store tests start a throw-away PostgreSQL of their own unless one is given.
   if [ -z "${CORVANE_TEST_DATABASE_URL:-}" ] && ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null \
     && ! command -v initdb >/dev/null 2>&1; then need+=(postgresql); fi
