@@ -7,7 +7,7 @@ import { createFakePlatform } from '../src/platform/fakes';
 import { LOCAL_STORAGE_CHARS } from '../src/platform/types';
 import { createMoveValidator } from '../src/services/base/move-validator';
 import { createServices } from '../src/services/registry';
-import { realBase } from '../test/services';
+import { baseManagerOf, realBase } from '../test/services';
 import { biggerBase } from './bigger-bases';
 import { fmt, report, seeded, timeEach, timeIt } from './harness';
 
@@ -40,17 +40,7 @@ const bestMoves = (root: PositionObject, lines: string[][]) => {
 };
 /** The teacher's walk of the app, over this tree. */
 const teacherWalk = (root: PositionObject) => {
-  const services = createServices(createFakePlatform(), {
-    baseManager: {
-      restoreBase: () => root,
-      restoredVersion: () => null,
-      saveBase: () => undefined,
-      keepDownloaded: () => undefined,
-      itemRoom: () => 0,
-      forgetStoredBase: () => undefined,
-      storeWhatFits: () => undefined,
-    },
-  });
+  const services = createServices(createFakePlatform(), { baseManager: baseManagerOf(root) });
   return services.get('teacher').getListOfPgnsToLearn(1000);
 };
 

@@ -7,7 +7,7 @@ import { createIdeaTester } from '../src/services/puzzle-sources/teacher/idea-te
 import { createScanningLearningProgress } from '../test/scanning-learning-progress';
 import type { LearntRecord } from '../src/services/learning/synchronizer';
 import type { PositionObject } from '../src/base/types';
-import { realBase } from '../test/services';
+import { baseManagerOf, realBase } from '../test/services';
 import { positionText } from '../src/base/move-text';
 import { report, timeEach } from './harness';
 
@@ -58,15 +58,7 @@ function fiveTimesRoot(): PositionObject {
 
 function registryWith(learnt: string, root: PositionObject = realRoot()): Services {
   return createServices(createFakePlatform({ storage: { [storageKey]: learnt } }), {
-    baseManager: {
-      restoreBase: () => root,
-      restoredVersion: () => null,
-      saveBase: () => undefined,
-      keepDownloaded: () => undefined,
-      itemRoom: () => 0,
-      forgetStoredBase: () => undefined,
-      storeWhatFits: () => undefined,
-    },
+    baseManager: baseManagerOf(root),
   });
 }
 

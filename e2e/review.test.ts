@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, freezeClock, offline, runStartUp } from './helpers';
+import { drag, firstBestMovesPuzzle, freezeClock, offline, runStartUp } from './helpers';
 
 const status = (page: Page) => page.locator('.screen-train .status');
 const position = (page: Page) => page.locator('.screen-train .position');
@@ -12,13 +12,7 @@ async function toModes(page: Page): Promise<void> {
 }
 
 test('a wrong try on Best Moves is explained from the base, both evaluations', async ({ page }) => {
-  await freezeClock(page);
-  await offline(page);
-  await page.goto('/');
-  await page.locator('#bestMoves').click();
-  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
-  await page.clock.runFor(1000);
-  await expect(status(page)).toHaveText('What is the best move?');
+  await firstBestMovesPuzzle(page);
   await drag(page, 'a2', 'a4');
   await expect(page.locator('.screen-train .explanation')).toHaveText(
     'a4 \u22120.12 · best e4 +0.13 (depth 47)',
@@ -93,12 +87,7 @@ test('learnt positions come back for review when due, a missed one sooner, acros
 test('with nothing due, Review says when the next review is and offers the most missed', async ({
   page,
 }) => {
-  await freezeClock(page);
-  await offline(page);
-  await page.goto('/');
-  await page.locator('#bestMoves').click();
-  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
-  await page.clock.runFor(1000);
+  await firstBestMovesPuzzle(page);
   await drag(page, 'd2', 'd4');
   await drag(page, 'e2', 'e4');
   await page.clock.runFor(1000);

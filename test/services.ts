@@ -4,6 +4,8 @@ import {
   type FakePlatform,
   type FakePlatformOptions,
 } from '../src/platform/fakes';
+import type { PositionObject } from '../src/base/types';
+import type { BaseManager } from '../src/services/base/base-manager';
 import { createBuiltinBase } from '../src/services/base/builtin-base';
 import { createServices, type ServiceMap, type Services } from '../src/services/registry';
 
@@ -26,3 +28,16 @@ export function realBase(): string {
 }
 
 export { MAIN_LINE } from './main-line';
+
+/** A base manager that only hands out `root`: for walks measured or tested on a given tree. */
+export function baseManagerOf(root: PositionObject): BaseManager {
+  return {
+    restoreBase: () => root,
+    restoredVersion: () => null,
+    saveBase: () => undefined,
+    keepDownloaded: () => undefined,
+    itemRoom: () => 0,
+    forgetStoredBase: () => undefined,
+    storeWhatFits: () => undefined,
+  };
+}
