@@ -3,6 +3,7 @@ import {
   cutDepthWithin,
   depthOfBase,
   firstChildWithMove,
+  MAX_BASE_CHARS,
   wellFormedBase,
   writeBase,
   writeBaseUpTo,
@@ -66,10 +67,10 @@ export function goesFirst(parent: TreeNode, e: Evaluation): boolean {
 }
 
 /**
- * The longest download, in characters: the app keeps its base in IndexedDB, where 64 MB of
- * base text fits a phone easily. Past it downloads are cut (see `writeTreeWithin`).
+ * The longest download, in characters: what the app keeps in IndexedDB. Past it downloads are
+ * cut (see `writeTreeWithin`).
  */
-export const MAX_DOWNLOAD_CHARS = 64 * 1024 * 1024;
+export const MAX_DOWNLOAD_CHARS = MAX_BASE_CHARS;
 
 /** The nodes the lines pass through. */
 export function nodesOnLines(root: TreeNode, lines: readonly (readonly string[])[]): Set<TreeNode> {

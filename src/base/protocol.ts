@@ -1,5 +1,11 @@
 /** What the app and the analysis server agree on besides the base format. */
 
+/**
+ * The most base text a phone keeps, and the longest download the server sends: 64 MB, far more
+ * than any opening base, and easy for a phone's IndexedDB. Past it a base is cut.
+ */
+export const MAX_BASE_CHARS = 64 * 1024 * 1024;
+
 /** The longest line, in plies, that the server takes for analysis. */
 export const MAX_ANALYSIS_PLIES = 400;
 

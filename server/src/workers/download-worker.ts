@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { workerData } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { cutDepthWithin, depthOfBase, writeBase } from '../../../src/base';
+import { cutSizes, writeBase } from '../../../src/base';
 import { nodesOnLines, writeTreeWithin } from '../tree';
 import { TreeReplica, type NodeRow } from '../tree-replica';
 import { serveRequests } from './thread';
@@ -39,8 +39,10 @@ function build(limit: number, lines: readonly (readonly string[])[] | null) {
   const { root: tree, version } = replica.snapshot();
   // One pass of sizes decides the cut, once per version; then the tree is written once.
   if (cutDepth?.version !== version || cutDepth.limit !== limit) {
-    const depth = cutDepthWithin(tree, limit);
-    cutDepth = { version, limit, depth, whole: depth >= depthOfBase(tree) };
+    const sizes = cutSizes(tree);
+    let depth = -1;
+    while (depth + 1 < sizes.length && (sizes[depth + 1] as number) <= limit) depth += 1;
+    cutDepth = { version, limit, depth, whole: depth === sizes.length - 1 };
   }
   const cut = !cutDepth.whole;
   const text = cut

@@ -1,6 +1,6 @@
 import { bestMoveOf } from '../../base/lookup';
 import { openPackedBase } from '../../base/packed';
-import { MAX_ANALYSIS_PLIES, USER_HEADER } from '../../base/protocol';
+import { MAX_ANALYSIS_PLIES, MAX_BASE_CHARS, USER_HEADER } from '../../base/protocol';
 import type { Evaluation, MoveList, PositionObject } from '../../base/types';
 import {
   isSuccess,
@@ -45,9 +45,6 @@ export interface BaseUpdaterDeps {
   log: Log;
   backendUrl: string;
 }
-
-/** The most base text the app keeps: far more than any opening base, and easy for a phone. */
-export const MAX_BASE_CHARS = 64 * 1024 * 1024;
 
 /** The period, in ms, of the analysis sender (a repeating timer, not a one-shot). */
 export const sendForAnalysisTimeout = 2000;

@@ -260,6 +260,11 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
     return [...entries.values()];
   };
   const asPuzzle = (e: Entry): Puzzle => ({ position: e.position, answer: e.answer });
+  const nextDue = (): number | null => {
+    let next: number | null = null;
+    for (const e of live()) if (next === null || e.card.due < next) next = e.card.due;
+    return next;
+  };
 
   return {
     now: () => clock.now(),
@@ -315,14 +320,9 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
         .slice(0, limit)
         .map(asPuzzle);
     },
-    nextDue() {
-      let next: number | null = null;
-      for (const e of live()) if (next === null || e.card.due < next) next = e.card.due;
-      return next;
-    },
+    nextDue,
     untilNextDue() {
-      let next: number | null = null;
-      for (const e of live()) if (next === null || e.card.due < next) next = e.card.due;
+      const next = nextDue();
       return next === null ? null : Math.max(0, next - clock.now());
     },
     mostMissed(limit) {
