@@ -266,6 +266,11 @@ export async function buildServer(
       queue: await store.stats(),
       treeVersion: store.version(),
       treeNodes: store.nodeCount(),
+      // Each copy of the tree this process holds, to check that they follow the database.
+      copies: {
+        store: { version: store.version(), digest: store.treeDigest() },
+        downloads: await downloads.copyState(),
+      },
       writable: store.writable(),
       engines: parts.engineStatus?.() ?? null,
       deepening: parts.deepening?.() ?? null,

@@ -1,6 +1,6 @@
 import type { AnalysisStore, StoredDownload } from './store';
 import { MAX_DOWNLOAD_CHARS } from './tree';
-import type { BuiltDownload, DownloadRequest } from './workers/download-worker';
+import type { BuiltDownload, CopyState, DownloadRequest } from './workers/download-worker';
 import { Thread, ThreadBusy } from './workers/thread';
 
 /** A download as served: its bytes in each encoding, built off the main thread. */
@@ -61,7 +61,7 @@ const sizeOf = (d: Download): number => d.text.length + d.gzip.length + d.br.len
  * at most `maxUserBuilds` at a time and kept within `userCacheBytes`.
  */
 export class Downloads {
-  private readonly thread: Thread<DownloadRequest, BuiltDownload>;
+  private readonly thread: Thread<DownloadRequest, BuiltDownload | CopyState>;
   private shared: (Download & { cut: boolean }) | null = null;
   private sharedBuild: Promise<Download & { cut: boolean }> | null = null;
   private readonly perUser = new Map<string, Download>();
@@ -117,7 +117,11 @@ export class Downloads {
   private async buildForUser(userId: string, key: string): Promise<Download> {
     const lines = (await this.store.linesOf(userId)).slice(-this.limits.maxUserLines);
     const built = asDownload(
-      await this.thread.request({ type: 'build', limit: this.limits.maxChars, lines }),
+      (await this.thread.request({
+        type: 'build',
+        limit: this.limits.maxChars,
+        lines,
+      })) as BuiltDownload,
     );
     this.perUser.set(key, built);
     this.perUserBytes += sizeOf(built);
@@ -196,16 +200,25 @@ export class Downloads {
       }
     }
     try {
-      const built = await this.thread.request({
+      const built = (await this.thread.request({
         type: 'build',
         limit: this.limits.maxChars,
         lines: null,
-      });
+      })) as BuiltDownload;
       const made = { ...built, limit: this.limits.maxChars };
       const shared = await this.store.keepDownload(made).catch(() => made);
       return asDownload(shared);
     } finally {
       await release?.().catch(() => undefined);
+    }
+  }
+
+  /** The version and fingerprint of the thread's copy of the tree; null while it is down. */
+  async copyState(): Promise<CopyState | null> {
+    try {
+      return (await this.thread.request({ type: 'digest' })) as CopyState;
+    } catch {
+      return null;
     }
   }
 

@@ -1,87 +1,24 @@
 import { Chess } from 'chess.js';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { writeBase, type PositionObject } from '../../src/base';
-import { freePort, freshDatabase } from '../../test/postgres-server';
+import { freshDatabase } from '../../test/postgres-server';
+import {
+  kill9,
+  postLine as post,
+  serverProcesses,
+  until,
+  type Running,
+} from '../../test/processes';
 import { smallSeed, USER } from '../../test/server';
-
-/** A server process of ours, with what it logged. */
-interface Running {
-  readonly child: ChildProcess;
-  readonly logs: Record<string, unknown>[];
-  readonly port: number;
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-scale-'));
 const seedPath = join(dir, 'seed.json');
 let url = '';
-
-function start(script: 'main' | 'worker', env: Record<string, string>, port = 0): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', `server/src/${script}.ts`], {
-    env: {
-      ...process.env,
-      CORVANE_DATABASE_URL: url,
-      CORVANE_SEED: seedPath,
-      CORVANE_STATIC: join(dir, 'no-app'),
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      LOG_LEVEL: 'info',
-      CORVANE_DEEPEN: 'off',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const logs: Record<string, unknown>[] = [];
-  let rest = '';
-  return new Promise((resolve, reject) => {
-    const onLine = (line: string) => {
-      if (line.includes('Corvane is running') || line.includes('engines started')) {
-        resolve({ child, logs, port });
-      }
-      try {
-        logs.push(JSON.parse(line) as Record<string, unknown>);
-      } catch {
-        // A plain line: the start message.
-      }
-    };
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const lines = (rest + chunk.toString()).split('\n');
-      rest = lines.pop() ?? '';
-      lines.forEach(onLine);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
-
-const api = async (): Promise<Running> => {
-  const port = await freePort();
-  return start('main', {}, port);
-};
-const worker = (depth = 5): Promise<Running> =>
-  start('worker', {
-    CORVANE_ENGINE_DEPTH: String(depth),
-    CORVANE_ENGINE_POOL: '1',
-    CORVANE_LEASE_MS: '1500',
-    LOG_LEVEL: 'debug',
-  });
-
-const kill9 = async (process: Running): Promise<void> => {
-  const exited = new Promise((resolve) => process.child.once('exit', resolve));
-  process.child.kill('SIGKILL');
-  await exited;
-};
-
-const post = (server: Running, moves: readonly string[], user: string) =>
-  fetch(`http://127.0.0.1:${server.port}/api/analyze`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Corvane-User': user },
-    body: JSON.stringify({ moves }),
-  });
+const { start, api, worker } = serverProcesses({ url: () => url, seedPath, dir });
 
 /** Pairs of lines sharing a first two plies that the seed lacks, each then going its own way. */
 function racingPairs(count: number): [string[], string[]][] {
@@ -109,19 +46,6 @@ const hasLine = (root: PositionObject, line: readonly string[]): boolean => {
   for (const m of line) node = node?.s?.find((c) => c.m === m);
   return node !== undefined;
 };
-
-async function until(
-  check: () => Promise<boolean>,
-  what: string,
-  ms = 90_000,
-  everyMs = 200,
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`gave up waiting: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
-  }
-}
 
 describe('two API instances and two workers on one PostgreSQL', () => {
   const running: Running[] = [];

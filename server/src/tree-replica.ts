@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { childMoveOf, type Color } from '../../src/base';
 import { goesFirst, type EngineEvaluation, type TreeNode } from './tree';
 
@@ -110,6 +111,11 @@ export class TreeReplica {
       for (let i = entry.children.length - 1; i >= 0; i--) stack.push(entry.children[i] as number);
     }
     return out;
+  }
+
+  /** A fingerprint of the rows held, to compare this copy with the database and other copies. */
+  digest(): string {
+    return treeDigest(Array.from(this.entries.values(), (e) => e.row));
   }
 
   /** Whether rows wait for a parent the replica never got: a gap to read again. */
@@ -385,6 +391,17 @@ function evaluationOf(row: NodeRow): EngineEvaluation | undefined {
 function nodeOfRow(row: NodeRow): TreeNode {
   const e = evaluationOf(row);
   return e ? { m: row.m, n: row.n, c: row.c, e, s: [] } : { m: row.m, n: row.n, c: row.c, s: [] };
+}
+
+/**
+ * A fingerprint of a tree's rows, whatever order they come in: equal for two copies exactly when
+ * they hold the same rows (the version that wrote each aside, which copies learn differently).
+ */
+export function treeDigest(rows: Iterable<NodeRow>): string {
+  const sorted = [...rows].sort((a, b) => a.id - b.id);
+  const hash = createHash('sha256');
+  for (const r of sorted) hash.update(`${r.id},${r.parent},${r.m},${r.v},${r.d},${r.rank}\n`);
+  return hash.digest('base64url').slice(0, 22);
 }
 
 /** The seed's nodes as rows, ids from 1 in preorder, ranks in the seed's order. */

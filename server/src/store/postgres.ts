@@ -23,6 +23,9 @@ const NUMERIC_TYPES: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** The application name of each process's notification connection. */
+export const NOTIFICATIONS_NAME = 'corvane-notifications';
+
 export interface PostgresOptions {
   limits?: StoreLimits;
   warn?: (message: string) => void;
@@ -233,7 +236,12 @@ export async function openPostgresStore(
   let closed = false;
   const listen = async (): Promise<void> => {
     if (closed) return;
-    const client = new pg.Client({ connectionString: url, types: NUMERIC_TYPES });
+    // Named, so an operator can tell it from the pool's connections.
+    const client = new pg.Client({
+      connectionString: url,
+      types: NUMERIC_TYPES,
+      application_name: NOTIFICATIONS_NAME,
+    });
     client.on('notification', (message) => {
       if (message.channel === TREE_CHANNEL) void sync();
       else if (message.channel === LINES_CHANNEL) for (const l of queuedListeners) l();
@@ -312,6 +320,7 @@ export async function openPostgresStore(
     snapshot: () => replica.snapshot(),
     version: () => replica.version,
     nodeCount: () => replica.size,
+    treeDigest: () => replica.digest(),
     rows: () => replica.rows(),
     depthCounts: (target) => replica.depthCounts(target),
 

@@ -464,6 +464,7 @@ export function openSqliteStore(
     snapshot: () => replica.snapshot(),
     version: () => replica.version,
     nodeCount: () => replica.size,
+    treeDigest: () => replica.digest(),
     rows: () => replica.rows(),
     depthCounts: (target) => replica.depthCounts(target),
     enqueue(moves, sender = '', userId) {

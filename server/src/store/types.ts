@@ -81,6 +81,8 @@ export interface AnalysisStore {
   version(): number;
   /** How many positions the tree holds. */
   nodeCount(): number;
+  /** A fingerprint of this process's copy of the tree (`treeDigest` of its rows). */
+  treeDigest(): string;
   /** How many positions are evaluated at `target` or deeper, and how many are left to do. */
   depthCounts(target: number): { atTarget: number; left: number };
   /** The tree's rows, parents first (for a copy of the tree on another thread). */

@@ -9,7 +9,14 @@ import { serveRequests } from './thread';
 /** What the download thread is asked. */
 export type DownloadRequest =
   | { type: 'grow'; rows: readonly NodeRow[]; version: number }
-  | { type: 'build'; limit: number; lines: readonly (readonly string[])[] | null };
+  | { type: 'build'; limit: number; lines: readonly (readonly string[])[] | null }
+  | { type: 'digest' };
+
+/** What the thread's copy of the tree is: its version and fingerprint. */
+export interface CopyState {
+  version: number;
+  digest: string;
+}
 
 /** A download's bytes in each encoding, made once and served to every request that fits. */
 export interface BuiltDownload {
@@ -63,10 +70,13 @@ function build(limit: number, lines: readonly (readonly string[])[] | null) {
   return { value, transfer: [bytes.buffer, gzip.buffer, br.buffer] as ArrayBuffer[] };
 }
 
-serveRequests<DownloadRequest, BuiltDownload>((request) => {
+serveRequests<DownloadRequest, BuiltDownload | CopyState>((request) => {
   if (request.type === 'grow') {
     replica.apply(request.rows, request.version);
     return undefined;
+  }
+  if (request.type === 'digest') {
+    return { value: { version: replica.version, digest: replica.digest() } };
   }
   return build(request.limit, request.lines);
 });
