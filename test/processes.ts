@@ -77,7 +77,7 @@ export function serverProcesses(setting: ProcessSetting) {
 }
 
 export const kill9 = async (process: Running): Promise<void> => {
-  if (process.child.exitCode !== null) return;
+  if (process.child.exitCode !== null || process.child.signalCode !== null) return;
   const exited = new Promise((resolve) => process.child.once('exit', resolve));
   process.child.kill('SIGKILL');
   await exited;

@@ -12,6 +12,7 @@ import { DEFAULT_HTTP, type HttpConfig, type ServerConfig } from './config';
 import { Downloads } from './downloads';
 import { acceptsEncoding, matchesEtag } from './http-caching';
 import { LineChecker } from './line-checker';
+import { senderOfAddress } from './sender-address';
 import { StorageError, type AnalysisStore, type EnqueueResult } from './store';
 import { checkAnalyzeBody, MAX_BODY_BYTES } from './validation';
 import { ThreadBusy } from './workers/thread';
@@ -224,13 +225,22 @@ export async function buildServer(
         count('illegal');
         return reply.code(200).send({ queued: false, reason: 'illegal move' });
       }
-      const result = await store.enqueue(line, userId ?? `address:${request.ip}`, userId);
+      // Turns and caps go by the client's network, whatever ids it names.
+      const result = await store.enqueue(line, senderOfAddress(request.ip), userId);
       count(result);
       // The store tells the engines, here or in workers elsewhere.
       if (result === 'queued')
         request.log.debug({ plies: line.length }, 'line queued for analysis');
       if (result === 'queued' || result === 'known') {
         return reply.code(200).send({ queued: result === 'queued' });
+      }
+      if (result === 'queue-full') {
+        // Not the line's fault: a failure, so the app keeps the user's line and tries it again
+        // later (after its other lines).
+        return reply
+          .code(503)
+          .header('Retry-After', '60')
+          .send({ queued: false, error: REFUSED[result] });
       }
       // Answered as a success, so the app's sender moves on instead of retrying forever.
       return reply.code(200).send({ queued: false, reason: REFUSED[result] });

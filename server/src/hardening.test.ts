@@ -1,4 +1,5 @@
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +25,34 @@ const post = (url: string, moves: string[], headers: Record<string, string> = {}
     headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify({ moves }),
   });
+/** A post from another loopback address, as another host's would come. */
+const postFrom = (localAddress: string, url: string, moves: string[]) =>
+  new Promise<{ status: number; retryAfter: string | undefined; body: unknown }>(
+    (resolve, reject) => {
+      const body = JSON.stringify({ moves });
+      const request = httpRequest(
+        `${url}/api/analyze`,
+        {
+          method: 'POST',
+          localAddress,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              retryAfter: response.headers['retry-after'],
+              body: JSON.parse(text) as unknown,
+            }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    },
+  );
 const uuid = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
 const health = async (url: string) =>
   (await (await fetch(`${url}/api/health`)).json()) as { status: string; writable: boolean };
@@ -230,30 +259,28 @@ describe('what one client may ask', () => {
     });
   });
 
-  it('caps the lines waiting per sender and in all, answering 200 and not queued', async () => {
+  it('caps the lines waiting per address whatever ids it names, and in all', async () => {
     await withServer({ limits: { maxPendingPerSender: 2, maxPending: 3 } }, async (server) => {
       const answers: unknown[] = [];
-      for (const line of lines(3))
-        answers.push(await (await post(server.url, line, { 'X-Corvane-User': uuid(1) })).json());
+      // Fresh user ids from one address buy no room.
+      for (const [i, line] of lines(3).entries())
+        answers.push(await (await post(server.url, line, { 'X-Corvane-User': uuid(i) })).json());
       expect(answers).toEqual([
         { queued: true },
         { queued: true },
         { queued: false, reason: 'too many lines of this sender wait for analysis' },
       ]);
-      expect(
-        await (
-          await post(server.url, lines(4)[3] as string[], { 'X-Corvane-User': uuid(2) })
-        ).json(),
-      ).toEqual({
-        queued: true,
+      const [, , , fourth, fifth] = lines(5);
+      expect(await postFrom('127.0.0.2', server.url, fourth as string[])).toEqual({
+        status: 200,
+        retryAfter: undefined,
+        body: { queued: true },
       });
-      expect(
-        await (
-          await post(server.url, lines(5)[4] as string[], { 'X-Corvane-User': uuid(3) })
-        ).json(),
-      ).toEqual({
-        queued: false,
-        reason: 'the analysis queue is full',
+      // A full queue is a failure for the moment, so the app keeps the user's line for later.
+      expect(await postFrom('127.0.0.2', server.url, fifth as string[])).toEqual({
+        status: 503,
+        retryAfter: '60',
+        body: { queued: false, error: 'the analysis queue is full' },
       });
     });
   });

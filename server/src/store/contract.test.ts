@@ -142,6 +142,24 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     expect([first?.moves, second?.moves]).toEqual([['flood-0'], ['quiet']]);
   });
 
+  it('puts a new sender at the end of the round and a lapsed line back before every sender', async () => {
+    const store = await open();
+    await store.enqueue(['a-0'], 'a');
+    await store.enqueue(['a-1'], 'a');
+    await store.enqueue(['b-0'], 'b');
+    // Its worker dies holding it: the lease runs out.
+    const held = await store.claimJob(150);
+    expect(held?.moves).toEqual(['a-0']);
+    await store.enqueue(['c-0'], 'c');
+    await sleep(300);
+    const order: string[][] = [];
+    for (let job = await store.claimJob(60_000); job; job = await store.claimJob(60_000)) {
+      order.push(job.moves);
+    }
+    // a's turn came before c joined, so a's next line goes before c's first.
+    expect(order).toEqual([['a-0'], ['b-0'], ['a-1'], ['c-0']]);
+  });
+
   it('counts failures, sets a line aside after the last, and gives a line back without counting', async () => {
     const store = await open();
     await store.enqueue(['e4'], 'a');

@@ -76,6 +76,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     tried_depth int
   );
   `,
+  // Lines in analysis by the end of their lease, so a lapsed one is found without a scan.
+  `
+  CREATE INDEX lines_in_analysis ON lines (lease_until) WHERE status = 'working';
+  `,
 ];
 
 const MIGRATION_LOCK = 726_109;

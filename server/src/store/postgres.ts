@@ -340,7 +340,11 @@ export async function openPostgresStore(
           await addUser(known.rows[0].id);
           return 'known';
         }
-        await c.query('INSERT INTO senders (sender) VALUES ($1) ON CONFLICT DO NOTHING', [sender]);
+        // A new sender joins the round at its end: new senders do not go before those waiting.
+        await c.query(
+          "INSERT INTO senders (sender, served_at) SELECT $1, nextval('served_order') WHERE NOT EXISTS (SELECT 1 FROM senders WHERE sender = $1) ON CONFLICT DO NOTHING",
+          [sender],
+        );
         // The sender's row, locked: two instances taking its lines at once keep to its cap.
         const pending = await c.query<{ pending: number }>(
           'SELECT pending FROM senders WHERE sender = $1 FOR UPDATE',
@@ -394,6 +398,28 @@ export async function openPostgresStore(
     claimJob: (leaseMs) =>
       transaction(async (c): Promise<Job | null> => {
         type Row = { id: number; moves: string; attempts: number; sender: string };
+        // A line whose lease ran out (its worker died) had its sender's turn already: it is
+        // taken again first, not put behind every other sender.
+        const lapsed = (
+          await c.query<Row>(
+            `SELECT id, moves, attempts, sender FROM lines WHERE status = 'working' AND lease_until < now()
+             ORDER BY lease_until LIMIT 1 FOR UPDATE SKIP LOCKED`,
+          )
+        ).rows[0];
+        if (lapsed) {
+          const claimed = await c.query<{ claim: string }>(
+            `UPDATE lines SET claim = gen_random_uuid(),
+               lease_until = now() + $2 * interval '1 millisecond', updated_at = now()
+             WHERE id = $1 RETURNING claim`,
+            [lapsed.id, leaseMs],
+          );
+          return {
+            id: lapsed.id,
+            moves: JSON.parse(lapsed.moves) as string[],
+            attempts: lapsed.attempts,
+            claim: claimed.rows[0]?.claim ?? '',
+          };
+        }
         const senders = await c.query<{ sender: string }>(
           'SELECT sender FROM senders WHERE pending > 0 ORDER BY served_at, sender LIMIT 16',
         );

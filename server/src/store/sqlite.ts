@@ -107,6 +107,10 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE lines ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;
   INSERT OR IGNORE INTO meta (key, value) VALUES ('treeVersion', '1');
   `,
+  // Lines in analysis by the end of their lease, so a lapsed one is found without a scan.
+  `
+  CREATE INDEX lines_in_analysis ON lines(lease_until) WHERE status = 'working';
+  `,
 ];
 
 function isSqliteError(e: unknown): e is Error & { code: string } {
@@ -298,8 +302,9 @@ export function openSqliteStore(
     'INSERT OR IGNORE INTO user_lines (user_id, line_id) VALUES (?, ?)',
   );
   const pendingOf = statement('SELECT pending FROM senders WHERE sender = ?');
+  // A new sender joins the round at its end: new senders do not go before those waiting.
   const addPending = statement(
-    'INSERT INTO senders (sender, pending) VALUES (?, 1) ON CONFLICT(sender) DO UPDATE SET pending = pending + 1',
+    'INSERT INTO senders (sender, pending, served_at) VALUES (?, 1, ?) ON CONFLICT(sender) DO UPDATE SET pending = pending + 1',
   );
   const dropPending = statement(
     'UPDATE senders SET pending = max(pending - 1, 0) WHERE sender = (SELECT sender FROM lines WHERE id = ?)',
@@ -312,11 +317,12 @@ export function openSqliteStore(
         if (userId) insertUserLine().run(userId, known.id);
         return 'known';
       }
-      const pending = (pendingOf().get(sender) as { pending: number } | undefined)?.pending ?? 0;
-      if (pending >= limits.maxPendingPerSender) return 'sender-full';
+      const row = pendingOf().get(sender) as { pending: number } | undefined;
+      if ((row?.pending ?? 0) >= limits.maxPendingPerSender) return 'sender-full';
       if (counts.queued + counts.working >= limits.maxPending) return 'queue-full';
       const info = insertLine().run(key, sender, now(), now());
-      addPending().run(sender);
+      if (!row) served += 1;
+      addPending().run(sender, served);
       if (userId) insertUserLine().run(userId, Number(info.lastInsertRowid));
       return 'queued';
     },
@@ -338,7 +344,23 @@ export function openSqliteStore(
   );
   const markServed = statement('UPDATE senders SET served_at = ? WHERE sender = ?');
   type LineRow = { id: number; moves: string; attempts: number; status: string };
+  const lapsedLine = statement(
+    "SELECT id, moves, attempts, status FROM lines WHERE status = 'working' AND lease_until < @at ORDER BY lease_until LIMIT 1",
+  );
   const claimTx = db.transaction((at: number, leaseMs: number): (Job & { was: string }) | null => {
+    // A line whose lease ran out had its sender's turn already: it is taken again first.
+    const lapsed = lapsedLine().get({ at }) as LineRow | undefined;
+    if (lapsed) {
+      const claim = randomUUID();
+      markWorking().run(claim, at + leaseMs, at, lapsed.id);
+      return {
+        id: lapsed.id,
+        moves: JSON.parse(lapsed.moves) as string[],
+        attempts: lapsed.attempts,
+        claim,
+        was: lapsed.status,
+      };
+    }
     let row: LineRow | undefined;
     let sender: string | undefined;
     for (const candidate of waitingSenders().all() as { sender: string }[]) {

@@ -175,6 +175,31 @@ describe('analysis sender', () => {
     expect(states).toEqual(['unclear', 'good', 'unclear', 'no']);
   });
 
+  it('keeps a line the server has no room for and sends the lines behind it first', async () => {
+    const { platform, updater } = sync({ storage: { base: '{}' } });
+    platform.timers.advance(0);
+    updater.queueToAnalyze.push(['d4'], ['c4']);
+    const posts = () => platform.http.requests.filter((r) => r.method === 'POST');
+    platform.timers.advance(2000);
+    posts()[0]?.respond({
+      status: 503,
+      body: '{"queued":false,"error":"the analysis queue is full"}',
+    });
+    await flush();
+    expect(updater.queueToAnalyze).toEqual([['c4'], ['d4']]);
+    platform.timers.advance(2000);
+    expect(posts()[1]?.body).toEqual({ moves: ['c4'] });
+    posts()[1]?.respond({ status: 200, body: '' });
+    await flush();
+    platform.timers.advance(2000);
+    expect(posts()[2]?.body).toEqual({ moves: ['d4'] });
+    // Any other failure keeps the line at the head, to be sent again.
+    posts()[2]?.respond({ status: 500, body: 'oops' });
+    updater.queueToAnalyze.push(['e4']);
+    await flush();
+    expect(updater.queueToAnalyze).toEqual([['d4'], ['e4']]);
+  });
+
   it('makes no request and leaves the indicator alone with an empty queue', () => {
     const { platform, states } = sync();
     platform.http.handler = (method) => (method === 'GET' ? { status: 200, body: BASE } : null);

@@ -53,6 +53,9 @@ export const sendForAnalysisTimeout = 2000;
  * Creating it restores the base, schedules the first download 0 ms later and starts the
  * analysis sender: the shell creates it at start-up, whatever the first screen is.
  */
+/** The answer of a server that takes no lines for the moment. */
+const SERVER_FULL = 503;
+
 export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
   const { positionSelector, moveValidator, connectionIndicator, http, timers, log } = deps;
   let baseUpdated = false;
@@ -125,6 +128,15 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
     } else {
       log.info(`post error: ${response.status} ${response.body}`);
       connectionIndicator.error();
+      // The server cannot take lines for now (its queue is full): this one is kept and tried
+      // again after the others, so it does not hold back the lines behind it.
+      if (
+        response.status === SERVER_FULL &&
+        queueToAnalyze[0] === line &&
+        queueToAnalyze.length > 1
+      ) {
+        queueToAnalyze.push(queueToAnalyze.shift() as MoveList);
+      }
     }
   };
 
