@@ -15,6 +15,8 @@ export interface ProcessSetting {
   seedPath: string;
   dir: string;
   env?: Record<string, string>;
+  /** Keeps the processes' error output to itself (a test that makes them fail on purpose). */
+  quiet?: boolean;
 }
 
 /** Starts API instances and worker processes of the server, as `npm start` and `npm run worker`. */
@@ -57,7 +59,8 @@ export function serverProcesses(setting: ProcessSetting) {
         rest = lines.pop() ?? '';
         lines.forEach(onLine);
       });
-      child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+      if (!setting.quiet) child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+      else child.stderr?.resume();
       child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
     });
   };

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { Chess } from 'chess.js';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { writeBase } from '../../src/base';
+import { randomLine } from '../../test/lines';
 import { freePort } from '../../test/postgres-server';
 import { kill9, serverProcesses, until, type Running } from '../../test/processes';
 import { smallSeed } from '../../test/server';
@@ -20,25 +20,6 @@ afterAll(async () => {
   if (server) await kill9(server);
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** A legal line of `plies` moves, the same for the same seed. */
-function randomLine(seed: number, plies: number): string[] {
-  let state = seed;
-  const next = (): number => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-  const chess = new Chess();
-  const line: string[] = [];
-  while (line.length < plies) {
-    const moves = chess.moves();
-    if (moves.length === 0) break;
-    const move = moves[Math.floor(next() * moves.length)] as string;
-    chess.move(move);
-    line.push(move);
-  }
-  return line;
-}
 
 /** Posts a line from a given loopback address, naming a user. */
 function postFrom(port: number, localAddress: string, moves: string[], user: string) {
