@@ -26,9 +26,9 @@ function startHost(
   });
 }
 
-/** One load generator process. */
-export function client(args: string[]): Promise<Load> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-client.ts', ...args], {
+/** A bench script in a process of its own: what it printed after RESULT. */
+function runScript<T>(script: string, args: string[]): Promise<T> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -36,11 +36,14 @@ export function client(args: string[]): Promise<Load> {
   return new Promise((resolve, reject) => {
     child.once('exit', () => {
       const match = /RESULT (.+)/.exec(out);
-      if (match?.[1]) resolve(JSON.parse(match[1]) as Load);
-      else reject(new Error('the load generator gave no result'));
+      if (match?.[1]) resolve(JSON.parse(match[1]) as T);
+      else reject(new Error(`${script} gave no result`));
     });
   });
 }
+
+/** One load generator process. */
+export const client = (args: string[]): Promise<Load> => runScript('bench/load-client.ts', args);
 
 /** Several generator processes at once, so the server, not the client, is the limit. */
 async function load(url: string, encoding: string, processes = 4): Promise<Load> {
@@ -70,17 +73,9 @@ function longLines(count: number): string[] {
   });
 }
 
-/** Sequential health probes: the p99 of their latency in ms. */
-async function probeHealth(base: string, count: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    await (await fetch(`${base}/api/health`)).arrayBuffer();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length * 0.99)] as number;
-}
+/** Health probes from a process of their own. */
+const probeHealth = (origin: string, count: number) =>
+  runScript<{ p99: number; failed: number }>('bench/health-probe.ts', [origin, String(count)]);
 
 export async function benchServer(): Promise<void> {
   console.log(
@@ -105,51 +100,79 @@ export async function benchServer(): Promise<void> {
     );
   }
 
-  console.log('\n# GET /api/health p99 while fresh user ids flood a tree past the download limit');
+  console.log('\n# GET /api/health p99, probed from a process of its own, under each flood');
   const random = seeded(11);
   const hex = (n: number) =>
     Array.from({ length: n }, () => '0123456789abcdef'[Math.floor(random() * 16)]).join('');
-  await healthUnderFlood(
-    'cut',
-    '/api/getbase',
-    Array.from({ length: 500 }, () => ({
-      method: 'GET',
-      path: `/api/getbase?userid=${hex(8)}-${hex(4)}-4${hex(3)}-8${hex(3)}-${hex(12)}`,
-      headers: { 'accept-encoding': 'br' },
-    })),
+  const freshId = () => `${hex(8)}-${hex(4)}-4${hex(3)}-8${hex(3)}-${hex(12)}`;
+  await healthUnderFlood('fresh user ids downloading a tree past the limit', 'cut', (origin) =>
+    autocannonFlood(
+      `${origin}/api/getbase`,
+      Array.from({ length: 500 }, () => ({
+        method: 'GET',
+        path: `/api/getbase?userid=${freshId()}`,
+        headers: { 'accept-encoding': 'br' },
+      })),
+    ),
   );
-
-  console.log('\n# GET /api/health p99 while one client floods POST /api/analyze with long lines');
-  await healthUnderFlood(
-    'corvane',
-    '/api/analyze',
-    longLines(300).map((body) => ({
-      method: 'POST',
-      path: '/api/analyze',
-      headers: { 'content-type': 'application/json' },
-      body,
-    })),
+  await healthUnderFlood('one client posting 400-ply lines', 'corvane', (origin) =>
+    autocannonFlood(
+      `${origin}/api/analyze`,
+      longLines(300).map((body) => ({
+        method: 'POST',
+        path: '/api/analyze',
+        headers: { 'content-type': 'application/json' },
+        body,
+      })),
+    ),
+  );
+  await healthUnderFlood('one address posting lines under fresh ids', 'corvane', (origin) =>
+    autocannonFlood(
+      `${origin}/api/analyze`,
+      longLines(300).map((body) => ({
+        method: 'POST',
+        path: '/api/analyze',
+        headers: { 'content-type': 'application/json', 'x-corvane-user': freshId() },
+        body: JSON.stringify({
+          moves: (JSON.parse(body) as { moves: string[] }).moves.slice(0, 12),
+        }),
+      })),
+    ),
+  );
+  await healthUnderFlood('one address holding 6,000 slow-header sockets', 'corvane', (origin) =>
+    runScript<{ opened: number; closedByServer: number }>('bench/slow-sockets.ts', [
+      new URL(origin).port,
+      '6000',
+      '8',
+      '127.0.0.2',
+    ]).then((r) => `${r.opened} opened, ${r.closedByServer} closed by the server`),
   );
 }
 
-/** The p99 of health probes while one load generator sends `requests` round, beside idle. */
+/** One load generator sending `requests` round for 6 s: what it did, in words. */
+async function autocannonFlood(url: string, requests: readonly object[]): Promise<string> {
+  const file = join(mkdtempSync(join(tmpdir(), 'corvane-bench-')), 'requests.json');
+  writeFileSync(file, JSON.stringify(requests));
+  const result = await client([url, '16', '6', file]);
+  return `${result.rps.toFixed(0)} req/s, ${result.non2xx} not 2xx`;
+}
+
+/** The p99 of health probes while a flood runs, beside the same probes idle. */
 async function healthUnderFlood(
+  label: string,
   kind: 'corvane' | 'cut',
-  path: string,
-  requests: readonly object[],
+  flood: (origin: string) => Promise<string>,
 ): Promise<void> {
   const { url, child } = await startHost(kind);
   try {
-    const base = new URL(url).origin;
-    const idle = await probeHealth(base, 400);
-    const file = join(mkdtempSync(join(tmpdir(), 'corvane-bench-')), 'requests.json');
-    writeFileSync(file, JSON.stringify(requests));
-    const flood = client([`${base}${path}`, '16', '6', file]);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const loaded = await probeHealth(base, 400);
-    const result = await flood;
+    const origin = new URL(url).origin;
+    const idle = await probeHealth(origin, 400);
+    const running = flood(origin);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const loaded = await probeHealth(origin, 400);
+    const what = await running;
     console.log(
-      `health p99 under the flood ${loaded.toFixed(2).padStart(7)} ms | idle ${idle.toFixed(2).padStart(7)} ms | ratio ${(loaded / idle).toFixed(2)} (flood: ${result.rps.toFixed(0)} req/s, ${result.non2xx} not 2xx)`,
+      `${label.padEnd(50)} p99 ${loaded.p99.toFixed(2).padStart(7)} ms (${loaded.failed} of 400 failed) | idle ${idle.p99.toFixed(2).padStart(6)} ms | ratio ${(loaded.p99 / idle.p99).toFixed(2)} (flood: ${what})`,
     );
   } finally {
     child.kill();

@@ -3,5 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-npx vite build --logLevel warn
+npx vite build --logLevel warn && node scripts/compress-app.mjs
 exec node --import tsx server/src/main.ts

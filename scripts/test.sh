@@ -8,5 +8,5 @@ echo "== type check" && npx tsc --noEmit -p .
 echo "== lint" && npx eslint --max-warnings 0 .
 echo "== format" && npx prettier --check . --log-level warn
 echo "== unit tests" && npx vitest run
-echo "== build" && npx vite build --logLevel warn
+echo "== build" && npx vite build --logLevel warn && node scripts/compress-app.mjs
 echo "== browser tests" && npx playwright test

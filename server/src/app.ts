@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -12,6 +11,7 @@ import { DEFAULT_HTTP, type HttpConfig, type ServerConfig } from './config';
 import { Downloads } from './downloads';
 import { acceptsEncoding, matchesEtag } from './http-caching';
 import { LineChecker } from './line-checker';
+import { securityHeaders } from './security-headers';
 import { senderOfAddress } from './sender-address';
 import { StorageError, type AnalysisStore, type EnqueueResult } from './store';
 import { checkAnalyzeBody, MAX_BODY_BYTES } from './validation';
@@ -131,7 +131,7 @@ export async function buildServer(
     return reply.code(500).send({ error: 'internal error' });
   });
 
-  await app.register(helmet, {
+  const security = securityHeaders({
     // The app's own policy, as its page needs it; the same as the page's meta tag.
     contentSecurityPolicy: {
       useDefaults: false,
@@ -150,6 +150,10 @@ export async function buildServer(
     },
     // Plain http on a local network is a supported set-up: no forced upgrade to https.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
   });
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -294,7 +298,12 @@ export async function buildServer(
   });
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: ['index.html'],
+      // The build writes a brotli and a gzip copy of each file: sent as they are.
+      preCompressed: true,
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain').send('The app is not built: run npm start.'),

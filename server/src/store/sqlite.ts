@@ -301,6 +301,11 @@ export function openSqliteStore(
   const insertUserLine = statement(
     'INSERT OR IGNORE INTO user_lines (user_id, line_id) VALUES (?, ?)',
   );
+  // Asked at every download of a user when the tree is cut: prepared once.
+  const userLines = statement(
+    'SELECT l.moves FROM user_lines u JOIN lines l ON l.id = u.line_id WHERE u.user_id = ? ORDER BY l.id',
+  );
+  const userLineCount = statement('SELECT count(*) AS n FROM user_lines WHERE user_id = ?');
   const pendingOf = statement('SELECT pending FROM senders WHERE sender = ?');
   // A new sender joins the round at its end: new senders do not go before those waiting.
   const addPending = statement(
@@ -500,24 +505,13 @@ export function openSqliteStore(
     },
     linesOf(userId) {
       return later(() =>
-        (
-          db
-            .prepare(
-              'SELECT l.moves FROM user_lines u JOIN lines l ON l.id = u.line_id WHERE u.user_id = ?',
-            )
-            .all(userId) as { moves: string }[]
-        ).map((r) => JSON.parse(r.moves) as string[]),
+        (userLines().all(userId) as { moves: string }[]).map(
+          (r) => JSON.parse(r.moves) as string[],
+        ),
       );
     },
     lineCountOf(userId) {
-      return later(
-        () =>
-          (
-            db.prepare('SELECT count(*) AS n FROM user_lines WHERE user_id = ?').get(userId) as {
-              n: number;
-            }
-          ).n,
-      );
+      return later(() => (userLineCount().get(userId) as { n: number }).n);
     },
     claimJob(leaseMs) {
       return later(() => claimTx(now(), leaseMs)).then((claimed) => {
