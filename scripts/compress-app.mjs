@@ -2,9 +2,10 @@
 // their best settings, so the server sends them as they are instead of compressing per request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { argv, stdout } from 'node:process';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const root = process.argv[2] ?? 'dist';
+const root = argv[2] ?? 'dist';
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
 
 let raw = 0;
@@ -31,4 +32,4 @@ function walk(dir) {
   }
 }
 walk(root);
-console.log(`compressed the app: ${raw} bytes, ${brotli} as brotli`);
+stdout.write(`compressed the app: ${raw} bytes, ${brotli} as brotli\n`);

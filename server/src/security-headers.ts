@@ -23,6 +23,6 @@ export function securityHeaders(options: HelmetOptions): Readonly<Record<string,
       failed = error ?? null;
     },
   );
-  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  if (failed) throw failed instanceof Error ? failed : new Error('helmet refused its options');
   return Object.freeze(headers);
 }
