@@ -80,7 +80,7 @@ export class Downloads {
       () => ({
         rows: store.rows(),
         version: store.version(),
-        rootColours: store.snapshot().root.t ?? 'wb',
+        rootColours: store.rootColours(),
       }),
       limits.maxUserBuilds + 8,
       warn,

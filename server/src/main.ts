@@ -30,6 +30,8 @@ async function main(): Promise<void> {
     config,
     () => readSeed(readFileSync(config.seedPath, 'utf8')),
     (message) => console.error(`Storage: ${message}`),
+    // Without engines this process only follows the tree; its download thread holds the nodes.
+    !config.engine.enabled,
   );
   let engines: Awaited<ReturnType<typeof startEngines>> | null = null;
   const deepen = config.engine.deepen;

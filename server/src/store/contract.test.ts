@@ -16,29 +16,38 @@ interface Place {
   remove(): void;
 }
 
-const places: Record<string, () => Promise<Place>> = {
-  sqlite: () => {
+/** Each store also lean: keeping only its rows until a write of its own needs the full copy. */
+const placesOf = (lean: boolean): Record<string, () => Promise<Place>> => ({
+  [lean ? 'lean sqlite' : 'sqlite']: () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-contract-'));
     return Promise.resolve({
       open: (limits = {}) =>
         Promise.resolve(
-          openSqliteStore(join(dir, 's.sqlite'), smallSeed, { ...DEFAULT_LIMITS, ...limits }),
+          openSqliteStore(
+            join(dir, 's.sqlite'),
+            smallSeed,
+            { ...DEFAULT_LIMITS, ...limits },
+            () => undefined,
+            lean,
+          ),
         ),
       remove: () => rmSync(dir, { recursive: true, force: true }),
     });
   },
-  postgres: async () => {
+  [lean ? 'lean postgres' : 'postgres']: async () => {
     const url = await freshDatabase(inject('postgresUrl'));
     return {
       open: (limits = {}) =>
         openPostgresStore(url, smallSeed, {
           limits: { ...DEFAULT_LIMITS, ...limits },
           pollMs: 100,
+          lean,
         }),
       remove: () => undefined,
     };
   },
-};
+});
+const places = { ...placesOf(false), ...placesOf(true) };
 
 const ev = (v: number, d = 18) => ({ v, d });
 const at = (root: TreeNode, path: string): TreeNode | undefined =>

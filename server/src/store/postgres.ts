@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { TreeNode } from '../tree';
-import { rowsOfTree, TreeReplica, type NodeRow } from '../tree-replica';
+import { StoreTree } from '../store-tree';
+import { rowsOfTree, type NodeRow } from '../tree-replica';
 import { migratePostgres } from './postgres-schema';
 import {
   DEFAULT_LIMITS,
@@ -33,6 +34,11 @@ export interface PostgresOptions {
   pollMs?: number;
   /** Connections of this process. */
   poolSize?: number;
+  /**
+   * Keep only the lean table of the tree's rows until a write needs the full copy: for a
+   * process that only follows the tree.
+   */
+  lean?: boolean;
 }
 
 /** Words for a failure of the database or of the way to it; anything else is passed on. */
@@ -79,6 +85,7 @@ export async function openPostgresStore(
 ): Promise<AnalysisStore> {
   const limits = options.limits ?? DEFAULT_LIMITS;
   const warn = options.warn ?? (() => undefined);
+  const lean = options.lean ?? false;
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
@@ -174,7 +181,7 @@ export async function openPostgresStore(
     );
     return { version: version ?? 0, rows: rows.rows, colours: colours.rows[0]?.value ?? 'wb' };
   });
-  const replica = new TreeReplica(loaded.rows, loaded.version, loaded.colours);
+  const replica = new StoreTree(loaded.rows, loaded.version, loaded.colours, lean);
 
   const growListeners: ((rows: readonly NodeRow[], version: number) => void)[] = [];
   const queuedListeners: (() => void)[] = [];
@@ -321,6 +328,7 @@ export async function openPostgresStore(
     version: () => replica.version,
     nodeCount: () => replica.size,
     treeDigest: () => replica.digest(),
+    rootColours: () => replica.rootColours,
     rows: () => replica.rows(),
     depthCounts: (target) => replica.depthCounts(target),
 
@@ -488,7 +496,7 @@ export async function openPostgresStore(
         if (additions.length === 0) return { rows: [] as NodeRow[], version: replica.version };
         await readChanges(c);
         const version = replica.version + 1;
-        const rows = replica.planGrowth(additions, version, await nextId(c));
+        const rows = replica.full().planGrowth(additions, version, await nextId(c));
         if (rows.length > 0) {
           await insertRows(c, rows);
           await publish(c, version);
@@ -540,7 +548,7 @@ export async function openPostgresStore(
             'SELECT node_id FROM deepening WHERE lease_until > now() OR tried_depth >= $1',
             [target],
           );
-          const id = replica.firstToDeepen(target, new Set(held.rows.map((r) => r.node_id)));
+          const id = replica.full().firstToDeepen(target, new Set(held.rows.map((r) => r.node_id)));
           if (id === null) return null;
           const claimed = await pool.query<{ claim: string }>(
             `INSERT INTO deepening (node_id, claim, lease_until)
@@ -553,7 +561,7 @@ export async function openPostgresStore(
             [id, leaseMs, target],
           );
           const claim = claimed.rows[0]?.claim;
-          if (claim) return { id, path: replica.pathOf(id), target, claim };
+          if (claim) return { id, path: replica.full().pathOf(id), target, claim };
         }
         return null;
       }),
@@ -569,18 +577,18 @@ export async function openPostgresStore(
         await readChanges(c);
         const version = replica.version + 1;
         const rows = outcome
-          ? replica.planDeepening(job.id, outcome.e, outcome.best, version, await nextId(c))
+          ? replica.full().planDeepening(job.id, outcome.e, outcome.best, version, await nextId(c))
           : [];
-        const fresh = rows.filter((r) => !replica.rowOf(r.id));
+        const fresh = rows.filter((r) => !replica.full().rowOf(r.id));
         for (const r of rows) {
-          if (!replica.rowOf(r.id)) continue;
+          if (!replica.full().rowOf(r.id)) continue;
           await c.query(
             'UPDATE nodes SET v = $2, d = $3, rank = $4, changed_in = $5 WHERE id = $1',
             [r.id, r.v, r.d, r.rank, version],
           );
         }
         await insertRows(c, fresh);
-        const own = rows.find((r) => r.id === job.id)?.d ?? replica.rowOf(job.id)?.d ?? null;
+        const own = rows.find((r) => r.id === job.id)?.d ?? replica.full().rowOf(job.id)?.d ?? null;
         if (own !== null && own >= job.target) {
           await c.query('DELETE FROM deepening WHERE node_id = $1', [job.id]);
         } else {

@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { TreeNode } from '../tree';
-import { rowsOfTree, TreeReplica, type NodeRow } from '../tree-replica';
+import { StoreTree } from '../store-tree';
+import { rowsOfTree, type NodeRow } from '../tree-replica';
 import {
   DEFAULT_LIMITS,
   StorageError,
@@ -135,6 +136,7 @@ export function openSqliteStore(
   seed: () => TreeNode,
   limits: StoreLimits = DEFAULT_LIMITS,
   warn: (message: string) => void = () => undefined,
+  lean = false,
 ): AnalysisStore {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -198,13 +200,13 @@ export function openSqliteStore(
     return row?.value ?? 'wb';
   };
 
-  let replica: TreeReplica;
+  let replica: StoreTree;
   const count = db.prepare('SELECT count(*) AS n FROM nodes').get() as { n: number };
   if (count.n === 0) {
     const root = seed();
     const rows = rowsOfTree(root, 1);
     // A seed that cannot be stored is still served, read-only, for this run.
-    replica = new TreeReplica(rows, 1, root.t ?? 'wb');
+    replica = new StoreTree(rows, 1, root.t ?? 'wb', lean);
     tryWrite('could not store the seed', () =>
       db.transaction(() => {
         const insert = db.prepare(
@@ -225,7 +227,7 @@ export function openSqliteStore(
         .prepare(`SELECT id, parent, m, n, c, v, d, ord, ${changedIn} FROM nodes`)
         .all() as SqliteNodeRow[]
     ).map(rowOf);
-    replica = new TreeReplica(rows, readVersion(), rootColours());
+    replica = new StoreTree(rows, readVersion(), rootColours(), lean);
   }
 
   // Lines that were being analysed when the process stopped go back to the queue: the embedded
@@ -445,7 +447,7 @@ export function openSqliteStore(
   /** Writes planned rows: known ones updated, new ones inserted; the version raised with them. */
   const writeRows = (rows: readonly NodeRow[], version: number): void => {
     for (const r of rows) {
-      if (replica.rowOf(r.id)) updateNode().run(r.v, r.d, r.rank, version, r.id);
+      if (replica.full().rowOf(r.id)) updateNode().run(r.v, r.d, r.rank, version, r.id);
       else insertNode().run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d, version);
     }
     if (rows.length > 0) setVersion().run(String(version));
@@ -461,7 +463,7 @@ export function openSqliteStore(
       const version = replica.version + 1;
       let next = (maxId().get() as { id: number }).id;
       const rows = outcome
-        ? replica.planDeepening(job.id, outcome.e, outcome.best, version, () => ++next)
+        ? replica.full().planDeepening(job.id, outcome.e, outcome.best, version, () => ++next)
         : [];
       writeRows(rows, version);
       return { rows, version };
@@ -478,7 +480,7 @@ export function openSqliteStore(
       catchUp();
       const version = replica.version + 1;
       let next = (maxId().get() as { id: number }).id;
-      const rows = replica.planGrowth(additions, version, () => ++next);
+      const rows = replica.full().planGrowth(additions, version, () => ++next);
       writeRows(rows, version);
       return { settled: 'done', rows, version };
     },
@@ -492,6 +494,7 @@ export function openSqliteStore(
     version: () => replica.version,
     nodeCount: () => replica.size,
     treeDigest: () => replica.digest(),
+    rootColours: () => replica.rootColours,
     rows: () => replica.rows(),
     depthCounts: (target) => replica.depthCounts(target),
     enqueue(moves, sender = '', userId) {
@@ -566,18 +569,18 @@ export function openSqliteStore(
       const skip = new Set<number>();
       for (const [id, held] of deepening) if (held.until >= at) skip.add(id);
       for (const [id, depth] of tried) if (depth >= target) skip.add(id);
-      const id = replica.firstToDeepen(target, skip);
+      const id = replica.full().firstToDeepen(target, skip);
       if (id === null) return Promise.resolve(null);
       const claim = randomUUID();
       deepening.set(id, { claim, until: at + leaseMs });
-      return Promise.resolve({ id, path: replica.pathOf(id), target, claim });
+      return Promise.resolve({ id, path: replica.full().pathOf(id), target, claim });
     },
     completeDeepening(job, outcome) {
       if (deepening.get(job.id)?.claim !== job.claim) return Promise.resolve('lost' as const);
       return later(() => deepenTx(job, outcome)).then((done) => {
         deepening.delete(job.id);
         adopt(done.rows, done.version);
-        const reached = replica.rowOf(job.id)?.d ?? null;
+        const reached = replica.full().rowOf(job.id)?.d ?? null;
         if (reached === null || reached < job.target) tried.set(job.id, job.target);
         return 'done' as const;
       });

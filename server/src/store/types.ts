@@ -83,6 +83,8 @@ export interface AnalysisStore {
   nodeCount(): number;
   /** A fingerprint of this process's copy of the tree (`treeDigest` of its rows). */
   treeDigest(): string;
+  /** The colours of the root's continuations, as a base's `t`. */
+  rootColours(): string;
   /** How many positions are evaluated at `target` or deeper, and how many are left to do. */
   depthCounts(target: number): { atTarget: number; left: number };
   /** The tree's rows, parents first (for a copy of the tree on another thread). */

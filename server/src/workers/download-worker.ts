@@ -3,7 +3,9 @@ import { workerData } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { cutSizes, writeBase } from '../../../src/base';
 import { nodesOnLines, writeTreeWithin } from '../tree';
-import { TreeReplica, type NodeRow } from '../tree-replica';
+import { RowTable } from '../row-table';
+import type { TreeNode } from '../tree';
+import type { NodeRow } from '../tree-replica';
 import { serveRequests } from './thread';
 
 /** What the download thread is asked. */
@@ -30,10 +32,19 @@ export interface BuiltDownload {
   etag: string;
 }
 
-// The thread keeps its own copy of the tree, following the store's rows.
+// The thread keeps its own copy of the tree as a lean table of rows, following the store's
+// changes; the nodes a download is written from are made from it for a build.
 const data = workerData as { rows: NodeRow[]; version: number; rootColours: string };
-const replica = new TreeReplica(data.rows, data.version, data.rootColours);
+const table = new RowTable(data.rows, data.version);
 let cutDepth: { version: number; limit: number; depth: number; whole: boolean } | null = null;
+/** The nodes of the table as it is, kept while users' own cuts may ask for them again. */
+let made: { changes: number; root: TreeNode } | null = null;
+
+function treeNow(): TreeNode {
+  if (made?.changes !== table.changes)
+    made = { changes: table.changes, root: table.toTree(data.rootColours) };
+  return made.root;
+}
 
 /** The bytes in a buffer of their own, so they can be handed to the main thread without a copy. */
 function own(bytes: Uint8Array): Uint8Array {
@@ -43,7 +54,8 @@ function own(bytes: Uint8Array): Uint8Array {
 }
 
 function build(limit: number, lines: readonly (readonly string[])[] | null) {
-  const { root: tree, version } = replica.snapshot();
+  const tree = treeNow();
+  const version = table.version;
   // One pass of sizes decides the cut, once per version; then the tree is written once.
   if (cutDepth?.version !== version || cutDepth.limit !== limit) {
     const sizes = cutSizes(tree);
@@ -52,6 +64,9 @@ function build(limit: number, lines: readonly (readonly string[])[] | null) {
     cutDepth = { version, limit, depth, whole: depth === sizes.length - 1 };
   }
   const cut = !cutDepth.whole;
+  // A whole tree is written once per version: its nodes are not kept meanwhile. A cut one is
+  // written again for each user with lines of their own, from the same nodes.
+  if (!cut) made = null;
   const text = cut
     ? writeTreeWithin(tree, limit, nodesOnLines(tree, lines ?? []), cutDepth.depth)
     : writeBase(tree);
@@ -72,11 +87,11 @@ function build(limit: number, lines: readonly (readonly string[])[] | null) {
 
 serveRequests<DownloadRequest, BuiltDownload | CopyState>((request) => {
   if (request.type === 'grow') {
-    replica.apply(request.rows, request.version);
+    table.apply(request.rows, request.version);
     return undefined;
   }
   if (request.type === 'digest') {
-    return { value: { version: replica.version, digest: replica.digest() } };
+    return { value: { version: table.version, digest: table.digest() } };
   }
   return build(request.limit, request.lines);
 });

@@ -1,0 +1,294 @@
+import type { Color } from '../../src/base';
+import type { TreeNode } from './tree';
+import { treeDigest, type NodeRow } from './tree-replica';
+
+const NONE = -1;
+const MAX_ID = 2 ** 28;
+
+/**
+ * The tree's rows in typed arrays indexed by id, about 45 bytes a node: the copy a process keeps
+ * when it only follows the tree (an API process without engines, the download thread), where an
+ * object per node would cost ten times as much. Rows are applied by the same rule as the full
+ * copy's: a row's later write wins, a child waits for its parent whatever order they come in.
+ * The nodes a download is written from are made from it when asked for.
+ */
+export class RowTable {
+  private capacity = 0;
+  private parent = new Int32Array(0);
+  private move = new Int32Array(0);
+  private ply = new Uint16Array(0);
+  private colour = new Uint8Array(0);
+  private value = new Float64Array(0);
+  private depth = new Int16Array(0);
+  private rank = new Int32Array(0);
+  private changed = new Float64Array(0);
+  private firstChild = new Int32Array(0);
+  private nextSibling = new Int32Array(0);
+  private readonly moves: string[] = [];
+  private readonly moveIds = new Map<string, number>();
+  private rootId = NONE;
+  private count = 0;
+  private orphans: NodeRow[] = [];
+  private currentVersion: number;
+  /** Counts the applies that changed a row, so a tree made from the table knows when it is stale. */
+  private edits = 0;
+
+  constructor(rows: Iterable<NodeRow>, version: number) {
+    this.currentVersion = version;
+    // A child's id is always above its parent's (ids are handed out in order), so rows by id
+    // are parents first: one pass places them all.
+    this.apply(
+      [...rows].sort((a, b) => a.id - b.id),
+      version,
+    );
+    if (this.rootId === NONE) throw new Error('the store holds no root');
+  }
+
+  get version(): number {
+    return this.currentVersion;
+  }
+
+  get size(): number {
+    return this.count;
+  }
+
+  /** Grows with every change of a row: equal counts, equal rows. */
+  get changes(): number {
+    return this.edits;
+  }
+
+  hasGap(): boolean {
+    return this.orphans.length > 0;
+  }
+
+  /** Writes rows in, by the same rule as the full copy; true when a row changed. */
+  apply(rows: readonly NodeRow[], version: number): boolean {
+    let changed = false;
+    let waiting: NodeRow[] = [...this.orphans];
+    for (const row of rows) {
+      if (this.has(row.id)) {
+        if (row.changedIn < (this.changed[row.id] as number)) continue;
+        const moved = row.rank !== this.rank[row.id];
+        this.write(row);
+        if (moved && row.parent !== null) {
+          this.unlink(row.id);
+          this.link(row.id);
+        }
+        changed = true;
+        continue;
+      }
+      if (row.parent === null) {
+        if (this.rootId !== NONE) continue;
+        this.grow(row.id);
+        this.write(row);
+        this.parent[row.id] = NONE;
+        this.rootId = row.id;
+        this.count += 1;
+        changed = true;
+        continue;
+      }
+      waiting.push(row);
+    }
+    // Parents before children, whatever order they came in.
+    for (let placed = true; placed && waiting.length > 0;) {
+      placed = false;
+      const still: NodeRow[] = [];
+      for (const row of waiting) {
+        if (this.has(row.id)) continue;
+        const parent = row.parent as number;
+        if (!this.has(parent)) {
+          still.push(row);
+          continue;
+        }
+        placed = true;
+        if (this.childByMove(parent, row.m) !== NONE) continue;
+        this.grow(row.id);
+        this.write(row);
+        this.link(row.id);
+        this.count += 1;
+        changed = true;
+      }
+      waiting = still;
+    }
+    this.orphans = waiting;
+    if (changed) this.edits += 1;
+    this.currentVersion = Math.max(this.currentVersion, version);
+    return changed;
+  }
+
+  /** Every row, parents before children. */
+  rows(): NodeRow[] {
+    const out: NodeRow[] = [];
+    this.preorder((id) => out.push(this.rowOf(id)));
+    return out;
+  }
+
+  digest(): string {
+    return treeDigest(this.rows());
+  }
+
+  depthCounts(target: number): { atTarget: number; left: number } {
+    let atTarget = 0;
+    let left = 0;
+    this.preorder((id) => {
+      const d = this.depth[id] as number;
+      if (d !== NONE && d >= target) atTarget += 1;
+      else if (d !== 0) left += 1;
+    });
+    return { atTarget, left };
+  }
+
+  /** The tree as nodes, made now; the root carries `rootColours`. */
+  toTree(rootColours: string): TreeNode {
+    const order: number[] = [];
+    this.preorder((id) => order.push(id));
+    const nodes = new Map<number, TreeNode>();
+    for (let i = order.length - 1; i >= 0; i--) {
+      const id = order[i] as number;
+      const s: TreeNode[] = [];
+      for (let c = this.firstChild[id] as number; c !== NONE; c = this.nextSibling[c] as number) {
+        s.push(nodes.get(c) as TreeNode);
+        nodes.delete(c);
+      }
+      const m = this.moves[this.move[id] as number] as string;
+      const n = this.ply[id] as number;
+      const colour: Color = this.colour[id] === 0 ? 'w' : 'b';
+      const v = this.value[id] as number;
+      const d = this.depth[id] as number;
+      const e = Number.isNaN(v) || d === NONE ? undefined : { v, d };
+      const root = id === this.rootId;
+      const node: TreeNode = root
+        ? e
+          ? { m, n, c: colour, t: rootColours, e, s }
+          : { m, n, c: colour, t: rootColours, s }
+        : e
+          ? { m, n, c: colour, e, s }
+          : { m, n, c: colour, s };
+      nodes.set(id, node);
+    }
+    return nodes.get(this.rootId) as TreeNode;
+  }
+
+  private rowOf(id: number): NodeRow {
+    const v = this.value[id] as number;
+    const d = this.depth[id] as number;
+    const parent = this.parent[id] as number;
+    return {
+      id,
+      parent: parent === NONE ? null : parent,
+      m: this.moves[this.move[id] as number] as string,
+      n: this.ply[id] as number,
+      c: this.colour[id] === 0 ? 'w' : 'b',
+      v: Number.isNaN(v) ? null : v,
+      d: d === NONE ? null : d,
+      rank: this.rank[id] as number,
+      changedIn: this.changed[id] as number,
+    };
+  }
+
+  /** Visits the root and its descendants, parents first, without recursion. */
+  private preorder(visit: (id: number) => void): void {
+    const stack = [this.rootId];
+    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+      visit(id);
+      const children: number[] = [];
+      for (let c = this.firstChild[id] as number; c !== NONE; c = this.nextSibling[c] as number) {
+        children.push(c);
+      }
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i] as number);
+    }
+  }
+
+  private has(id: number): boolean {
+    return id >= 0 && id < this.capacity && (this.move[id] as number) !== NONE;
+  }
+
+  private childByMove(parent: number, m: string): number {
+    const moveId = this.moveIds.get(m);
+    if (moveId === undefined) return NONE;
+    for (let c = this.firstChild[parent] as number; c !== NONE; c = this.nextSibling[c] as number) {
+      if (this.move[c] === moveId) return c;
+    }
+    return NONE;
+  }
+
+  private write(row: NodeRow): void {
+    const id = row.id;
+    let moveId = this.moveIds.get(row.m);
+    if (moveId === undefined) {
+      moveId = this.moves.length;
+      this.moves.push(row.m);
+      this.moveIds.set(row.m, moveId);
+    }
+    this.move[id] = moveId;
+    if (row.parent !== null) this.parent[id] = row.parent;
+    this.ply[id] = row.n;
+    this.colour[id] = row.c === 'w' ? 0 : 1;
+    this.value[id] = row.v === null || row.d === null ? NaN : row.v;
+    this.depth[id] = row.v === null || row.d === null ? NONE : row.d;
+    this.rank[id] = row.rank;
+    this.changed[id] = row.changedIn;
+  }
+
+  /** Puts a node among its siblings: before the first of a higher rank. */
+  private link(id: number): void {
+    const parent = this.parent[id] as number;
+    const rank = this.rank[id] as number;
+    let before = NONE;
+    let at = this.firstChild[parent] as number;
+    while (at !== NONE && (this.rank[at] as number) <= rank) {
+      before = at;
+      at = this.nextSibling[at] as number;
+    }
+    this.nextSibling[id] = at;
+    if (before === NONE) this.firstChild[parent] = id;
+    else this.nextSibling[before] = id;
+  }
+
+  private unlink(id: number): void {
+    const parent = this.parent[id] as number;
+    let before = NONE;
+    for (
+      let at = this.firstChild[parent] as number;
+      at !== NONE;
+      at = this.nextSibling[at] as number
+    ) {
+      if (at === id) {
+        if (before === NONE) this.firstChild[parent] = this.nextSibling[id] as number;
+        else this.nextSibling[before] = this.nextSibling[id] as number;
+        this.nextSibling[id] = NONE;
+        return;
+      }
+      before = at;
+    }
+  }
+
+  /** Room for ids up to `id`, grown by half again each time, so a growing tree copies rarely. */
+  private grow(id: number): void {
+    if (id < this.capacity) return;
+    // Ids are dense (each the largest so far plus one): one this far out is not a tree's.
+    if (id > MAX_ID) throw new Error(`a node id out of range: ${id}`);
+    const capacity = Math.max(id + 1, Math.ceil(this.capacity * 1.5), 1024);
+    const widen = <T extends Int32Array | Uint16Array | Uint8Array | Float64Array | Int16Array>(
+      old: T,
+      make: (n: number) => T,
+      fill?: number,
+    ): T => {
+      const next = make(capacity);
+      if (fill !== undefined) next.fill(fill);
+      next.set(old);
+      return next;
+    };
+    this.parent = widen(this.parent, (n) => new Int32Array(n), NONE);
+    this.move = widen(this.move, (n) => new Int32Array(n), NONE);
+    this.ply = widen(this.ply, (n) => new Uint16Array(n));
+    this.colour = widen(this.colour, (n) => new Uint8Array(n));
+    this.value = widen(this.value, (n) => new Float64Array(n), NaN);
+    this.depth = widen(this.depth, (n) => new Int16Array(n), NONE);
+    this.rank = widen(this.rank, (n) => new Int32Array(n));
+    this.changed = widen(this.changed, (n) => new Float64Array(n));
+    this.firstChild = widen(this.firstChild, (n) => new Int32Array(n), NONE);
+    this.nextSibling = widen(this.nextSibling, (n) => new Int32Array(n), NONE);
+    this.capacity = capacity;
+  }
+}
