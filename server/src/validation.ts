@@ -1,5 +1,5 @@
-import { Chess } from 'chess.js';
 import { MAX_ANALYSIS_PLIES } from '../../src/base';
+import { replayLine } from './chess-lines';
 
 export const MAX_BODY_BYTES = 16 * 1024;
 export const MAX_MOVES = MAX_ANALYSIS_PLIES;
@@ -28,14 +28,5 @@ export function checkAnalyzeBody(body: unknown): LineCheck {
 
 /** The line in the rules engine's own SAN, or null when a move is illegal. */
 export function legalLine(moves: readonly string[]): string[] | null {
-  const chess = new Chess();
-  const sans: string[] = [];
-  for (const m of moves) {
-    try {
-      sans.push(chess.move(m, { strict: true }).san);
-    } catch {
-      return null;
-    }
-  }
-  return sans;
+  return replayLine(moves)?.plies.map((p) => p.san) ?? null;
 }

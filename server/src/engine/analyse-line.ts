@@ -1,28 +1,12 @@
-import { Chess } from 'chess.js';
 import type { NewNode } from '../store';
 import { firstChildWithMove } from '../../../src/base';
+import { plyOfUci, replayLine, terminalEvaluation, type Ply } from '../chess-lines';
 import type { EngineEvaluation, TreeNode } from '../tree';
-import { MATE_VALUE, toEvaluation } from './evaluation';
+import { toEvaluation } from './evaluation';
 import type { SearchResult } from './uci-engine';
 
 /** Searches the position after these moves (UCI, from the initial position). */
 export type Search = (uciMoves: readonly string[]) => Promise<SearchResult>;
-
-interface Ply {
-  readonly san: string;
-  readonly uci: string;
-}
-
-export function uciOf(move: { from: string; to: string; promotion?: string | undefined }): string {
-  return `${move.from}${move.to}${move.promotion ?? ''}`;
-}
-
-/** The evaluation of a position with no legal move: the side to move is mated, or it is a draw. */
-export function terminalEvaluation(chess: Chess): EngineEvaluation | null {
-  if (chess.isCheckmate()) return { v: chess.turn() === 'w' ? -MATE_VALUE : MATE_VALUE, d: 0 };
-  if (chess.isStalemate() || chess.isInsufficientMaterial()) return { v: 0, d: 0 };
-  return null;
-}
 
 /**
  * The positions of a line that the tree lacks, evaluated, as nodes to add in order. Every new
@@ -44,16 +28,9 @@ export async function analyseLine(
   bound: LineBound = { pastEdge: Infinity, maxPly: Infinity },
   onCut: (kept: number, plies: number) => void = () => undefined,
 ): Promise<NewNode[] | null> {
-  const chess = new Chess();
-  const plies: Ply[] = [];
-  for (const san of sanMoves) {
-    try {
-      const move = chess.move(san, { strict: true });
-      plies.push({ san: move.san, uci: uciOf(move) });
-    } catch {
-      return null;
-    }
-  }
+  const line = replayLine(sanMoves);
+  if (!line) return null;
+  const { chess: replay, plies } = line;
 
   // The longest known start of the line.
   let node: TreeNode | null = tree;
@@ -76,8 +53,8 @@ export async function analyseLine(
     }
   }
   const additions: NewNode[] = [];
-  const replay = new Chess();
-  for (const ply of plies.slice(0, known)) replay.move(ply.san);
+  // Back to the end of the known start, where the new positions begin.
+  for (let i = known; i < sanMoves.length; i++) replay.undo();
   const path = plies.slice(0, known).map((p) => p.san);
   const uci = plies.slice(0, known).map((p) => p.uci);
 
@@ -87,18 +64,7 @@ export async function analyseLine(
     if (terminal) return { e: terminal, best: null };
     const result = await search(uci);
     const e = toEvaluation(result, replay.turn());
-    if (!result.bestMove) return { e, best: null };
-    const probe = new Chess(replay.fen());
-    try {
-      const move = probe.move({
-        from: result.bestMove.slice(0, 2),
-        to: result.bestMove.slice(2, 4),
-        promotion: result.bestMove.slice(4) || 'q',
-      });
-      return { e, best: { san: move.san, uci: uciOf(move) } };
-    } catch {
-      return { e, best: null };
-    }
+    return { e, best: result.bestMove ? plyOfUci(replay, result.bestMove) : null };
   };
 
   const addBestMove = async (best: Ply | null, parentPath: readonly string[]): Promise<void> => {

@@ -1,8 +1,8 @@
-import { Chess } from 'chess.js';
 import { nodeAtMovesTakingFirst } from '../../../src/base';
+import { plyOfUci, replayLine, terminalEvaluation } from '../chess-lines';
 import type { AnalysisStore, Deepened } from '../store';
 import type { TreeNode } from '../tree';
-import { terminalEvaluation, uciOf, type Search } from './analyse-line';
+import type { Search } from './analyse-line';
 import { toEvaluation } from './evaluation';
 
 /**
@@ -15,33 +15,23 @@ export async function deepenPosition(
   path: readonly string[],
   search: Search,
 ): Promise<Deepened | null> {
-  const chess = new Chess();
-  const uci: string[] = [];
-  try {
-    for (const san of path) uci.push(uciOf(chess.move(san, { strict: true })));
-  } catch {
-    return null;
-  }
+  const line = replayLine(path);
+  if (!line) return null;
+  const { chess } = line;
+  const uci = line.plies.map((p) => p.uci);
   if (terminalEvaluation(chess)) return null;
   const result = await search(uci);
   const e = toEvaluation(result, chess.turn());
   if (!result.bestMove) return { e, best: null };
-  let move;
-  try {
-    move = chess.move({
-      from: result.bestMove.slice(0, 2),
-      to: result.bestMove.slice(2, 4),
-      promotion: result.bestMove.slice(4) || 'q',
-    });
-  } catch {
-    return { e, best: null };
-  }
+  const move = plyOfUci(chess, result.bestMove);
+  if (!move) return { e, best: null };
   const node = nodeAtMovesTakingFirst(root, path);
   const children = node?.s ?? [];
   if (children.length === 0 || children[0]?.m === move.san) return { e, best: null };
   if (children.some((c) => c.m === move.san)) return { e, best: { m: move.san, e: null } };
+  chess.move(move.san);
   const after =
-    terminalEvaluation(chess) ?? toEvaluation(await search([...uci, uciOf(move)]), chess.turn());
+    terminalEvaluation(chess) ?? toEvaluation(await search([...uci, move.uci]), chess.turn());
   return { e, best: { m: move.san, e: after } };
 }
 
