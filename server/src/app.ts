@@ -15,7 +15,7 @@ import { securityHeaders } from './security-headers';
 import { senderOfAddress } from './sender-address';
 import { StorageError, type AnalysisStore, type EnqueueResult } from './store';
 import { checkAnalyzeBody, MAX_BODY_BYTES } from './validation';
-import { ThreadBusy } from './workers/thread';
+import { ThreadBusy } from './threads/thread';
 
 /** What the HTTP layer needs besides the store. */
 export interface ServerParts {

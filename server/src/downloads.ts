@@ -1,7 +1,7 @@
 import type { AnalysisStore, StoredDownload } from './store';
 import { MAX_DOWNLOAD_CHARS } from './tree';
-import type { BuiltDownload, CopyState, DownloadRequest } from './workers/download-worker';
-import { Thread, ThreadBusy } from './workers/thread';
+import type { BuiltDownload, CopyState, DownloadRequest } from './threads/download-thread';
+import { Thread, ThreadBusy } from './threads/thread';
 
 /** A download as served: its bytes in each encoding, built off the main thread. */
 export interface Download {
@@ -76,7 +76,7 @@ export class Downloads {
     // The thread starts from the tree as it is now and then follows each change.
     // A thread started again starts from the tree as it is then.
     this.thread = new Thread(
-      new URL('./workers/download-worker.ts', import.meta.url),
+      new URL('./threads/download-thread.ts', import.meta.url),
       () => ({
         rows: store.rows(),
         version: store.version(),

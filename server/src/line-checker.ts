@@ -1,4 +1,4 @@
-import { Thread } from './workers/thread';
+import { Thread } from './threads/thread';
 
 /**
  * The legality of analysis requests, judged on a thread of its own: chess.js takes tens of ms for
@@ -10,7 +10,7 @@ export class LineChecker {
 
   constructor(maxWaiting = 256, warn: (message: string) => void = () => undefined) {
     this.thread = new Thread(
-      new URL('./workers/line-worker.ts', import.meta.url),
+      new URL('./threads/line-thread.ts', import.meta.url),
       {},
       maxWaiting,
       warn,

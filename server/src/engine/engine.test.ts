@@ -299,20 +299,20 @@ describe('engine pool', () => {
     await store.enqueue(['d4', 'd5', 'c4', 'e6', 'Nc3']);
     pool.start();
     const status = () =>
-      pool.status() as { workers: { state: string; pid: number | null; restarts: number }[] };
+      pool.status() as { slots: { state: string; pid: number | null; restarts: number }[] };
     for (
       let i = 0;
-      i < 500 && !(status().workers[0]?.state === 'busy' && status().workers[0]?.pid);
+      i < 500 && !(status().slots[0]?.state === 'busy' && status().slots[0]?.pid);
       i++
     ) {
       await new Promise((r) => setTimeout(r, 5));
     }
-    const pid = status().workers[0]?.pid;
+    const pid = status().slots[0]?.pid;
     expect(pid).toBeTruthy();
     process.kill(pid as number, 'SIGKILL');
     await pool.drained();
     await pool.stop();
-    expect(status().workers[0]?.restarts).toBe(1);
+    expect(status().slots[0]?.restarts).toBe(1);
     expect(await store.stats()).toMatchObject({ analysed: 1, setAside: 0 });
     const end = at(store.snapshot().root, 'd4 d5 c4 e6 Nc3');
     expect(end?.e?.d).toBeGreaterThan(0);

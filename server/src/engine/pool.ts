@@ -22,7 +22,8 @@ export interface PoolLog {
   error(data: object, message: string): void;
 }
 
-interface Worker {
+/** One place in the pool: an engine process, started again when it dies, and what it does. */
+interface EngineSlot {
   readonly id: number;
   engine: PoolEngine | null;
   state: 'idle' | 'starting' | 'busy' | 'deepening' | 'stopped';
@@ -44,13 +45,13 @@ class GivenUp extends Error {}
  * `maxAttempts` times is set aside.
  */
 export class EnginePool {
-  private readonly workers: Worker[] = [];
+  private readonly slots: EngineSlot[] = [];
   private stopped = false;
   private wakers: (() => void)[] = [];
   private running: Promise<void>[] = [];
   /** Claimed lines whose outcome the storage refused to take. */
   private readonly stranded = new Set<Job>();
-  /** Counts the lines heard of, so that a worker about to deepen sees one arrive meanwhile. */
+  /** Counts the lines heard of, so that a slot about to deepen sees one arrive meanwhile. */
   private wakes = 0;
   private progressTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -65,7 +66,7 @@ export class EnginePool {
 
   start(): void {
     for (let id = 0; id < this.config.poolSize; id++) {
-      const worker: Worker = {
+      const slot: EngineSlot = {
         id,
         engine: null,
         state: 'idle',
@@ -76,8 +77,8 @@ export class EnginePool {
         deepened: 0,
         abort: null,
       };
-      this.workers.push(worker);
-      this.running.push(this.run(worker));
+      this.slots.push(slot);
+      this.running.push(this.run(slot));
     }
     const progress = this.progress;
     if (this.config.deepen && progress) {
@@ -98,14 +99,14 @@ export class EnginePool {
     const wakers = this.wakers;
     this.wakers = [];
     for (const wake of wakers) wake();
-    if (wakers.length === 0) this.workers.find((w) => w.abort)?.abort?.();
+    if (wakers.length === 0) this.slots.find((w) => w.abort)?.abort?.();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.progressTimer) clearInterval(this.progressTimer);
     this.wake();
-    for (const worker of this.workers) worker.engine?.kill();
+    for (const slot of this.slots) slot.engine?.kill();
     await Promise.all(this.running);
   }
 
@@ -117,7 +118,7 @@ export class EnginePool {
       hashMb: this.config.hashMb,
       nodes: this.store.nodeCount(),
       deepenTo: this.config.deepen?.depth ?? null,
-      workers: this.workers.map((w) => ({
+      slots: this.slots.map((w) => ({
         id: w.id,
         state: w.state,
         line: w.line ? w.line.join(' ') : null,
@@ -130,10 +131,10 @@ export class EnginePool {
     };
   }
 
-  /** Every worker idle and nothing left to claim (for tests and the benchmark). */
+  /** Every slot idle and nothing left to claim (for tests and the benchmark). */
   async drained(pollMs = 20): Promise<void> {
     while (
-      this.workers.some((w) => w.state === 'busy' || w.state === 'starting') ||
+      this.slots.some((w) => w.state === 'busy' || w.state === 'starting') ||
       (await this.hasWork())
     ) {
       await new Promise((resolve) => setTimeout(resolve, pollMs));
@@ -155,7 +156,7 @@ export class EnginePool {
     });
   }
 
-  private async run(worker: Worker): Promise<void> {
+  private async run(slot: EngineSlot): Promise<void> {
     while (!this.stopped) {
       // Nothing a line, the engine or the storage does ends the loop: each is logged and waited out.
       try {
@@ -163,25 +164,25 @@ export class EnginePool {
         const heard = this.wakes;
         const job = await this.store.claimJob(this.config.leaseMs);
         if (job) {
-          await this.work(worker, job);
+          await this.work(slot, job);
           continue;
         }
         // No line waits: an idle engine deepens the base instead.
         // (Not while the storage refuses writes: the searches would be lost.)
         const deepen = this.config.deepen && this.store.writable() ? this.config.deepen : null;
-        if (deepen && (await this.deepen(worker, deepen.depth, heard))) {
+        if (deepen && (await this.deepen(slot, deepen.depth, heard))) {
           continue;
         }
-        worker.state = 'idle';
-        worker.line = null;
+        slot.state = 'idle';
+        slot.line = null;
         await this.idle(1000);
       } catch (e) {
         this.log.error({ reason: reasonOf(e) }, 'the queue could not be read; trying again soon');
         await this.idle(STORAGE_RETRY_MS);
       }
     }
-    worker.engine?.kill();
-    worker.state = 'stopped';
+    slot.engine?.kill();
+    slot.state = 'stopped';
   }
 
   /**
@@ -189,7 +190,7 @@ export class EnginePool {
    * False when no position is left. A line heard of since `heard` comes first: the search is
    * given up (or not begun) and the position given back.
    */
-  private async deepen(worker: Worker, target: number, heard: number): Promise<boolean> {
+  private async deepen(slot: EngineSlot, target: number, heard: number): Promise<boolean> {
     const job = await this.store.claimDeepening(target, DEEPEN_LEASE_MS);
     if (!job) return false;
     if (this.wakes !== heard || this.stopped) {
@@ -197,24 +198,24 @@ export class EnginePool {
       return true;
     }
     let givenUp = false;
-    worker.state = 'deepening';
-    worker.line = job.path;
-    worker.abort = () => {
+    slot.state = 'deepening';
+    slot.line = job.path;
+    slot.abort = () => {
       givenUp = true;
-      worker.engine?.stop?.();
+      slot.engine?.stop?.();
     };
     try {
-      if (!worker.engine || worker.engine.exited) {
-        worker.engine = this.makeEngine();
-        await worker.engine.start();
+      if (!slot.engine || slot.engine.exited) {
+        slot.engine = this.makeEngine();
+        await slot.engine.start();
       }
-      const engine = worker.engine;
+      const engine = slot.engine;
       const outcome = await deepenPosition(this.store.snapshot().root, job.path, (uci) =>
         givenUp ? Promise.reject(new GivenUp()) : engine.search(uci, target, DEEPEN_TIMEOUT_MS),
       );
       if (givenUp || this.stopped) throw new GivenUp();
       await this.store.completeDeepening(job, outcome);
-      worker.deepened += 1;
+      slot.deepened += 1;
       this.log.debug?.(
         { path: job.path.join(' '), depth: outcome?.e.d ?? null, best: outcome?.best?.m ?? null },
         'deepened position',
@@ -230,9 +231,9 @@ export class EnginePool {
         await this.store.releaseDeepening(job).catch(() => undefined);
         throw e;
       }
-      worker.engine?.kill();
-      worker.engine = null;
-      worker.restarts += 1;
+      slot.engine?.kill();
+      slot.engine = null;
+      slot.restarts += 1;
       const own = !(e instanceof EngineFailure) || e.countsAgainstLine;
       // A search that hangs or crashes the engine is not tried again at this target.
       await (
@@ -240,9 +241,9 @@ export class EnginePool {
       ).catch(() => undefined);
       this.log.warn({ reason: reasonOf(e), path: job.path.join(' ') }, 'a deeper search failed');
     } finally {
-      worker.abort = null;
-      worker.state = 'idle';
-      worker.line = null;
+      slot.abort = null;
+      slot.state = 'idle';
+      slot.line = null;
     }
     return true;
   }
@@ -255,13 +256,13 @@ export class EnginePool {
     }
   }
 
-  private async work(worker: Worker, job: Job): Promise<void> {
+  private async work(slot: EngineSlot, job: Job): Promise<void> {
     const started = Date.now();
-    worker.line = job.moves;
+    slot.line = job.moves;
     this.log.debug?.({ line: job.id, plies: job.moves.length }, 'analysing line');
-    // The claim is kept alive while the engine works; a worker that dies lets it run out. A
-    // claim found taken over (its lease ran out while this worker was slow) stops the search
-    // at once: another worker has the line now.
+    // The claim is kept alive while the engine works; a process that dies lets it run out. A
+    // claim found taken over (its lease ran out while this slot was slow) stops the search
+    // at once: another slot, here or in another process, has the line now.
     let claimLost = false;
     const renewal = setInterval(
       () => {
@@ -271,7 +272,7 @@ export class EnginePool {
             if (kept !== false || claimLost) return;
             claimLost = true;
             this.log.warn({ line: job.id }, 'the claim was taken over; the search stops');
-            worker.engine?.kill();
+            slot.engine?.kill();
           })
           .catch((e: unknown) => {
             this.log.warn({ reason: reasonOf(e) }, 'could not extend a claim');
@@ -280,13 +281,13 @@ export class EnginePool {
       Math.max(50, Math.floor(this.config.leaseMs / 3)),
     );
     try {
-      if (!worker.engine || worker.engine.exited) {
-        worker.state = 'starting';
-        worker.engine = this.makeEngine();
-        await worker.engine.start();
+      if (!slot.engine || slot.engine.exited) {
+        slot.state = 'starting';
+        slot.engine = this.makeEngine();
+        await slot.engine.start();
       }
-      worker.state = 'busy';
-      const engine = worker.engine;
+      slot.state = 'busy';
+      const engine = slot.engine;
       let searches = 0;
       const additions = await analyseLine(
         this.store.snapshot().root,
@@ -313,8 +314,8 @@ export class EnginePool {
         this.log.warn({ line: job.id }, 'the claim ran out before the line was stored; dropped');
         return;
       }
-      worker.analysed += 1;
-      worker.positions += searches;
+      slot.analysed += 1;
+      slot.positions += searches;
       this.log.info(
         { line: job.id, plies: job.moves.length, ms, searches, added: additions.length },
         'analysed line',
@@ -322,10 +323,10 @@ export class EnginePool {
     } catch (e) {
       const reason = reasonOf(e);
       // The engine is in an unknown state: start a fresh one for the next line.
-      worker.engine?.kill();
-      worker.engine = null;
-      worker.restarts += 1;
-      // The line is another worker's now: nothing of it is this worker's to write.
+      slot.engine?.kill();
+      slot.engine = null;
+      slot.restarts += 1;
+      // The line is another slot's now: nothing of it is this slot's to write.
       if (claimLost) return;
       const own = !(e instanceof EngineFailure) || e.countsAgainstLine;
       if (this.stopped || !own) {
@@ -357,8 +358,8 @@ export class EnginePool {
       }
     } finally {
       clearInterval(renewal);
-      worker.state = 'idle';
-      worker.line = null;
+      slot.state = 'idle';
+      slot.line = null;
     }
   }
 

@@ -59,9 +59,9 @@ export class Thread<Req, Res> {
       for (const waiter of this.waiting.values()) waiter.reject(new Error(why));
       this.waiting.clear();
     };
-    worker.on('error', (e) => fail(`worker failed: ${e.message}`));
+    worker.on('error', (e) => fail(`thread failed: ${e.message}`));
     worker.on('exit', (code) => {
-      fail('worker stopped');
+      fail('thread stopped');
       if (this.closed || worker !== this.worker) return;
       this.downSince = `the ${this.name()} thread ended (code ${code}); starting it again`;
       this.warn(this.downSince);
@@ -78,7 +78,7 @@ export class Thread<Req, Res> {
       this.entry.pathname
         .split('/')
         .pop()
-        ?.replace(/-worker\.ts$/, '') ?? 'worker'
+        ?.replace(/-thread\.ts$/, '') ?? 'thread'
     );
   }
 
@@ -98,7 +98,7 @@ export class Thread<Req, Res> {
   }
 
   request(message: Req, transfer: Transferable[] = []): Promise<Res> {
-    if (this.closed || this.downSince !== null) return Promise.reject(new Error('worker stopped'));
+    if (this.closed || this.downSince !== null) return Promise.reject(new Error('thread stopped'));
     if (this.waiting.size >= this.maxWaiting) return Promise.reject(new ThreadBusy());
     const id = this.nextId++;
     return new Promise<Res>((resolve, reject) => {
