@@ -1,24 +1,102 @@
+import { spawn } from 'node:child_process';
 import { EnginePool, type PoolEngine } from '../server/src/engine/pool';
-import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
+import {
+  resolveEngineCommand,
+  UciEngine,
+  type EngineCommand,
+} from '../server/src/engine/uci-engine';
 import { openSqliteStore } from '../server/src/store';
-import { countNodes } from '../server/src/tree';
+import type { TreeNode } from '../server/src/tree';
 import { realSeed } from '../test/server';
 import { watchedEngine } from '../test/watched-engine';
 import { benchEngineConfig, quiet, searchSideBySide } from './engine-runs';
+import { seeded } from './harness';
 
 const DEPTH = 22;
-const POSITIONS = 12;
+/** Bands of plies from the start, and how many positions each gives the sample. */
+const BANDS: readonly (readonly [number, number])[] = [
+  [1, 4],
+  [5, 8],
+  [9, 12],
+  [13, 16],
+  [17, 20],
+  [21, Infinity],
+];
+const PER_BAND = 3;
+
+const needsDeepening = (node: TreeNode): boolean =>
+  node.e === undefined || (node.e.d > 0 && node.e.d < DEPTH);
 
 /**
- * Deepening throughput: one pool engine deepening the real base's first positions to depth 22,
- * beside one bare engine searching the very positions the pool searched, at the same depth.
+ * The real base with only the sampled positions left below the target: every other position is
+ * marked as searched deep enough, so the pool deepens just the sample, each as it deepens any
+ * position (its own claim, a fresh game in the engine, one thread).
+ */
+function sampledBase(root: TreeNode): {
+  root: TreeNode;
+  sample: number;
+  left: number;
+  bands: string[];
+} {
+  const byBand: TreeNode[][] = BANDS.map(() => []);
+  let left = 0;
+  const walk: { node: TreeNode; ply: number }[] = [{ node: root, ply: 0 }];
+  for (let item = walk.pop(); item; item = walk.pop()) {
+    if (needsDeepening(item.node)) {
+      left += 1;
+      const band = BANDS.findIndex(([low, high]) => item.ply >= low && item.ply <= high);
+      if (band >= 0) byBand[band]?.push(item.node);
+    }
+    for (const child of item.node.s) walk.push({ node: child, ply: item.ply + 1 });
+  }
+  const random = seeded(22);
+  const chosen = new Set<TreeNode>();
+  const bands: string[] = [];
+  byBand.forEach((nodes, i) => {
+    for (let k = 0; k < PER_BAND && nodes.length > 0; k++) {
+      chosen.add(nodes.splice(Math.floor(random() * nodes.length), 1)[0] as TreeNode);
+    }
+    const [low, high] = BANDS[i] as readonly [number, number];
+    bands.push(high === Infinity ? `${low}+` : `${low}-${high}`);
+  });
+  const copy = (node: TreeNode): TreeNode => {
+    const s = node.s.map(copy);
+    if (chosen.has(node)) return { ...node, s };
+    return { ...node, e: { v: node.e?.v ?? 0, d: DEPTH }, s };
+  };
+  return { root: copy(root), sample: chosen.size, left, bands };
+}
+
+/** The engine's own name and version, from its answer to "uci". */
+function engineVersion(engine: EngineCommand): Promise<string> {
+  const child = spawn(engine.command, [...engine.args], { stdio: ['pipe', 'pipe', 'ignore'] });
+  let out = '';
+  return new Promise((resolve) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const name = /^id name (.+)$/m.exec(out);
+      if (name?.[1] || out.includes('uciok')) {
+        child.kill();
+        resolve(name?.[1]?.trim() ?? 'unnamed');
+      }
+    });
+    child.stdin.end('uci\n');
+  });
+}
+
+/**
+ * Deepening throughput on positions drawn from every depth band of the real base: one pool
+ * engine deepening them to depth 22, beside one bare engine searching the very positions the
+ * pool searched. What it takes to deepen the whole base follows from the rate.
  */
 export async function benchDeepening(): Promise<void> {
   const engine = resolveEngineCommand('');
+  const version = await engineVersion(engine);
+  const base = sampledBase(realSeed());
   console.log(
-    `\n# Deepening the real base to depth ${DEPTH}: ${POSITIONS} positions, one engine (${engine.name})`,
+    `\n# Deepening to depth ${DEPTH}: ${base.sample} positions of the real base, ${PER_BAND} from each band of plies (${base.bands.join(', ')}), one engine: ${version} (${engine.name})`,
   );
-  const store = openSqliteStore(':memory:', realSeed);
+  const store = openSqliteStore(':memory:', () => base.root);
   const searched: string[][] = [];
   let deepened = 0;
   const recording = (): PoolEngine =>
@@ -36,7 +114,7 @@ export async function benchDeepening(): Promise<void> {
   );
   const t0 = performance.now();
   pool.start();
-  while (deepened < POSITIONS) await new Promise((resolve) => setTimeout(resolve, 20));
+  while (deepened < base.sample) await new Promise((resolve) => setTimeout(resolve, 20));
   const poolMs = performance.now() - t0;
   await pool.stop();
   await store.close();
@@ -48,12 +126,13 @@ export async function benchDeepening(): Promise<void> {
   const poolRate = perHour(deepened, poolMs);
   const poolSearches = perHour(positions.length, poolMs);
   const bareRate = perHour(positions.length, bareMs);
-  const total = countNodes(realSeed());
-  const hours = total / (4 * poolRate);
   console.log(
-    `through the pool ${poolRate.toFixed(0)} positions/h per engine (${poolSearches.toFixed(0)} searches/h: ${positions.length} searches for ${deepened} positions) | the engine alone on the same searches ${bareRate.toFixed(0)} searches/h | ratio ${(poolSearches / bareRate).toFixed(2)}`,
+    `through the pool ${poolRate.toFixed(0)} positions/h per engine (${(poolMs / deepened / 1000).toFixed(1)} s each; ${positions.length} searches for ${deepened} positions) | the engine alone on the same searches ${bareRate.toFixed(0)} searches/h | ratio ${(poolSearches / bareRate).toFixed(2)}`,
   );
-  console.log(
-    `the whole real base (${total} positions) with 4 engines at this rate: about ${hours.toFixed(0)} hours (${(hours / 24).toFixed(1)} days)`,
-  );
+  for (const engines of [1, 4]) {
+    const hours = base.left / (engines * poolRate);
+    console.log(
+      `the real base's ${base.left} positions below depth ${DEPTH} on ${engines} engine${engines > 1 ? 's' : ''} at this rate: about ${hours.toFixed(0)} hours (${(hours / 24).toFixed(1)} days)`,
+    );
+  }
 }

@@ -1,9 +1,10 @@
 import { benchAnalysis } from './analysis.bench';
 import { benchBase } from './base.bench';
+import { benchMemory } from './memory.bench';
 import { benchPacked } from './packed.bench';
 import { benchDeepening } from './deepen.bench';
 import { benchScaleOut } from './scale-out.bench';
-import { benchServer } from './server.bench';
+import { benchFloods, benchServer } from './server.bench';
 import { benchTeacher } from './teacher.bench';
 
 /** Every speed goal, each figure beside a baseline measured in the same run. */
@@ -14,9 +15,11 @@ async function main(): Promise<void> {
     packed: benchPacked,
     teacher: benchTeacher,
     server: benchServer,
+    floods: benchFloods,
     analysis: benchAnalysis,
     'scale-out': benchScaleOut,
     deepening: benchDeepening,
+    memory: benchMemory,
   };
   for (const [name, run] of Object.entries(sections)) {
     if (!only || only === name) await run();

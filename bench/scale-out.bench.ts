@@ -100,9 +100,12 @@ async function enginesAlone(count: number, uci: readonly string[][]): Promise<nu
   return uci.length / ((await searchSideBySide(uci, count, DEPTH, false)) / 1000);
 }
 
-/** Requests per second of brotli downloads spread over `instances` API processes. */
+/**
+ * Requests per second of brotli downloads spread over `instances` API processes, from the same
+ * twelve load generators whatever the count, so the ratio is the servers', not the clients'.
+ */
 async function downloadRate(instances: Proc[], ports: number[]): Promise<Load> {
-  const generators = 4 * instances.length;
+  const generators = 12;
   const results = await Promise.all(
     Array.from({ length: generators }, (_, i) =>
       client([
@@ -153,7 +156,7 @@ export async function benchScaleOut(): Promise<void> {
     }
 
     console.log(
-      '\n# GET /api/getbase (br) of the real base from API instances on one PostgreSQL: 4 load generators × 4 connections per instance, 4 s',
+      '\n# GET /api/getbase (br) of the real base from API instances on one PostgreSQL: the same 12 load generators × 4 connections for 1 and for 3 instances, 4 s',
     );
     const url = await freshDatabase(server.url);
     const seeded = await openPostgresStore(url, realSeed);

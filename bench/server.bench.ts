@@ -99,14 +99,17 @@ export async function benchServer(): Promise<void> {
       `${label.padEnd(6)} corvane ${c.rps.toFixed(0).padStart(6)} req/s, p99 ${String(c.p99).padStart(4)} ms | bare node ${b.rps.toFixed(0).padStart(6)} req/s, p99 ${String(b.p99).padStart(4)} ms | throughput ratio ${(c.rps / b.rps).toFixed(2)}`,
     );
   }
+}
 
+/** Health under each flood, from a probe process of its own, beside health idle. */
+export async function benchFloods(): Promise<void> {
   console.log('\n# GET /api/health p99, probed from a process of its own, under each flood');
   const random = seeded(11);
   const hex = (n: number) =>
     Array.from({ length: n }, () => '0123456789abcdef'[Math.floor(random() * 16)]).join('');
   const freshId = () => `${hex(8)}-${hex(4)}-4${hex(3)}-8${hex(3)}-${hex(12)}`;
   await healthUnderFlood('fresh user ids downloading a tree past the limit', 'cut', (origin) =>
-    autocannonFlood(
+    clientFlood(
       `${origin}/api/getbase`,
       Array.from({ length: 500 }, () => ({
         method: 'GET',
@@ -116,7 +119,7 @@ export async function benchServer(): Promise<void> {
     ),
   );
   await healthUnderFlood('one client posting 400-ply lines', 'corvane', (origin) =>
-    autocannonFlood(
+    clientFlood(
       `${origin}/api/analyze`,
       longLines(300).map((body) => ({
         method: 'POST',
@@ -127,7 +130,7 @@ export async function benchServer(): Promise<void> {
     ),
   );
   await healthUnderFlood('one address posting lines under fresh ids', 'corvane', (origin) =>
-    autocannonFlood(
+    clientFlood(
       `${origin}/api/analyze`,
       longLines(300).map((body) => ({
         method: 'POST',
@@ -150,7 +153,7 @@ export async function benchServer(): Promise<void> {
 }
 
 /** One load generator sending `requests` round for 6 s: what it did, in words. */
-async function autocannonFlood(url: string, requests: readonly object[]): Promise<string> {
+async function clientFlood(url: string, requests: readonly object[]): Promise<string> {
   const file = join(mkdtempSync(join(tmpdir(), 'corvane-bench-')), 'requests.json');
   writeFileSync(file, JSON.stringify(requests));
   const result = await client([url, '16', '6', file]);

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   }, 2000);
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, end - Date.now())));
   clearInterval(drip);
-  console.log(`RESULT ${JSON.stringify({ opened, closedByServer: closed })}`);
+  process.stdout.write(`RESULT ${JSON.stringify({ opened, closedByServer: closed })}\n`);
   for (const socket of sockets) socket.destroy();
 }
 
