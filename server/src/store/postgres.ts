@@ -1,6 +1,5 @@
 import pg from 'pg';
 import type { TreeNode } from '../tree';
-import { StoreTree } from '../store-tree';
 import { rowsOfTree, type NodeRow } from '../tree-replica';
 import { migratePostgres } from './postgres-schema';
 import {
@@ -15,6 +14,7 @@ import {
   type StoreLimits,
   type StoredDownload,
 } from './types';
+import { TreeLog, type TreeChange } from './tree-log';
 
 /** Ids and counts as numbers: none of ours comes near 2^53. */
 const NUMERIC_TYPES: pg.CustomTypesConfig = {
@@ -181,50 +181,43 @@ export async function openPostgresStore(
     );
     return { version: version ?? 0, rows: rows.rows, colours: colours.rows[0]?.value ?? 'wb' };
   });
-  const replica = new StoreTree(loaded.rows, loaded.version, loaded.colours, lean);
-
-  const growListeners: ((rows: readonly NodeRow[], version: number) => void)[] = [];
+  const log = new TreeLog(loaded.rows, loaded.version, loaded.colours, lean);
   const queuedListeners: (() => void)[] = [];
-  const tellGrowth = (rows: readonly NodeRow[], version: number): void => {
-    for (const listener of growListeners) listener(rows, version);
-  };
 
   /** Reads the rows of versions this process has not seen yet; one read at a time. */
   let syncing: Promise<void> = Promise.resolve();
   const readChanges = async (c: pg.ClientBase | pg.Pool): Promise<void> => {
     const version = (await c.query<{ version: number }>('SELECT version FROM tree_version')).rows[0]
       ?.version;
-    if (version === undefined || version <= replica.version) return;
+    if (version === undefined || version <= log.version) return;
     // Rows up to the version read are committed: the version rises in their own transaction.
-    const rows = await c.query<NodeRow>(
-      `SELECT ${NODE_COLUMNS} FROM nodes WHERE changed_in > $1 AND changed_in <= $2 ORDER BY changed_in, id`,
-      [replica.version, version],
-    );
-    replica.apply(rows.rows, version);
-    tellGrowth(rows.rows, version);
-    if (replica.hasGap()) {
-      // A row whose parent this copy never got: read the whole tree again before serving it.
-      const all = await c.query<NodeRow>(
-        `SELECT ${NODE_COLUMNS} FROM nodes WHERE changed_in <= $1`,
-        [version],
-      );
-      replica.apply(all.rows, version);
-      tellGrowth(all.rows, version);
-    }
+    const read = async (after: number): Promise<NodeRow[]> =>
+      (
+        await c.query<NodeRow>(
+          `SELECT ${NODE_COLUMNS} FROM nodes WHERE changed_in > $1 AND changed_in <= $2`,
+          [after, version],
+        )
+      ).rows;
+    if (log.take(await read(log.version), version)) log.take(await read(-1), version);
   };
-  /** Raises the version in the writing transaction and tells every process at its commit. */
-  const publish = async (c: pg.ClientBase, version: number): Promise<void> => {
-    await c.query('UPDATE tree_version SET version = $1', [version]);
-    await c.query('SELECT pg_notify($1, $2)', [TREE_CHANNEL, String(version)]);
-  };
-  /** After a commit: this process's replica takes the rows written. */
-  const adopt = (done: { rows: NodeRow[]; version: number } | null): Settled => {
-    if (!done) return 'lost';
-    if (done.rows.length > 0) {
-      replica.apply(done.rows, done.version);
-      tellGrowth(done.rows, done.version);
+  /**
+   * Writes a planned change, its version raised in the same transaction, and tells every process
+   * at the commit.
+   */
+  const write = async (c: pg.ClientBase, change: TreeChange): Promise<void> => {
+    for (const r of change.changed) {
+      await c.query('UPDATE nodes SET v = $2, d = $3, rank = $4, changed_in = $5 WHERE id = $1', [
+        r.id,
+        r.v,
+        r.d,
+        r.rank,
+        change.version,
+      ]);
     }
-    return 'done';
+    await insertRows(c, change.fresh);
+    if (change.rows.length === 0) return;
+    await c.query('UPDATE tree_version SET version = $1', [change.version]);
+    await c.query('SELECT pg_notify($1, $2)', [TREE_CHANNEL, String(change.version)]);
   };
   const nextId = async (c: pg.ClientBase): Promise<() => number> => {
     let next = (await c.query<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM nodes'))
@@ -324,13 +317,7 @@ export async function openPostgresStore(
     "((status = 'queued' AND retry_at <= now()) OR (status = 'working' AND lease_until < now()))";
 
   return {
-    snapshot: () => replica.snapshot(),
-    version: () => replica.version,
-    nodeCount: () => replica.size,
-    treeDigest: () => replica.digest(),
-    rootColours: () => replica.rootColours,
-    rows: () => replica.rows(),
-    depthCounts: (target) => replica.depthCounts(target),
+    ...log.readers(),
 
     async enqueue(moves, sender = '', userId): Promise<EnqueueResult> {
       const key = JSON.stringify(moves);
@@ -493,17 +480,13 @@ export async function openPostgresStore(
         await c.query('UPDATE senders SET pending = greatest(pending - 1, 0) WHERE sender = $1', [
           marked.rows[0].sender,
         ]);
-        if (additions.length === 0) return { rows: [] as NodeRow[], version: replica.version };
+        if (additions.length === 0) return log.growth([], () => 0);
         await readChanges(c);
-        const version = replica.version + 1;
-        const rows = replica.full().planGrowth(additions, version, await nextId(c));
-        if (rows.length > 0) {
-          await insertRows(c, rows);
-          await publish(c, version);
-        }
-        return { rows, version };
+        const change = log.growth(additions, await nextId(c));
+        await write(c, change);
+        return change;
       });
-      return adopt(done);
+      return log.adopt(done);
     },
 
     failJob: (job, error, maxAttempts, retryInMs = 0) =>
@@ -548,8 +531,8 @@ export async function openPostgresStore(
             'SELECT node_id FROM deepening WHERE lease_until > now() OR tried_depth >= $1',
             [target],
           );
-          const id = replica.full().firstToDeepen(target, new Set(held.rows.map((r) => r.node_id)));
-          if (id === null) return null;
+          const first = log.firstToDeepen(target, new Set(held.rows.map((r) => r.node_id)));
+          if (first === null) return null;
           const claimed = await pool.query<{ claim: string }>(
             `INSERT INTO deepening (node_id, claim, lease_until)
              VALUES ($1, gen_random_uuid(), now() + $2 * interval '1 millisecond')
@@ -558,10 +541,10 @@ export async function openPostgresStore(
                WHERE (deepening.lease_until IS NULL OR deepening.lease_until <= now())
                  AND coalesce(deepening.tried_depth, -1) < $3
              RETURNING claim`,
-            [id, leaseMs, target],
+            [first.id, leaseMs, target],
           );
           const claim = claimed.rows[0]?.claim;
-          if (claim) return { id, path: replica.full().pathOf(id), target, claim };
+          if (claim) return { ...first, target, claim };
         }
         return null;
       }),
@@ -575,21 +558,9 @@ export async function openPostgresStore(
         );
         if (!held.rowCount) return null;
         await readChanges(c);
-        const version = replica.version + 1;
-        const rows = outcome
-          ? replica.full().planDeepening(job.id, outcome.e, outcome.best, version, await nextId(c))
-          : [];
-        const fresh = rows.filter((r) => !replica.full().rowOf(r.id));
-        for (const r of rows) {
-          if (!replica.full().rowOf(r.id)) continue;
-          await c.query(
-            'UPDATE nodes SET v = $2, d = $3, rank = $4, changed_in = $5 WHERE id = $1',
-            [r.id, r.v, r.d, r.rank, version],
-          );
-        }
-        await insertRows(c, fresh);
-        const own = rows.find((r) => r.id === job.id)?.d ?? replica.full().rowOf(job.id)?.d ?? null;
-        if (own !== null && own >= job.target) {
+        const change = log.deepening(job, outcome, await nextId(c));
+        await write(c, change);
+        if (change.reached !== null && change.reached >= job.target) {
           await c.query('DELETE FROM deepening WHERE node_id = $1', [job.id]);
         } else {
           await c.query(
@@ -597,10 +568,9 @@ export async function openPostgresStore(
             [job.id, job.target],
           );
         }
-        if (rows.length > 0) await publish(c, version);
-        return { rows, version };
+        return change;
       });
-      return adopt(done);
+      return log.adopt(done);
     },
 
     releaseDeepening: (job) =>
@@ -611,7 +581,6 @@ export async function openPostgresStore(
         ]);
       }),
 
-    onGrow: (l) => void growListeners.push(l),
     onQueued: (l) => void queuedListeners.push(l),
     stats,
     writable: () => canWrite,

@@ -3,7 +3,6 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { TreeNode } from '../tree';
-import { StoreTree } from '../store-tree';
 import { rowsOfTree, type NodeRow } from '../tree-replica';
 import {
   DEFAULT_LIMITS,
@@ -18,6 +17,7 @@ import {
   type StoreLimits,
   type StoredDownload,
 } from './types';
+import { TreeLog, type TreeChange } from './tree-log';
 
 interface SqliteNodeRow {
   id: number;
@@ -200,13 +200,13 @@ export function openSqliteStore(
     return row?.value ?? 'wb';
   };
 
-  let replica: StoreTree;
+  let log: TreeLog;
   const count = db.prepare('SELECT count(*) AS n FROM nodes').get() as { n: number };
   if (count.n === 0) {
     const root = seed();
     const rows = rowsOfTree(root, 1);
     // A seed that cannot be stored is still served, read-only, for this run.
-    replica = new StoreTree(rows, 1, root.t ?? 'wb', lean);
+    log = new TreeLog(rows, 1, root.t ?? 'wb', lean);
     tryWrite('could not store the seed', () =>
       db.transaction(() => {
         const insert = db.prepare(
@@ -227,7 +227,7 @@ export function openSqliteStore(
         .prepare(`SELECT id, parent, m, n, c, v, d, ord, ${changedIn} FROM nodes`)
         .all() as SqliteNodeRow[]
     ).map(rowOf);
-    replica = new StoreTree(rows, readVersion(), rootColours(), lean);
+    log = new TreeLog(rows, readVersion(), rootColours(), lean);
   }
 
   // Lines that were being analysed when the process stopped go back to the queue: the embedded
@@ -257,7 +257,6 @@ export function openSqliteStore(
   };
 
   const now = (): number => Date.now();
-  const growListeners: ((rows: readonly NodeRow[], version: number) => void)[] = [];
   const queuedListeners: (() => void)[] = [];
   // In turn: a sender served now goes behind every sender served before.
   let served = 0;
@@ -413,7 +412,7 @@ export function openSqliteStore(
     'UPDATE lines SET status = ?, attempts = ?, error = ?, updated_at = ?, retry_at = ?, claim = NULL WHERE id = ?',
   );
   const rowsSince = statement(
-    'SELECT id, parent, m, n, c, v, d, ord, changed_in FROM nodes WHERE changed_in > ? ORDER BY changed_in, id',
+    'SELECT id, parent, m, n, c, v, d, ord, changed_in FROM nodes WHERE changed_in > ? AND changed_in <= ?',
   );
   const maxId = statement('SELECT coalesce(max(id), 0) AS id FROM nodes');
   const insertNode = statement(
@@ -421,68 +420,50 @@ export function openSqliteStore(
   );
   const setVersion = statement("UPDATE meta SET value = ? WHERE key = 'treeVersion'");
 
-  /** After a commit: the replica takes the rows written, and the listeners hear of them. */
-  const adopt = (rows: readonly NodeRow[], version: number): void => {
-    if (rows.length === 0) return;
-    replica.apply(rows, version);
-    for (const listener of growListeners) listener(rows, version);
-  };
-
   /** Rows another writer of the file committed, read inside the transaction that follows them. */
   const catchUp = (): void => {
-    const rows = (rowsSince().all(replica.version) as SqliteNodeRow[]).map(rowOf);
-    if (rows.length > 0) {
-      replica.apply(rows, Math.max(...rows.map((r) => r.changedIn)));
-    }
-    // A row whose parent this copy never got: read the whole tree again.
-    if (replica.hasGap()) {
-      const all = (rowsSince().all(-1) as SqliteNodeRow[]).map(rowOf);
-      replica.apply(all, replica.version);
-    }
+    const version = readVersion();
+    if (version <= log.version) return;
+    const read = (after: number): NodeRow[] =>
+      (rowsSince().all(after, version) as SqliteNodeRow[]).map(rowOf);
+    if (log.take(read(log.version), version)) log.take(read(-1), version);
   };
 
   const updateNode = statement(
     'UPDATE nodes SET v = ?, d = ?, ord = ?, changed_in = ? WHERE id = ?',
   );
-  /** Writes planned rows: known ones updated, new ones inserted; the version raised with them. */
-  const writeRows = (rows: readonly NodeRow[], version: number): void => {
-    for (const r of rows) {
-      if (replica.full().rowOf(r.id)) updateNode().run(r.v, r.d, r.rank, version, r.id);
-      else insertNode().run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d, version);
+  /** Writes a planned change: known rows updated, new ones inserted, the version raised. */
+  const write = (change: TreeChange): void => {
+    for (const r of change.changed) updateNode().run(r.v, r.d, r.rank, change.version, r.id);
+    for (const r of change.fresh) {
+      insertNode().run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d, change.version);
     }
-    if (rows.length > 0) setVersion().run(String(version));
+    if (change.rows.length > 0) setVersion().run(String(change.version));
+  };
+  const idsAfterMax = (): (() => number) => {
+    let next = (maxId().get() as { id: number }).id;
+    return () => ++next;
   };
 
   // Deepening claims live in memory: the embedded store has one process.
   const deepening = new Map<number, { claim: string; until: number }>();
   /** Positions searched at a target without reaching it (the engine stopped short): not again. */
   const tried = new Map<number, number>();
-  const deepenTx = db.transaction(
-    (job: DeepenJob, outcome: Deepened | null): { rows: NodeRow[]; version: number } => {
-      catchUp();
-      const version = replica.version + 1;
-      let next = (maxId().get() as { id: number }).id;
-      const rows = outcome
-        ? replica.full().planDeepening(job.id, outcome.e, outcome.best, version, () => ++next)
-        : [];
-      writeRows(rows, version);
-      return { rows, version };
-    },
-  );
+  const deepenTx = db.transaction((job: DeepenJob, outcome: Deepened | null) => {
+    catchUp();
+    const change = log.deepening(job, outcome, idsAfterMax());
+    write(change);
+    return change;
+  });
 
-  type Completed = { settled: 'done' | 'lost'; rows: NodeRow[]; version: number };
   const completeTx = db.transaction(
-    (job: Job, additions: readonly NewNode[], ms: number): Completed => {
-      if (markDone().run(now(), Math.round(ms), job.id, job.claim).changes === 0) {
-        return { settled: 'lost', rows: [], version: replica.version };
-      }
+    (job: Job, additions: readonly NewNode[], ms: number): TreeChange | null => {
+      if (markDone().run(now(), Math.round(ms), job.id, job.claim).changes === 0) return null;
       dropPending().run(job.id);
       catchUp();
-      const version = replica.version + 1;
-      let next = (maxId().get() as { id: number }).id;
-      const rows = replica.full().planGrowth(additions, version, () => ++next);
-      writeRows(rows, version);
-      return { settled: 'done', rows, version };
+      const change = log.growth(additions, idsAfterMax());
+      write(change);
+      return change;
     },
   );
 
@@ -490,13 +471,7 @@ export function openSqliteStore(
   const shelf = new Map<number, StoredDownload>();
 
   return {
-    snapshot: () => replica.snapshot(),
-    version: () => replica.version,
-    nodeCount: () => replica.size,
-    treeDigest: () => replica.digest(),
-    rootColours: () => replica.rootColours,
-    rows: () => replica.rows(),
-    depthCounts: (target) => replica.depthCounts(target),
+    ...log.readers(),
     enqueue(moves, sender = '', userId) {
       return later(() => enqueueTx(moves, sender, userId)).then((result) => {
         if (result === 'queued') {
@@ -532,12 +507,10 @@ export function openSqliteStore(
       return later(() => renew().run(now() + leaseMs, job.id, job.claim).changes > 0);
     },
     completeJob(job, additions, ms) {
-      // The replica changes only after the commit: the tree in memory is always what is stored.
-      return later(() => completeTx(job, additions, ms)).then((done) => {
-        if (done.settled === 'lost') return 'lost';
-        move('working', 'analysed');
-        adopt(done.rows, done.version);
-        return 'done';
+      // The copy changes only after the commit: the tree in memory is always what is stored.
+      return later(() => completeTx(job, additions, ms)).then((change) => {
+        if (change) move('working', 'analysed');
+        return log.adopt(change);
       });
     },
     failJob(job, error, maxAttempts, retryInMs = 0) {
@@ -569,27 +542,24 @@ export function openSqliteStore(
       const skip = new Set<number>();
       for (const [id, held] of deepening) if (held.until >= at) skip.add(id);
       for (const [id, depth] of tried) if (depth >= target) skip.add(id);
-      const id = replica.full().firstToDeepen(target, skip);
-      if (id === null) return Promise.resolve(null);
+      const first = log.firstToDeepen(target, skip);
+      if (first === null) return Promise.resolve(null);
       const claim = randomUUID();
-      deepening.set(id, { claim, until: at + leaseMs });
-      return Promise.resolve({ id, path: replica.full().pathOf(id), target, claim });
+      deepening.set(first.id, { claim, until: at + leaseMs });
+      return Promise.resolve({ ...first, target, claim });
     },
     completeDeepening(job, outcome) {
       if (deepening.get(job.id)?.claim !== job.claim) return Promise.resolve('lost' as const);
-      return later(() => deepenTx(job, outcome)).then((done) => {
+      return later(() => deepenTx(job, outcome)).then((change) => {
         deepening.delete(job.id);
-        adopt(done.rows, done.version);
-        const reached = replica.full().rowOf(job.id)?.d ?? null;
-        if (reached === null || reached < job.target) tried.set(job.id, job.target);
-        return 'done' as const;
+        if (change.reached === null || change.reached < job.target) tried.set(job.id, job.target);
+        return log.adopt(change);
       });
     },
     releaseDeepening(job) {
       if (deepening.get(job.id)?.claim === job.claim) deepening.delete(job.id);
       return Promise.resolve();
     },
-    onGrow: (listener) => void growListeners.push(listener),
     onQueued: (listener) => void queuedListeners.push(listener),
     stats: () => Promise.resolve({ ...counts }),
     writable: () => canWrite,
