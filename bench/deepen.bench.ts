@@ -22,7 +22,7 @@ const BANDS: readonly (readonly [number, number])[] = [
   [17, 20],
   [21, Infinity],
 ];
-const PER_BAND = 3;
+const PER_BAND = 6;
 
 const needsDeepening = (node: TreeNode): boolean =>
   node.e === undefined || (node.e.d > 0 && node.e.d < DEPTH);

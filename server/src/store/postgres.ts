@@ -14,7 +14,19 @@ import {
   type StoreLimits,
   type StoredDownload,
 } from './types';
-import { TreeLog, type TreeChange } from './tree-log';
+import { runLater } from './steps';
+import {
+  catchUpFlow,
+  claimDeepeningFlow,
+  claimFlow,
+  completeFlow,
+  deepenFlow,
+  enqueueFlow,
+  failFlow,
+  type LineRow,
+  type StorePort,
+} from './store-flows';
+import { TreeLog } from './tree-log';
 
 /** Ids and counts as numbers: none of ours comes near 2^53. */
 const NUMERIC_TYPES: pg.CustomTypesConfig = {
@@ -184,49 +196,185 @@ export async function openPostgresStore(
   const log = new TreeLog(loaded.rows, loaded.version, loaded.colours, lean);
   const queuedListeners: (() => void)[] = [];
 
+  const READY =
+    "((status = 'queued' AND retry_at <= now()) OR (status = 'working' AND lease_until < now()))";
+  const LINE_COLUMNS = 'id, moves, attempts, status, sender';
+  /** This database's statements, on a connection in a transaction (or the pool, for one). */
+  const portOf = (c: pg.ClientBase | pg.Pool): StorePort => {
+    const first = async <T extends pg.QueryResultRow>(sql: string, values: unknown[] = []) =>
+      (await c.query<T>(sql, values)).rows[0] ?? null;
+    const run = async (sql: string, values: unknown[] = []): Promise<number> =>
+      (await c.query(sql, values)).rowCount ?? 0;
+    return {
+      lineOf: async (key) =>
+        (await first<{ id: number }>('SELECT id FROM lines WHERE moves = $1', [key]))?.id ?? null,
+      addUserLine: async (userId, lineId) => {
+        await run(
+          'INSERT INTO user_lines (user_id, line_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+          [userId, lineId],
+        );
+      },
+      pendingOf: async (sender) => {
+        await run(
+          "INSERT INTO senders (sender, served_at) SELECT $1, nextval('served_order') WHERE NOT EXISTS (SELECT 1 FROM senders WHERE sender = $1) ON CONFLICT DO NOTHING",
+          [sender],
+        );
+        // Locked: two instances taking the sender's lines at once keep to its cap.
+        const row = await first<{ pending: number }>(
+          'SELECT pending FROM senders WHERE sender = $1 FOR UPDATE',
+          [sender],
+        );
+        return row?.pending ?? 0;
+      },
+      insertLine: async (key, sender) =>
+        (
+          await first<{ id: number }>(
+            'INSERT INTO lines (moves, sender) VALUES ($1, $2) ON CONFLICT (moves) DO NOTHING RETURNING id',
+            [key, sender],
+          )
+        )?.id ?? null,
+      countPending: async (sender) => {
+        await run('UPDATE senders SET pending = pending + 1 WHERE sender = $1', [sender]);
+      },
+      dropPending: async (lineId) => {
+        await run(
+          'UPDATE senders SET pending = greatest(pending - 1, 0) WHERE sender = (SELECT sender FROM lines WHERE id = $1)',
+          [lineId],
+        );
+      },
+      tellQueued: async () => {
+        await run('SELECT pg_notify($1, $2)', [LINES_CHANNEL, '']);
+      },
+      lapsedLine: () =>
+        first<LineRow>(
+          `SELECT ${LINE_COLUMNS} FROM lines WHERE status = 'working' AND lease_until < now()
+           ORDER BY lease_until LIMIT 1 FOR UPDATE SKIP LOCKED`,
+        ),
+      sendersInTurn: async () =>
+        (
+          await c.query<{ sender: string }>(
+            'SELECT sender FROM senders WHERE pending > 0 ORDER BY served_at, sender LIMIT 16',
+          )
+        ).rows.map((r) => r.sender),
+      readyLineOf: (sender) =>
+        first<LineRow>(
+          `SELECT ${LINE_COLUMNS} FROM lines WHERE sender = $1 AND ${READY}
+           ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED`,
+          [sender],
+        ),
+      anyReadyLine: () =>
+        first<LineRow>(
+          `SELECT ${LINE_COLUMNS} FROM lines WHERE ${READY} ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED`,
+        ),
+      markWorking: async (lineId, claim, leaseMs) => {
+        await run(
+          `UPDATE lines SET status = 'working', claim = $2,
+             lease_until = now() + $3 * interval '1 millisecond', updated_at = now()
+           WHERE id = $1`,
+          [lineId, claim, leaseMs],
+        );
+      },
+      markServed: async (sender) => {
+        await run("UPDATE senders SET served_at = nextval('served_order') WHERE sender = $1", [
+          sender,
+        ]);
+      },
+      attemptsOf: async (job) =>
+        (
+          await first<{ attempts: number }>(
+            "SELECT attempts FROM lines WHERE id = $1 AND claim = $2 AND status = 'working' FOR UPDATE",
+            [job.id, job.claim],
+          )
+        )?.attempts ?? null,
+      markFailed: async (lineId, status, attempts, error, retryInMs) => {
+        await run(
+          `UPDATE lines SET status = $2, attempts = $3, error = $4, updated_at = now(),
+             retry_at = now() + $5 * interval '1 millisecond', claim = NULL, lease_until = NULL
+           WHERE id = $1`,
+          [lineId, status, attempts, error, retryInMs],
+        );
+      },
+      markDone: async (job, ms) =>
+        (await run(
+          `UPDATE lines SET status = 'done', updated_at = now(), analysis_ms = $2, error = NULL,
+             claim = NULL, lease_until = NULL
+           WHERE id = $1 AND claim = $3 AND status = 'working'`,
+          [job.id, Math.round(ms), job.claim],
+        )) > 0,
+
+      lockTree: async () => {
+        await run('SELECT version FROM tree_version FOR UPDATE');
+      },
+      treeVersion: async () =>
+        (await first<{ version: number }>('SELECT version FROM tree_version'))?.version ?? 0,
+      // Rows up to a version read are committed: the version rises in their own transaction.
+      rowsBetween: async (after, upTo) =>
+        (
+          await c.query<NodeRow>(
+            `SELECT ${NODE_COLUMNS} FROM nodes WHERE changed_in > $1 AND changed_in <= $2`,
+            [after, upTo],
+          )
+        ).rows,
+      maxNodeId: async () =>
+        (await first<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM nodes'))?.id ?? 0,
+      writeChange: async (change) => {
+        for (const r of change.changed) {
+          await run('UPDATE nodes SET v = $2, d = $3, rank = $4, changed_in = $5 WHERE id = $1', [
+            r.id,
+            r.v,
+            r.d,
+            r.rank,
+            change.version,
+          ]);
+        }
+        await insertRows(c, change.fresh);
+        if (change.rows.length === 0) return;
+        await run('UPDATE tree_version SET version = $1', [change.version]);
+        // Every process hears of it at the commit.
+        await run('SELECT pg_notify($1, $2)', [TREE_CHANNEL, String(change.version)]);
+      },
+
+      positionsHeld: async (target) =>
+        new Set(
+          (
+            await c.query<{ node_id: number }>(
+              'SELECT node_id FROM deepening WHERE lease_until > now() OR tried_depth >= $1',
+              [target],
+            )
+          ).rows.map((r) => r.node_id),
+        ),
+      claimPosition: async (id, claim, target, leaseMs) =>
+        (await run(
+          `INSERT INTO deepening (node_id, claim, lease_until)
+           VALUES ($1, $2, now() + $3 * interval '1 millisecond')
+           ON CONFLICT (node_id) DO UPDATE
+             SET claim = excluded.claim, lease_until = excluded.lease_until
+             WHERE (deepening.lease_until IS NULL OR deepening.lease_until <= now())
+               AND coalesce(deepening.tried_depth, -1) < $4`,
+          [id, claim, leaseMs, target],
+        )) > 0,
+      holdsPosition: async (job) =>
+        (await run('SELECT 1 FROM deepening WHERE node_id = $1 AND claim = $2 FOR UPDATE', [
+          job.id,
+          job.claim,
+        ])) > 0,
+      settlePosition: async (job, reached) => {
+        if (reached !== null && reached >= job.target) {
+          await run('DELETE FROM deepening WHERE node_id = $1', [job.id]);
+        } else {
+          await run(
+            'UPDATE deepening SET claim = NULL, lease_until = NULL, tried_depth = $2 WHERE node_id = $1',
+            [job.id, job.target],
+          );
+        }
+      },
+    };
+  };
   /** Reads the rows of versions this process has not seen yet; one read at a time. */
   let syncing: Promise<void> = Promise.resolve();
-  const readChanges = async (c: pg.ClientBase | pg.Pool): Promise<void> => {
-    const version = (await c.query<{ version: number }>('SELECT version FROM tree_version')).rows[0]
-      ?.version;
-    if (version === undefined || version <= log.version) return;
-    // Rows up to the version read are committed: the version rises in their own transaction.
-    const read = async (after: number): Promise<NodeRow[]> =>
-      (
-        await c.query<NodeRow>(
-          `SELECT ${NODE_COLUMNS} FROM nodes WHERE changed_in > $1 AND changed_in <= $2`,
-          [after, version],
-        )
-      ).rows;
-    if (log.take(await read(log.version), version)) log.take(await read(-1), version);
-  };
-  /**
-   * Writes a planned change, its version raised in the same transaction, and tells every process
-   * at the commit.
-   */
-  const write = async (c: pg.ClientBase, change: TreeChange): Promise<void> => {
-    for (const r of change.changed) {
-      await c.query('UPDATE nodes SET v = $2, d = $3, rank = $4, changed_in = $5 WHERE id = $1', [
-        r.id,
-        r.v,
-        r.d,
-        r.rank,
-        change.version,
-      ]);
-    }
-    await insertRows(c, change.fresh);
-    if (change.rows.length === 0) return;
-    await c.query('UPDATE tree_version SET version = $1', [change.version]);
-    await c.query('SELECT pg_notify($1, $2)', [TREE_CHANNEL, String(change.version)]);
-  };
-  const nextId = async (c: pg.ClientBase): Promise<() => number> => {
-    let next = (await c.query<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM nodes'))
-      .rows[0]?.id as number;
-    return () => ++next;
-  };
   const sync = (): Promise<void> => {
     syncing = syncing
-      .then(() => guarded(() => readChanges(pool)))
+      .then(() => guarded(() => runLater(catchUpFlow(portOf(pool), log))))
       .catch((e: unknown) => warn(`could not read the tree's changes: ${String(e)}`));
     return syncing;
   };
@@ -313,58 +461,14 @@ export async function openPostgresStore(
     return pendingCount.n;
   };
 
-  const READY =
-    "((status = 'queued' AND retry_at <= now()) OR (status = 'working' AND lease_until < now()))";
-
   return {
     ...log.readers(),
 
     async enqueue(moves, sender = '', userId): Promise<EnqueueResult> {
-      const key = JSON.stringify(moves);
       const waiting = await pendingTotal();
-      const result = await transaction(async (c): Promise<EnqueueResult> => {
-        const addUser = async (lineId: number): Promise<void> => {
-          if (!userId) return;
-          await c.query(
-            'INSERT INTO user_lines (user_id, line_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
-            [userId, lineId],
-          );
-        };
-        const known = await c.query<{ id: number }>('SELECT id FROM lines WHERE moves = $1', [key]);
-        if (known.rows[0]) {
-          await addUser(known.rows[0].id);
-          return 'known';
-        }
-        // A new sender joins the round at its end: new senders do not go before those waiting.
-        await c.query(
-          "INSERT INTO senders (sender, served_at) SELECT $1, nextval('served_order') WHERE NOT EXISTS (SELECT 1 FROM senders WHERE sender = $1) ON CONFLICT DO NOTHING",
-          [sender],
-        );
-        // The sender's row, locked: two instances taking its lines at once keep to its cap.
-        const pending = await c.query<{ pending: number }>(
-          'SELECT pending FROM senders WHERE sender = $1 FOR UPDATE',
-          [sender],
-        );
-        if ((pending.rows[0]?.pending ?? 0) >= limits.maxPendingPerSender) return 'sender-full';
-        if (waiting >= limits.maxPending) return 'queue-full';
-        const inserted = await c.query<{ id: number }>(
-          'INSERT INTO lines (moves, sender) VALUES ($1, $2) ON CONFLICT (moves) DO NOTHING RETURNING id',
-          [key, sender],
-        );
-        const id = inserted.rows[0]?.id;
-        if (id === undefined) {
-          // Another instance stored the same line a moment ago.
-          const theirs = await c.query<{ id: number }>('SELECT id FROM lines WHERE moves = $1', [
-            key,
-          ]);
-          if (theirs.rows[0]) await addUser(theirs.rows[0].id);
-          return 'known';
-        }
-        await c.query('UPDATE senders SET pending = pending + 1 WHERE sender = $1', [sender]);
-        await addUser(id);
-        await c.query('SELECT pg_notify($1, $2)', [LINES_CHANNEL, '']);
-        return 'queued';
-      });
+      const result = await transaction((c) =>
+        runLater(enqueueFlow(portOf(c), limits, waiting, moves, sender, userId)),
+      );
       if (result === 'queued' && pendingCount) pendingCount.n += 1;
       return result;
     },
@@ -392,65 +496,7 @@ export async function openPostgresStore(
 
     claimJob: (leaseMs) =>
       transaction(async (c): Promise<Job | null> => {
-        type Row = { id: number; moves: string; attempts: number; sender: string };
-        // A line whose lease ran out (its worker died) had its sender's turn already: it is
-        // taken again first, not put behind every other sender.
-        const lapsed = (
-          await c.query<Row>(
-            `SELECT id, moves, attempts, sender FROM lines WHERE status = 'working' AND lease_until < now()
-             ORDER BY lease_until LIMIT 1 FOR UPDATE SKIP LOCKED`,
-          )
-        ).rows[0];
-        if (lapsed) {
-          const claimed = await c.query<{ claim: string }>(
-            `UPDATE lines SET claim = gen_random_uuid(),
-               lease_until = now() + $2 * interval '1 millisecond', updated_at = now()
-             WHERE id = $1 RETURNING claim`,
-            [lapsed.id, leaseMs],
-          );
-          return {
-            id: lapsed.id,
-            moves: JSON.parse(lapsed.moves) as string[],
-            attempts: lapsed.attempts,
-            claim: claimed.rows[0]?.claim ?? '',
-          };
-        }
-        const senders = await c.query<{ sender: string }>(
-          'SELECT sender FROM senders WHERE pending > 0 ORDER BY served_at, sender LIMIT 16',
-        );
-        let row: Row | undefined;
-        for (const { sender } of senders.rows) {
-          row = (
-            await c.query<Row>(
-              `SELECT id, moves, attempts, sender FROM lines WHERE sender = $1 AND ${READY}
-               ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED`,
-              [sender],
-            )
-          ).rows[0];
-          if (row) break;
-        }
-        row ??= (
-          await c.query<Row>(
-            `SELECT id, moves, attempts, sender FROM lines WHERE ${READY}
-             ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED`,
-          )
-        ).rows[0];
-        if (!row) return null;
-        const claimed = await c.query<{ claim: string }>(
-          `UPDATE lines SET status = 'working', claim = gen_random_uuid(),
-             lease_until = now() + $2 * interval '1 millisecond', updated_at = now()
-           WHERE id = $1 RETURNING claim`,
-          [row.id, leaseMs],
-        );
-        await c.query("UPDATE senders SET served_at = nextval('served_order') WHERE sender = $1", [
-          row.sender,
-        ]);
-        return {
-          id: row.id,
-          moves: JSON.parse(row.moves) as string[],
-          attempts: row.attempts,
-          claim: claimed.rows[0]?.claim ?? '',
-        };
+        return (await runLater(claimFlow(portOf(c), leaseMs)))?.job ?? null;
       }),
 
     renewLease: (job, leaseMs) =>
@@ -464,54 +510,14 @@ export async function openPostgresStore(
       }),
 
     async completeJob(job, additions: readonly NewNode[], ms): Promise<Settled> {
-      const done = await transaction(async (c) => {
-        // Tree writers take turns on the version row, so versions commit in their order and
-        // each plan is made against the tree as it is.
-        if (additions.length > 0) {
-          await c.query('SELECT version FROM tree_version FOR UPDATE');
-        }
-        const marked = await c.query<{ sender: string }>(
-          `UPDATE lines SET status = 'done', updated_at = now(), analysis_ms = $2, error = NULL,
-             claim = NULL, lease_until = NULL
-           WHERE id = $1 AND claim = $3 AND status = 'working' RETURNING sender`,
-          [job.id, Math.round(ms), job.claim],
-        );
-        if (!marked.rows[0]) return null;
-        await c.query('UPDATE senders SET pending = greatest(pending - 1, 0) WHERE sender = $1', [
-          marked.rows[0].sender,
-        ]);
-        if (additions.length === 0) return log.growth([], () => 0);
-        await readChanges(c);
-        const change = log.growth(additions, await nextId(c));
-        await write(c, change);
-        return change;
-      });
-      return log.adopt(done);
+      const change = await transaction((c) =>
+        runLater(completeFlow(portOf(c), log, job, additions, ms)),
+      );
+      return log.adopt(change);
     },
 
     failJob: (job, error, maxAttempts, retryInMs = 0) =>
-      transaction(async (c) => {
-        const row = await c.query<{ attempts: number; sender: string }>(
-          "SELECT attempts, sender FROM lines WHERE id = $1 AND claim = $2 AND status = 'working' FOR UPDATE",
-          [job.id, job.claim],
-        );
-        const found = row.rows[0];
-        if (!found) return 'lost' as const;
-        const attempts = found.attempts + 1;
-        const next = attempts >= maxAttempts ? 'set-aside' : 'queued';
-        await c.query(
-          `UPDATE lines SET status = $2, attempts = $3, error = $4, updated_at = now(),
-             retry_at = now() + $5 * interval '1 millisecond', claim = NULL, lease_until = NULL
-           WHERE id = $1`,
-          [job.id, next, attempts, error.slice(0, 500), retryInMs],
-        );
-        if (next === 'set-aside') {
-          await c.query('UPDATE senders SET pending = greatest(pending - 1, 0) WHERE sender = $1', [
-            found.sender,
-          ]);
-        }
-        return next === 'set-aside' ? ('set-aside' as const) : ('retry' as const);
-      }),
+      transaction((c) => runLater(failFlow(portOf(c), job, error, maxAttempts, retryInMs))),
 
     releaseJob: (job, retryInMs = 0) =>
       guarded(async () => {
@@ -524,53 +530,11 @@ export async function openPostgresStore(
       }),
 
     claimDeepening: (target, leaseMs) =>
-      guarded(async () => {
-        // Two workers may pick the same position: the claim decides, the loser takes the next.
-        for (let tries = 0; tries < 8; tries++) {
-          const held = await pool.query<{ node_id: number }>(
-            'SELECT node_id FROM deepening WHERE lease_until > now() OR tried_depth >= $1',
-            [target],
-          );
-          const first = log.firstToDeepen(target, new Set(held.rows.map((r) => r.node_id)));
-          if (first === null) return null;
-          const claimed = await pool.query<{ claim: string }>(
-            `INSERT INTO deepening (node_id, claim, lease_until)
-             VALUES ($1, gen_random_uuid(), now() + $2 * interval '1 millisecond')
-             ON CONFLICT (node_id) DO UPDATE
-               SET claim = excluded.claim, lease_until = excluded.lease_until
-               WHERE (deepening.lease_until IS NULL OR deepening.lease_until <= now())
-                 AND coalesce(deepening.tried_depth, -1) < $3
-             RETURNING claim`,
-            [first.id, leaseMs, target],
-          );
-          const claim = claimed.rows[0]?.claim;
-          if (claim) return { ...first, target, claim };
-        }
-        return null;
-      }),
+      guarded(() => runLater(claimDeepeningFlow(portOf(pool), log, target, leaseMs))),
 
     async completeDeepening(job, outcome): Promise<Settled> {
-      const done = await transaction(async (c) => {
-        await c.query('SELECT version FROM tree_version FOR UPDATE');
-        const held = await c.query(
-          'SELECT 1 FROM deepening WHERE node_id = $1 AND claim = $2 FOR UPDATE',
-          [job.id, job.claim],
-        );
-        if (!held.rowCount) return null;
-        await readChanges(c);
-        const change = log.deepening(job, outcome, await nextId(c));
-        await write(c, change);
-        if (change.reached !== null && change.reached >= job.target) {
-          await c.query('DELETE FROM deepening WHERE node_id = $1', [job.id]);
-        } else {
-          await c.query(
-            'UPDATE deepening SET claim = NULL, lease_until = NULL, tried_depth = $2 WHERE node_id = $1',
-            [job.id, job.target],
-          );
-        }
-        return change;
-      });
-      return log.adopt(done);
+      const change = await transaction((c) => runLater(deepenFlow(portOf(c), log, job, outcome)));
+      return log.adopt(change);
     },
 
     releaseDeepening: (job) =>
@@ -660,7 +624,10 @@ export async function openPostgresStore(
 }
 
 /** Inserts rows in one statement. */
-export async function insertRows(c: pg.ClientBase, rows: readonly NodeRow[]): Promise<void> {
+export async function insertRows(
+  c: pg.ClientBase | pg.Pool,
+  rows: readonly NodeRow[],
+): Promise<void> {
   if (rows.length === 0) return;
   await c.query(
     `INSERT INTO nodes (id, parent, m, n, c, v, d, rank, changed_in)

@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { TreeNode } from '../tree';
@@ -17,7 +16,18 @@ import {
   type StoreLimits,
   type StoredDownload,
 } from './types';
-import { TreeLog, type TreeChange } from './tree-log';
+import { runNow } from './steps';
+import {
+  claimDeepeningFlow,
+  claimFlow,
+  completeFlow,
+  deepenFlow,
+  enqueueFlow,
+  failFlow,
+  type LineRow,
+  type StorePort,
+} from './store-flows';
+import { TreeLog } from './tree-log';
 
 interface SqliteNodeRow {
   id: number;
@@ -308,102 +318,38 @@ export function openSqliteStore(
   );
   const userLineCount = statement('SELECT count(*) AS n FROM user_lines WHERE user_id = ?');
   const pendingOf = statement('SELECT pending FROM senders WHERE sender = ?');
-  // A new sender joins the round at its end: new senders do not go before those waiting.
-  const addPending = statement(
-    'INSERT INTO senders (sender, pending, served_at) VALUES (?, 1, ?) ON CONFLICT(sender) DO UPDATE SET pending = pending + 1',
-  );
+  const joinRound = statement('INSERT INTO senders (sender, pending, served_at) VALUES (?, 0, ?)');
+  const addPending = statement('UPDATE senders SET pending = pending + 1 WHERE sender = ?');
   const dropPending = statement(
     'UPDATE senders SET pending = max(pending - 1, 0) WHERE sender = (SELECT sender FROM lines WHERE id = ?)',
   );
-  const enqueueTx = db.transaction(
-    (moves: readonly string[], sender: string, userId?: string): EnqueueResult => {
-      const key = JSON.stringify(moves);
-      const known = lineByMoves().get(key) as { id: number } | undefined;
-      if (known) {
-        if (userId) insertUserLine().run(userId, known.id);
-        return 'known';
-      }
-      const row = pendingOf().get(sender) as { pending: number } | undefined;
-      if ((row?.pending ?? 0) >= limits.maxPendingPerSender) return 'sender-full';
-      if (counts.queued + counts.working >= limits.maxPending) return 'queue-full';
-      const info = insertLine().run(key, sender, now(), now());
-      if (!row) served += 1;
-      addPending().run(sender, served);
-      if (userId) insertUserLine().run(userId, Number(info.lastInsertRowid));
-      return 'queued';
-    },
-  );
-
+  const LINE_COLUMNS = 'id, moves, attempts, status, sender';
   const READY =
     "((status = 'queued' AND retry_at <= @at) OR (status = 'working' AND lease_until < @at))";
   const waitingSenders = statement(
     'SELECT sender FROM senders WHERE pending > 0 ORDER BY served_at, sender LIMIT 16',
   );
   const readyLineOf = statement(
-    `SELECT id, moves, attempts, status FROM lines WHERE sender = @sender AND ${READY} ORDER BY id LIMIT 1`,
+    `SELECT ${LINE_COLUMNS} FROM lines WHERE sender = @sender AND ${READY} ORDER BY id LIMIT 1`,
   );
   const anyReadyLine = statement(
-    `SELECT id, moves, attempts, status, sender FROM lines WHERE ${READY} ORDER BY id LIMIT 1`,
+    `SELECT ${LINE_COLUMNS} FROM lines WHERE ${READY} ORDER BY id LIMIT 1`,
+  );
+  const lapsedLine = statement(
+    `SELECT ${LINE_COLUMNS} FROM lines WHERE status = 'working' AND lease_until < @at ORDER BY lease_until LIMIT 1`,
   );
   const markWorking = statement(
     "UPDATE lines SET status = 'working', claim = ?, lease_until = ?, updated_at = ? WHERE id = ?",
   );
   const markServed = statement('UPDATE senders SET served_at = ? WHERE sender = ?');
-  type LineRow = { id: number; moves: string; attempts: number; status: string };
-  const lapsedLine = statement(
-    "SELECT id, moves, attempts, status FROM lines WHERE status = 'working' AND lease_until < @at ORDER BY lease_until LIMIT 1",
-  );
-  const claimTx = db.transaction((at: number, leaseMs: number): (Job & { was: string }) | null => {
-    // A line whose lease ran out had its sender's turn already: it is taken again first.
-    const lapsed = lapsedLine().get({ at }) as LineRow | undefined;
-    if (lapsed) {
-      const claim = randomUUID();
-      markWorking().run(claim, at + leaseMs, at, lapsed.id);
-      return {
-        id: lapsed.id,
-        moves: JSON.parse(lapsed.moves) as string[],
-        attempts: lapsed.attempts,
-        claim,
-        was: lapsed.status,
-      };
-    }
-    let row: LineRow | undefined;
-    let sender: string | undefined;
-    for (const candidate of waitingSenders().all() as { sender: string }[]) {
-      row = readyLineOf().get({ sender: candidate.sender, at }) as LineRow | undefined;
-      if (row) {
-        sender = candidate.sender;
-        break;
-      }
-    }
-    if (!row) {
-      // Every sender near the front waits for a retry: take any line that is ready.
-      const any = anyReadyLine().get({ at }) as (LineRow & { sender: string }) | undefined;
-      row = any;
-      sender = any?.sender;
-    }
-    if (!row || sender === undefined) return null;
-    const claim = randomUUID();
-    markWorking().run(claim, at + leaseMs, at, row.id);
-    served += 1;
-    markServed().run(served, sender);
-    return {
-      id: row.id,
-      moves: JSON.parse(row.moves) as string[],
-      attempts: row.attempts,
-      claim,
-      was: row.status,
-    };
-  });
-
   const renew = statement(
     "UPDATE lines SET lease_until = ? WHERE id = ? AND claim = ? AND status = 'working'",
   );
   const markDone = statement(
     "UPDATE lines SET status = 'done', updated_at = ?, analysis_ms = ?, error = NULL, claim = NULL WHERE id = ? AND claim = ? AND status = 'working'",
   );
-  const statusOf = statement(
-    "SELECT status, attempts FROM lines WHERE id = ? AND claim = ? AND status = 'working'",
+  const attemptsOf = statement(
+    "SELECT attempts FROM lines WHERE id = ? AND claim = ? AND status = 'working'",
   );
   const requeue = statement(
     "UPDATE lines SET status = 'queued', claim = NULL, updated_at = ?, retry_at = ? WHERE id = ? AND claim = ? AND status = 'working'",
@@ -418,53 +364,90 @@ export function openSqliteStore(
   const insertNode = statement(
     'INSERT INTO nodes (id, parent, ord, m, n, c, v, d, changed_in) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const setVersion = statement("UPDATE meta SET value = ? WHERE key = 'treeVersion'");
-
-  /** Rows another writer of the file committed, read inside the transaction that follows them. */
-  const catchUp = (): void => {
-    const version = readVersion();
-    if (version <= log.version) return;
-    const read = (after: number): NodeRow[] =>
-      (rowsSince().all(after, version) as SqliteNodeRow[]).map(rowOf);
-    if (log.take(read(log.version), version)) log.take(read(-1), version);
-  };
-
   const updateNode = statement(
     'UPDATE nodes SET v = ?, d = ?, ord = ?, changed_in = ? WHERE id = ?',
   );
-  /** Writes a planned change: known rows updated, new ones inserted, the version raised. */
-  const write = (change: TreeChange): void => {
-    for (const r of change.changed) updateNode().run(r.v, r.d, r.rank, change.version, r.id);
-    for (const r of change.fresh) {
-      insertNode().run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d, change.version);
-    }
-    if (change.rows.length > 0) setVersion().run(String(change.version));
-  };
-  const idsAfterMax = (): (() => number) => {
-    let next = (maxId().get() as { id: number }).id;
-    return () => ++next;
-  };
+  const setVersion = statement("UPDATE meta SET value = ? WHERE key = 'treeVersion'");
 
   // Deepening claims live in memory: the embedded store has one process.
   const deepening = new Map<number, { claim: string; until: number }>();
   /** Positions searched at a target without reaching it (the engine stopped short): not again. */
   const tried = new Map<number, number>();
-  const deepenTx = db.transaction((job: DeepenJob, outcome: Deepened | null) => {
-    catchUp();
-    const change = log.deepening(job, outcome, idsAfterMax());
-    write(change);
-    return change;
-  });
 
-  const completeTx = db.transaction(
-    (job: Job, additions: readonly NewNode[], ms: number): TreeChange | null => {
-      if (markDone().run(now(), Math.round(ms), job.id, job.claim).changes === 0) return null;
-      dropPending().run(job.id);
-      catchUp();
-      const change = log.growth(additions, idsAfterMax());
-      write(change);
-      return change;
+  const line = (row: unknown): LineRow | null => (row as LineRow | undefined) ?? null;
+  /** This file's statements, each answering at once, for flows run inside its transactions. */
+  const port: StorePort = {
+    lineOf: (key) => (lineByMoves().get(key) as { id: number } | undefined)?.id ?? null,
+    addUserLine: (userId, lineId) => void insertUserLine().run(userId, lineId),
+    pendingOf: (sender) => {
+      const row = pendingOf().get(sender) as { pending: number } | undefined;
+      if (row) return row.pending;
+      served += 1;
+      joinRound().run(sender, served);
+      return 0;
     },
+    insertLine: (key, sender) =>
+      Number(insertLine().run(key, sender, now(), now()).lastInsertRowid),
+    countPending: (sender) => void addPending().run(sender),
+    dropPending: (lineId) => void dropPending().run(lineId),
+    // The one process's listeners are told after the commit.
+    tellQueued: () => undefined,
+    lapsedLine: () => line(lapsedLine().get({ at: now() })),
+    sendersInTurn: () => (waitingSenders().all() as { sender: string }[]).map((r) => r.sender),
+    readyLineOf: (sender) => line(readyLineOf().get({ sender, at: now() })),
+    anyReadyLine: () => line(anyReadyLine().get({ at: now() })),
+    markWorking: (lineId, claim, leaseMs) =>
+      void markWorking().run(claim, now() + leaseMs, now(), lineId),
+    markServed: (sender) => {
+      served += 1;
+      markServed().run(served, sender);
+    },
+    attemptsOf: (job) =>
+      (attemptsOf().get(job.id, job.claim) as { attempts: number } | undefined)?.attempts ?? null,
+    markFailed: (lineId, status, attempts, error, retryInMs) =>
+      void failLine().run(status, attempts, error, now(), now() + retryInMs, lineId),
+    markDone: (job, ms) => markDone().run(now(), Math.round(ms), job.id, job.claim).changes > 0,
+    // A write transaction of the file holds all of it.
+    lockTree: () => undefined,
+    treeVersion: readVersion,
+    rowsBetween: (after, upTo) => (rowsSince().all(after, upTo) as SqliteNodeRow[]).map(rowOf),
+    maxNodeId: () => (maxId().get() as { id: number }).id,
+    writeChange: (change) => {
+      for (const r of change.changed) updateNode().run(r.v, r.d, r.rank, change.version, r.id);
+      for (const r of change.fresh) {
+        insertNode().run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d, change.version);
+      }
+      if (change.rows.length > 0) setVersion().run(String(change.version));
+    },
+    positionsHeld: (target) => {
+      const at = now();
+      const skip = new Set<number>();
+      for (const [id, held] of deepening) if (held.until >= at) skip.add(id);
+      for (const [id, depth] of tried) if (depth >= target) skip.add(id);
+      return skip;
+    },
+    claimPosition: (id, claim, _target, leaseMs) => {
+      deepening.set(id, { claim, until: now() + leaseMs });
+      return true;
+    },
+    holdsPosition: (job) => deepening.get(job.id)?.claim === job.claim,
+    // Claims live in memory: settled after the commit, so a write that fails keeps its claim.
+    settlePosition: () => undefined,
+  };
+
+  const enqueueTx = db.transaction(
+    (moves: readonly string[], sender: string, userId: string | undefined): EnqueueResult =>
+      runNow(enqueueFlow(port, limits, counts.queued + counts.working, moves, sender, userId)),
+  );
+  const claimTx = db.transaction((leaseMs: number) => runNow(claimFlow(port, leaseMs)));
+  const failTx = db.transaction((job: Job, error: string, maxAttempts: number, retryInMs: number) =>
+    runNow(failFlow(port, job, error, maxAttempts, retryInMs)),
+  );
+  const completeTx = db.transaction((job: Job, additions: readonly NewNode[], ms: number) =>
+    runNow(completeFlow(port, log, job, additions, ms)),
+  );
+  const deepenTx = db.transaction((job: DeepenJob, outcome: Deepened | null) =>
+    runNow(deepenFlow(port, log, job, outcome)),
   );
 
   /** The newest download for each limit. */
@@ -492,15 +475,10 @@ export function openSqliteStore(
       return later(() => (userLineCount().get(userId) as { n: number }).n);
     },
     claimJob(leaseMs) {
-      return later(() => claimTx(now(), leaseMs)).then((claimed) => {
+      return later(() => claimTx(leaseMs)).then((claimed) => {
         if (!claimed) return null;
         if (claimed.was === 'queued') move('queued', 'working');
-        return {
-          id: claimed.id,
-          moves: claimed.moves,
-          attempts: claimed.attempts,
-          claim: claimed.claim,
-        };
+        return claimed.job;
       });
     },
     renewLease(job, leaseMs) {
@@ -514,20 +492,9 @@ export function openSqliteStore(
       });
     },
     failJob(job, error, maxAttempts, retryInMs = 0) {
-      return later(() =>
-        db.transaction((): 'queued' | 'set-aside' | 'lost' => {
-          const row = statusOf().get(job.id, job.claim) as { attempts: number } | undefined;
-          if (!row) return 'lost';
-          const attempts = row.attempts + 1;
-          const next = attempts >= maxAttempts ? 'set-aside' : 'queued';
-          failLine().run(next, attempts, error.slice(0, 500), now(), now() + retryInMs, job.id);
-          if (next === 'set-aside') dropPending().run(job.id);
-          return next;
-        })(),
-      ).then((status) => {
-        if (status === 'lost') return 'lost';
-        move('working', status === 'set-aside' ? 'setAside' : 'queued');
-        return status === 'set-aside' ? 'set-aside' : 'retry';
+      return later(() => failTx(job, error, maxAttempts, retryInMs)).then((status) => {
+        if (status !== 'lost') move('working', status === 'set-aside' ? 'setAside' : 'queued');
+        return status;
       });
     },
     releaseJob(job, retryInMs = 0) {
@@ -538,21 +505,14 @@ export function openSqliteStore(
       );
     },
     claimDeepening(target, leaseMs) {
-      const at = now();
-      const skip = new Set<number>();
-      for (const [id, held] of deepening) if (held.until >= at) skip.add(id);
-      for (const [id, depth] of tried) if (depth >= target) skip.add(id);
-      const first = log.firstToDeepen(target, skip);
-      if (first === null) return Promise.resolve(null);
-      const claim = randomUUID();
-      deepening.set(first.id, { claim, until: at + leaseMs });
-      return Promise.resolve({ ...first, target, claim });
+      return later(() => runNow(claimDeepeningFlow(port, log, target, leaseMs)));
     },
     completeDeepening(job, outcome) {
-      if (deepening.get(job.id)?.claim !== job.claim) return Promise.resolve('lost' as const);
       return later(() => deepenTx(job, outcome)).then((change) => {
-        deepening.delete(job.id);
-        if (change.reached === null || change.reached < job.target) tried.set(job.id, job.target);
+        if (change) {
+          deepening.delete(job.id);
+          if (change.reached === null || change.reached < job.target) tried.set(job.id, job.target);
+        }
         return log.adopt(change);
       });
     },
