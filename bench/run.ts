@@ -1,5 +1,6 @@
 import { benchAnalysis } from './analysis.bench';
 import { benchBase } from './base.bench';
+import { benchBuilds } from './builds.bench';
 import { benchMemory } from './memory.bench';
 import { benchPacked } from './packed.bench';
 import { benchDeepening } from './deepen.bench';
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     teacher: benchTeacher,
     server: benchServer,
     floods: benchFloods,
+    builds: benchBuilds,
     analysis: benchAnalysis,
     'scale-out': benchScaleOut,
     deepening: benchDeepening,
