@@ -6,9 +6,9 @@ const NONE = -1;
 const MAX_ID = 2 ** 28;
 
 /**
- * The tree's rows in typed arrays indexed by id, about 45 bytes a node: the copy a process keeps
- * when it only follows the tree (an API process without engines, the download thread), where an
- * object per node would cost ten times as much. Rows are applied by the same rule as the full
+ * The tree's rows in typed arrays indexed by id, about 60 bytes a node all told: the copy a
+ * process keeps when it only follows the tree (an API process without engines, the download
+ * thread), where an object per node costs over ten times as much. Rows are applied by the same rule as the full
  * copy's: a row's later write wins, a child waits for its parent whatever order they come in.
  * The nodes a download is written from are made from it when asked for.
  */
