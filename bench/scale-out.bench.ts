@@ -129,7 +129,7 @@ export async function benchScaleOut(): Promise<void> {
   try {
     const lines = linesOffTheBase(realSeed(), LINES, { seed: 23, maxKnown: 10, leaving: 3 });
     console.log(
-      `\n# Engine workers on one PostgreSQL: ${LINES} lines off the real base, depth ${DEPTH}, one engine per worker (${availableParallelism()} cores)`,
+      `\n# Worker processes on one PostgreSQL: ${LINES} lines off the real base, depth ${DEPTH}, one engine per worker process (${availableParallelism()} cores)`,
     );
     // Each count twice, in the order 1, 2, 4, 4, 2, 1, so that a machine warming up or slowing
     // down over the run weighs on every count alike; the mean of the two.
