@@ -153,12 +153,18 @@ export async function runStartUpWithBase(page: Page): Promise<void> {
   await expect(page.locator('#footer .mark')).toHaveClass(/state-good/);
 }
 
-/** The first Best Moves puzzle of the built-in base, offline: the initial position, answer 1.e4. */
-export async function firstBestMovesPuzzle(page: Page): Promise<void> {
+/**
+ * The first Best Moves puzzle of the built-in base, offline: the initial position, answer 1.e4.
+ * The mode is chosen by a click, or by a tap on a touch screen.
+ */
+export async function firstBestMovesPuzzle(
+  page: Page,
+  choose: 'click' | 'tap' = 'click',
+): Promise<void> {
   await freezeClock(page);
   await offline(page);
   await page.goto('/');
-  await page.locator('#bestMoves').click();
+  await page.locator('#bestMoves')[choose]();
   await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   await expect(page.locator('.screen-train .status')).toHaveText('What is the best move?');

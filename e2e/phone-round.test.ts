@@ -1,6 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { freezeClock, offline, runStartUp, settle, squareCentre } from './helpers';
+import {
+  firstBestMovesPuzzle,
+  freezeClock,
+  offline,
+  runStartUp,
+  settle,
+  squareCentre,
+} from './helpers';
 
 /** A touch screen: taps on the board and on the move field, as a phone user makes them. */
 test.use({ hasTouch: true, isMobile: true });
@@ -25,15 +32,7 @@ async function type(page: Page, text: string): Promise<void> {
   await page.clock.runFor(1);
 }
 
-async function bestMoves(page: Page): Promise<void> {
-  await freezeClock(page);
-  await offline(page);
-  await page.goto('/');
-  await page.locator('#bestMoves').tap();
-  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
-  await page.clock.runFor(1000);
-  await expect(status(page)).toHaveText('What is the best move?');
-}
+const bestMoves = (page: Page) => firstBestMovesPuzzle(page, 'tap');
 
 test('typed moves forgive the keyboard, cost nothing when they name no move, and keep the board’s rules', async ({
   page,

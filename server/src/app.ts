@@ -38,7 +38,6 @@ const REFUSED: Record<Exclude<EnqueueResult, 'queued' | 'known'>, string> = {
 /** What was asked of the server in the last minute, for one log line a minute. */
 type Tally = Record<string, number>;
 
-/** The request as logged: no query (it holds the user's id), no body. */
 /**
  * One address may hold only so many connections: past that a new one is closed at once, so one
  * host cannot take the sockets every other client needs. Behind a trusted proxy every
@@ -64,6 +63,7 @@ function capConnectionsPerAddress(server: Server, http: HttpConfig, refused: () 
   });
 }
 
+/** The request as logged: no query (it holds the user's id), no body. */
 function requestForLog(request: { method: string; url: string; ip: string }) {
   return { method: request.method, url: request.url.split('?')[0] ?? '', ip: request.ip };
 }

@@ -57,8 +57,9 @@ const sizeOf = (d: Download): number => d.text.length + d.gzip.length + d.br.len
 /**
  * The downloads, written, compressed and hashed on a thread of their own, so no request waits
  * on another's download. One shared download per tree version serves everybody while the tree
- * fits a phone, and everybody without lines of their own once it does not. A user with lines gets a cut that keeps them, built
- * at most `maxUserBuilds` at a time and kept within `userCacheBytes`.
+ * fits a phone, and everybody without lines of their own once it does not. A user with lines
+ * gets a cut that keeps them, built at most `maxUserBuilds` at a time and kept within
+ * `userCacheBytes`.
  */
 export class Downloads {
   private readonly thread: Thread<DownloadRequest, BuiltDownload | CopyState>;

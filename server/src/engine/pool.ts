@@ -99,7 +99,7 @@ export class EnginePool {
     const wakers = this.wakers;
     this.wakers = [];
     for (const wake of wakers) wake();
-    if (wakers.length === 0) this.slots.find((w) => w.abort)?.abort?.();
+    if (wakers.length === 0) this.slots.find((s) => s.abort)?.abort?.();
   }
 
   async stop(): Promise<void> {
@@ -118,15 +118,15 @@ export class EnginePool {
       hashMb: this.config.hashMb,
       nodes: this.store.nodeCount(),
       deepenTo: this.config.deepen?.depth ?? null,
-      slots: this.slots.map((w) => ({
-        id: w.id,
-        state: w.state,
-        line: w.line ? w.line.join(' ') : null,
-        pid: w.engine?.pid ?? null,
-        restarts: w.restarts,
-        analysedLines: w.analysed,
-        evaluatedPositions: w.positions,
-        deepenedPositions: w.deepened,
+      slots: this.slots.map((s) => ({
+        id: s.id,
+        state: s.state,
+        line: s.line ? s.line.join(' ') : null,
+        pid: s.engine?.pid ?? null,
+        restarts: s.restarts,
+        analysedLines: s.analysed,
+        evaluatedPositions: s.positions,
+        deepenedPositions: s.deepened,
       })),
     };
   }
@@ -134,7 +134,7 @@ export class EnginePool {
   /** Every slot idle and nothing left to claim (for tests and the benchmark). */
   async drained(pollMs = 20): Promise<void> {
     while (
-      this.slots.some((w) => w.state === 'busy' || w.state === 'starting') ||
+      this.slots.some((s) => s.state === 'busy' || s.state === 'starting') ||
       (await this.hasWork())
     ) {
       await new Promise((resolve) => setTimeout(resolve, pollMs));

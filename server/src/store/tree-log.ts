@@ -1,5 +1,5 @@
-import { StoreTree } from '../store-tree';
-import type { NodeRow } from '../tree-replica';
+import { RowTable } from '../row-table';
+import { TreeReplica, type NodeRow } from '../tree-replica';
 import type { AnalysisStore, Deepened, DeepenJob, NewNode, Settled } from './types';
 
 /** One change of the tree, planned against the tree as stored: written as one version. */
@@ -36,59 +36,69 @@ type TreeReaders = Pick<
  * the listeners told of each change. A store only reads and writes rows, in its own SQL, inside
  * its own transactions: changes are planned inside the transaction that writes them (after the
  * store took the version lock and read what it missed), and adopted after its commit.
+ *
+ * A process that only follows the tree (an API process without engines: its download thread
+ * holds the nodes it writes from) keeps the copy as the lean table of rows; the full copy, with
+ * a node per position and the planning of writes, is made the first time it is needed and kept.
  */
 export class TreeLog {
-  private readonly tree: StoreTree;
+  private table: RowTable | null;
+  private replica: TreeReplica | null;
   private readonly listeners: ((rows: readonly NodeRow[], version: number) => void)[] = [];
 
-  constructor(rows: readonly NodeRow[], version: number, rootColours: string, lean: boolean) {
-    this.tree = new StoreTree(rows, version, rootColours, lean);
+  constructor(
+    rows: readonly NodeRow[],
+    version: number,
+    private readonly rootColours: string,
+    lean: boolean,
+  ) {
+    this.table = lean ? new RowTable(rows, version) : null;
+    this.replica = lean ? null : new TreeReplica(rows, version, rootColours);
   }
 
   get version(): number {
-    return this.tree.version;
+    return this.copy.version;
   }
 
   /** The store's members that read the tree or hear of its changes. */
   readers(): TreeReaders {
-    const tree = this.tree;
     return {
-      snapshot: () => tree.snapshot(),
-      version: () => tree.version,
-      nodeCount: () => tree.size,
-      treeDigest: () => tree.digest(),
-      rootColours: () => tree.rootColours,
-      rows: () => tree.rows(),
-      depthCounts: (target) => tree.depthCounts(target),
+      snapshot: () => this.full().snapshot(),
+      version: () => this.copy.version,
+      nodeCount: () => this.copy.size,
+      treeDigest: () => this.copy.digest(),
+      rootColours: () => this.rootColours,
+      rows: () => this.copy.rows(),
+      depthCounts: (target) => this.copy.depthCounts(target),
       onGrow: (listener) => void this.listeners.push(listener),
     };
   }
 
   /**
-   * Takes the committed rows of the versions after this copy's, up to `version` (read in one
-   * statement with it). True when a row's parent is missing from the copy (it was written in a
+   * Takes the rows of the versions after this copy's, up to `version` (read before them, so
+   * all of them are committed). True when a row's parent is missing from the copy (it was written in a
    * version this copy never read): the store then reads the whole tree and takes it again
    * before the copy serves anything.
    */
   take(rows: readonly NodeRow[], version: number): boolean {
-    if (version > this.tree.version || rows.length > 0) {
-      this.tree.apply(rows, Math.max(version, this.tree.version));
-      this.tell(rows, this.tree.version);
+    if (version > this.copy.version || rows.length > 0) {
+      this.copy.apply(rows, Math.max(version, this.copy.version));
+      this.tell(rows, this.copy.version);
     }
-    return this.tree.hasGap();
+    return this.copy.hasGap();
   }
 
   /** A line's new positions, as the next change. */
   growth(additions: readonly NewNode[], nextId: () => number): TreeChange {
-    const version = this.tree.version + 1;
+    const version = this.copy.version + 1;
     if (additions.length === 0) return { version, rows: [], fresh: [], changed: [] };
-    return this.split(this.tree.full().planGrowth(additions, version, nextId), version);
+    return this.split(this.full().planGrowth(additions, version, nextId), version);
   }
 
   /** A deeper search's outcome (null: nothing to learn), as the next change. */
   deepening(job: DeepenJob, outcome: Deepened | null, nextId: () => number): DeepeningChange {
-    const version = this.tree.version + 1;
-    const full = this.tree.full();
+    const version = this.copy.version + 1;
+    const full = this.full();
     const rows = outcome
       ? full.planDeepening(job.id, outcome.e, outcome.best, version, nextId)
       : [];
@@ -98,7 +108,7 @@ export class TreeLog {
 
   /** The first position to claim for a deeper search, with the moves to it. */
   firstToDeepen(target: number, skip: ReadonlySet<number>): { id: number; path: string[] } | null {
-    const full = this.tree.full();
+    const full = this.full();
     const id = full.firstToDeepen(target, skip);
     return id === null ? null : { id, path: full.pathOf(id) };
   }
@@ -107,14 +117,28 @@ export class TreeLog {
   adopt(change: TreeChange | null): Settled {
     if (!change) return 'lost';
     if (change.rows.length > 0) {
-      this.tree.apply(change.rows, change.version);
+      this.copy.apply(change.rows, change.version);
       this.tell(change.rows, change.version);
     }
     return 'done';
   }
 
+  /** The full copy, made now from the table when this process had only followed the tree. */
+  private full(): TreeReplica {
+    if (!this.replica) {
+      const table = this.table as RowTable;
+      this.replica = new TreeReplica(table.rows(), table.version, this.rootColours);
+      this.table = null;
+    }
+    return this.replica;
+  }
+
+  private get copy(): RowTable | TreeReplica {
+    return this.replica ?? (this.table as RowTable);
+  }
+
   private split(rows: readonly NodeRow[], version: number): TreeChange {
-    const full = this.tree.full();
+    const full = this.full();
     const fresh: NodeRow[] = [];
     const changed: NodeRow[] = [];
     for (const row of rows) (full.rowOf(row.id) ? changed : fresh).push(row);
