@@ -61,6 +61,11 @@ export class RowTable {
     return this.orphans.length > 0;
   }
 
+  /** The rows that wait for a parent the table has not got. */
+  unplaced(): NodeRow[] {
+    return [...this.orphans];
+  }
+
   /** Writes rows in, by the same rule as the full copy; true when a row changed. */
   apply(rows: readonly NodeRow[], version: number): boolean {
     let changed = false;

@@ -70,6 +70,25 @@ describe.each(Object.keys(COPIES))('%s', (kind) => {
     expect(paths(copy.tree())).toEqual(['d4', 'd4 d5']);
   });
 
+  it('made from rows that miss a parent, says so, and places the child once the parent comes', () => {
+    // Read as a start read apart: d4 written again after the version was read, so not among
+    // the rows, while its child is.
+    const copy = make([row(1, null, '', 0), row(3, 2, 'd5', 2), row(4, 3, 'Nf3', 2)], 2);
+    expect(copy.hasGap()).toBe(true);
+    expect(paths(copy.tree())).toEqual([]);
+    copy.apply([row(2, 1, 'd4', 3)], 3);
+    expect(copy.hasGap()).toBe(false);
+    expect(paths(copy.tree())).toEqual(['d4', 'd4 d5', 'd4 d5 Nf3']);
+    expect(copy.digest()).toBe(
+      treeDigest([
+        row(1, null, '', 0),
+        row(2, 1, 'd4', 3),
+        row(3, 2, 'd5', 2),
+        row(4, 3, 'Nf3', 2),
+      ]),
+    );
+  });
+
   it('ends equal to the rows written, whatever batches and order the changes come in', () => {
     for (let run = 0; run < 20; run++) {
       const random = seeded(run + 1);

@@ -85,6 +85,16 @@ export class TreeReplica {
       entry.children.sort((a, b) => this.rankOf(a) - this.rankOf(b) || a - b);
       stack.push(...entry.children);
     }
+    // A row whose parent was not among the rows (read in a version the reader missed) is not
+    // kept as a node nobody reaches: it waits for its parent like any other, and shows as a gap.
+    if (order.length < this.entries.size) {
+      const reached = new Set(order);
+      for (const [id, entry] of this.entries) {
+        if (reached.has(id)) continue;
+        this.entries.delete(id);
+        this.orphans.push(entry.row);
+      }
+    }
     for (let i = order.length - 1; i >= 0; i--) this.remake(order[i] as number);
     this.current = { version, root: root.node };
   }

@@ -82,6 +82,8 @@ const SEED_LOCK = 726_110;
 const DOWNLOAD_LOCK = 726_111;
 const TREE_CHANNEL = 'corvane_tree';
 const LINES_CHANNEL = 'corvane_lines';
+/** A read of several statements that sees the database as at one moment. */
+const SNAPSHOT = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
 const NODE_COLUMNS = 'id, parent, m, n, c, v, d, rank, changed_in AS "changedIn"';
 const DOWNLOAD_COLUMNS = 'version, max_chars AS "limit", cut, etag, body AS text, gzip, br';
 
@@ -136,12 +138,12 @@ export async function openPostgresStore(
       throw error;
     }
   };
-  const transaction = <T>(run: (c: pg.PoolClient) => Promise<T>): Promise<T> =>
+  const transaction = <T>(run: (c: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> =>
     guarded(async () => {
       const client = await checkout();
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        await client.query(begin);
         const result = await run(client);
         await client.query('COMMIT');
         return result;
@@ -181,19 +183,38 @@ export async function openPostgresStore(
     throw e;
   }
 
-  const loaded = await guarded(async () => {
-    const version = (await pool.query<{ version: number }>('SELECT version FROM tree_version'))
-      .rows[0]?.version;
-    const rows = await pool.query<NodeRow>(
-      `SELECT ${NODE_COLUMNS} FROM nodes WHERE changed_in <= $1`,
-      [version ?? 0],
-    );
-    const colours = await pool.query<{ value: string }>(
-      "SELECT value FROM meta WHERE key = 'rootColours'",
-    );
-    return { version: version ?? 0, rows: rows.rows, colours: colours.rows[0]?.value ?? 'wb' };
-  });
-  const log = new TreeLog(loaded.rows, loaded.version, loaded.colours, lean);
+  // The version and its rows are read in one snapshot: read apart, a row written again in
+  // between is missed and its children hang from nothing.
+  const load = () =>
+    transaction(async (c) => {
+      const version = (await c.query<{ version: number }>('SELECT version FROM tree_version'))
+        .rows[0]?.version;
+      const rows = await c.query<NodeRow>(
+        `SELECT ${NODE_COLUMNS} FROM nodes WHERE changed_in <= $1`,
+        [version ?? 0],
+      );
+      const colours = await c.query<{ value: string }>(
+        "SELECT value FROM meta WHERE key = 'rootColours'",
+      );
+      return { version: version ?? 0, rows: rows.rows, colours: colours.rows[0]?.value ?? 'wb' };
+    }, SNAPSHOT);
+  // A copy with a row whose parent it lacks never serves: it is read again.
+  const openLog = async (): Promise<TreeLog> => {
+    for (let tries = 0; tries < 3; tries++) {
+      const loaded = await load();
+      const copy = new TreeLog(loaded.rows, loaded.version, loaded.colours, lean);
+      if (!copy.hasGap()) return copy;
+      warn('the tree read had rows without their parent; reading it again');
+    }
+    throw new Error("the database's tree has rows without their parent");
+  };
+  let log: TreeLog;
+  try {
+    log = await openLog();
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw e;
+  }
   const queuedListeners: (() => void)[] = [];
 
   const READY =
@@ -374,7 +395,8 @@ export async function openPostgresStore(
   let syncing: Promise<void> = Promise.resolve();
   const sync = (): Promise<void> => {
     syncing = syncing
-      .then(() => guarded(() => runLater(catchUpFlow(portOf(pool), log))))
+      // In one snapshot, so that a row written again meanwhile is not missed under its children.
+      .then(() => transaction((c) => runLater(catchUpFlow(portOf(c), log)), SNAPSHOT))
       .catch((e: unknown) => warn(`could not read the tree's changes: ${String(e)}`));
     return syncing;
   };

@@ -60,6 +60,11 @@ export class TreeLog {
     return this.copy.version;
   }
 
+  /** Whether rows wait for a parent this copy never read: it must read the tree again. */
+  hasGap(): boolean {
+    return this.copy.hasGap();
+  }
+
   /** The store's members that read the tree or hear of its changes. */
   readers(): TreeReaders {
     return {
@@ -127,7 +132,12 @@ export class TreeLog {
   private full(): TreeReplica {
     if (!this.replica) {
       const table = this.table as RowTable;
-      this.replica = new TreeReplica(table.rows(), table.version, this.rootColours);
+      // Rows still waiting for their parent go on waiting in the full copy.
+      this.replica = new TreeReplica(
+        [...table.rows(), ...table.unplaced()],
+        table.version,
+        this.rootColours,
+      );
       this.table = null;
     }
     return this.replica;
