@@ -1,0 +1,187 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { SEED_PATH } from '../../test/server';
+import {
+  consistentTree,
+  contradictionsOf,
+  DEFAULT_BOUND,
+  KeyedRows,
+  type GrowthBound,
+} from './consistency';
+import { readSeed, type TreeNode } from './tree';
+import { rowsOfTree, type NodeRow } from './tree-replica';
+
+type Spec = [m: string, v: number, d: number, s?: Spec[]];
+
+/** A tree from [move, value, depth, continuations] specs; colours and numbers follow the moves. */
+function treeOf(children: Spec[]): TreeNode {
+  const make = ([m, v, d, s = []]: Spec, n: number, c: 'w' | 'b'): TreeNode => {
+    const next = c === 'w' ? 'b' : 'w';
+    return { m, n, c, e: { v, d }, s: s.map((x) => make(x, next === 'w' ? n + 1 : n, next)) };
+  };
+  return {
+    m: '',
+    n: 0,
+    c: 'b',
+    t: 'wb',
+    e: { v: 0.2, d: 20 },
+    s: children.map((x) => make(x, 1, 'w')),
+  };
+}
+
+/** The node at the end of a path, with its continuations' moves. */
+function at(rows: readonly NodeRow[], path: string[]): { row: NodeRow; moves: string[] } {
+  const tree = new KeyedRows(rows);
+  let id = rows.find((r) => r.parent === null)?.id as number;
+  for (const m of path) {
+    id = tree.children(id).find((c) => tree.row(c)?.m === m) as number;
+    expect(id, path.join(' ')).toBeDefined();
+  }
+  return {
+    row: tree.row(id) as NodeRow,
+    moves: tree.children(id).map((c) => (tree.row(c) as NodeRow).m),
+  };
+}
+
+// Three move orders into one position (1.d4 Nf6 2.Nf3 e6), white to move: the first with two
+// continuations in the worse order, the second a leaf with the deepest figure, the third with
+// the better continuation only, searched deeper there.
+const THREE_ORDERS = treeOf([
+  [
+    'd4',
+    0.2,
+    16,
+    [
+      [
+        'Nf6',
+        0.2,
+        16,
+        [
+          [
+            'Nf3',
+            0.2,
+            16,
+            [
+              [
+                'e6',
+                0.25,
+                16,
+                [
+                  ['c4', 0.3, 16],
+                  ['g3', 0.2, 16],
+                ],
+              ],
+            ],
+          ],
+        ],
+      ],
+      ['e6', 0.2, 16, [['Nf3', 0.2, 16, [['Nf6', 0.3, 20]]]]],
+    ],
+  ],
+  ['Nf3', 0.2, 16, [['e6', 0.2, 16, [['d4', 0.2, 16, [['Nf6', 0.1, 16, [['g3', 0.35, 18]]]]]]]]],
+]);
+const ORDERS = [
+  ['d4', 'Nf6', 'Nf3', 'e6'],
+  ['d4', 'e6', 'Nf3', 'Nf6'],
+  ['Nf3', 'e6', 'd4', 'Nf6'],
+];
+
+describe('the consistency pass', () => {
+  it('gives every move order into a position one figure and one order of continuations', () => {
+    const { rows } = consistentTree(rowsOfTree(THREE_ORDERS, 1), DEFAULT_BOUND, 2);
+    const [first, leaf, third] = ORDERS.map((path) => at(rows, path));
+    for (const node of [first, leaf, third]) {
+      // The deepest figure of the position, wherever it was found.
+      expect([node?.row.v, node?.row.d]).toEqual([0.3, 20]);
+      expect(node?.moves[0]).toBe('g3');
+    }
+    expect(first?.moves).toEqual(['g3', 'c4']);
+    expect(third?.moves).toEqual(['g3']);
+    // g3 carries its deepest figure on every path, the leaf's new node included.
+    for (const path of ORDERS)
+      expect(at(rows, [...path, 'g3']).row).toMatchObject({ v: 0.35, d: 18 });
+    expect(contradictionsOf(new KeyedRows(rows))).toEqual({
+      figures: 0,
+      answers: 0,
+      worseFirst: 0,
+    });
+  });
+
+  it.each<[string, GrowthBound, boolean]>([
+    ['within the bound', DEFAULT_BOUND, true],
+    ['at the deepest ply', { maxPly: 4 }, false],
+  ])('adds a missing best move below a leaf %s', (_, bound, grows) => {
+    const { rows } = consistentTree(rowsOfTree(THREE_ORDERS, 1), bound, 2);
+    expect(at(rows, ORDERS[1] as string[]).moves).toEqual(grows ? ['g3'] : []);
+  });
+
+  it('adds the best line known below a missing best move, and keeps equal figures in their order', () => {
+    // After 1.e4 e5 2.Nf3 Nc6 and 1.Nf3 Nc6 2.e4 e5 (one position), only the first knows 3.Bb5 a6.
+    const seed = treeOf([
+      [
+        'e4',
+        0.3,
+        16,
+        [
+          [
+            'e5',
+            0.3,
+            16,
+            [
+              [
+                'Nf3',
+                0.3,
+                16,
+                [
+                  [
+                    'Nc6',
+                    0.3,
+                    16,
+                    [
+                      ['Bb5', 0.3, 16, [['a6', 0.3, 16, [['Ba4', 0.3, 16]]]]],
+                      ['Bc4', 0.3, 16],
+                    ],
+                  ],
+                ],
+              ],
+            ],
+          ],
+        ],
+      ],
+      [
+        'Nf3',
+        0.3,
+        16,
+        [['Nc6', 0.3, 16, [['e4', 0.3, 16, [['e5', 0.3, 16, [['Bc4', 0.3, 16]]]]]]]],
+      ],
+    ]);
+    const { rows } = consistentTree(rowsOfTree(seed, 1), DEFAULT_BOUND, 2);
+    expect(at(rows, ['Nf3', 'Nc6', 'e4', 'e5']).moves).toEqual(['Bb5', 'Bc4']);
+    expect(at(rows, ['Nf3', 'Nc6', 'e4', 'e5', 'Bb5', 'a6']).moves).toEqual(['Ba4']);
+    expect(at(rows, ['e4', 'e5', 'Nf3', 'Nc6']).moves).toEqual(['Bb5', 'Bc4']);
+  });
+});
+
+describe('the real base made consistent', () => {
+  const seed = readSeed(readFileSync(SEED_PATH, 'utf8'));
+  const rows = rowsOfTree(seed, 1);
+  const { rows: after } = consistentTree(rows, DEFAULT_BOUND, 2);
+
+  it('has no position with two answers or two figures, and no first move worse than a sibling', () => {
+    expect(contradictionsOf(new KeyedRows(rows)).answers).toBeGreaterThan(0);
+    expect(contradictionsOf(new KeyedRows(after))).toEqual({
+      figures: 0,
+      answers: 0,
+      worseFirst: 0,
+    });
+  });
+
+  it('keeps every line of the seed', () => {
+    const byId = new Map(after.map((r) => [r.id, r]));
+    for (const r of rows) expect(byId.get(r.id)).toMatchObject({ parent: r.parent, m: r.m });
+  });
+
+  it('is a fixed point: a consistent tree needs nothing written', () => {
+    expect(consistentTree(after, DEFAULT_BOUND, 3).written).toEqual([]);
+  });
+});
