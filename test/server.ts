@@ -1,7 +1,9 @@
+import { Chess } from 'chess.js';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { PositionObject } from '../src/base';
 import { buildServer, type ServerParts } from '../server/src/app';
 import { DEFAULT_CORS_ORIGINS, type HttpConfig } from '../server/src/config';
 import { DEFAULT_DOWNLOAD_LIMITS, Downloads, type DownloadLimits } from '../server/src/downloads';
@@ -103,3 +105,20 @@ export async function startTestServer(
 }
 
 export const USER = '3b241101-e2bb-4255-8caf-4136c566a962';
+
+/** A seed of legal moves: `wide` continuations of each position, `deep` plies down. */
+export function wideSeed(wide: number, deep: number): PositionObject {
+  const grow = (chess: Chess, ply: number): PositionObject[] => {
+    if (ply === deep) return [];
+    return chess
+      .moves()
+      .slice(0, wide)
+      .map((m, i) => {
+        chess.move(m);
+        const s = grow(chess, ply + 1);
+        chess.undo();
+        return { m, n: ply + 1, c: ply % 2 === 0 ? 'w' : 'b', e: { v: i / 10, d: 12 }, s };
+      });
+  };
+  return { m: '', n: 0, c: 'b', t: 'wb', e: { v: 0.2, d: 12 }, s: grow(new Chess(), 0) };
+}

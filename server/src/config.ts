@@ -21,7 +21,30 @@ export interface ServerConfig {
   engine: EngineConfig;
   http: HttpConfig;
   limits: StoreLimits;
+  database: DatabaseTimeouts;
 }
+
+/**
+ * How long PostgreSQL lets one session hold or wait on others: a process that freezes (a paused
+ * VM, a silent partition) inside a transaction costs the cluster at most these, never forever.
+ */
+export interface DatabaseTimeouts {
+  /** A statement waiting this long for a lock gives up (and is tried again). */
+  lockTimeoutMs: number;
+  /** A session that sits this long inside a transaction without a statement is ended. */
+  idleInTransactionMs: number;
+  /** A statement running this long is cancelled. */
+  statementTimeoutMs: number;
+  /** TCP keepalive probes start after this much silence on a connection (both ends). */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
+  lockTimeoutMs: 5000,
+  idleInTransactionMs: 10_000,
+  statementTimeoutMs: 60_000,
+  keepAliveMs: 10_000,
+};
 
 /** What the HTTP layer allows a client, and how it is reached. */
 export interface HttpConfig {
@@ -154,6 +177,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ),
       maxPending: intOf(env['CORVANE_MAX_PENDING'], DEFAULT_LIMITS.maxPending),
       maxDbBytes: intOf(env['CORVANE_DB_MAX_MB'], 0) * 1024 * 1024,
+    },
+    database: {
+      lockTimeoutMs: intOf(
+        env['CORVANE_PG_LOCK_TIMEOUT_MS'],
+        DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs,
+      ),
+      idleInTransactionMs: intOf(
+        env['CORVANE_PG_IDLE_IN_TRANSACTION_MS'],
+        DEFAULT_DATABASE_TIMEOUTS.idleInTransactionMs,
+      ),
+      statementTimeoutMs: intOf(
+        env['CORVANE_PG_STATEMENT_TIMEOUT_MS'],
+        DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs,
+      ),
+      keepAliveMs: intOf(env['CORVANE_PG_KEEPALIVE_MS'], DEFAULT_DATABASE_TIMEOUTS.keepAliveMs),
     },
   };
 }

@@ -1,13 +1,12 @@
-import { Chess } from 'chess.js';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { writeBase, type PositionObject } from '../../src/base';
+import { writeBase } from '../../src/base';
 import { freshDatabase } from '../../test/postgres-server';
 import { kill9, serverProcesses, until, type Running } from '../../test/processes';
-import { USER } from '../../test/server';
+import { USER, wideSeed } from '../../test/server';
 import { readSeed } from './tree';
 import { TreeReplica, treeDigest, type NodeRow } from './tree-replica';
 
@@ -21,23 +20,6 @@ const { api } = serverProcesses({
   dir,
   env: { CORVANE_ADMIN_TOKEN: TOKEN },
 });
-
-/** A seed of legal moves: `wide` continuations of each position, `deep` plies down. */
-function wideSeed(wide: number, deep: number): PositionObject {
-  const grow = (chess: Chess, ply: number): PositionObject[] => {
-    if (ply === deep) return [];
-    return chess
-      .moves()
-      .slice(0, wide)
-      .map((m, i) => {
-        chess.move(m);
-        const s = grow(chess, ply + 1);
-        chess.undo();
-        return { m, n: ply + 1, c: ply % 2 === 0 ? 'w' : 'b', e: { v: i / 10, d: 12 }, s };
-      });
-  };
-  return { m: '', n: 0, c: 'b', t: 'wb', e: { v: 0.2, d: 12 }, s: grow(new Chess(), 0) };
-}
 
 interface Copies {
   store: { version: number; digest: string };

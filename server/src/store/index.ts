@@ -1,3 +1,4 @@
+import type { DatabaseTimeouts } from '../config';
 import type { TreeNode } from '../tree';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
@@ -12,13 +13,23 @@ export { openPostgresStore } from './postgres';
  * store keeps only the rows of the tree until a write of its own needs the full copy.
  */
 export function openStore(
-  config: { databaseUrl: string | null; dbPath: string; limits: StoreLimits },
+  config: {
+    databaseUrl: string | null;
+    dbPath: string;
+    limits: StoreLimits;
+    database?: DatabaseTimeouts;
+  },
   seed: () => TreeNode,
   warn: (message: string) => void,
   lean = false,
 ): Promise<AnalysisStore> {
   if (config.databaseUrl) {
-    return openPostgresStore(config.databaseUrl, seed, { limits: config.limits, warn, lean });
+    return openPostgresStore(config.databaseUrl, seed, {
+      limits: config.limits,
+      warn,
+      lean,
+      ...(config.database ? { timeouts: config.database } : {}),
+    });
   }
   try {
     return Promise.resolve(openSqliteStore(config.dbPath, seed, config.limits, warn, lean));

@@ -97,6 +97,9 @@ export async function migrateSqliteToPostgres(from: string, to: string): Promise
     await client.query(
       "SELECT setval('lines_id_seq', greatest((SELECT coalesce(max(id), 0) FROM lines), 1))",
     );
+    await client.query(
+      "UPDATE queue_count SET n = CASE side WHEN 'in' THEN (SELECT count(*) FROM lines WHERE status IN ('queued', 'working')) ELSE 0 END",
+    );
     const users = db.prepare('SELECT user_id, line_id FROM user_lines').all() as {
       user_id: string;
       line_id: number;

@@ -95,3 +95,72 @@ it('outlasts connections cut again and again, one held through a download build 
     await admin.end();
   }
 });
+
+it('drops a result whose lease ran out, however late it comes, and lands none of it', async () => {
+  const url = await freshDatabase(inject('postgresUrl'));
+  const store = await openPostgresStore(url, smallSeed);
+  try {
+    expect(await store.enqueue(['c4'], 'a')).toBe('queued');
+    const job = await store.claimJob(200);
+    expect(job).not.toBeNull();
+    const deepen = await store.claimDeepening(30, 200);
+    expect(deepen).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const version = store.version();
+    const e = { v: 0.1, d: 30 };
+    expect(
+      await store.completeJob(job as NonNullable<typeof job>, [{ parentPath: [], m: 'c4', e }], 1),
+    ).toBe('lost');
+    expect(
+      await store.completeDeepening(deepen as NonNullable<typeof deepen>, { e, best: null }),
+    ).toBe('lost');
+    expect(store.version()).toBe(version);
+    expect(await store.stats()).toMatchObject({ analysed: 0, working: 1 });
+    // Claimed again once lapsed, and stored by its new claim.
+    const again = await store.claimJob(5000);
+    expect(again?.id).toBe(job?.id);
+    expect(
+      await store.completeJob(
+        again as NonNullable<typeof again>,
+        [{ parentPath: [], m: 'c4', e }],
+        1,
+      ),
+    ).toBe('done');
+    expect(store.version()).toBe(version + 1);
+  } finally {
+    await store.close();
+  }
+});
+
+it("health's writable says what the last write said, whatever reads succeed meanwhile", async () => {
+  const url = await freshDatabase(inject('postgresUrl'));
+  const name = new URL(url).pathname.slice(1);
+  const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+  await admin.connect();
+  const store = await openPostgresStore(url, smallSeed, { pollMs: 50 });
+  const server = await startTestServer(smallSeed, { store });
+  const writable = async () =>
+    ((await (await fetch(`${server.url}/api/health`)).json()) as { writable: boolean }).writable;
+  const readOnly = async (on: boolean) => {
+    await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = ${on}`);
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [
+      name,
+    ]);
+  };
+  try {
+    expect(await writable()).toBe(true);
+    await readOnly(true);
+    await expect.poll(async () => (await post(server.url, ['c4'])).status).toBe(503);
+    expect(await writable()).toBe(false);
+    // Reads go on succeeding (the tree's poll, the queue's counts): still not writable.
+    await store.stats();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await writable()).toBe(false);
+    await readOnly(false);
+    await expect.poll(async () => (await post(server.url, ['c4'])).status).toBe(200);
+    expect(await writable()).toBe(true);
+  } finally {
+    await server.close();
+    await admin.end();
+  }
+});

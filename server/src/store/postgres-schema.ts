@@ -80,6 +80,14 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX lines_in_analysis ON lines (lease_until) WHERE status = 'working';
   `,
+  // The queue's size as lines come in and go out (analysed or set aside), each side its own
+  // row: a post counts under the lock of one, analysis under the other's.
+  `
+  CREATE TABLE queue_count (side text PRIMARY KEY CHECK (side IN ('in', 'out')), n bigint NOT NULL);
+  INSERT INTO queue_count (side, n)
+    SELECT 'in', count(*) FROM lines WHERE status IN ('queued', 'working');
+  INSERT INTO queue_count (side, n) VALUES ('out', 0);
+  `,
 ];
 
 const MIGRATION_LOCK = 726_109;
@@ -88,6 +96,9 @@ const MIGRATION_LOCK = 726_109;
 export async function migratePostgres(client: pg.ClientBase): Promise<void> {
   try {
     await client.query('BEGIN');
+    // A step may take long on a large database, and processes starting meanwhile wait for it.
+    await client.query('SET LOCAL lock_timeout = 0');
+    await client.query('SET LOCAL statement_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS corvane_schema (version int NOT NULL)');
     const found = await client.query<{ version: number }>('SELECT version FROM corvane_schema');

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { TreeNode } from '../tree';
 import { rowsOfTree, type NodeRow } from '../tree-replica';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../config';
 import { migratePostgres } from './postgres-schema';
 import {
   DEFAULT_LIMITS,
@@ -51,7 +52,29 @@ export interface PostgresOptions {
    * process that only follows the tree.
    */
   lean?: boolean;
+  /** The bounds on a session's locks, transactions and statements, and the keepalive. */
+  timeouts?: DatabaseTimeouts;
 }
+
+/** A lock waited for in vain (`lock_timeout`): the holder may be frozen, so it is tried again. */
+const LOCK_TIMEOUT = '55P03';
+/** Raised at the commit of a write whose lease ran out: nothing of it lands. */
+const LEASE_LAPSED = 'CV001';
+
+/** The lease a write stands on: its deadline, checked in the same round trip as the commit. */
+interface LeaseHeld {
+  untilMs: number | null;
+}
+
+/** The commit of a write that a lease covers: rolled back when the lease ran out meanwhile. */
+function commitWithin(lease: LeaseHeld): string {
+  if (lease.untilMs === null) return 'COMMIT';
+  const until = Math.floor(lease.untilMs);
+  return `DO $$ BEGIN IF clock_timestamp() >= to_timestamp(${until} / 1000.0) THEN RAISE EXCEPTION 'the lease ran out' USING ERRCODE = '${LEASE_LAPSED}'; END IF; END $$; COMMIT`;
+}
+
+const codeOf = (e: unknown): unknown =>
+  e instanceof Error ? (e as { code?: unknown }).code : undefined;
 
 /** Words for a failure of the database or of the way to it; anything else is passed on. */
 function storageError(e: unknown): StorageError | null {
@@ -60,6 +83,7 @@ function storageError(e: unknown): StorageError | null {
   const code = (e as { code?: unknown }).code;
   if (code === '53100') return new StorageError('storage is full', e);
   if (code === '25006') return new StorageError('storage is read-only', e);
+  if (code === LOCK_TIMEOUT) return new StorageError('storage is unavailable', e);
   if (typeof code === 'string') {
     // Connection, authorization, missing database, resource and operator-intervention classes,
     // and the client's own socket errors.
@@ -100,11 +124,27 @@ export async function openPostgresStore(
   const limits = options.limits ?? DEFAULT_LIMITS;
   const warn = options.warn ?? (() => undefined);
   const lean = options.lean ?? false;
+  const timeouts = options.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  const keepAliveS = Math.max(1, Math.round(timeouts.keepAliveMs / 1000));
+  // Every session is bounded: a process frozen inside a transaction loses it after the idle
+  // bound, so its locks go with it; a statement waits for a lock at most the lock bound.
+  const session = {
+    types: NUMERIC_TYPES,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: timeouts.keepAliveMs,
+    // The database end probes too, so a client gone silent (a partition) is noticed there.
+    options: `-c tcp_keepalives_idle=${keepAliveS} -c tcp_keepalives_interval=${keepAliveS} -c tcp_keepalives_count=3`,
+  };
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    types: NUMERIC_TYPES,
     connectionTimeoutMillis: 10_000,
+    // Named by process, so an operator (or a test) can tell whose session holds what.
+    application_name: `corvane-${process.pid}`,
+    lock_timeout: timeouts.lockTimeoutMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    statement_timeout: timeouts.statementTimeoutMs,
+    ...session,
   });
   // An idle connection that breaks is replaced at the next use; it must not end the process.
   pool.on('error', (e) => warn(`a database connection failed: ${e.message}`));
@@ -126,10 +166,11 @@ export async function openPostgresStore(
   };
   let canWrite = true;
 
-  const guarded = async <T>(run: () => Promise<T>): Promise<T> => {
+  /** Runs database work, its failures as storage errors; a write's outcome sets `writable`. */
+  const guarded = async <T>(run: () => Promise<T>, writes = false): Promise<T> => {
     try {
       const result = await run();
-      canWrite = true;
+      if (writes) canWrite = true;
       return result;
     } catch (e) {
       const error = storageError(e);
@@ -138,14 +179,18 @@ export async function openPostgresStore(
       throw error;
     }
   };
-  const transaction = <T>(run: (c: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> =>
+  const transaction = <T>(
+    run: (c: pg.PoolClient) => Promise<T>,
+    begin = 'BEGIN',
+    commit: () => string = () => 'COMMIT',
+  ): Promise<T> =>
     guarded(async () => {
       const client = await checkout();
       let broken: Error | undefined;
       try {
         await client.query(begin);
         const result = await run(client);
-        await client.query('COMMIT');
+        await client.query(commit());
         return result;
       } catch (e) {
         await client.query('ROLLBACK').catch((r: unknown) => {
@@ -155,7 +200,31 @@ export async function openPostgresStore(
       } finally {
         client.done(broken);
       }
-    });
+    }, begin !== SNAPSHOT);
+  /**
+   * A write of the tree: it waits for the tree's lock, which a frozen process holds until the
+   * database ends its session (the idle bound), so a lock waited for in vain is waited for again
+   * until that bound has surely passed.
+   */
+  const treeTransaction = async <T>(
+    run: (c: pg.PoolClient, lease: LeaseHeld) => Promise<T>,
+  ): Promise<T> => {
+    const end = Date.now() + timeouts.idleInTransactionMs + 2 * timeouts.lockTimeoutMs;
+    for (;;) {
+      const lease: LeaseHeld = { untilMs: null };
+      try {
+        return await transaction(
+          (c) => run(c, lease),
+          'BEGIN',
+          () => commitWithin(lease),
+        );
+      } catch (e) {
+        const cause = e instanceof StorageError ? e.cause : e;
+        if (codeOf(cause) !== LOCK_TIMEOUT || Date.now() > end) throw e;
+        warn('waited in vain for the tree lock; waiting again');
+      }
+    }
+  };
 
   try {
     const client = await checkout();
@@ -165,7 +234,10 @@ export async function openPostgresStore(
       client.done();
     }
     await transaction(async (c) => {
-      // Whichever process starts first stores the seed; the others find it there.
+      // Whichever process starts first stores the seed; the others find it there, however
+      // long a large seed takes to store.
+      await c.query('SET LOCAL lock_timeout = 0');
+      await c.query('SET LOCAL statement_timeout = 0');
       await c.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
       const found = await c.query('SELECT 1 FROM nodes WHERE parent IS NULL');
       if (found.rowCount) return;
@@ -221,7 +293,7 @@ export async function openPostgresStore(
     "((status = 'queued' AND retry_at <= now()) OR (status = 'working' AND lease_until < now()))";
   const LINE_COLUMNS = 'id, moves, attempts, status, sender';
   /** This database's statements, on a connection in a transaction (or the pool, for one). */
-  const portOf = (c: pg.ClientBase | pg.Pool): StorePort => {
+  const portOf = (c: pg.ClientBase | pg.Pool, lease: LeaseHeld = { untilMs: null }): StorePort => {
     const first = async <T extends pg.QueryResultRow>(sql: string, values: unknown[] = []) =>
       (await c.query<T>(sql, values)).rows[0] ?? null;
     const run = async (sql: string, values: unknown[] = []): Promise<number> =>
@@ -255,9 +327,11 @@ export async function openPostgresStore(
           )
         )?.id ?? null,
       countPending: async (sender) => {
+        await run("UPDATE queue_count SET n = n + 1 WHERE side = 'in'");
         await run('UPDATE senders SET pending = pending + 1 WHERE sender = $1', [sender]);
       },
       dropPending: async (lineId) => {
+        await run("UPDATE queue_count SET n = n + 1 WHERE side = 'out'");
         await run(
           'UPDATE senders SET pending = greatest(pending - 1, 0) WHERE sender = (SELECT sender FROM lines WHERE id = $1)',
           [lineId],
@@ -315,13 +389,20 @@ export async function openPostgresStore(
           [lineId, status, attempts, error, retryInMs],
         );
       },
-      markDone: async (job, ms) =>
-        (await run(
-          `UPDATE lines SET status = 'done', updated_at = now(), analysis_ms = $2, error = NULL,
+      // Only while the lease runs; its deadline is checked again at the commit.
+      markDone: async (job, ms) => {
+        const held = await first<{ until: number }>(
+          `UPDATE lines l SET status = 'done', updated_at = now(), analysis_ms = $2, error = NULL,
              claim = NULL, lease_until = NULL
-           WHERE id = $1 AND claim = $3 AND status = 'working'`,
+           FROM (SELECT lease_until FROM lines WHERE id = $1 FOR UPDATE) was
+           WHERE l.id = $1 AND l.claim = $3 AND l.status = 'working'
+             AND was.lease_until > clock_timestamp()
+           RETURNING extract(epoch FROM was.lease_until) * 1000 AS until`,
           [job.id, Math.round(ms), job.claim],
-        )) > 0,
+        );
+        if (held) lease.untilMs = Math.min(lease.untilMs ?? Infinity, Number(held.until));
+        return held !== null;
+      },
 
       lockTree: async () => {
         await run('SELECT version FROM tree_version FOR UPDATE');
@@ -374,11 +455,15 @@ export async function openPostgresStore(
                AND coalesce(deepening.tried_depth, -1) < $4`,
           [id, claim, leaseMs, target],
         )) > 0,
-      holdsPosition: async (job) =>
-        (await run('SELECT 1 FROM deepening WHERE node_id = $1 AND claim = $2 FOR UPDATE', [
-          job.id,
-          job.claim,
-        ])) > 0,
+      holdsPosition: async (job) => {
+        const held = await first<{ until: number }>(
+          `SELECT extract(epoch FROM lease_until) * 1000 AS until FROM deepening
+           WHERE node_id = $1 AND claim = $2 AND lease_until > clock_timestamp() FOR UPDATE`,
+          [job.id, job.claim],
+        );
+        if (held) lease.untilMs = Math.min(lease.untilMs ?? Infinity, Number(held.until));
+        return held !== null;
+      },
       settlePosition: async (job, reached) => {
         if (reached !== null && reached >= job.target) {
           await run('DELETE FROM deepening WHERE node_id = $1', [job.id]);
@@ -409,8 +494,8 @@ export async function openPostgresStore(
     // Named, so an operator can tell it from the pool's connections.
     const client = new pg.Client({
       connectionString: url,
-      types: NUMERIC_TYPES,
       application_name: NOTIFICATIONS_NAME,
+      ...session,
     });
     client.on('notification', (message) => {
       if (message.channel === TREE_CHANNEL) void sync();
@@ -469,31 +554,21 @@ export async function openPostgresStore(
     }
     return s;
   };
-  // The queue's cap is checked against a count read at most once a second (and counted up by
-  // this process's own lines in between): a cap, not an exact figure.
-  let pendingCount: { at: number; n: number } | null = null;
-  const pendingTotal = async (): Promise<number> => {
-    if (pendingCount && Date.now() - pendingCount.at < 1000) return pendingCount.n;
-    const r = await guarded(() =>
-      pool.query<{ n: number }>(
-        "SELECT count(*)::int AS n FROM lines WHERE status IN ('queued', 'working')",
-      ),
-    );
-    pendingCount = { at: Date.now(), n: r.rows[0]?.n ?? 0 };
-    return pendingCount.n;
-  };
-
   return {
     ...log.readers(),
 
-    async enqueue(moves, sender = '', userId): Promise<EnqueueResult> {
-      const waiting = await pendingTotal();
-      const result = await transaction((c) =>
-        runLater(enqueueFlow(portOf(c), limits, waiting, moves, sender, userId)),
-      );
-      if (result === 'queued' && pendingCount) pendingCount.n += 1;
-      return result;
-    },
+    enqueue: (moves, sender = '', userId): Promise<EnqueueResult> =>
+      transaction(async (c) => {
+        // Counted under the lock of the lines come in: posts on every instance take turns
+        // here, so the cap admits no more than its number. The lines gone out are read as
+        // committed (never more than there are), so the count is never below the truth.
+        const came = await c.query<{ n: number }>(
+          "SELECT n FROM queue_count WHERE side = 'in' FOR UPDATE",
+        );
+        const gone = await c.query<{ n: number }>("SELECT n FROM queue_count WHERE side = 'out'");
+        const waiting = (came.rows[0]?.n ?? 0) - (gone.rows[0]?.n ?? 0);
+        return runLater(enqueueFlow(portOf(c), limits, waiting, moves, sender, userId));
+      }),
 
     linesOf: (userId) =>
       guarded(async () =>
@@ -529,13 +604,18 @@ export async function openPostgresStore(
           [job.id, job.claim, leaseMs],
         );
         return (r.rowCount ?? 0) > 0;
-      }),
+      }, true),
 
     async completeJob(job, additions: readonly NewNode[], ms): Promise<Settled> {
-      const change = await transaction((c) =>
-        runLater(completeFlow(portOf(c), log, job, additions, ms)),
-      );
-      return log.adopt(change);
+      try {
+        const change = await treeTransaction((c, lease) =>
+          runLater(completeFlow(portOf(c, lease), log, job, additions, ms)),
+        );
+        return log.adopt(change);
+      } catch (e) {
+        if (codeOf(e) === LEASE_LAPSED) return 'lost';
+        throw e;
+      }
     },
 
     failJob: (job, error, maxAttempts, retryInMs = 0) =>
@@ -549,14 +629,21 @@ export async function openPostgresStore(
            WHERE id = $1 AND claim = $2 AND status = 'working'`,
           [job.id, job.claim, retryInMs],
         );
-      }),
+      }, true),
 
     claimDeepening: (target, leaseMs) =>
-      guarded(() => runLater(claimDeepeningFlow(portOf(pool), log, target, leaseMs))),
+      guarded(() => runLater(claimDeepeningFlow(portOf(pool), log, target, leaseMs)), true),
 
     async completeDeepening(job, outcome): Promise<Settled> {
-      const change = await transaction((c) => runLater(deepenFlow(portOf(c), log, job, outcome)));
-      return log.adopt(change);
+      try {
+        const change = await treeTransaction((c, lease) =>
+          runLater(deepenFlow(portOf(c, lease), log, job, outcome)),
+        );
+        return log.adopt(change);
+      } catch (e) {
+        if (codeOf(e) === LEASE_LAPSED) return 'lost';
+        throw e;
+      }
     },
 
     releaseDeepening: (job) =>
@@ -565,7 +652,7 @@ export async function openPostgresStore(
           job.id,
           job.claim,
         ]);
-      }),
+      }, true),
 
     onQueued: (l) => void queuedListeners.push(l),
     stats,
@@ -687,6 +774,7 @@ export async function requeueSetAsidePostgres(
        WHERE status = 'set-aside' ${chosen} RETURNING sender`,
       args,
     );
+    await client.query("UPDATE queue_count SET n = n + $1 WHERE side = 'in'", [back.rowCount ?? 0]);
     for (const { sender } of back.rows) {
       await client.query(
         'INSERT INTO senders (sender, pending) VALUES ($1, 1) ON CONFLICT (sender) DO UPDATE SET pending = senders.pending + 1',
