@@ -12,9 +12,12 @@ export type Orientation = 'white' | 'black';
 /** Moves in SAN from the initial position, white's first. Never changed by those it is given. */
 export type MoveList = readonly string[];
 
+/** A mate, as the base writes it: ±99 pawns, far past any evaluation. */
+export const MATE_VALUE = 99;
+
 /** An engine's evaluation of a position. */
 export interface Evaluation {
-  /** Pawns, positive when White stands better; a mate is ±99. */
+  /** Pawns, positive when White stands better; a mate is ±`MATE_VALUE`. */
   readonly v: number;
   /** The search depth behind `v`; absent in data that gave none. */
   readonly d?: number;

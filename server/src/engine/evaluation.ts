@@ -1,8 +1,6 @@
+import { MATE_VALUE } from '../../../src/base';
 import type { EngineEvaluation } from '../tree';
 import type { SearchResult } from './uci-engine';
-
-/** A mate, as the base writes it: ±99 pawns. */
-export const MATE_VALUE = 99;
 
 function twoDecimals(x: number): number {
   const rounded = Math.round(x * 100) / 100;
