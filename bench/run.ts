@@ -5,6 +5,7 @@ import { benchMemory } from './memory.bench';
 import { benchPacked } from './packed.bench';
 import { benchDeepening } from './deepen.bench';
 import { benchScaleOut } from './scale-out.bench';
+import { benchLines } from './lines.bench';
 import { benchFloods, benchServer } from './server.bench';
 import { benchTeacher } from './teacher.bench';
 
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
     teacher: benchTeacher,
     server: benchServer,
     floods: benchFloods,
+    lines: benchLines,
     builds: benchBuilds,
     analysis: benchAnalysis,
     'scale-out': benchScaleOut,

@@ -1,8 +1,8 @@
-import { Chess } from 'chess.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomGame } from '../test/lines';
 import { seeded } from './harness';
 
 export interface Load {
@@ -60,17 +60,22 @@ async function load(url: string, encoding: string, processes = 4): Promise<Load>
 /** Random legal games of up to 400 plies, as analysis request bodies. */
 function longLines(count: number): string[] {
   const random = seeded(7);
-  return Array.from({ length: count }, () => {
-    const chess = new Chess();
-    const moves: string[] = [];
-    while (moves.length < 400 && !chess.isGameOver()) {
-      const legal = chess.moves();
-      const move = legal[Math.floor(random() * legal.length)] as string;
-      chess.move(move);
-      moves.push(move);
-    }
-    return JSON.stringify({ moves });
-  });
+  return Array.from({ length: count }, () => JSON.stringify({ moves: randomGame(random, 400) }));
+}
+
+/** Posts of the given request bodies from one client, with health probed meanwhile. */
+export function healthUnderPosts(bodies: readonly string[]): Promise<void> {
+  return healthUnderFlood('one client posting 400-ply lines', 'corvane', (origin) =>
+    clientFlood(
+      `${origin}/api/analyze`,
+      bodies.map((body) => ({
+        method: 'POST',
+        path: '/api/analyze',
+        headers: { 'content-type': 'application/json' },
+        body,
+      })),
+    ),
+  );
 }
 
 /** Health probes from a process of their own. */
@@ -118,17 +123,7 @@ export async function benchFloods(): Promise<void> {
       })),
     ),
   );
-  await healthUnderFlood('one client posting 400-ply lines', 'corvane', (origin) =>
-    clientFlood(
-      `${origin}/api/analyze`,
-      longLines(300).map((body) => ({
-        method: 'POST',
-        path: '/api/analyze',
-        headers: { 'content-type': 'application/json' },
-        body,
-      })),
-    ),
-  );
+  await healthUnderPosts(longLines(300));
   await healthUnderFlood('one address posting lines under fresh ids', 'corvane', (origin) =>
     clientFlood(
       `${origin}/api/analyze`,

@@ -10,20 +10,16 @@ import { isUuid, USER_HEADER } from '../../src/base';
 import { DEFAULT_HTTP, type HttpConfig, type ServerConfig } from './config';
 import { Downloads } from './downloads';
 import { acceptsEncoding, matchesEtag } from './http-caching';
-import { LineChecker } from './line-checker';
 import { securityHeaders } from './security-headers';
 import { senderOfAddress } from './sender-address';
 import { StorageError, type AnalysisStore, type EnqueueResult } from './store';
-import { checkAnalyzeBody, MAX_BODY_BYTES } from './validation';
-import { ThreadBusy } from './threads/thread';
+import { checkAnalyzeBody, legalLine, MAX_BODY_BYTES } from './validation';
 
 /** What the HTTP layer needs besides the store. */
 export interface ServerParts {
   store: AnalysisStore;
   /** The downloads; by default made over the store. */
   downloads?: Downloads;
-  /** The legality check of posted lines; by default one of its own. */
-  checker?: LineChecker;
   /** Engine pool state for /api/status. */
   engineStatus?: () => unknown;
   /** How far idle engines have deepened the base, for /api/status. */
@@ -98,7 +94,6 @@ export async function buildServer(
   capConnectionsPerAddress(app.server, http, () => count('connection refused'));
   const warn = (message: string): void => app.log.warn(message);
   const downloads = parts.downloads ?? new Downloads(store, undefined, warn);
-  const checker = parts.checker ?? new LineChecker(undefined, warn);
   let tally: Tally = {};
   const count = (what: string): void => {
     tally[what] = (tally[what] ?? 0) + 1;
@@ -110,10 +105,7 @@ export async function buildServer(
   summary.unref();
   app.addHook('onClose', async () => {
     clearInterval(summary);
-    await Promise.all([
-      parts.checker ? undefined : checker.close(),
-      parts.downloads ? undefined : downloads.close(),
-    ]);
+    if (!parts.downloads) await downloads.close();
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -216,14 +208,8 @@ export async function buildServer(
       // Whose line it is, when the client says so (the app does, in a header); never required.
       const named = request.headers[USER_HEADER.toLowerCase()];
       const userId = isUuid(named) ? named.toLowerCase() : undefined;
-      let line: string[] | null;
-      try {
-        line = await checker.legalLine(check.moves);
-      } catch (e) {
-        count('busy');
-        if (!(e instanceof ThreadBusy)) request.log.error({ err: e }, 'the line check failed');
-        return reply.code(503).header('Retry-After', '5').send({ error: 'busy, try again' });
-      }
+      // Checked here, on the main thread: a line of the longest kind allowed takes a few ms.
+      const line = legalLine(check.moves);
       if (!line) {
         // Accepted and dropped: the app retries a failed post forever, so a refusal would block it.
         count('illegal');
@@ -251,15 +237,16 @@ export async function buildServer(
     },
   );
 
-  // Liveness and readiness for load balancers: constant time, nothing private. A thread that
-  // ended and is being started again makes the instance not ready, so traffic goes elsewhere.
+  // Liveness and readiness for load balancers: constant time, nothing private. A download
+  // thread that ended and is being started again makes the instance not ready, so traffic goes
+  // elsewhere.
   app.get('/api/health', (_request, reply) => {
-    const down = [downloads.down(), checker.down()].filter((why) => why !== null);
-    if (down.length > 0) {
+    const down = downloads.down();
+    if (down !== null) {
       return reply
         .code(503)
         .header('Retry-After', '1')
-        .send({ status: 'down', reason: down.join('; '), writable: store.writable() });
+        .send({ status: 'down', reason: down, writable: store.writable() });
     }
     return { status: 'ok', writable: store.writable() };
   });

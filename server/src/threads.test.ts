@@ -1,25 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { Downloads } from './downloads';
-import { LineChecker } from './line-checker';
 import { openSqliteStore } from './store';
 import { smallSeed, startTestServer, USER } from '../../test/server';
 
-describe('threads that end', () => {
-  it('are started again; until then health says so, and after it everything answers', async () => {
+describe('a download thread that ends', () => {
+  it('is started again; until then health says so, and after it everything answers', async () => {
     const store = openSqliteStore(':memory:', smallSeed);
     const downloads = new Downloads(store);
-    const checker = new LineChecker();
-    const server = await startTestServer(smallSeed, { store, downloads, checker });
+    const server = await startTestServer(smallSeed, { store, downloads });
     const health = async () => {
       const response = await fetch(`${server.url}/api/health`);
       return { status: response.status, body: (await response.json()) as { reason?: string } };
     };
     try {
       expect((await health()).status).toBe(200);
-      await Promise.all([downloads.crashThread(), checker.crashThread()]);
+      await downloads.crashThread();
       const down = await health();
       expect(down.status).toBe(503);
-      expect(down.body.reason).toMatch(/download thread ended.*line thread ended/);
+      expect(down.body.reason).toMatch(/download thread ended/);
       await expect.poll(async () => (await health()).status, { timeout: 15_000 }).toBe(200);
       const base = await fetch(`${server.url}/api/getbase?userid=${USER}`);
       expect(base.status).toBe(200);
@@ -32,7 +30,7 @@ describe('threads that end', () => {
       expect(await post.json()).toEqual({ queued: true });
     } finally {
       await server.close();
-      await Promise.all([downloads.close(), checker.close()]);
+      await downloads.close();
     }
   });
 });

@@ -92,11 +92,6 @@ export class Thread<Req, Res> {
     await this.worker.terminate();
   }
 
-  /** How many requests wait for an answer. */
-  get load(): number {
-    return this.waiting.size;
-  }
-
   request(message: Req, transfer: Transferable[] = []): Promise<Res> {
     if (this.closed || this.downSince !== null) return Promise.reject(new Error('thread stopped'));
     if (this.waiting.size >= this.maxWaiting) return Promise.reject(new ThreadBusy());
