@@ -1,7 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const SCREENS = 'train|train-mode-selection|best-games|watch-games|analyze|achievements|review';
+const SCREENS =
+  'train|train-mode-selection|best-games|watch-games|analyze|achievements|review|branch';
 const SHELL = 'app|navigator|screen|screens|main|footer';
 
 /** chess.js and chessground sit behind the platform's interfaces. */

@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { openingTable } from './src/openings/opening-table.ts';
+import { openingLines } from './src/openings/opening-lines.ts';
 
 /** Light and dark: the board's green, and the paper the app is drawn on. */
 const COLOURS = {
@@ -105,6 +106,23 @@ function openingNames(): Plugin {
   };
 }
 
+/** The opening list's names with their lines, for the branch search: a chunk of its own. */
+function openingLineList(): Plugin {
+  const id = 'virtual:opening-lines';
+  return {
+    name: 'corvane-opening-lines',
+    resolveId: (source) => (source === id ? `\0${id}` : null),
+    load(loaded) {
+      if (loaded !== `\0${id}`) return null;
+      const dir = new URL('./data/chess-openings/', import.meta.url);
+      const files = ['a', 'b', 'c', 'd', 'e'].map((f) =>
+        readFileSync(new URL(`${f}.tsv`, dir), 'utf8'),
+      );
+      return `export default ${JSON.stringify(openingLines(files))};`;
+    },
+  };
+}
+
 /** A mark of this build (CORVANE_BUILD_MARK), in the page and in its script alike. */
 const BUILD_MARK = process.env['CORVANE_BUILD_MARK'] ?? '';
 
@@ -135,6 +153,7 @@ export default defineConfig(({ command }) => ({
     contentSecurityPolicy(command === 'serve'),
     buildMark(),
     openingNames(),
+    openingLineList(),
     ...offlineApp(),
   ],
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },

@@ -12,6 +12,7 @@ export const SCREEN_IDS = [
   'analyze',
   'achievements',
   'review',
+  'branch',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

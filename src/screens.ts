@@ -3,6 +3,8 @@ import { achievementsView } from './achievements/view';
 import { AnalyzeController } from './analyze/controller';
 import { analyzeView } from './analyze/view';
 import { BestGamesController } from './best-games/controller';
+import { BranchController } from './branch/controller';
+import { branchView } from './branch/view';
 import { bestGamesView } from './best-games/view';
 import type { ScreenDefinitions } from './navigator';
 import type { ScreenController, ScreenDefinition } from './screen';
@@ -21,7 +23,7 @@ function screen<C extends ScreenController>(
   return definition;
 }
 
-/** The screens by identifier: the six of the menu's ways, and Review. */
+/** The screens by identifier: the six of the menu's ways, Review and the choice of a branch. */
 export const screens: ScreenDefinitions = {
   'train-mode-selection': screen<TrainModeSelectionController>({
     create: (ctx) => new TrainModeSelectionController(ctx),
@@ -43,6 +45,10 @@ export const screens: ScreenDefinitions = {
   review: screen<ReviewController>({
     create: (ctx) => new ReviewController(ctx),
     view: reviewView,
+  }),
+  branch: screen<BranchController>({
+    create: (ctx) => new BranchController(ctx),
+    view: branchView,
   }),
   achievements: screen<AchievementsController>({
     create: (ctx) => new AchievementsController(ctx),

@@ -9,5 +9,10 @@ declare module 'virtual:opening-names' {
   const table: Record<string, string>;
   export default table;
 }
+/** The opening list's names, each with its shortest line ("e4 c6"), made at build time. */
+declare module 'virtual:opening-lines' {
+  const lines: [string, string][];
+  export default lines;
+}
 /** The app's version, major and minor ("1.8"), from package.json at build time. */
 declare const __APP_VERSION__: string;

@@ -151,6 +151,12 @@ export class AnalyzeController implements ScreenController {
     this.context.refresh();
   }
 
+  /** Offers the board's position to the choice of a branch. */
+  trainBranch(): void {
+    this.context.services.get('trainingBranch').propose(this.analyzeChessGame.history());
+    this.context.navigate('branch');
+  }
+
   switchOrientation(): void {
     const current = this.board?.getOrientation() ?? this.orientation;
     this.orientation = current === 'white' ? 'black' : 'white';

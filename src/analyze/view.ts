@@ -86,5 +86,8 @@ export function analyzeView(
       </div>
       ${moveEntry(c, names)}
     </div>
+    <button id="trainBranch" class="train-branch" @click=${() => c.trainBranch()}>
+      ${localize('Train branch')}
+    </button>
   </section>`;
 }

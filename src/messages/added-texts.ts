@@ -2,7 +2,8 @@ import type { Language } from './language';
 
 /**
  * The texts of what the app adds around the main message tables (reviews, the Stats charts, the
- * move field's word on a move it cannot play, Analyze's evaluation line and legend), in a table
+ * move field's word on a move it cannot play, Analyze's evaluation line and legend, the
+ * branch chosen for training), in a table
  * of their own. Keys are the English wording; `{name}` marks a value filled in.
  */
 export const ADDED_TABLES: readonly { code: string; texts: Readonly<Record<string, string>> }[] = [
@@ -38,6 +39,14 @@ export const ADDED_TABLES: readonly { code: string; texts: Readonly<Record<strin
         'Reviews due in the next 30 days: {total} in all, {today} today, at most {max} on one day.',
       'Positions answered right in the last 30 days: {total} in all, {today} today, at most {max} on one day.':
         'Positions answered right in the last 30 days: {total} in all, {today} today, at most {max} on one day.',
+      White: 'White',
+      Black: 'Black',
+      'Whole base': 'Whole base',
+      'Initial position': 'Initial position',
+      'Opening name': 'Opening name',
+      'No opening of that name.': 'No opening of that name.',
+      'Train the moves of': 'Train the moves of',
+      'Branch in training': 'Branch in training',
     },
   },
   {
@@ -72,6 +81,14 @@ export const ADDED_TABLES: readonly { code: string; texts: Readonly<Record<strin
         'Повторений в следующие 30 дней: всего {total}, сегодня {today}, не больше {max} за день.',
       'Positions answered right in the last 30 days: {total} in all, {today} today, at most {max} on one day.':
         'Верных ответов за последние 30 дней: всего {total}, сегодня {today}, не больше {max} за день.',
+      White: 'Белые',
+      Black: 'Чёрные',
+      'Whole base': 'Вся база',
+      'Initial position': 'Начальная позиция',
+      'Opening name': 'Название дебюта',
+      'No opening of that name.': 'Дебюта с таким названием нет.',
+      'Train the moves of': 'Тренировать ходы',
+      'Branch in training': 'Ветка в тренировке',
     },
   },
 ];

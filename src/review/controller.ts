@@ -32,9 +32,10 @@ export class ReviewController extends TrainingController {
     let read = false;
     const begin = (): void => {
       if (!paused || !read) return;
+      const within = this.within();
       this.queue = this.missedRun
-        ? reviews.mostMissed(REVIEWS_AT_A_TIME)
-        : reviews.due(REVIEWS_AT_A_TIME);
+        ? reviews.mostMissed(REVIEWS_AT_A_TIME, within)
+        : reviews.due(REVIEWS_AT_A_TIME, within);
       this.showNextPuzzle();
       this.context.refresh();
     };
@@ -62,7 +63,13 @@ export class ReviewController extends TrainingController {
 
   /** Whether there are missed positions to offer. */
   hasMissed(): boolean {
-    return this.reviews().mostMissed(1).length > 0;
+    return this.reviews().mostMissed(1, this.within()).length > 0;
+  }
+
+  /** The positions of the branch in use (all of them without one). */
+  private within(): (position: string) => boolean {
+    const branch = this.context.services.get('trainingBranch');
+    return (position) => branch.holds(position);
   }
 
   showNextPuzzle(): boolean {

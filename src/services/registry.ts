@@ -23,6 +23,7 @@ import {
   type LearningProgressSynchronizer,
 } from './learning/synchronizer';
 import { createOpeningNames, type OpeningNames } from './opening-names';
+import { createOpeningSearch, type OpeningSearch } from './opening-search';
 import { createPgnConverter, type PgnConverter } from './learning/pgn-converter';
 import { createPuzzleBuilder, type PuzzleBuilder } from './learning/puzzle-builder';
 import {
@@ -47,6 +48,7 @@ import {
 import { createPuzzleGenerator } from './puzzle-sources/puzzle-generator';
 import { createPuzzleProvider, type PuzzleProvider } from './puzzle-sources/puzzle-provider';
 import { createHighlighter, type Highlighter } from './highlighter';
+import { createTrainingBranch, type TrainingBranch } from './learning/training-branch';
 import {
   createResetProgressConfirmation,
   type ResetProgressConfirmation,
@@ -62,6 +64,7 @@ export interface ServiceMap {
   localize: (input?: string | null) => string;
   accessibleNames: AccessibleNames;
   openingNames: OpeningNames;
+  openingSearch: OpeningSearch;
   connectionIndicator: ConnectionIndicator;
   positionSelector: PositionSelector;
   moveValidator: MoveValidator;
@@ -77,6 +80,8 @@ export interface ServiceMap {
   addedTexts: AddedText;
   trainingSession: TrainingSession;
   trainMode: TrainMode;
+  /** The branch the training walks, or the whole base. */
+  trainingBranch: TrainingBranch;
   ideasContainer: IdeasContainer;
   teacherIdeas: TeacherIdeas;
   ideaTester: IdeaTester;
@@ -103,6 +108,7 @@ const factories: Factories = {
   localize: (get) => createLocalize(get('messages')),
   accessibleNames: (get) => createAccessibleNames(get('language')),
   openingNames: (_get, p) => createOpeningNames(p.chess, p.log),
+  openingSearch: (_get, p) => createOpeningSearch(p.log),
   connectionIndicator: (_get, p) => createConnectionIndicator(p.log),
   positionSelector: () => createPositionSelector(),
   moveValidator: () => createMoveValidator(),
@@ -172,12 +178,15 @@ const factories: Factories = {
   addedTexts: (get) => createAddedTexts(get('language')),
   trainingSession: () => createTrainingSession(),
   trainMode: () => createTrainMode(),
+  trainingBranch: (_get, p) => createTrainingBranch(p.storage, p.log),
   ideasContainer: () => createIdeasContainer(),
   teacherIdeas: (get) => createTeacherIdeas(get('baseIterator')),
   ideaTester: (get) =>
     createIdeaTester(get('baseIterator'), get('puzzleBuilder'), get('learningProgress')),
   teacher: (get) =>
-    createTeacher(get('baseUpdater'), get('learningProgress'), get('ideasContainer')),
+    createTeacher(get('baseUpdater'), get('learningProgress'), get('ideasContainer'), () =>
+      get('trainingBranch').current(),
+    ),
   notLearntPuzzleGenerator: (get) =>
     createNotLearntPuzzleGenerator(get('teacher'), get('baseIterator'), get('puzzleBuilder')),
   gameCreator: (get) =>
@@ -191,7 +200,8 @@ const factories: Factories = {
       () => get('gamePuzzleGenerator'),
     ),
   puzzleProvider: (get, p) => createPuzzleProvider(get('puzzleGenerator'), p.timers),
-  gamesToLearn: (get) => createGamesToLearn(get('teacher'), get('baseIterator')),
+  gamesToLearn: (get) =>
+    createGamesToLearn(get('teacher'), get('baseIterator'), () => get('trainingBranch').current()),
   highlighter: (_get, p) => createHighlighter(p.boards),
   resetProgressConfirmation: (get, p) =>
     createResetProgressConfirmation(p.dialogs, get('messages'), p.log),

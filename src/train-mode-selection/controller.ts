@@ -1,3 +1,5 @@
+import { positionText } from '../base/move-text';
+import type { AddedText } from '../messages/added-texts';
 import type { ScreenContext, ScreenController } from '../screen';
 
 /** Answers in a Best Moves session. */
@@ -32,7 +34,34 @@ export class TrainModeSelectionController implements ScreenController {
     const { services } = this.context;
     const text = services.get('addedTexts');
     if (!this.reviewsRead) return text('Review');
-    return text('Review: {n} due', { n: services.get('reviewSchedule').dueCount() });
+    const branch = services.get('trainingBranch');
+    const due = services.get('reviewSchedule').dueCount((position) => branch.holds(position));
+    return text('Review: {n} due', { n: due });
+  }
+
+  /** The branch in training ("Caro-Kann Defense · Black") and its line; null: the whole base. */
+  branch(): { label: string; line: string } | null {
+    const { services } = this.context;
+    const branch = services.get('trainingBranch').current();
+    if (!branch) return null;
+    const text = services.get('addedTexts');
+    const line = positionText(branch.moves);
+    const name = branch.name || line || text('Initial position');
+    return { label: `${name} · ${text(branch.side === 'w' ? 'White' : 'Black')}`, line };
+  }
+
+  get text(): AddedText {
+    return this.context.services.get('addedTexts');
+  }
+
+  chooseBranch(): void {
+    this.context.navigate('branch');
+  }
+
+  /** Back to the whole base: the next training walks all of it. */
+  trainWholeBase(): void {
+    this.context.services.get('trainingBranch').clear();
+    this.context.refresh();
   }
 
   startReview(): void {

@@ -50,15 +50,16 @@ export interface ReviewSchedule {
   onChange(listener: () => void): () => void;
   /** An answer on a training screen. */
   rate(puzzle: Puzzle, grade: AnswerGrade): void;
-  dueCount(): number;
+  /** The due puzzles (those `within` holds for, when given). */
+  dueCount(within?: (position: string) => boolean): number;
   /** Up to `limit` due puzzles: last answered wrong first, then the most overdue. */
-  due(limit: number): Puzzle[];
+  due(limit: number, within?: (position: string) => boolean): Puzzle[];
   /** When the next review falls due; null when none is planned. */
   nextDue(): number | null;
   /** How long until then, in ms (0 when one is due now); null when none is planned. */
   untilNextDue(): number | null;
   /** Up to `limit` puzzles missed at least once, the most missed first. */
-  mostMissed(limit: number): Puzzle[];
+  mostMissed(limit: number, within?: (position: string) => boolean): Puzzle[];
   /** Reviews falling due on each of the next `days` days, today first (overdue counts today). */
   dueByDay(days: number): number[];
   /** Answers right on each of the last `days` days, oldest first, today last. */
@@ -78,6 +79,8 @@ export interface ReviewScheduleDeps {
   /** The learnt puzzles in the order learnt: old ones get a schedule the first time it is read. */
   learnt: () => readonly Puzzle[];
 }
+
+const everywhere = (): boolean => true;
 
 const keyOf = (position: string, answer: string): string => `${position}\n${answer}`;
 
@@ -308,14 +311,14 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
         changed();
       });
     },
-    dueCount() {
+    dueCount(within = everywhere) {
       const now = clock.now();
-      return live().filter((e) => e.card.due <= now).length;
+      return live().filter((e) => e.card.due <= now && within(e.position)).length;
     },
-    due(limit) {
+    due(limit, within = everywhere) {
       const now = clock.now();
       return live()
-        .filter((e) => e.card.due <= now)
+        .filter((e) => e.card.due <= now && within(e.position))
         .sort((a, b) => Number(b.lastWrong) - Number(a.lastWrong) || a.card.due - b.card.due)
         .slice(0, limit)
         .map(asPuzzle);
@@ -325,9 +328,9 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
       const next = nextDue();
       return next === null ? null : Math.max(0, next - clock.now());
     },
-    mostMissed(limit) {
+    mostMissed(limit, within = everywhere) {
       return live()
-        .filter((e) => e.misses > 0)
+        .filter((e) => e.misses > 0 && within(e.position))
         .sort((a, b) => b.misses - a.misses || a.card.due - b.card.due)
         .slice(0, limit)
         .map(asPuzzle);

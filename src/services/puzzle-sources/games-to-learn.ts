@@ -2,6 +2,7 @@ import type { BaseIterator } from '../base/base-iterator';
 import type { Teacher } from './teacher/teacher';
 import type { MoveList } from '../../base/types';
 import type { GameToLearn } from '../types';
+import type { Branch } from '../learning/training-branch';
 
 export interface GamesToLearn {
   getGame(options?: { minPly?: number }): GameToLearn | null;
@@ -10,14 +11,28 @@ export interface GamesToLearn {
 /** Lines asked of the teacher at once, and attempts in one call. */
 export const startPgnsCount = 5000;
 
-/** Best lines through the teacher's lines, one start line per attempt. */
-export function createGamesToLearn(teacher: Teacher, baseIterator: BaseIterator): GamesToLearn {
+/**
+ * Best lines through the teacher's lines, one start line per attempt. The list is the teacher's
+ * for the branch in use: another branch chosen starts a list of its own.
+ */
+export function createGamesToLearn(
+  teacher: Teacher,
+  baseIterator: BaseIterator,
+  branch: () => Branch | null = () => null,
+): GamesToLearn {
   const listOfStartPgnsToLearn: MoveList[] = [];
   let head = 0;
+  let listBranch = branchKey(branch());
 
   return {
     getGame(options) {
       const minPly = options?.minPly ?? 0;
+      const inUse = branch();
+      if (branchKey(inUse) !== listBranch) {
+        listBranch = branchKey(inUse);
+        listOfStartPgnsToLearn.length = 0;
+        head = 0;
+      }
       // Within one call, a teacher walk that found nothing would find nothing again.
       let teacherIsEmpty = false;
       let emptyLineGame: GameToLearn | null = null;
@@ -36,8 +51,9 @@ export function createGamesToLearn(teacher: Teacher, baseIterator: BaseIterator)
           head += 1;
           game = gameOf(startPgn, baseIterator);
         } else {
-          // Nothing to learn: every attempt takes the empty line, whose game stays the same.
-          emptyLineGame ??= gameOf([], baseIterator);
+          // Nothing to learn: every attempt takes the empty line (a branch's own start), whose
+          // game stays the same.
+          emptyLineGame ??= gameOf(startOf(inUse, baseIterator), baseIterator);
           if (emptyLineGame.moves.length < minPly) return null;
           game = emptyLineGame;
         }
@@ -54,4 +70,15 @@ function gameOf(startPgn: MoveList, baseIterator: BaseIterator): GameToLearn {
     color: startPgn.length % 2 === 0 ? 'white' : 'black',
     trainIndex: startPgn.length,
   };
+}
+
+const branchKey = (branch: Branch | null): string =>
+  branch ? `${branch.side} ${branch.moves.join(' ')}` : '';
+
+/** The first line a branch trains: its position, or its best move on when the other side is to move there. */
+function startOf(branch: Branch | null, baseIterator: BaseIterator): MoveList {
+  if (!branch) return [];
+  if ((branch.moves.length % 2 === 0 ? 'w' : 'b') === branch.side) return branch.moves;
+  const best = baseIterator.getBestAnswer(branch.moves);
+  return best === undefined ? branch.moves : [...branch.moves, best];
 }

@@ -7,6 +7,7 @@ import {
 } from '../../learning/learning-progress';
 import type { MoveList, PositionObject } from '../../../base/types';
 import type { IdeasContainer } from './ideas-container';
+import type { Branch } from '../../learning/training-branch';
 
 /** Chooses what is worth training now: lines whose positions the user has not learnt. */
 export interface Teacher {
@@ -58,17 +59,19 @@ export function createTeacher(
   baseUpdater: BaseUpdater,
   learningProgress: LearningProgress,
   container: IdeasContainer,
+  branch: () => Branch | null = () => null,
 ): Teacher {
   return {
     getListOfPgnsToLearn(amount) {
       const limit = amount || 10;
       // The shared container is reset as the step-by-step form does; this walk keeps its own lists.
       container.reset();
-      const root = baseUpdater.getStart();
       const result: MoveList[] = [];
-      const index = learningProgress.positionIndex();
-      let generation: Generation = { pgns: [[]], nodes: [root], learnt: [index] };
-      pushSubCandidates(generation, [], null, root, index);
+      let generation = firstGeneration(
+        baseUpdater.getStart(),
+        learningProgress.positionIndex(),
+        branch(),
+      );
       let previous: string[] | null = null;
       for (;;) {
         const { pgns, nodes, learnt } = generation;
@@ -98,6 +101,39 @@ export function createTeacher(
       }
     },
   };
+}
+
+/**
+ * Generation 0: the start position and the positions after each of its moves. The whole base
+ * starts at the initial position; a branch starts at its own position (found by the lookup's
+ * rule, the later of two equal moves) and keeps only the candidates with its side to move, so
+ * its walk is the base's walk of that subtree for that side.
+ */
+function firstGeneration(
+  root: PositionObject,
+  index: PositionIndexNode,
+  branch: Branch | null,
+): Generation {
+  let node: PositionObject | null = root;
+  let learnt: PositionIndexNode | null = index;
+  const start = branch ? [...branch.moves] : [];
+  for (const move of start) {
+    node = lastChildWithMove(node, move);
+    learnt = indexChild(learnt, move);
+  }
+  const generation: Generation = { pgns: [start], nodes: [node], learnt: [learnt] };
+  pushSubCandidates(generation, start, null, node, learnt);
+  if (!branch) return generation;
+  const side = branch.side === 'w' ? 0 : 1;
+  const kept = emptyGeneration();
+  for (let i = 0; i < generation.pgns.length; i++) {
+    const pgn = generation.pgns[i] as string[];
+    if (pgn.length % 2 !== side) continue;
+    kept.pgns.push(pgn);
+    kept.nodes.push(generation.nodes[i] ?? null);
+    kept.learnt.push(generation.learnt[i] ?? null);
+  }
+  return kept;
 }
 
 /** Compared from the end: candidates next to each other differ in their last move. */
