@@ -205,4 +205,14 @@ export const SCREENS_IN_USE: readonly [string, (page: Page) => Promise<void>][] 
     },
   ],
   ['achievements', (page) => page.goto('/#/achievements').then(() => undefined)],
+  [
+    'branch',
+    async (page) => {
+      await page.locator('#trainBranch').click();
+      await expect(page.locator('#app')).toHaveAttribute('data-screen', 'branch');
+      await page.locator('#branch-query').fill('caro-kann');
+      await page.locator('.branch-result').first().click();
+      await expect(page.locator('#branchBlack')).toBeVisible();
+    },
+  ],
 ];

@@ -66,6 +66,19 @@ const LATER_STATES: readonly [string, string, (page: Page) => Promise<void>][] =
     },
   ],
   [
+    'train-mode-selection',
+    'with a branch chosen',
+    async (page) => {
+      await page.locator('#trainBranch').click();
+      await page
+        .locator('#branch-query')
+        .fill('Sicilian Defense: Najdorf Variation, English Attack');
+      await page.locator('.branch-result').first().click();
+      await page.locator('#branchBlack').click();
+      await expect(page.locator('#branch-name')).toBeVisible();
+    },
+  ],
+  [
     'analyze',
     'after 30 plies',
     async (page) => {

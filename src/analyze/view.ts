@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { AccessibleNames } from '../messages/accessible-names';
 import { boardArea, moveEntry, openingLine } from '../training-kit/views';
+import { branchIcon } from '../training-kit/branch-icon';
 import type { AnalyzeController } from './controller';
 
 export function analyzeView(
@@ -71,6 +72,15 @@ export function analyzeView(
         <button id="flip" class="icon" aria-label=${names.get('flip')} @click=${pressed('flip')}>
           ↕
         </button>
+        <button
+          id="trainBranch"
+          class="icon"
+          aria-label=${localize('Train branch')}
+          title=${localize('Train branch')}
+          @click=${() => c.trainBranch()}
+        >
+          ${branchIcon}
+        </button>
         ${
           c.moveNumber !== 0
             ? html`<button
@@ -86,8 +96,5 @@ export function analyzeView(
       </div>
       ${moveEntry(c, names)}
     </div>
-    <button id="trainBranch" class="train-branch" @click=${() => c.trainBranch()}>
-      ${localize('Train branch')}
-    </button>
   </section>`;
 }

@@ -17,6 +17,8 @@ export class BranchController implements ScreenController {
   results: OpeningLine[] = [];
   /** The line picked, waiting for its side; none before a pick. */
   picked: { name: string; moves: MoveList } | null = null;
+  /** Whether the names found show: typing shows them, a pick puts the side buttons there. */
+  showResults = true;
   /** Whether the list of names can be searched yet. */
   loaded = false;
   private left = false;
@@ -64,12 +66,14 @@ export class BranchController implements ScreenController {
 
   search(query: string): void {
     this.query = query;
+    this.showResults = true;
     this.results = this.context.services.get('openingSearch').search(query, SEARCH_RESULTS);
     this.context.refresh();
   }
 
   pick(line: OpeningLine): void {
     this.picked = { name: line.name, moves: line.moves };
+    this.showResults = false;
     this.context.refresh();
   }
 

@@ -9,7 +9,7 @@ export function branchView(
 ): TemplateResult {
   const text = c.text;
   const sides: Color[] = c.sideToMove() === 'w' ? ['w', 'b'] : ['b', 'w'];
-  // A pick shows the side buttons above the list: the first takes the focus, so it is in view.
+  // A pick shows the side buttons in the list's place: the first takes the focus.
   const picked = (line: (typeof c.results)[number]): void => {
     c.pick(line);
     document.getElementById(c.sideToMove() === 'w' ? 'branchWhite' : 'branchBlack')?.focus();
@@ -22,8 +22,8 @@ export function branchView(
         ? html`<div class="branch-picked" role="group" aria-labelledby="branch-picked-name">
             <p id="branch-picked-name" class="branch-name">${c.pickedName()}</p>
             <p class="branch-line">${c.pickedLine()}</p>
-            <p>${text('Train the moves of')}</p>
-            <div class="buttons">
+            <div class="sides">
+              <span>${text('Train the moves of')}</span>
               ${sides.map(
                 (side) =>
                   html`<button
@@ -53,16 +53,28 @@ export function branchView(
         ? html`<p class="branch-none" role="status">${text('No opening of that name.')}</p>`
         : nothing
     }
-    <ul class="branch-results" aria-label=${text('Opening name')}>
-      ${c.results.map(
-        (line) =>
-          html`<li>
-            <button class="branch-result" @click=${() => picked(line)}>
-              <span class="name">${line.name}</span>
-              <span class="line">${positionText(line.moves)}</span>
-            </button>
-          </li>`,
-      )}
-    </ul>
+    ${
+      c.showResults && c.results.length > 0
+        ? html`<ul class="branch-results" aria-label=${text('Opening name')}>
+            ${c.results.map(
+              (line) =>
+                html`<li
+                  class="branch-result"
+                  role="button"
+                  tabindex="0"
+                  @click=${() => picked(line)}
+                  @keydown=${(e: KeyboardEvent) => {
+                    if (e.key !== 'Enter' && e.key !== ' ') return;
+                    e.preventDefault();
+                    picked(line);
+                  }}
+                >
+                  <span class="name">${line.name}</span>
+                  <span class="line">${positionText(line.moves)}</span>
+                </li>`,
+            )}
+          </ul>`
+        : nothing
+    }
   </section>`;
 }

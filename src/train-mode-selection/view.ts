@@ -1,4 +1,5 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import { branchIcon } from '../training-kit/branch-icon';
 import type { TrainModeSelectionController } from './controller';
 
 export function trainModeSelectionView(
@@ -26,22 +27,24 @@ export function trainModeSelectionView(
     <div class="branch-choice" role="group" aria-label=${text('Branch in training')}>
       ${
         branch
-          ? html`<p class="branch-name" id="branch-name">${branch.label}</p>
-              <p class="branch-line">${branch.line}</p>`
-          : nothing
-      }
-      <div class="buttons">
-        <button id="trainBranch" @click=${() => c.chooseBranch()}>
-          ${localize('Train branch')}
-        </button>
-        ${
-          branch
-            ? html`<button id="wholeBase" @click=${() => c.trainWholeBase()}>
+          ? html`<p class="branch-name" id="branch-name" title=${branch.line}>${branch.label}</p>
+              <span class="visually-hidden">${branch.line}</span>
+              <button
+                id="trainBranch"
+                class="icon"
+                aria-label=${localize('Train branch')}
+                title=${localize('Train branch')}
+                @click=${() => c.chooseBranch()}
+              >
+                ${branchIcon}
+              </button>
+              <button id="wholeBase" class="secondary" @click=${() => c.trainWholeBase()}>
                 ${text('Whole base')}
               </button>`
-            : nothing
-        }
-      </div>
+          : html`<button id="trainBranch" class="secondary" @click=${() => c.chooseBranch()}>
+              ${localize('Train branch')}
+            </button>`
+      }
     </div>
   </section>`;
 }
