@@ -1,9 +1,16 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants } from 'node:zlib';
 import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from '../server/src/downloads';
 import { openSqliteStore, type AnalysisStore } from '../server/src/store';
 import { realSeed } from '../test/server';
 
 const USER = '00000000-0000-4000-8000-000000000000';
+const SENDER = '11111111-1111-4111-8111-111111111111';
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const compress = promisify(brotliCompress);
 
 /** One change of the tree as deepening makes it: a position's evaluation searched deeper. */
 async function deepenOne(store: AnalysisStore, depth: number): Promise<boolean> {
@@ -13,13 +20,6 @@ async function deepenOne(store: AnalysisStore, depth: number): Promise<boolean> 
   return true;
 }
 
-/** Asks for downloads until one of the store's version is served; the time that took. */
-async function servedWithin(downloads: Downloads, store: AnalysisStore): Promise<number> {
-  const t0 = performance.now();
-  while ((await downloads.forUser(USER)).version < store.version()) await sleep(2);
-  return performance.now() - t0;
-}
-
 const stats = (values: number[]): string => {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -27,81 +27,132 @@ const stats = (values: number[]): string => {
 };
 
 /** How long each download asked for takes to come, sampled every few ms for `ms`. */
-async function waits(downloads: Downloads, ms: number, during?: () => Promise<void>) {
+async function waits(downloads: Downloads, user: string, ms: number) {
   const samples: number[] = [];
-  let going = true;
-  const asking = (async () => {
-    while (going) {
-      const t0 = performance.now();
-      await downloads.forUser(USER);
-      samples.push(performance.now() - t0);
-      await sleep(5);
-    }
-  })();
-  await (during ? during() : sleep(ms));
-  going = false;
-  await asking;
+  const t0 = performance.now();
+  while (performance.now() - t0 < ms) {
+    const t1 = performance.now();
+    await downloads.forUser(user);
+    samples.push(performance.now() - t1);
+    await sleep(5);
+  }
   return samples;
 }
 
+/** The bytes of the built app as the server sends them: the brotli copy where there is one. */
+function appBytes(dir: string): number | null {
+  if (!existsSync(dir)) return null;
+  let total = 0;
+  const walk = (at: string): void => {
+    for (const name of readdirSync(at)) {
+      const path = join(at, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (!/\.(br|gz)$/.test(name)) {
+        total += existsSync(`${path}.br`) ? statSync(`${path}.br`).size : statSync(path).size;
+      }
+    }
+  };
+  walk(dir);
+  return total;
+}
+
 /**
- * The shared download of the real base as the tree changes: what one build costs, what a
- * download asked for meanwhile waits, and how many builds a tree that changes all the time costs.
+ * The downloads of the real base: what a publication costs (quick, and again at the best
+ * brotli quality in the background), what a first visit carries, what a user's own download
+ * costs, and how often deepening's churn changes what a phone downloads.
  */
 export async function benchBuilds(): Promise<void> {
   const store = openSqliteStore(':memory:', realSeed);
   console.log(
     `\n# Downloads of the real base (${store.nodeCount()} positions) while the tree changes`,
   );
-  // Builds back to back first, for the cost of each.
-  const eager = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, minBuildIntervalMs: 0 });
-  try {
+  const publications: number[] = [];
+  let quick: Awaited<ReturnType<Downloads['forUser']>> | null = null;
+  for (let i = 0; i < 5; i += 1) {
+    await deepenOne(store, 30);
     const t0 = performance.now();
-    const first = await eager.forUser(USER);
-    const firstMs = performance.now() - t0;
-    const builds: number[] = [];
-    for (let i = 0; i < 5; i += 1) {
-      await deepenOne(store, 30);
-      builds.push(await servedWithin(eager, store));
-    }
-    const bytes = first.text.length + first.gzip.length + first.br.length;
-    console.log(
-      `a build of one version (the change's download served): ${stats(builds)}; the first download ${firstMs.toFixed(0)} ms; ${(bytes / 1e6).toFixed(1)} MB kept a version (text, gzip, brotli)`,
-    );
-
-    const idle = await waits(eager, 2000);
-    const busy = await waits(eager, 0, async () => {
-      for (let i = 0; i < 5; i += 1) {
-        await deepenOne(store, 31);
-        await servedWithin(eager, store);
-      }
+    const downloads = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, brotliQuality: 0 });
+    quick = await downloads.forUser(USER);
+    publications.push(performance.now() - t0);
+    await downloads.close();
+  }
+  const text = (quick as NonNullable<typeof quick>).text;
+  const best: number[] = [];
+  let brBest = 0;
+  for (let i = 0; i < 3; i += 1) {
+    const t0 = performance.now();
+    const br = await compress(text, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+      },
     });
-    console.log(`a download asked for, idle:                ${stats(idle)}`);
-    console.log(`a download asked for, while builds run:    ${stats(busy)}`);
-  } finally {
-    await eager.close();
+    best.push(performance.now() - t0);
+    brBest = br.length;
+  }
+  const brQuick = (quick as NonNullable<typeof quick>).br.length;
+  console.log(
+    `a publication (thread start, tree, text, gzip, brotli 6): ${stats(publications)}; brotli 11 again in the background: ${stats(best)}`,
+  );
+  const app = appBytes(fileURLToPath(new URL('../dist', import.meta.url)));
+  console.log(
+    `the base as brotli: ${brQuick} bytes at quality 6, ${brBest} at 11 (${(brQuick / brBest).toFixed(2)}×); ${text.length} as text`,
+  );
+  if (app === null) {
+    console.log(
+      'first visit: build the app first (npx vite build && node scripts/compress-app.mjs)',
+    );
+  } else {
+    console.log(
+      `first visit (the app's files as sent, precompressed, and the base): ${app + brQuick} bytes with the base at brotli 6, ${app + brBest} at brotli 11 (the app ${app})`,
+    );
   }
 
-  // Deepening's churn with the shipped spacing of builds.
-  const spaced = new Downloads(store);
+  // A sender's own download: the publication with its line put in, built on request.
+  await store.enqueue(['e4', 'e5', 'Nf3', 'Nc6', 'Bb5', 'a6', 'Ba4', 'Nf6', 'h3'], 'x', SENDER);
+  const job = await store.claimJob(60_000);
+  const path = ['e4', 'e5', 'Nf3', 'Nc6', 'Bb5', 'a6', 'Ba4', 'Nf6'];
+  await store.completeJob(
+    job!,
+    [
+      { parentPath: path, m: 'h3', e: { v: 0.1, d: 18 } },
+      { parentPath: [...path, 'h3'], m: 'b5', e: { v: 0.1, d: 18 } },
+    ],
+    1,
+  );
+  const downloads = new Downloads(store);
   try {
-    await spaced.forUser(USER);
-    const built = new Set<number>();
+    await downloads.forUser(USER);
+    const own: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await deepenOne(store, 31);
+      const t0 = performance.now();
+      await downloads.forUser(SENDER);
+      own.push(performance.now() - t0);
+    }
+    console.log(`a sender's own download after a change of the tree: ${stats(own)}`);
+    const idle = await waits(downloads, USER, 2000);
+    const mine = await waits(downloads, SENDER, 2000);
+    console.log(`a download asked for, no lines of one's own: ${stats(idle)}`);
+    console.log(`a download asked for, the same sender again: ${stats(mine)}`);
+
+    // Deepening's churn with the shipped publication period.
+    const etags = new Set<string>();
     let changes = 0;
     const churnMs = 15_000;
     const t0 = performance.now();
     const cpu0 = process.cpuUsage();
     while (performance.now() - t0 < churnMs) {
       if (await deepenOne(store, 32)) changes += 1;
-      built.add((await spaced.forUser(USER)).version);
+      etags.add((await downloads.forUser(USER)).etag);
       await sleep(100);
     }
     const cpu = process.cpuUsage(cpu0);
     console.log(
-      `${changes} changes in ${churnMs / 1000} s, builds at least ${DEFAULT_DOWNLOAD_LIMITS.minBuildIntervalMs / 1000} s apart: ${built.size} versions built and served; the process's CPU ${((cpu.user + cpu.system) / 1e3 / churnMs).toFixed(2)} of a core meanwhile (its threads and the changes included)`,
+      `${changes} changes in ${churnMs / 1000} s, published every ${DEFAULT_DOWNLOAD_LIMITS.publishEveryMs / 60_000} min: ${etags.size} entity tag(s) served to a phone without lines; the process's CPU ${((cpu.user + cpu.system) / 1e3 / churnMs).toFixed(2)} of a core meanwhile`,
     );
   } finally {
-    await spaced.close();
+    await downloads.close();
     await store.close();
   }
 }

@@ -3,6 +3,7 @@ import { Chess } from 'chess.js';
 import { EnginePool } from '../server/src/engine/pool';
 import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
 import { realSeed, startTestServer, type RunningServer } from '../test/server';
+import { USER_STORAGE_KEY } from '../src/services/connection/user-service';
 import { drag, freezeClock, OFF_THE_BASE, routeApiTo, runStartUp } from './helpers';
 
 const DEPTH = 8;
@@ -65,14 +66,16 @@ test.describe('lines sent for analysis', () => {
       .poll(async () => (await server.store.stats()).analysed, { timeout: 60_000 })
       .toBe(2);
 
-    // The next download holds the new positions, each evaluated, with a legal best move first
-    // (the download before is served while it builds).
+    // The sender's next download holds the new positions, each evaluated, with a legal best
+    // move first.
     type N = { m: string; e?: { v: number; d: number }; s: N[] };
     const known = 'c4 e5 Nc3 Nf6 Nf3 Nc6 g3 Bb4 Bg2 Bxc3 bxc3 Rb8'.split(' ');
+    const user = await page.evaluate(
+      (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { id?: string }).id ?? '',
+      USER_STORAGE_KEY,
+    );
     const download = async (): Promise<N> =>
-      (await (
-        await fetch(`${server.url}/api/getbase?userid=3b241101-e2bb-4255-8caf-4136c566a962`)
-      ).json()) as N;
+      (await (await fetch(`${server.url}/api/getbase?userid=${user}`)).json()) as N;
     const reaches = (root: N): boolean =>
       known.reduce<N | undefined>((n, m) => n?.s.find((c) => c.m === m), root) !== undefined;
     await expect.poll(async () => reaches(await download()), { timeout: 15_000 }).toBe(true);

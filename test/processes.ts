@@ -36,6 +36,8 @@ export function serverProcesses(setting: ProcessSetting) {
         PORT: String(port),
         LOG_LEVEL: 'info',
         CORVANE_DEEPEN: 'off',
+        // Tests follow the tree closely: the shared tree is published twice a second.
+        CORVANE_PUBLISH_EVERY_MS: '500',
         ...setting.env,
         ...env,
       },

@@ -7,8 +7,8 @@ import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { isUuid, USER_HEADER } from '../../src/base';
-import { DEFAULT_HTTP, type HttpConfig, type ServerConfig } from './config';
-import { Downloads } from './downloads';
+import { DEFAULT_HTTP, type DownloadConfig, type HttpConfig, type ServerConfig } from './config';
+import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from './downloads';
 import { acceptsEncoding, matchesEtag } from './http-caching';
 import { securityHeaders } from './security-headers';
 import { senderOfAddress } from './sender-address';
@@ -67,6 +67,7 @@ function requestForLog(request: { method: string; url: string; ip: string }) {
 export async function buildServer(
   config: Pick<ServerConfig, 'staticDir' | 'corsOrigins' | 'logLevel'> & {
     http?: Partial<HttpConfig>;
+    downloads?: Partial<DownloadConfig>;
   },
   parts: ServerParts,
   logger: FastifyServerOptions['logger'] = { level: config.logLevel },
@@ -93,7 +94,9 @@ export async function buildServer(
   app.server.headersTimeout = http.requestTimeoutMs;
   capConnectionsPerAddress(app.server, http, () => count('connection refused'));
   const warn = (message: string): void => app.log.warn(message);
-  const downloads = parts.downloads ?? new Downloads(store, undefined, warn);
+  const downloads =
+    parts.downloads ??
+    new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, ...config.downloads }, warn);
   let tally: Tally = {};
   const count = (what: string): void => {
     tally[what] = (tally[what] ?? 0) + 1;

@@ -22,6 +22,15 @@ export interface ServerConfig {
   http: HttpConfig;
   limits: StoreLimits;
   database: DatabaseTimeouts;
+  downloads: DownloadConfig;
+}
+
+/** When the shared tree is published, and how its download is compressed. */
+export interface DownloadConfig {
+  /** Everyone's download holds the shared tree as published last, at most this long ago. */
+  publishEveryMs: number;
+  /** The brotli quality each publication is compressed at again in the background. */
+  brotliQuality: number;
 }
 
 /**
@@ -169,6 +178,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ),
       trustProxy: trustProxyOf(env['CORVANE_TRUST_PROXY']),
       connectSrc: listOf(env['CORVANE_CONNECT_SRC']),
+    },
+    downloads: {
+      publishEveryMs: intOf(env['CORVANE_PUBLISH_EVERY_MS'], 10 * 60_000),
+      brotliQuality: Math.min(11, intOf(env['CORVANE_BROTLI_QUALITY'], 11)),
     },
     limits: {
       maxPendingPerSender: intOf(

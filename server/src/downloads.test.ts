@@ -13,7 +13,11 @@ import {
 } from '../../src/base';
 import { openPackedBase, packBase } from '../../src/base/packed';
 import { nodesOnLines, readSeed, writeTreeWithin, type TreeNode } from './tree';
-import { realSeed } from '../../test/server';
+import { realSeed, smallSeed, startTestServer } from '../../test/server';
+
+const SENDER = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+const THIRD = 'cccccccc-cccc-4ccc-8ccc-cccccccccccc';
+const OTHER = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
 
 /** A root with two lines of six plies each. */
 function twoLines(): TreeNode {
@@ -162,7 +166,7 @@ describe('downloads that fit a phone', () => {
     }
   });
 
-  it('follows the tree as it grows, serving the download before while the new one builds', async () => {
+  it('publishes the shared tree on its cadence; a quiet instance still publishes, and a user’s own line is in their download at once', async () => {
     const store = openSqliteStore(':memory:', twoLines);
     const builds: number[] = [];
     const keep = store.keepDownload.bind(store);
@@ -170,28 +174,141 @@ describe('downloads that fit a phone', () => {
       builds.push(download.version);
       return keep(download);
     };
-    const downloads = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, minBuildIntervalMs: 400 });
-    const grow = async (m: string) => {
-      await store.enqueue(['e4', m]);
+    const downloads = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, publishEveryMs: 600 });
+    const grow = async (m: string, user: string) => {
+      await store.enqueue(['e4', m], user, user);
       const job = await store.claimJob(60_000);
-      await store.completeJob(job!, [{ parentPath: ['e4'], m, e: { v: 0.2, d: 9 } }], 1);
+      await store.completeJob(
+        job!,
+        [
+          { parentPath: ['e4'], m, e: { v: 0.2, d: 9 } },
+          { parentPath: ['e4', m], m: 'Nf3', e: { v: 0.2, d: 9 } },
+        ],
+        1,
+      );
     };
+    const text = (d: { text: Buffer }) => parseBase(d.text.toString());
     try {
-      const before = await downloads.forUser('u1');
+      const before = await downloads.forUser(OTHER);
       expect(before.version).toBe(1);
-      // Changes in quick succession: each request is answered at once, from what is built.
-      for (const m of ['c5', 'e6', 'c6', 'd6']) {
-        await grow(m);
-        expect((await downloads.forUser('u1')).version).toBeLessThan(store.version());
+      // Changes in quick succession: each sender has its own line at once, others the publication.
+      for (const [m, user] of [
+        ['c5', SENDER],
+        ['e6', SENDER],
+        ['c6', THIRD],
+      ] as const) {
+        await grow(m, user);
+        const mine = await downloads.forUser(user);
+        expect(nodeAtMovesTakingFirst(text(mine), ['e4', m])?.s?.map((c) => c.m)).toEqual(['Nf3']);
+        const theirs = await downloads.forUser(OTHER);
+        if (theirs.etag === before.etag) {
+          expect(nodeAtMovesTakingFirst(text(theirs), ['e4', m])).toBeNull();
+        }
       }
-      await expect
-        .poll(async () => (await downloads.forUser('u1')).version, { timeout: 5000 })
-        .toBe(5);
-      const after = await downloads.forUser('u1');
-      expect(after.etag).not.toBe(before.etag);
+      expect(
+        nodeAtMovesTakingFirst(text(await downloads.forUser(SENDER)), ['e4', 'c6']),
+      ).toBeNull();
+      // A quiet spell: nobody asks, and the next download holds the last publication all the same.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const after = await downloads.forUser(OTHER);
+      expect(after.version).toBe(store.version());
       expect(after.text.toString()).toBe(writeBase(store.snapshot().root));
-      // Four changes, but builds at least 400 ms apart: far fewer than one a change.
+      // A user whose lines are all published gets the publication itself.
+      expect((await downloads.forUser(SENDER)).etag).toBe(after.etag);
+      // Three changes, at most one publication a period: far fewer than one a change.
       expect(builds.length).toBeLessThanOrEqual(3);
+    } finally {
+      await downloads.close();
+    }
+  });
+
+  it('compresses each publication again at the best brotli quality, serving the quick one meanwhile', async () => {
+    const store = openSqliteStore(':memory:', realSeed);
+    const downloads = new Downloads(store);
+    try {
+      const quick = await downloads.forUser(OTHER);
+      await expect
+        .poll(async () => (await downloads.forUser(OTHER)).br.length, { timeout: 30_000 })
+        .toBeLessThan(quick.br.length);
+      const best = await downloads.forUser(OTHER);
+      expect(best.etag).toBe(quick.etag);
+      expect(brotliDecompressSync(best.br).equals(quick.text)).toBe(true);
+    } finally {
+      await downloads.close();
+    }
+  }, 40_000);
+
+  it('while deepening changes the tree, a start within the publication period gets 304; a sender gets its line at once', async () => {
+    // A period far longer than the test: no publication falls inside it but the first.
+    const server = await startTestServer(smallSeed, {}, undefined, {
+      downloads: { publishEveryMs: 3_600_000 },
+    });
+    const getbase = (user: string, etag = '') =>
+      fetch(`${server.url}/api/getbase?userid=${user}`, {
+        headers: etag ? { 'If-None-Match': etag } : {},
+      });
+    try {
+      const first = await getbase(OTHER);
+      const etag = first.headers.get('etag') ?? '';
+      const { store } = server;
+      const versions = new Set<number>();
+      for (let depth = 21; depth <= 26; depth += 1) {
+        // A deeper search of every position, as idle engines make them.
+        for (let job = await store.claimDeepening(depth, 60_000); job;) {
+          await store.completeDeepening(job, { e: { v: 0.25, d: depth }, best: null });
+          versions.add(store.version());
+          job = await store.claimDeepening(depth, 60_000);
+        }
+        expect((await getbase(OTHER, etag)).status).toBe(304);
+      }
+      expect(versions.size).toBeGreaterThan(10);
+
+      // A sender's analysed line: in its own download at once, in nobody else's yet.
+      await store.enqueue(['d4', 'd5'], SENDER, SENDER);
+      const job = await store.claimJob(60_000);
+      await store.completeJob(job!, [{ parentPath: ['d4'], m: 'd5', e: { v: 0.2, d: 20 } }], 1);
+      const mine = (await (await getbase(SENDER)).json()) as PositionObject;
+      expect(nodeAtMovesTakingFirst(mine, ['d4', 'd5'])).not.toBeNull();
+      expect((await getbase(OTHER, etag)).status).toBe(304);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never publishes nor keeps bytes of a thread copy that is not the store’s tree, and mends the copy', async () => {
+    const store = openSqliteStore(':memory:', twoLines);
+    // A change the download thread never hears of: its copy is at the version, without the rows.
+    let lose = false;
+    const onGrow = store.onGrow.bind(store);
+    store.onGrow = (listener) => onGrow((rows, version) => listener(lose ? [] : rows, version));
+    const kept: { version: number; digest: string }[] = [];
+    const keep = store.keepDownload.bind(store);
+    store.keepDownload = (download) => {
+      kept.push({ version: download.version, digest: download.digest });
+      return keep(download);
+    };
+    const warnings: string[] = [];
+    const downloads = new Downloads(
+      store,
+      { ...DEFAULT_DOWNLOAD_LIMITS, publishEveryMs: 300 },
+      (message) => warnings.push(message),
+    );
+    try {
+      await downloads.forUser(OTHER);
+      lose = true;
+      await store.enqueue(['e4', 'c5'], 'x');
+      const job = await store.claimJob(60_000);
+      await store.completeJob(job!, [{ parentPath: ['e4'], m: 'c5', e: { v: 0.3, d: 9 } }], 1);
+      lose = false;
+      const digest = store.treeDigest();
+      await expect
+        .poll(async () => (await downloads.forUser(OTHER)).text.toString(), { timeout: 10_000 })
+        .toBe(writeBase(store.snapshot().root));
+      expect(warnings.some((w) => w.includes('is not the store'))).toBe(true);
+      expect(kept.filter((k) => k.version === store.version()).map((k) => k.digest)).toEqual([
+        digest,
+      ]);
+      expect((await downloads.copyState())?.digest).toBe(digest);
     } finally {
       await downloads.close();
     }

@@ -1,6 +1,12 @@
+import { brotliCompress, constants } from 'node:zlib';
 import type { AnalysisStore, StoredDownload } from './store';
 import { MAX_DOWNLOAD_CHARS } from './tree';
-import type { BuiltDownload, CopyState, DownloadRequest } from './threads/download-thread';
+import type {
+  BuiltDownload,
+  CopyState,
+  DownloadRequest,
+  UserBuild,
+} from './threads/download-thread';
 import { Thread, ThreadBusy } from './threads/thread';
 
 /** A download as served: its bytes in each encoding, built off the main thread. */
@@ -12,22 +18,32 @@ export interface Download {
   readonly etag: string;
 }
 
+/** A publication: the shared tree's download, with the fingerprint of the tree it was written from. */
+interface Published extends Download {
+  readonly cut: boolean;
+  readonly digest: string;
+}
+
 export interface DownloadLimits {
   /** The longest text a phone can store. */
   maxChars: number;
-  /** Per-user builds that may wait for the thread; past that a user gets the shared download. */
+  /** Users' own builds that may wait for the thread; past that a user gets the publication. */
   maxUserBuilds: number;
-  /** The bytes the per-user downloads may keep in memory. */
+  /** The bytes the users' own downloads may keep in memory. */
   userCacheBytes: number;
   /** The most recent lines of a user that shape that user's download. */
   maxUserLines: number;
   /** How long to wait for another process making the same download before making it here. */
   waitForOtherMs: number;
   /**
-   * The least time between the starts of two shared builds: a tree that changes every second
-   * (deepening) costs one build per this much time, not one per change.
+   * How often the shared tree is published: everyone's download holds the shared tree as last
+   * published, so a phone finds the same entity tag (and downloads nothing) all that time,
+   * however often deepening changes the tree. Publications fall on multiples of it by the
+   * clock, so instances publish together.
    */
-  minBuildIntervalMs: number;
+  publishEveryMs: number;
+  /** The brotli quality a publication is compressed at again in the background; 0: not again. */
+  brotliQuality: number;
 }
 
 export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
@@ -36,14 +52,17 @@ export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
   userCacheBytes: 64 * 1024 * 1024,
   maxUserLines: 200,
   waitForOtherMs: 5000,
-  minBuildIntervalMs: 3000,
+  publishEveryMs: 10 * 60_000,
+  brotliQuality: constants.BROTLI_MAX_QUALITY,
 };
 
-function asDownload(built: BuiltDownload | StoredDownload): Download & { cut: boolean } {
-  const buffer = (bytes: Uint8Array): Buffer =>
-    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+const buffer = (bytes: Uint8Array): Buffer =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+function asPublished(built: BuiltDownload | StoredDownload): Published {
   return {
     version: built.version,
+    digest: built.digest,
     cut: built.cut,
     text: buffer(built.text),
     gzip: buffer(built.gzip),
@@ -54,18 +73,31 @@ function asDownload(built: BuiltDownload | StoredDownload): Download & { cut: bo
 
 const sizeOf = (d: Download): number => d.text.length + d.gzip.length + d.br.length;
 
+/** A user's own download, kept with what it was made from. */
+interface Held {
+  readonly download: Download;
+  readonly signature: string;
+  readonly publication: number;
+}
+
+/** A failed publication is tried again this soon. */
+const RETRY_MS = 1000;
+
 /**
  * The downloads, written, compressed and hashed on a thread of their own, so no request waits
- * on another's download. One shared download per tree version serves everybody while the tree
- * fits a phone, and everybody without lines of their own once it does not. A user with lines
- * gets a cut that keeps them, built at most `maxUserBuilds` at a time and kept within
+ * on another's download. The shared tree is published every `publishEveryMs` (when it changed):
+ * everybody without analysed lines of their own gets that publication. A user with lines gets
+ * the publication with those lines put in from the tree as it is now, so what they sent is in
+ * their next download at once; built at most `maxUserBuilds` at a time and kept within
  * `userCacheBytes`.
  */
 export class Downloads {
-  private readonly thread: Thread<DownloadRequest, BuiltDownload | CopyState>;
-  private shared: (Download & { cut: boolean }) | null = null;
-  private sharedBuild: Promise<Download & { cut: boolean }> | null = null;
-  private readonly perUser = new Map<string, Download>();
+  private readonly thread: Thread<DownloadRequest, BuiltDownload | UserBuild | CopyState>;
+  private published: Published | null = null;
+  private publishing: Promise<Published> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private closed = false;
+  private readonly perUser = new Map<string, Held>();
   private perUserBytes = 0;
   private readonly userBuilds = new Map<string, Promise<Download>>();
 
@@ -87,128 +119,214 @@ export class Downloads {
       warn,
     );
     store.onGrow((rows, version) => this.thread.tell({ type: 'grow', rows: [...rows], version }));
+    // The first publication is the tree as this process found it, never an older one.
+    void this.publish().catch(() => undefined);
+    this.scheduleNext();
   }
 
-  /** The download for a user: the shared one, or the user's own cut when the tree is cut. */
+  /** The download for a user: the publication, with the user's own lines when they add to it. */
   async forUser(userId: string): Promise<Download> {
-    const shared = await this.sharedDownload();
-    if (!shared.cut) return shared;
+    const shared = await this.publication();
     let count: number;
     try {
       count = await this.store.lineCountOf(userId);
     } catch {
-      return shared; // the storage does not answer: the shared cut is still a good base
+      return shared; // the storage does not answer: the publication is still a good base
     }
     if (count === 0) return shared;
-    const key = `${userId}:${this.store.version()}:${count}`;
-    const kept = this.perUser.get(key);
-    if (kept) {
-      this.perUser.delete(key);
-      this.perUser.set(key, kept);
-      return kept;
-    }
-    const pending = this.userBuilds.get(key);
+    const pending = this.userBuilds.get(userId);
     if (pending) return pending;
-    if (this.userBuilds.size >= this.limits.maxUserBuilds) return shared;
-    const build = this.buildForUser(userId, key).finally(() => this.userBuilds.delete(key));
-    this.userBuilds.set(key, build);
-    return build.catch(() => shared);
-  }
-
-  private async buildForUser(userId: string, key: string): Promise<Download> {
-    const lines = (await this.store.linesOf(userId)).slice(-this.limits.maxUserLines);
-    const built = asDownload(
-      (await this.thread.request({
-        type: 'build',
-        limit: this.limits.maxChars,
-        lines,
-      })) as BuiltDownload,
+    const held = this.perUser.get(userId);
+    const current = held?.publication === shared.version ? held : undefined;
+    if (this.userBuilds.size >= this.limits.maxUserBuilds) return current?.download ?? shared;
+    const build = this.buildForUser(userId, shared, current).finally(() =>
+      this.userBuilds.delete(userId),
     );
-    this.perUser.set(key, built);
-    this.perUserBytes += sizeOf(built);
-    for (const [oldKey, old] of this.perUser) {
+    this.userBuilds.set(userId, build);
+    return build.catch(() => current?.download ?? shared);
+  }
+
+  private async buildForUser(
+    userId: string,
+    shared: Published,
+    held: Held | undefined,
+  ): Promise<Download> {
+    const lines = (await this.store.linesOf(userId)).slice(-this.limits.maxUserLines);
+    const answer = (await this.thread.request({
+      type: 'user',
+      limit: this.limits.maxChars,
+      lines,
+      have: held?.signature ?? null,
+    })) as UserBuild;
+    if (answer.kind === 'same' && held) {
+      this.forget(userId);
+      this.remember(userId, held);
+      return held.download;
+    }
+    if (answer.kind !== 'built') {
+      this.forget(userId);
+      return this.published ?? shared;
+    }
+    const built = answer.download;
+    const download: Download = {
+      version: built.version,
+      text: buffer(built.text),
+      gzip: buffer(built.gzip),
+      br: buffer(built.br),
+      etag: built.etag,
+    };
+    this.forget(userId);
+    this.remember(userId, {
+      download,
+      signature: answer.signature,
+      publication: answer.publication,
+    });
+    return download;
+  }
+
+  private forget(userId: string): void {
+    const old = this.perUser.get(userId);
+    if (!old) return;
+    this.perUser.delete(userId);
+    this.perUserBytes -= sizeOf(old.download);
+  }
+
+  /** Keeps a user's download, the least recently used going first past `userCacheBytes`. */
+  private remember(userId: string, held: Held): void {
+    this.perUser.set(userId, held);
+    this.perUserBytes += sizeOf(held.download);
+    for (const [oldId, old] of this.perUser) {
       if (this.perUserBytes <= this.limits.userCacheBytes) break;
-      this.perUser.delete(oldKey);
-      this.perUserBytes -= sizeOf(old);
+      this.perUser.delete(oldId);
+      this.perUserBytes -= sizeOf(old.download);
     }
-    return built;
   }
 
-  private lastBuildStart = -Infinity;
-  private buildTimer: NodeJS.Timeout | null = null;
-
-  /**
-   * The shared download of the newest version. While a newer version's download is made (on
-   * the thread), the one before it is served: a request never waits on a build but the very
-   * first. Builds are at least `minBuildIntervalMs` apart; a change in between is built once
-   * that time is up.
-   */
-  private sharedDownload(): Promise<Download & { cut: boolean }> {
-    const current = this.shared;
-    if (current && current.version >= this.store.version()) return Promise.resolve(current);
-    if (!this.sharedBuild) {
-      const wait = this.lastBuildStart + this.limits.minBuildIntervalMs - Date.now();
-      if (!current || wait <= 0) this.startSharedBuild(current);
-      else if (!this.buildTimer) {
-        this.buildTimer = setTimeout(() => {
-          this.buildTimer = null;
-          if (!this.sharedBuild) this.startSharedBuild(this.shared);
-        }, wait);
-        this.buildTimer.unref();
-      }
-    }
-    if (current) return Promise.resolve(current);
-    return this.sharedBuild ?? Promise.reject(new Error('no download'));
+  /** The publication in force; the first one is waited for. */
+  private publication(): Promise<Published> {
+    return this.published ? Promise.resolve(this.published) : this.publish();
   }
 
-  private startSharedBuild(current: (Download & { cut: boolean }) | null): void {
-    this.lastBuildStart = Date.now();
-    const build = this.obtain(this.store.version())
-      .then((made) => {
-        if (!this.shared || made.version >= this.shared.version) this.shared = made;
-        return this.shared;
+  /** Publishes at the next multiple of `publishEveryMs` by the clock, when the tree changed. */
+  private scheduleNext(): void {
+    if (this.closed) return;
+    const every = this.limits.publishEveryMs;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        if (this.published?.version !== this.store.version()) {
+          void this.publish().catch(() => undefined);
+        }
+        this.scheduleNext();
+      },
+      every - (Date.now() % every),
+    );
+    this.timer.unref();
+  }
+
+  /** Publishes the shared tree as it is now; the publication before stays while it is made. */
+  private publish(): Promise<Published> {
+    if (this.publishing) return this.publishing;
+    const before = this.published;
+    const made = this.obtain()
+      .then((publication) => {
+        if (!this.published || publication.version >= this.published.version) {
+          this.published = publication;
+          this.improve(publication);
+        }
+        return this.published;
       })
       .catch((e: unknown) => {
-        // The last download is still a good base while the thread is overloaded or failing.
-        if (!current) throw e;
-        if (!(e instanceof ThreadBusy)) this.warn(`could not build the download: ${String(e)}`);
-        return current;
+        if (!(e instanceof ThreadBusy)) this.warn(`could not publish the download: ${String(e)}`);
+        // Tried again soon: a publication is never left behind for a whole period.
+        if (!this.closed) {
+          setTimeout(() => {
+            if (this.published?.version !== this.store.version()) {
+              void this.publish().catch(() => undefined);
+            }
+          }, RETRY_MS).unref();
+        }
+        if (!before) throw e;
+        return before;
       })
       .finally(() => {
-        this.sharedBuild = null;
+        this.publishing = null;
       });
     // Nobody may be waiting for it: a failure is kept from being unhandled.
-    build.catch(() => undefined);
-    this.sharedBuild = build;
+    made.catch(() => undefined);
+    this.publishing = made;
+    return made;
   }
 
   /**
-   * A version's download: the one kept in the store when another process made it, else made
-   * here and kept for the others. While another process makes it, this one waits a little for
-   * it rather than doing the same work.
+   * Compresses a publication again at the best quality, off every thread that answers
+   * requests (zlib's own pool), and serves those bytes once they are made.
    */
-  private async obtain(version: number): Promise<Download & { cut: boolean }> {
+  private improve(publication: Published): void {
+    const quality = this.limits.brotliQuality;
+    if (quality <= 6) return;
+    brotliCompress(
+      publication.text,
+      {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: quality,
+          [constants.BROTLI_PARAM_SIZE_HINT]: publication.text.length,
+        },
+      },
+      (error, br) => {
+        if (error) {
+          this.warn(`could not compress the download again: ${error.message}`);
+          return;
+        }
+        if (this.published === publication && br.length < publication.br.length) {
+          this.published = { ...publication, br };
+        }
+      },
+    );
+  }
+
+  /**
+   * The publication of the tree as this process holds it now: the one kept in the store when
+   * another process made it from the same tree, else made here and kept for the others. Bytes
+   * are served and kept only when the tree they were written from has this process's
+   * fingerprint: a copy that went wrong never publishes, nor takes another's bytes.
+   */
+  private async obtain(): Promise<Published> {
+    // Asked in the same turn as the store is read: the thread has every change told before.
+    const version = this.store.version();
+    const digest = this.store.treeDigest();
+    const copy = (await this.thread.request({
+      type: 'publish',
+      limit: this.limits.maxChars,
+    })) as CopyState;
+    if (copy.version !== version || copy.digest !== digest) {
+      // The thread's copy is not this process's tree: it starts again from the store's rows.
+      this.warn(
+        `the download thread's tree (version ${copy.version}, ${copy.digest}) is not the store's (version ${version}, ${digest}): starting it again`,
+      );
+      await this.thread.crash().catch(() => undefined);
+      throw new Error('the download thread held another tree');
+    }
     const stored = (): Promise<StoredDownload | null> =>
-      this.store.storedDownload(version, this.limits.maxChars).catch(() => null);
+      this.store.storedDownload(version, this.limits.maxChars, digest).catch(() => null);
     const kept = await stored();
-    if (kept) return asDownload(kept);
+    if (kept) return asPublished(kept);
     const release = await this.store.claimDownloadBuild(version).catch(() => undefined);
     if (release === null) {
       for (let waited = 0; waited < this.limits.waitForOtherMs; waited += 100) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         const theirs = await stored();
-        if (theirs) return asDownload(theirs);
+        if (theirs) return asPublished(theirs);
       }
     }
     try {
       const built = (await this.thread.request({
-        type: 'build',
+        type: 'write',
         limit: this.limits.maxChars,
-        lines: null,
       })) as BuiltDownload;
       const made = { ...built, limit: this.limits.maxChars };
       const shared = await this.store.keepDownload(made).catch(() => made);
-      return asDownload(shared);
+      return asPublished(shared.digest === digest && shared.version === version ? shared : made);
     } finally {
       await release?.().catch(() => undefined);
     }
@@ -234,7 +352,8 @@ export class Downloads {
   }
 
   async close(): Promise<void> {
-    if (this.buildTimer) clearTimeout(this.buildTimer);
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
     await this.thread.close();
   }
 }

@@ -154,18 +154,23 @@ describe('two API instances and two workers on one PostgreSQL', () => {
         15_000,
       );
     }
-    // The newest download was made once and kept with its version for every instance.
-    const etags = await Promise.all(
-      [a, again].map(async (server) =>
-        (await fetch(`http://127.0.0.1:${server.port}/api/getbase?userid=${USER}`)).headers.get(
-          'etag',
-        ),
-      ),
+    // The newest publication was made once and kept with its tree for every instance.
+    await until(
+      async () => {
+        const etags = await Promise.all(
+          [a, again].map(async (server) =>
+            (await fetch(`http://127.0.0.1:${server.port}/api/getbase?userid=${USER}`)).headers.get(
+              'etag',
+            ),
+          ),
+        );
+        const kept = await db.query<{ etag: string }>(
+          'SELECT etag FROM downloads WHERE version = (SELECT version FROM tree_version)',
+        );
+        return etags[0] === etags[1] && kept.rows.map((r) => r.etag).join() === etags[0];
+      },
+      'one kept publication served by both instances',
+      15_000,
     );
-    expect(etags[0]).toBe(etags[1]);
-    const kept = await db.query<{ etag: string }>(
-      'SELECT etag FROM downloads WHERE version = (SELECT version FROM tree_version)',
-    );
-    expect(kept.rows.map((r) => r.etag)).toEqual([etags[0]]);
   }, 180_000);
 });

@@ -247,11 +247,12 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     expect(writeBase(again.snapshot().root)).toBe(writeBase(store.snapshot().root));
   });
 
-  it('keeps the first download of a version for every process', async () => {
+  it('keeps the first download of a tree for every process, and only for that tree', async () => {
     const store = await open();
     const bytes = (s: string) => new TextEncoder().encode(s);
     const mine = {
       version: 3,
+      digest: 'tree-3',
       limit: 1000,
       cut: false,
       etag: '"a"',
@@ -260,13 +261,23 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
       br: bytes('b'),
     };
     const theirs = { ...mine, etag: '"b"' };
-    expect(await store.storedDownload(3, 1000)).toBeNull();
+    // A copy that went wrong: the same version, another tree.
+    const wrong = { ...mine, digest: 'not-tree-3', etag: '"w"' };
+    expect(await store.storedDownload(3, 1000, 'tree-3')).toBeNull();
+    expect((await store.keepDownload(wrong)).etag).toBe('"w"');
+    expect(await store.storedDownload(3, 1000, 'tree-3')).toBeNull();
     expect((await store.keepDownload(mine)).etag).toBe('"a"');
     expect((await store.keepDownload(theirs)).etag).toBe('"a"');
-    const kept = await store.storedDownload(2, 1000);
+    const kept = await store.storedDownload(3, 1000, 'tree-3');
     expect(kept && Buffer.from(kept.text).toString()).toBe('a');
-    expect(await store.storedDownload(4, 1000)).toBeNull();
-    expect(await store.storedDownload(3, 2000)).toBeNull();
+    expect(kept?.digest).toBe('tree-3');
+    for (const [version, limit, digest] of [
+      [2, 1000, 'tree-3'],
+      [4, 1000, 'tree-3'],
+      [3, 2000, 'tree-3'],
+    ] as const) {
+      expect(await store.storedDownload(version, limit, digest)).toBeNull();
+    }
     const release = await store.claimDownloadBuild(4);
     expect(release).not.toBeNull();
     await release?.();

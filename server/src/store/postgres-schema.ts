@@ -88,6 +88,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     SELECT 'in', count(*) FROM lines WHERE status IN ('queued', 'working');
   INSERT INTO queue_count (side, n) VALUES ('out', 0);
   `,
+  // Downloads kept with the fingerprint of the tree they were written from; older ones match none.
+  `
+  ALTER TABLE downloads ADD COLUMN digest text NOT NULL DEFAULT '';
+  ALTER TABLE downloads DROP CONSTRAINT downloads_pkey;
+  ALTER TABLE downloads ADD PRIMARY KEY (version, max_chars, digest);
+  `,
 ];
 
 const MIGRATION_LOCK = 726_109;

@@ -109,7 +109,7 @@ const LINES_CHANNEL = 'corvane_lines';
 /** A read of several statements that sees the database as at one moment. */
 const SNAPSHOT = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
 const NODE_COLUMNS = 'id, parent, m, n, c, v, d, rank, changed_in AS "changedIn"';
-const DOWNLOAD_COLUMNS = 'version, max_chars AS "limit", cut, etag, body AS text, gzip, br';
+const DOWNLOAD_COLUMNS = 'version, digest, max_chars AS "limit", cut, etag, body AS text, gzip, br';
 
 /**
  * The store in a shared PostgreSQL database: any number of API instances and engine workers,
@@ -658,21 +658,24 @@ export async function openPostgresStore(
     stats,
     writable: () => canWrite,
 
-    storedDownload: (version, limit) =>
+    storedDownload: (version, limit, digest) =>
       guarded(async () => {
         const r = await pool.query<StoredDownload>(
           `SELECT ${DOWNLOAD_COLUMNS} FROM downloads
-           WHERE version >= $1 AND max_chars = $2 ORDER BY version DESC LIMIT 1`,
-          [version, limit],
+           WHERE version = $1 AND max_chars = $2 AND digest = $3`,
+          [version, limit, digest],
         );
         return r.rows[0] ?? null;
       }),
 
     keepDownload: (download) =>
       transaction(async (c) => {
+        // Keyed by the tree's fingerprint too: bytes of a copy that went wrong are never
+        // another process's for the same version.
         await c.query(
-          `INSERT INTO downloads (version, max_chars, cut, etag, body, gzip, br)
-           VALUES ($1, $7, $2, $3, $4, $5, $6) ON CONFLICT (version, max_chars) DO NOTHING`,
+          `INSERT INTO downloads (version, max_chars, digest, cut, etag, body, gzip, br)
+           VALUES ($1, $7, $8, $2, $3, $4, $5, $6)
+           ON CONFLICT (version, max_chars, digest) DO NOTHING`,
           [
             download.version,
             download.cut,
@@ -681,14 +684,15 @@ export async function openPostgresStore(
             Buffer.from(download.gzip),
             Buffer.from(download.br),
             download.limit,
+            download.digest,
           ],
         );
         // Two versions back are kept for instances that have not caught up yet.
         await c.query('DELETE FROM downloads WHERE version < $1', [download.version - 2]);
         const kept = await c.query<StoredDownload>(
           `SELECT ${DOWNLOAD_COLUMNS} FROM downloads
-           WHERE version = $1 AND max_chars = $2`,
-          [download.version, download.limit],
+           WHERE version = $1 AND max_chars = $2 AND digest = $3`,
+          [download.version, download.limit, download.digest],
         );
         return kept.rows[0] ?? download;
       }),

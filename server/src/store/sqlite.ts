@@ -524,13 +524,14 @@ export function openSqliteStore(
     stats: () => Promise.resolve({ ...counts }),
     writable: () => canWrite,
     // One process serves the embedded store: the newest download is kept in memory only.
-    storedDownload: (version, limit) => {
+    storedDownload: (version, limit, digest) => {
       const kept = shelf.get(limit);
-      return Promise.resolve(kept && kept.version >= version ? kept : null);
+      return Promise.resolve(kept?.version === version && kept.digest === digest ? kept : null);
     },
     keepDownload(download) {
       const old = shelf.get(download.limit);
-      const kept = old && old.version >= download.version ? old : download;
+      const same = old?.version === download.version && old.digest === download.digest;
+      const kept = same || (old && old.version > download.version) ? old : download;
       shelf.set(kept.limit, kept);
       return Promise.resolve(kept);
     },

@@ -47,9 +47,11 @@ export type EnqueueResult = 'queued' | 'known' | 'sender-full' | 'queue-full';
 /** What became of a claimed line's outcome: written, or not because the claim was lost. */
 export type Settled = 'done' | 'lost';
 
-/** A download's bytes, kept with the tree version they were written from. */
+/** A download's bytes, kept with the tree they were written from: its version and fingerprint. */
 export interface StoredDownload {
   readonly version: number;
+  /** The fingerprint (`treeDigest`) of the tree the bytes were written from. */
+  readonly digest: string;
   /** The longest text it was made to fit. */
   readonly limit: number;
   readonly cut: boolean;
@@ -138,9 +140,12 @@ export interface AnalysisStore {
   stats(): Promise<QueueStats>;
   /** False once a write failed for lack of room or rights (until one succeeds again). */
   writable(): boolean;
-  /** The download kept for this version (or a later one) and limit, when there is one. */
-  storedDownload(version: number, limit: number): Promise<StoredDownload | null>;
-  /** Keeps a download for others; the one kept first for its version wins and is returned. */
+  /**
+   * The download kept for this limit and tree (its version and fingerprint), when there is one:
+   * a process serves only bytes written from the tree it holds.
+   */
+  storedDownload(version: number, limit: number, digest: string): Promise<StoredDownload | null>;
+  /** Keeps a download for others; the one kept first for its tree wins and is returned. */
   keepDownload(download: StoredDownload): Promise<StoredDownload>;
   /**
    * Takes the right to build a version's download; null while another process holds it. The

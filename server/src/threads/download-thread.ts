@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { workerData } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { cutSizes, writeBase } from '../../../src/base';
-import { nodesOnLines, writeTreeWithin } from '../tree';
+import { writeTreeWithin } from '../tree';
 import { RowTable } from '../row-table';
+import { withOwnLines } from '../own-lines';
 import type { TreeNode } from '../tree';
 import type { NodeRow } from '../tree-replica';
 import { serveRequests } from './thread';
@@ -11,7 +12,20 @@ import { serveRequests } from './thread';
 /** What the download thread is asked. */
 export type DownloadRequest =
   | { type: 'grow'; rows: readonly NodeRow[]; version: number }
-  | { type: 'build'; limit: number; lines: readonly (readonly string[])[] | null }
+  /** The shared tree as it is now becomes the publication. */
+  | { type: 'publish'; limit: number }
+  /** The publication's download. */
+  | { type: 'write'; limit: number }
+  /**
+   * A user's download: the publication with the user's own lines. `have` is the signature of
+   * the one the asker holds already.
+   */
+  | {
+      type: 'user';
+      limit: number;
+      lines: readonly (readonly string[])[];
+      have: string | null;
+    }
   | { type: 'digest' };
 
 /** What the thread's copy of the tree is: its version and fingerprint. */
@@ -24,6 +38,8 @@ export interface CopyState {
 export interface BuiltDownload {
   /** The tree version the bytes were written from. */
   version: number;
+  /** The fingerprint of the tree they were written from (`treeDigest` of its rows). */
+  digest: string;
   /** Whether the tree had to be cut to fit the limit. */
   cut: boolean;
   text: Uint8Array;
@@ -32,13 +48,22 @@ export interface BuiltDownload {
   etag: string;
 }
 
+/** A user's download as the thread answers it. */
+export type UserBuild =
+  | { kind: 'built'; download: BuiltDownload; signature: string; publication: number }
+  /** The user's lines add nothing to the publication: it is theirs. */
+  | { kind: 'published'; publication: number }
+  /** The asker's copy is still the right one. */
+  | { kind: 'same'; publication: number };
+
 // The thread keeps its own copy of the tree as a lean table of rows, following the store's
 // changes; the nodes a download is written from are made from it for a build.
 const data = workerData as { rows: NodeRow[]; version: number; rootColours: string };
 const table = new RowTable(data.rows, data.version);
-let cutDepth: { version: number; limit: number; depth: number; whole: boolean } | null = null;
-/** The nodes of the table as it is, kept while users' own cuts may ask for them again. */
+/** The nodes of the table as it is, kept while users' downloads may ask for them again. */
 let made: { changes: number; root: TreeNode } | null = null;
+/** The shared tree as last published, which every user's download starts from. */
+let published: { version: number; digest: string; root: TreeNode; whole: boolean } | null = null;
 
 function treeNow(): TreeNode {
   if (made?.changes !== table.changes)
@@ -53,25 +78,18 @@ function own(bytes: Uint8Array): Uint8Array {
     : new Uint8Array(bytes);
 }
 
-function build(limit: number, lines: readonly (readonly string[])[] | null) {
-  const tree = treeNow();
-  const version = table.version;
-  // One pass of sizes decides the cut, once per version; then the tree is written once.
-  if (cutDepth?.version !== version || cutDepth.limit !== limit) {
-    const sizes = cutSizes(tree);
-    let depth = -1;
-    while (depth + 1 < sizes.length && (sizes[depth + 1] as number) <= limit) depth += 1;
-    cutDepth = { version, limit, depth, whole: depth === sizes.length - 1 };
-  }
-  const cut = !cutDepth.whole;
-  // A whole tree is written once per version: its nodes are not kept meanwhile. A cut one is
-  // written again for each user with lines of their own, from the same nodes.
-  if (!cut) made = null;
-  const text = cut
-    ? writeTreeWithin(tree, limit, nodesOnLines(tree, lines ?? []), cutDepth.depth)
-    : writeBase(tree);
+/** The depth a tree is cut at to fit `limit`, and whether that is the whole tree. */
+function cutOf(tree: TreeNode, limit: number): { depth: number; whole: boolean } {
+  const sizes = cutSizes(tree);
+  let depth = -1;
+  while (depth + 1 < sizes.length && (sizes[depth + 1] as number) <= limit) depth += 1;
+  return { depth, whole: depth === sizes.length - 1 };
+}
+
+function encoded(text: string, version: number, digest: string, cut: boolean) {
   const bytes = new TextEncoder().encode(text);
   const gzip = own(gzipSync(bytes, { level: 6 }));
+  // Quick here; the publication's brotli is made again at the best quality in the background.
   const br = own(
     brotliCompressSync(bytes, {
       params: {
@@ -81,11 +99,48 @@ function build(limit: number, lines: readonly (readonly string[])[] | null) {
     }),
   );
   const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
-  const value: BuiltDownload = { version, cut, text: bytes, gzip, br, etag };
+  const value: BuiltDownload = { version, digest, cut, text: bytes, gzip, br, etag };
   return { value, transfer: [bytes.buffer, gzip.buffer, br.buffer] as ArrayBuffer[] };
 }
 
-serveRequests<DownloadRequest, BuiltDownload | CopyState>((request) => {
+function publish(limit: number): CopyState {
+  const root = treeNow();
+  const { whole } = cutOf(root, limit);
+  published = { version: table.version, digest: table.digest(), root, whole };
+  return { version: published.version, digest: published.digest };
+}
+
+function write(limit: number) {
+  if (!published) throw new Error('nothing published yet');
+  const { root, version, digest } = published;
+  const { depth, whole } = cutOf(root, limit);
+  const text = whole ? writeBase(root) : writeTreeWithin(root, limit, new Set(), depth);
+  return encoded(text, version, digest, !whole);
+}
+
+function forUser(limit: number, lines: readonly (readonly string[])[], have: string | null) {
+  if (!published) throw new Error('nothing published yet');
+  const publication = published.version;
+  const mine = withOwnLines(published.root, treeNow(), lines, String(publication));
+  // A cut publication may end before the user's lines do: they get a cut that keeps them.
+  if (mine.added === 0 && published.whole) {
+    return { value: { kind: 'published', publication } satisfies UserBuild };
+  }
+  if (mine.signature === have) return { value: { kind: 'same', publication } satisfies UserBuild };
+  let text = writeBase(mine.root);
+  const whole = text.length <= limit;
+  if (!whole) text = writeTreeWithin(mine.root, limit, mine.keep);
+  const { value, transfer } = encoded(text, table.version, '', !whole);
+  const build: UserBuild = {
+    kind: 'built',
+    download: value,
+    signature: mine.signature,
+    publication,
+  };
+  return { value: build, transfer };
+}
+
+serveRequests<DownloadRequest, BuiltDownload | UserBuild | CopyState>((request) => {
   if (request.type === 'grow') {
     table.apply(request.rows, request.version);
     return undefined;
@@ -93,5 +148,7 @@ serveRequests<DownloadRequest, BuiltDownload | CopyState>((request) => {
   if (request.type === 'digest') {
     return { value: { version: table.version, digest: table.digest() } };
   }
-  return build(request.limit, request.lines);
+  if (request.type === 'publish') return { value: publish(request.limit) };
+  if (request.type === 'write') return write(request.limit);
+  return forUser(request.limit, request.lines, request.have);
 });
