@@ -7,6 +7,7 @@ import { benchDeepening } from './deepen.bench';
 import { benchScaleOut } from './scale-out.bench';
 import { benchLines } from './lines.bench';
 import { benchFloods, benchServer } from './server.bench';
+import { benchSqlite } from './sqlite.bench';
 import { benchTeacher } from './teacher.bench';
 
 /** Every speed goal, each figure beside a baseline measured in the same run. */
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     'scale-out': benchScaleOut,
     deepening: benchDeepening,
     memory: benchMemory,
+    sqlite: benchSqlite,
   };
   for (const [name, run] of Object.entries(sections)) {
     if (!only || only === name) await run();

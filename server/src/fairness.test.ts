@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,6 +8,7 @@ import { randomLine } from '../../test/lines';
 import { freePort } from '../../test/postgres-server';
 import { kill9, serverProcesses, until, type Running } from '../../test/processes';
 import { smallSeed } from '../../test/server';
+import { openDatabase } from './store/sqlite-db';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-fair-'));
 const seedPath = join(dir, 'seed.json');
@@ -76,7 +76,7 @@ it('serves a victim before an attacker posting a line a second under fresh ids',
     await new Promise((resolve) => setTimeout(resolve, 1000));
   }
   expect(await postFrom(port, '127.0.0.1', victimLine, user('f', 1))).toBe(200);
-  const file = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const file = openDatabase(dbPath, { readOnly: true });
   try {
     const victimId = (
       file.prepare('SELECT id FROM lines WHERE moves = ?').get(JSON.stringify(victimLine)) as {

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
+import { openDatabase } from './store/sqlite-db';
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -61,7 +61,7 @@ describe('a stop signal', () => {
         npm.exitCode === null ? npm.once('exit', resolve) : resolve(null),
       );
       // Read as the file holds it: opening the store would requeue a line left in analysis.
-      const file = new Database(db, { readonly: true });
+      const file = openDatabase(db, { readOnly: true });
       try {
         expect(file.prepare('SELECT status FROM lines').all()).toEqual([{ status: 'queued' }]);
       } finally {

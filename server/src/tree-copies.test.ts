@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import { freePort, freshDatabase } from '../../test/postgres-server';
 import { kill9, postLine, serverProcesses, until, type Running } from '../../test/processes';
 import { smallSeed, USER } from '../../test/server';
 import { NOTIFICATIONS_NAME } from './store/postgres';
+import { openDatabase } from './store/sqlite-db';
 import { TreeReplica, treeDigest, type NodeRow } from './tree-replica';
 
 const TOKEN = 'copies-test-token';
@@ -202,7 +202,7 @@ describe('every copy of the tree follows the database', () => {
     for (const [i, line] of LINES.entries()) {
       await postLine(server, line, USER.replace(/.{4}$/, String(2000 + i)));
     }
-    const file = new Database(dbPath, { readonly: true, fileMustExist: true });
+    const file = openDatabase(dbPath, { readOnly: true });
     try {
       const read = () => {
         const version = Number(
@@ -216,7 +216,7 @@ describe('every copy of the tree follows the database', () => {
           .prepare(
             'SELECT id, parent, m, n, c, v, d, ord AS rank, changed_in AS changedIn FROM nodes WHERE changed_in <= ?',
           )
-          .all(version) as NodeRow[];
+          .all(version) as unknown as NodeRow[];
         const pending = file
           .prepare("SELECT count(*) AS n FROM lines WHERE status IN ('queued', 'working')")
           .get() as { n: number };

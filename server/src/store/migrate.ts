@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { insertRows } from './postgres';
 import { migratePostgres } from './postgres-schema';
 import { openSqliteStore } from './sqlite';
+import { openDatabase } from './sqlite-db';
 import type { NodeRow } from '../tree-replica';
 
 export interface Moved {
@@ -23,7 +23,7 @@ export async function migrateSqliteToPostgres(from: string, to: string): Promise
     throw new Error(`${from} holds no tree`);
   });
   await store.close();
-  const db = new Database(from, { readonly: true, fileMustExist: true });
+  const db = openDatabase(from, { readOnly: true });
   const client = new pg.Client({ connectionString: to });
   // A connection the database drops fails the statement in hand, not the process.
   client.on('error', () => undefined);
@@ -45,7 +45,7 @@ export async function migrateSqliteToPostgres(from: string, to: string): Promise
       .prepare(
         'SELECT id, parent, m, n, c, v, d, ord AS rank, changed_in AS changedIn FROM nodes ORDER BY id',
       )
-      .all() as NodeRow[];
+      .all() as unknown as NodeRow[];
     for (let at = 0; at < nodes.length; at += 5000) {
       await insertRows(client, nodes.slice(at, at + 5000));
     }

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { TreeNode } from '../tree';
@@ -28,6 +27,7 @@ import {
   type StorePort,
 } from './store-flows';
 import { TreeLog } from './tree-log';
+import { inTransaction, openDatabase, pragma, sqliteCode, type StatementSync } from './sqlite-db';
 
 interface SqliteNodeRow {
   id: number;
@@ -124,16 +124,13 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-function isSqliteError(e: unknown): e is Error & { code: string } {
-  return e instanceof Error && typeof (e as { code?: unknown }).code === 'string';
-}
-
 /** The words for a storage failure; anything else is passed on as it is. */
 function storageError(e: unknown): StorageError | null {
   if (e instanceof StorageError) return e;
-  if (!isSqliteError(e) || !e.code.startsWith('SQLITE_')) return null;
-  if (e.code.startsWith('SQLITE_FULL')) return new StorageError('storage is full', e);
-  if (e.code.startsWith('SQLITE_READONLY')) return new StorageError('storage is read-only', e);
+  const code = sqliteCode(e);
+  if (code === null) return null;
+  if (code === 'SQLITE_FULL') return new StorageError('storage is full', e);
+  if (code === 'SQLITE_READONLY') return new StorageError('storage is read-only', e);
   return new StorageError('storage is unavailable', e);
 }
 
@@ -149,7 +146,7 @@ export function openSqliteStore(
   lean = false,
 ): AnalysisStore {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const db = openDatabase(path);
   let canWrite = true;
   /** A write that may fail for lack of room: the store stays open and says so. */
   const tryWrite = (what: string, write: () => void): void => {
@@ -163,7 +160,14 @@ export function openSqliteStore(
     }
   };
 
-  const check = db.pragma('quick_check', { simple: true }) as string;
+  let check: unknown;
+  try {
+    check = pragma(db, 'quick_check');
+  } catch (e) {
+    // A file that is not a database at all is damaged as well.
+    if (sqliteCode(e) === null) throw e;
+    check = e instanceof Error ? e.message : String(e);
+  }
   if (check !== 'ok') {
     db.close();
     throw new Error(
@@ -171,14 +175,14 @@ export function openSqliteStore(
         'backup, or move it away to start from the seed (docs/operations.md)',
     );
   }
-  tryWrite('could not switch to WAL', () => db.pragma('journal_mode = WAL'));
+  tryWrite('could not switch to WAL', () => void pragma(db, 'journal_mode = WAL'));
   // Every answered request is on disk: a kill after the answer loses nothing.
-  db.pragma('synchronous = FULL');
+  pragma(db, 'synchronous = FULL');
   if (limits.maxDbBytes > 0) {
-    const pageSize = db.pragma('page_size', { simple: true }) as number;
-    db.pragma(`max_page_count = ${Math.max(1, Math.floor(limits.maxDbBytes / pageSize))}`);
+    const pageSize = Number(pragma(db, 'page_size'));
+    pragma(db, `max_page_count = ${Math.max(1, Math.floor(limits.maxDbBytes / pageSize))}`);
   }
-  const schema = db.pragma('user_version', { simple: true }) as number;
+  const schema = Number(pragma(db, 'user_version'));
   if (schema > MIGRATIONS.length) {
     db.close();
     throw new Error(
@@ -187,10 +191,10 @@ export function openSqliteStore(
   }
   for (let step = schema; step < MIGRATIONS.length; step++) {
     tryWrite(`could not bring the schema to version ${step + 1}`, () =>
-      db.transaction(() => {
+      inTransaction(db, () => {
         db.exec(MIGRATIONS[step] as string);
-        db.pragma(`user_version = ${step + 1}`);
-      })(),
+        pragma(db, `user_version = ${step + 1}`);
+      }),
     );
     if (!canWrite) break;
   }
@@ -218,7 +222,7 @@ export function openSqliteStore(
     // A seed that cannot be stored is still served, read-only, for this run.
     log = new TreeLog(rows, 1, root.t ?? 'wb', lean);
     tryWrite('could not store the seed', () =>
-      db.transaction(() => {
+      inTransaction(db, () => {
         const insert = db.prepare(
           'INSERT INTO nodes (id, parent, ord, m, n, c, v, d, changed_in) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         );
@@ -226,16 +230,16 @@ export function openSqliteStore(
         const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
         meta.run('rootColours', root.t ?? 'wb');
         meta.run('treeVersion', '1');
-      })(),
+      }),
     );
   } else {
     // A schema that could not be brought up to date (a full disk) has no versions yet.
-    const upToDate = (db.pragma('user_version', { simple: true }) as number) === MIGRATIONS.length;
+    const upToDate = Number(pragma(db, 'user_version')) === MIGRATIONS.length;
     const changedIn = upToDate ? 'changed_in' : '0 AS changed_in';
     const rows = (
       db
         .prepare(`SELECT id, parent, m, n, c, v, d, ord, ${changedIn} FROM nodes`)
-        .all() as SqliteNodeRow[]
+        .all() as unknown as SqliteNodeRow[]
     ).map(rowOf);
     log = new TreeLog(rows, readVersion(), rootColours(), lean);
   }
@@ -301,8 +305,8 @@ export function openSqliteStore(
 
   // Prepared on first use: on a store whose schema could not be brought up to date (a full
   // disk at start), a write then fails as a StorageError instead of the start.
-  const statement = (sql: string): (() => Database.Statement) => {
-    let prepared: Database.Statement | null = null;
+  const statement = (sql: string): (() => StatementSync) => {
+    let prepared: StatementSync | null = null;
     return () => (prepared ??= db.prepare(sql));
   };
   const lineByMoves = statement('SELECT id FROM lines WHERE moves = ?');
@@ -410,7 +414,8 @@ export function openSqliteStore(
     // A write transaction of the file holds all of it.
     lockTree: () => undefined,
     treeVersion: readVersion,
-    rowsBetween: (after, upTo) => (rowsSince().all(after, upTo) as SqliteNodeRow[]).map(rowOf),
+    rowsBetween: (after, upTo) =>
+      (rowsSince().all(after, upTo) as unknown as SqliteNodeRow[]).map(rowOf),
     maxNodeId: () => (maxId().get() as { id: number }).id,
     writeChange: (change) => {
       for (const r of change.changed) updateNode().run(r.v, r.d, r.rank, change.version, r.id);
@@ -435,20 +440,21 @@ export function openSqliteStore(
     settlePosition: () => undefined,
   };
 
-  const enqueueTx = db.transaction(
-    (moves: readonly string[], sender: string, userId: string | undefined): EnqueueResult =>
+  const enqueueTx = (
+    moves: readonly string[],
+    sender: string,
+    userId: string | undefined,
+  ): EnqueueResult =>
+    inTransaction(db, () =>
       runNow(enqueueFlow(port, limits, counts.queued + counts.working, moves, sender, userId)),
-  );
-  const claimTx = db.transaction((leaseMs: number) => runNow(claimFlow(port, leaseMs)));
-  const failTx = db.transaction((job: Job, error: string, maxAttempts: number, retryInMs: number) =>
-    runNow(failFlow(port, job, error, maxAttempts, retryInMs)),
-  );
-  const completeTx = db.transaction((job: Job, additions: readonly NewNode[], ms: number) =>
-    runNow(completeFlow(port, log, job, additions, ms)),
-  );
-  const deepenTx = db.transaction((job: DeepenJob, outcome: Deepened | null) =>
-    runNow(deepenFlow(port, log, job, outcome)),
-  );
+    );
+  const claimTx = (leaseMs: number) => inTransaction(db, () => runNow(claimFlow(port, leaseMs)));
+  const failTx = (job: Job, error: string, maxAttempts: number, retryInMs: number) =>
+    inTransaction(db, () => runNow(failFlow(port, job, error, maxAttempts, retryInMs)));
+  const completeTx = (job: Job, additions: readonly NewNode[], ms: number) =>
+    inTransaction(db, () => runNow(completeFlow(port, log, job, additions, ms)));
+  const deepenTx = (job: DeepenJob, outcome: Deepened | null) =>
+    inTransaction(db, () => runNow(deepenFlow(port, log, job, outcome)));
 
   /** The newest download for each limit. */
   const shelf = new Map<number, StoredDownload>();
@@ -537,7 +543,7 @@ export function openSqliteStore(
     },
     claimDownloadBuild: () => Promise.resolve(() => Promise.resolve()),
     close() {
-      db.close();
+      if (db.isOpen) db.close();
       return Promise.resolve();
     },
   };
@@ -548,9 +554,9 @@ export function openSqliteStore(
  * the ids given), for an operator who fixed what made them fail. Returns how many.
  */
 export function requeueSetAside(path: string, ids: readonly number[] = []): number {
-  const db = new Database(path, { fileMustExist: true });
+  const db = openDatabase(path, { mustExist: true });
   try {
-    return db.transaction(() => {
+    return inTransaction(db, () => {
       const where = ids.length
         ? `status = 'set-aside' AND id IN (${ids.map(() => '?').join(',')})`
         : "status = 'set-aside'";
@@ -566,8 +572,8 @@ export function requeueSetAside(path: string, ids: readonly number[] = []): numb
         'INSERT INTO senders (sender, pending) VALUES (?, ?) ON CONFLICT(sender) DO UPDATE SET pending = pending + excluded.pending',
       );
       for (const s of senders) add.run(s.sender, s.n);
-      return info.changes;
-    })();
+      return Number(info.changes);
+    });
   } finally {
     db.close();
   }

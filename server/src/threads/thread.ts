@@ -59,7 +59,7 @@ export class Thread<Req, Res> {
       for (const waiter of this.waiting.values()) waiter.reject(new Error(why));
       this.waiting.clear();
     };
-    worker.on('error', (e) => fail(`thread failed: ${e.message}`));
+    worker.on('error', (e: Error) => fail(`thread failed: ${e.message}`));
     worker.on('exit', (code) => {
       fail('thread stopped');
       if (this.closed || worker !== this.worker) return;
