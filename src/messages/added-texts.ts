@@ -19,6 +19,11 @@ export const ADDED_TABLES: readonly { code: string; texts: Readonly<Record<strin
       'Right: {move}.': 'Right: {move}.',
       'Review: {n} due': 'Review: {n} due',
       Review: 'Review',
+      '{n} more due.': '{n} more due.',
+      'Go on': 'Go on',
+      'Another Corvane tab holds an older version open: close it to go on.':
+        'Another Corvane tab holds an older version open: close it to go on.',
+      'Opening your progress…': 'Opening your progress…',
       'Nothing to review now.': 'Nothing to review now.',
       'Next review in {time}.': 'Next review in {time}.',
       'No review is planned yet: learn positions first.':
@@ -61,6 +66,11 @@ export const ADDED_TABLES: readonly { code: string; texts: Readonly<Record<strin
       'Right: {move}.': 'Верно: {move}.',
       'Review: {n} due': 'Повторение: {n}',
       Review: 'Повторение',
+      '{n} more due.': 'Ещё к повторению: {n}.',
+      'Go on': 'Продолжить',
+      'Another Corvane tab holds an older version open: close it to go on.':
+        'Другая вкладка Corvane держит открытой старую версию: закройте её, чтобы продолжить.',
+      'Opening your progress…': 'Открываем ваш прогресс…',
       'Nothing to review now.': 'Сейчас нечего повторять.',
       'Next review in {time}.': 'Следующее повторение через {time}.',
       'No review is planned yet: learn positions first.':

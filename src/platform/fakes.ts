@@ -5,8 +5,11 @@ import type {
   BaseDownloadOutcome,
   BaseDownloadRequest,
   BaseDownloads,
+  DatabaseKey,
   DatabaseResult,
+  DatabaseState,
   DatabaseStore,
+  DatabaseWrite,
   LocalDatabase,
   BoardOptions,
   BoardView,
@@ -24,6 +27,7 @@ import type {
   Timers,
 } from './types';
 import type { Orientation } from '../base/types';
+import { compareKeys, hasPrefix } from './database-keys';
 
 /** In-memory storage; `failWrites` makes every setItem throw, as a full storage does. */
 export class FakeStorage implements KeyValueStorage {
@@ -52,15 +56,62 @@ export class FakeStorage implements KeyValueStorage {
   }
 }
 
+/** The fake's map key of a database key: a list key as "\u0001" and its JSON text. */
+export const keyText = (key: DatabaseKey): string =>
+  typeof key === 'string' ? key : `\u0001${JSON.stringify(key)}`;
+const keyOfText = (text: string): DatabaseKey =>
+  text.startsWith('\u0001[') ? (JSON.parse(text.slice(1)) as string[]) : text;
+
+/** What the fake databases of one origin share: the stores, and the tabs that hear changes. */
+export class FakeDatabaseWorld {
+  /** The values by key: a text key as it is, a list key as `keyText` writes it. */
+  readonly stores = new Map<DatabaseStore, Map<string, unknown>>();
+  readonly tabs: FakeDatabase[] = [];
+}
+
 /**
  * An in-memory database. `unavailable` makes every call answer so, as a private window does;
- * `failPuts` makes writes fail as a full or broken database does.
+ * `failPuts` makes writes fail as a full or broken database does; `held` keeps every answer back
+ * until `release` (a slow or blocked database). Two fakes made on one `FakeDatabaseWorld` are two
+ * tabs of one origin.
  */
 export class FakeDatabase implements LocalDatabase {
-  readonly stores = new Map<DatabaseStore, Map<string, unknown>>();
   unavailable = false;
   failPuts: 'full' | 'failed' | null = null;
   puts = 0;
+  /** Transactions that wrote (`write`, `put`, `putAll`). */
+  readonly writes: DatabaseWrite[][] = [];
+  private held: (() => void)[] | null = null;
+  private opening: DatabaseState = 'open';
+  private readonly stateListeners: ((state: DatabaseState) => void)[] = [];
+  private readonly messageListeners: ((message: unknown) => void)[] = [];
+
+  constructor(readonly world: FakeDatabaseWorld = new FakeDatabaseWorld()) {
+    world.tabs.push(this);
+  }
+
+  get stores(): Map<DatabaseStore, Map<string, unknown>> {
+    return this.world.stores;
+  }
+
+  /** Holds every answer back from now on, as a slow or blocked database does. */
+  hold(state: DatabaseState = 'opening'): void {
+    this.held ??= [];
+    this.setState(state);
+  }
+
+  /** Gives the answers held back, in order, and answers at once again. */
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    this.setState('open');
+    for (const step of held) step();
+  }
+
+  private setState(state: DatabaseState): void {
+    this.opening = state;
+    for (const listener of this.stateListeners) listener(state);
+  }
 
   private store(name: DatabaseStore): Map<string, unknown> {
     let store = this.stores.get(name);
@@ -68,47 +119,117 @@ export class FakeDatabase implements LocalDatabase {
     return store;
   }
   private answer<T>(value: () => T): Promise<DatabaseResult<T>> {
-    if (this.unavailable) return Promise.resolve({ ok: false, reason: 'unavailable' });
-    return Promise.resolve({ ok: true, value: value() });
+    const run = (): DatabaseResult<T> =>
+      this.unavailable ? { ok: false, reason: 'unavailable' } : { ok: true, value: value() };
+    if (this.held) {
+      const held = this.held;
+      return new Promise((resolve) => held.push(() => resolve(run())));
+    }
+    return Promise.resolve(run());
   }
-  get(store: DatabaseStore, key: string): Promise<DatabaseResult<unknown>> {
-    return this.answer(() => this.store(store).get(key));
+  private writing(writes: readonly DatabaseWrite[]): Promise<DatabaseResult<void>> {
+    const run = (): DatabaseResult<void> => {
+      if (this.unavailable) return { ok: false, reason: 'unavailable' };
+      if (this.failPuts) return { ok: false, reason: this.failPuts };
+      this.puts += 1;
+      this.writes.push([...writes]);
+      // All or nothing: the writes are worked out on copies, then put in place.
+      const copies = new Map<DatabaseStore, Map<string, unknown>>();
+      const copy = (name: DatabaseStore) => {
+        let c = copies.get(name);
+        if (!c) copies.set(name, (c = new Map(this.store(name))));
+        return c;
+      };
+      for (const w of writes) {
+        const store = copy(w.store);
+        if (w.op === 'put') store.set(keyText(w.key), structuredClone(w.value));
+        else if (w.op === 'putIfAbsent') {
+          const k = keyText(w.key);
+          if (!store.has(k)) store.set(k, structuredClone(w.value));
+        } else if (w.op === 'delete') store.delete(keyText(w.key));
+        else if (w.op === 'deletePrefix') {
+          for (const k of store.keys()) if (hasPrefix(keyOfText(k), w.prefix)) store.delete(k);
+        } else {
+          const k = keyText(w.key);
+          const old = store.get(k);
+          store.set(k, (typeof old === 'number' ? old : 0) + w.by);
+        }
+      }
+      for (const [name, c] of copies) this.stores.set(name, c);
+      return { ok: true, value: undefined };
+    };
+    if (this.held) {
+      const held = this.held;
+      return new Promise((resolve) => held.push(() => resolve(run())));
+    }
+    return Promise.resolve(run());
+  }
+  private sorted(name: DatabaseStore): { key: DatabaseKey; value: unknown }[] {
+    return [...this.store(name)]
+      .map(([k, value]) => ({ key: keyOfText(k), value }))
+      .sort((a, b) => compareKeys(a.key, b.key));
+  }
+  get(store: DatabaseStore, key: DatabaseKey): Promise<DatabaseResult<unknown>> {
+    return this.answer(() => this.store(store).get(keyText(key)));
   }
   getAll(store: DatabaseStore): Promise<DatabaseResult<unknown[]>> {
-    return this.answer(() =>
-      [...this.store(store).entries()]
-        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-        .map(([, v]) => v),
-    );
+    return this.answer(() => this.sorted(store).map((e) => e.value));
   }
-  put(store: DatabaseStore, key: string, value: unknown): Promise<DatabaseResult<void>> {
-    if (!this.unavailable && this.failPuts) {
-      return Promise.resolve({ ok: false, reason: this.failPuts });
-    }
-    return this.answer(() => {
-      this.puts += 1;
-      this.store(store).set(key, value);
-    });
+  put(store: DatabaseStore, key: DatabaseKey, value: unknown): Promise<DatabaseResult<void>> {
+    return this.writing([{ op: 'put', store, key, value }]);
   }
   putAll(
     store: DatabaseStore,
-    entries: readonly (readonly [string, unknown])[],
+    entries: readonly (readonly [DatabaseKey, unknown])[],
   ): Promise<DatabaseResult<void>> {
-    if (!this.unavailable && this.failPuts) {
-      return Promise.resolve({ ok: false, reason: this.failPuts });
-    }
-    return this.answer(() => {
-      this.puts += 1;
-      for (const [key, value] of entries) this.store(store).set(key, value);
-    });
+    return this.writing(entries.map(([key, value]) => ({ op: 'put', store, key, value })));
   }
-  delete(store: DatabaseStore, key: string): Promise<DatabaseResult<void>> {
+  delete(store: DatabaseStore, key: DatabaseKey): Promise<DatabaseResult<void>> {
     return this.answer(() => {
-      this.store(store).delete(key);
+      this.store(store).delete(keyText(key));
     });
   }
   clear(store: DatabaseStore): Promise<DatabaseResult<void>> {
     return this.answer(() => this.store(store).clear());
+  }
+  write(writes: readonly DatabaseWrite[]): Promise<DatabaseResult<void>> {
+    return this.writing(writes);
+  }
+  readSlice(
+    store: DatabaseStore,
+    prefix: readonly string[] | null,
+    after: DatabaseKey | null,
+    limit: number,
+  ): Promise<DatabaseResult<(readonly [DatabaseKey, unknown])[]>> {
+    return this.answer(() =>
+      this.sorted(store)
+        .filter(
+          (e) =>
+            (prefix === null || hasPrefix(e.key, prefix)) &&
+            (after === null || compareKeys(e.key, after) > 0),
+        )
+        .slice(0, limit)
+        .map((e) => [e.key, e.value] as const),
+    );
+  }
+  state(): DatabaseState {
+    return this.unavailable ? 'unavailable' : this.opening;
+  }
+  onState(listener: (state: DatabaseState) => void): void {
+    this.stateListeners.push(listener);
+  }
+  announce(message: unknown): void {
+    const copy: unknown = structuredClone(message);
+    for (const tab of this.world.tabs) {
+      if (tab === this) continue;
+      // Another tab hears it after this task, as a channel delivers it.
+      void Promise.resolve().then(() => {
+        for (const listener of tab.messageListeners) listener(copy);
+      });
+    }
+  }
+  onMessage(listener: (message: unknown) => void): void {
+    this.messageListeners.push(listener);
   }
 }
 

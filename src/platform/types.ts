@@ -15,8 +15,14 @@ export interface KeyValueStorage {
 /** Characters a browser's local storage holds for one origin, keys and values together. */
 export const LOCAL_STORAGE_CHARS = 5_242_879;
 
-/** The object stores of the app's own database. */
-export type DatabaseStore = 'base' | 'learnt' | 'reviews';
+/**
+ * The object stores of the app's own database. "learnt" and "reviews" are the stores of an older
+ * release, read once to move what they hold into "progress" and "schedules".
+ */
+export type DatabaseStore = 'base' | 'learnt' | 'reviews' | 'progress' | 'schedules' | 'counts';
+
+/** A database key: a text, or a list of texts compared item by item (a prefix sorts first). */
+export type DatabaseKey = string | readonly string[];
 
 /** A database call's outcome: never an exception. */
 export type DatabaseResult<T> =
@@ -27,23 +33,75 @@ export type DatabaseResult<T> =
       readonly error?: unknown;
     };
 
+/** One write of a transaction (`write`). */
+export type DatabaseWrite =
+  | {
+      readonly op: 'put';
+      readonly store: DatabaseStore;
+      readonly key: DatabaseKey;
+      readonly value: unknown;
+    }
+  /** Kept only where the key holds nothing yet. */
+  | {
+      readonly op: 'putIfAbsent';
+      readonly store: DatabaseStore;
+      readonly key: DatabaseKey;
+      readonly value: unknown;
+    }
+  | { readonly op: 'delete'; readonly store: DatabaseStore; readonly key: DatabaseKey }
+  /** Every key that is a list beginning with `prefix`. */
+  | {
+      readonly op: 'deletePrefix';
+      readonly store: DatabaseStore;
+      readonly prefix: readonly string[];
+    }
+  /** Adds `by` to the number the key holds (none: 0), inside the transaction. */
+  | {
+      readonly op: 'increment';
+      readonly store: DatabaseStore;
+      readonly key: DatabaseKey;
+      readonly by: number;
+    };
+
+/** How the opening of the database stands: "blocked" while a tab holds an older version open. */
+export type DatabaseState = 'opening' | 'blocked' | 'open' | 'unavailable';
+
 /**
  * The app's own database (IndexedDB): room for what local storage cannot hold. Values are
  * structured data (an ArrayBuffer, plain records); what comes back is outside data, checked by
  * its reader. "unavailable": no database here (a private window, a refusing browser).
  */
 export interface LocalDatabase {
-  get(store: DatabaseStore, key: string): Promise<DatabaseResult<unknown>>;
+  get(store: DatabaseStore, key: DatabaseKey): Promise<DatabaseResult<unknown>>;
   /** Every value of a store, in key order. */
   getAll(store: DatabaseStore): Promise<DatabaseResult<unknown[]>>;
-  put(store: DatabaseStore, key: string, value: unknown): Promise<DatabaseResult<void>>;
+  put(store: DatabaseStore, key: DatabaseKey, value: unknown): Promise<DatabaseResult<void>>;
   /** Many values in one transaction: all of them kept, or none. */
   putAll(
     store: DatabaseStore,
-    entries: readonly (readonly [string, unknown])[],
+    entries: readonly (readonly [DatabaseKey, unknown])[],
   ): Promise<DatabaseResult<void>>;
-  delete(store: DatabaseStore, key: string): Promise<DatabaseResult<void>>;
+  delete(store: DatabaseStore, key: DatabaseKey): Promise<DatabaseResult<void>>;
   clear(store: DatabaseStore): Promise<DatabaseResult<void>>;
+  /** Writes over any stores in one transaction: all of them kept, or none. */
+  write(writes: readonly DatabaseWrite[]): Promise<DatabaseResult<void>>;
+  /**
+   * Up to `limit` values of the keys that are lists beginning with `prefix` (null: every key), in
+   * key order, from the first key after `after` (null: from the start): a large store is read a
+   * slice at a time.
+   */
+  readSlice(
+    store: DatabaseStore,
+    prefix: readonly string[] | null,
+    after: DatabaseKey | null,
+    limit: number,
+  ): Promise<DatabaseResult<(readonly [DatabaseKey, unknown])[]>>;
+  /** Where the opening stands now; `onState` hears each change of it. */
+  state(): DatabaseState;
+  onState(listener: (state: DatabaseState) => void): void;
+  /** Tells the app's other tabs of a change (they hear it through `onMessage`; this tab not). */
+  announce(message: unknown): void;
+  onMessage(listener: (message: unknown) => void): void;
 }
 
 /** What the app asks of a base download. */

@@ -15,6 +15,13 @@ export const REVIEWS_AT_A_TIME = 10;
 export class ReviewController extends TrainingController {
   training: Training = newTraining();
   private queue: Puzzle[] = [];
+  /**
+   * Due positions the base in hand cannot judge (a cut copy lacks them): skipped, and kept for a
+   * base that has them, for as long as the screen is open.
+   */
+  private readonly skipped = new Set<string>();
+  /** After a round: how many more are due (0: none, or the round trained the most missed). */
+  moreDue = 0;
   /** Whether this run trains the most missed, not the due ones. */
   missedRun = false;
 
@@ -25,6 +32,7 @@ export class ReviewController extends TrainingController {
   start(): void {
     this.training = newTraining();
     this.phase = 'replay';
+    this.moreDue = 0;
     this.session.start(REVIEWS_AT_A_TIME);
     // The schedule is read from the database once; the first puzzle waits for it and the pause.
     const reviews = this.reviews();
@@ -32,10 +40,9 @@ export class ReviewController extends TrainingController {
     let read = false;
     const begin = (): void => {
       if (!paused || !read) return;
-      const within = this.within();
       this.queue = this.missedRun
-        ? reviews.mostMissed(REVIEWS_AT_A_TIME, within)
-        : reviews.due(REVIEWS_AT_A_TIME, within);
+        ? reviews.mostMissed(REVIEWS_AT_A_TIME, this.within())
+        : this.dueNow();
       this.showNextPuzzle();
       this.context.refresh();
     };
@@ -47,6 +54,19 @@ export class ReviewController extends TrainingController {
       paused = true;
       begin();
     }, TIMEOUT_BETWEEN_PUZZLES);
+  }
+
+  /** The due positions but those skipped, asked first first. */
+  private dueNow(limit = REVIEWS_AT_A_TIME): Puzzle[] {
+    const all = this.reviews().due(limit + this.skipped.size, this.within());
+    return all.filter((p) => !this.skipped.has(`${p.position}\n${p.answer}`)).slice(0, limit);
+  }
+
+  /** Another round, after one that left more due. */
+  goOn(): void {
+    this.missedRun = false;
+    this.start();
+    this.context.refresh();
   }
 
   /** Trains the positions missed most often, when nothing is due. */
@@ -76,9 +96,16 @@ export class ReviewController extends TrainingController {
     const updater = this.context.services.get('baseUpdater');
     for (let puzzle = this.queue.shift(); puzzle; puzzle = this.queue.shift()) {
       if (!this.session.isInProgress()) break;
-      // Asked only while its answer is still the base's best move; else it is stale.
-      if (!this.chessGame.loadMoves(puzzle.position)) continue;
-      if (updater.getBestMove(this.chessGame.history()) !== puzzle.answer) {
+      // Asked only while its answer is still the base's best move; else it is stale. A base
+      // that lacks the position cannot tell: the schedule is kept for one that has it.
+      const best = this.chessGame.loadMoves(puzzle.position)
+        ? updater.getBestMove(this.chessGame.history())
+        : null;
+      if (best === null) {
+        this.skipped.add(`${puzzle.position}\n${puzzle.answer}`);
+        continue;
+      }
+      if (best !== puzzle.answer) {
         this.context.services.get('learningProgress').isLearnt(puzzle);
         this.reviews().forget(puzzle);
         continue;
@@ -94,6 +121,9 @@ export class ReviewController extends TrainingController {
     }
     const answered = this.training.numberOfAnswers > 0;
     this.close(answered ? 'done' : 'empty');
+    if (answered && !this.missedRun) {
+      this.moreDue = this.dueNow(Number.MAX_SAFE_INTEGER).length;
+    }
     if (!answered) this.training.status = '';
     return false;
   }

@@ -46,6 +46,14 @@ function nothingDue(c: ReviewController, text: AddedText): TemplateResult {
   </div>`;
 }
 
+/** A round over with more due: how many, and the way on. */
+function moreDue(c: ReviewController, text: AddedText): TemplateResult {
+  return html`<div class="more-due">
+    <p class="line">${text('{n} more due.', { n: c.moreDue })}</p>
+    <button id="reviewGoOn" @click=${() => c.goOn()}>${text('Go on')}</button>
+  </div>`;
+}
+
 export function reviewView(
   c: ReviewController,
   localize: (key?: string) => string,
@@ -54,8 +62,10 @@ export function reviewView(
   const text = c.text;
   return html`<section class="screen-train screen-review">
     ${boardArea('train-board', c.chessGame, names)} ${statusLine(c.training)} ${explanationLine(c)}
-    ${c.phase === 'empty' ? nothingDue(c, text) : nothing} ${positionLine(c.training, localize)}
-    ${openingLine(c)} ${progressLine(c.training, localize)}
-    ${moveEntryWhileLive(c, names, '#trainMostMissed, .menu-entry')} ${announcementLine(c)}
+    ${c.phase === 'empty' ? nothingDue(c, text) : nothing}
+    ${c.phase === 'done' && c.moreDue > 0 ? moreDue(c, text) : nothing}
+    ${positionLine(c.training, localize)} ${openingLine(c)} ${progressLine(c.training, localize)}
+    ${moveEntryWhileLive(c, names, '#trainMostMissed, #reviewGoOn, .menu-entry')}
+    ${announcementLine(c)}
   </section>`;
 }

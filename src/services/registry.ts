@@ -4,8 +4,9 @@ import { createLocalize, createMessages, type Messages } from '../messages/messa
 import { createAccessibleNames, type AccessibleNames } from '../messages/accessible-names';
 import { createBaseIterator, type BaseIterator } from './base/base-iterator';
 import { createBaseManager, type BaseManager, type PreloadedBase } from './base/base-manager';
-import { createLearntJournal } from './learning/journal';
-import { createReviewSchedule, type ReviewSchedule } from './learning/schedule';
+import { createReviewSchedule, seedSchedules, type ReviewSchedule } from './learning/schedule';
+import { createProgressHome, type ProgressHome } from './learning/progress-home';
+import { dropStale } from './learning/stale';
 import { createAddedTexts, type AddedText } from '../messages/added-texts';
 import { createBaseUpdater, type BaseUpdater } from './base/base-updater';
 import { base } from './base/builtin-base';
@@ -17,7 +18,11 @@ import { createMoveValidator, type MoveValidator } from './base/move-validator';
 import { createPositionSelector, type PositionSelector } from './base/position-selector';
 import type { PositionObject } from '../base/types';
 import { createUserService, type UserService } from './connection/user-service';
-import { createLearningProgress, type LearningProgress } from './learning/learning-progress';
+import {
+  createLearningProgress,
+  type LearningProgress,
+  type PreloadedProgress,
+} from './learning/learning-progress';
 import {
   createLearningProgressSynchronizer,
   type LearningProgressSynchronizer,
@@ -59,6 +64,10 @@ export interface ServiceMap {
   builtinBase: PositionObject;
   /** What the database held at start-up (main reads it before making the services). */
   preloadedBase: PreloadedBase;
+  /** The learning progress the database held at start-up (main reads it likewise). */
+  preloadedProgress: PreloadedProgress;
+  /** Learning progress in the database, by scope ("base", or a repertoire's id). */
+  progressHome: ProgressHome;
   language: Language;
   messages: Messages;
   localize: (input?: string | null) => string;
@@ -139,42 +148,59 @@ const factories: Factories = {
   baseIterator: (get) => createBaseIterator(get('baseUpdater'), get('positionSelector')),
   puzzleBuilder: () => createPuzzleBuilder(),
   pgnConverter: () => createPgnConverter(),
-  learningProgressSynchronizer: (get, p) => {
-    const synchronizer = createLearningProgressSynchronizer(
-      p.storage,
-      p.log,
-      (store) => {
-        const manager = get('baseManager');
-        manager.forgetStoredBase();
-        store();
-        manager.storeWhatFits(get('baseUpdater').getStart());
-      },
-      createLearntJournal(p.database, get('preloadedBase'), p.log),
-    );
-    p.device.onHidden(() => synchronizer.flush());
-    return synchronizer;
-  },
+  preloadedProgress: () => ({ state: 'none' }),
+  progressHome: (_get, p) => createProgressHome(p.database, p.log),
+  learningProgressSynchronizer: (get, p) =>
+    createLearningProgressSynchronizer(p.storage, p.log, (store) => {
+      const manager = get('baseManager');
+      manager.forgetStoredBase();
+      store();
+      manager.storeWhatFits(get('baseUpdater').getStart());
+    }),
   learningProgress: (get, p) => {
     let asked = false;
-    return createLearningProgress(get('learningProgressSynchronizer'), p.log, {
-      afterLearnt() {
-        if (asked) return;
-        asked = true;
-        void p.device
-          .persistStorage()
-          .then((granted) => p.log.info('persistent storage: ', granted ?? 'not available'));
-      },
-      dropped: (record) => get('reviewSchedule').forget(record),
-      reset: () => get('reviewSchedule').clear(),
-    });
-  },
-  reviewSchedule: (get, p) =>
-    createReviewSchedule({
-      database: p.database,
+    const preloaded = get('preloadedProgress');
+    const progress = createLearningProgress({
+      synchronizer: get('learningProgressSynchronizer'),
+      home: preloaded.state === 'unavailable' ? null : get('progressHome'),
+      preloaded,
+      timers: p.timers,
       clock: p.clock,
       log: p.log,
-      learnt: () => get('learningProgress').records(),
-    }),
+      seedsFor: (puzzles, old) => seedSchedules(puzzles, old, p.clock.now()),
+      hooks: {
+        afterLearnt() {
+          if (asked) return;
+          asked = true;
+          void p.device
+            .persistStorage()
+            .then((granted) => p.log.info('persistent storage: ', granted ?? 'not available'));
+        },
+        changed: (change) => get('reviewSchedule').apply(change),
+      },
+    });
+    p.device.onHidden(() => progress.flush());
+    // Stale records go when the base changes: a download installs a new one.
+    const sweep = (): void => {
+      const updater = get('baseUpdater');
+      void dropStale(progress, get('reviewSchedule'), (m) => updater.getBestMove(m), p.timers).then(
+        (n) => {
+          if (n > 0) p.log.info(`dropped ${n} records the base no longer names as best`);
+        },
+      );
+    };
+    p.timers.setTimeout(() => get('baseUpdater').onBaseChanged(sweep), 0);
+    return progress;
+  },
+  reviewSchedule: (get, p) => {
+    const preloaded = get('preloadedProgress');
+    return createReviewSchedule({
+      home: preloaded.state === 'unavailable' ? null : get('progressHome'),
+      preloaded,
+      clock: p.clock,
+      log: p.log,
+    });
+  },
   addedTexts: (get) => createAddedTexts(get('language')),
   trainingSession: () => createTrainingSession(),
   trainMode: () => createTrainMode(),

@@ -78,6 +78,7 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   }
 
   destroy(): void {
+    this.left = true;
     this.board?.destroy();
   }
 
@@ -131,34 +132,42 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   protected abstract afterRightAnswer(): void;
 
   /**
-   * A right answer, from the board's drop handling: praise, the puzzle learnt when solved at the
-   * first try, the answer counted, the texts drawn at once, and the next step after the pause.
+   * A right answer, from the board's drop handling: rated for review (unless a wrong try rated
+   * it already), the puzzle learnt when solved at the first try, both stored in one write; once
+   * that is durable, the praise, the answer counted and the next step after the pause.
    */
   registerCorrectAnswer(): void {
     const { training, session } = this;
-    if (training.puzzle) {
-      this.reviews().rate(training.puzzle, training.solvedFromFirstTry ? 'good' : 'hard');
-    }
+    const puzzle = training.puzzle;
     this.explanation = '';
     this.answered = true;
-    if (training.puzzle)
-      this.announce(this.text('Right: {move}.', { move: training.puzzle.answer }));
-    training.status = this.messages.correctAnswer();
-    if (training.solvedFromFirstTry && training.puzzle) {
-      this.progress.markAsLearnt(training.puzzle);
-      session.register({ correct: true });
-    } else {
-      session.register({ correct: false });
+    const firstTry = training.solvedFromFirstTry;
+    // One rating per puzzle: its first wrong try decides it.
+    const rating = puzzle && !this.ratedWrong ? this.reviews().rate(puzzle, 'good') : undefined;
+    const acknowledge = (): void => {
+      if (this.left) return;
+      if (puzzle) this.announce(this.text('Right: {move}.', { move: puzzle.answer }));
+      training.status = this.messages.correctAnswer();
+      session.register({ correct: firstTry && !!puzzle });
+      training.numberOfCorrectAnswers = session.getNumberOfCorrectAnswers();
+      training.numberOfAnswers = session.getNumberOfAnswers();
+      this.context.refresh();
+      this.schedule(() => this.afterRightAnswer(), this.pause);
+    };
+    // Praise only for an answer kept: at once when the item took it, else once the database has.
+    if (firstTry && puzzle) this.progress.markAsLearnt(puzzle, rating, acknowledge);
+    else {
+      if (rating) void this.reviews().keep(rating);
+      acknowledge();
     }
-    training.numberOfCorrectAnswers = session.getNumberOfCorrectAnswers();
-    training.numberOfAnswers = session.getNumberOfAnswers();
-    this.context.refresh();
-    this.schedule(() => this.afterRightAnswer(), this.pause);
   }
 
+  /** Whether the screen has been left (a write that ends later changes nothing on it). */
+  private left = false;
+
   /**
-   * A wrong try, from the board's drop handling: rated for review once per puzzle, and
-   * explained from the base under the status.
+   * A wrong try, from the board's drop handling (an illegal move too): rated for review once per
+   * puzzle, and explained from the base under the status.
    */
   registerWrongTry(san: string | null): void {
     const puzzle = this.training.puzzle;
@@ -168,13 +177,13 @@ export abstract class TrainingController implements ScreenController, TrainingSc
         ? this.text('Not a legal move here.')
         : this.text('Not the best move: {move}. Try again.', { move: san }),
     );
+    if (!this.ratedWrong) {
+      this.ratedWrong = true;
+      void this.reviews().keep(this.reviews().rate(puzzle, 'again'));
+    }
     if (san === null) {
       this.context.refresh();
       return;
-    }
-    if (!this.ratedWrong) {
-      this.ratedWrong = true;
-      this.reviews().rate(puzzle, 'again');
     }
     const { services } = this.context;
     const updater = services.get('baseUpdater');

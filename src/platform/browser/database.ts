@@ -1,19 +1,54 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import type { DatabaseResult, DatabaseStore, LocalDatabase } from '../types';
+import type {
+  DatabaseKey,
+  DatabaseResult,
+  DatabaseState,
+  DatabaseStore,
+  DatabaseWrite,
+  LocalDatabase,
+} from '../types';
 
 const NAME = 'corvane';
-const VERSION = 2;
-const STORES: readonly DatabaseStore[] = ['base', 'learnt', 'reviews'];
+const VERSION = 3;
+const STORES: readonly DatabaseStore[] = [
+  'base',
+  'learnt',
+  'reviews',
+  'progress',
+  'schedules',
+  'counts',
+];
+const CHANNEL = 'corvane-progress';
 
 const isQuota = (e: unknown): boolean =>
   e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
 
-/** IndexedDB through `idb`; a browser without it, or one that refuses it, is "unavailable". */
+const idbKey = (key: DatabaseKey): IDBValidKey => key as IDBValidKey;
+
+/** The keys that are lists beginning with `prefix` (a list sorts after every text). */
+const prefixRange = (prefix: readonly string[], after: DatabaseKey | null): IDBKeyRange =>
+  IDBKeyRange.bound(idbKey(after ?? [...prefix]), [...prefix, []], after !== null, false);
+
+/**
+ * IndexedDB through `idb`; a browser without it, or one that refuses it, is "unavailable". A tab
+ * holding an older version open blocks the opening: it is waited out (and told as "blocked"); a
+ * newer version opened elsewhere closes this tab's connection, which opens again on next use.
+ */
 export function createBrowserDatabase(): LocalDatabase {
   let opening: Promise<IDBPDatabase | null> | null = null;
+  let state: DatabaseState = 'opening';
+  const stateListeners: ((state: DatabaseState) => void)[] = [];
+  const setState = (next: DatabaseState): void => {
+    if (next === state) return;
+    state = next;
+    for (const listener of stateListeners) listener(next);
+  };
   const open = (): Promise<IDBPDatabase | null> => {
     opening ??= (async () => {
-      if (typeof indexedDB === 'undefined') return null;
+      if (typeof indexedDB === 'undefined') {
+        setState('unavailable');
+        return null;
+      }
       try {
         const db = await openDB(NAME, VERSION, {
           upgrade(database) {
@@ -21,14 +56,22 @@ export function createBrowserDatabase(): LocalDatabase {
               if (!database.objectStoreNames.contains(store)) database.createObjectStore(store);
             }
           },
+          blocked() {
+            setState('blocked');
+          },
           // Another tab opened a newer version: let it, and open again next time.
           blocking() {
             db.close();
             opening = null;
           },
+          terminated() {
+            opening = null;
+          },
         });
+        setState('open');
         return db;
       } catch {
+        setState('unavailable');
         return null;
       }
     })();
@@ -43,20 +86,74 @@ export function createBrowserDatabase(): LocalDatabase {
       return { ok: false, reason: isQuota(error) ? 'full' : 'failed', error };
     }
   };
+  const write = (writes: readonly DatabaseWrite[]) =>
+    run(async (db) => {
+      const names = [...new Set(writes.map((w) => w.store))];
+      if (names.length === 0) return;
+      const tx = db.transaction(names, 'readwrite');
+      // Requests are made while the transaction is live; their outcomes are awaited as one.
+      const requests: Promise<unknown>[] = [];
+      for (const w of writes) {
+        const store = tx.objectStore(w.store);
+        if (w.op === 'put') requests.push(store.put(w.value, idbKey(w.key)));
+        else if (w.op === 'delete') requests.push(store.delete(idbKey(w.key)));
+        else if (w.op === 'deletePrefix') requests.push(store.delete(prefixRange(w.prefix, null)));
+        else if (w.op === 'putIfAbsent') {
+          requests.push(
+            store.getKey(idbKey(w.key)).then((found) => {
+              if (found === undefined) return store.put(w.value, idbKey(w.key));
+              return undefined;
+            }),
+          );
+        } else {
+          requests.push(
+            store.get(idbKey(w.key)).then((old: unknown) => {
+              const count = (typeof old === 'number' ? old : 0) + w.by;
+              return store.put(count, idbKey(w.key));
+            }),
+          );
+        }
+      }
+      await Promise.all([...requests, tx.done]);
+    });
+  const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL);
   return {
-    get: (store, key) => run((db) => db.get(store, key) as Promise<unknown>),
+    get: (store, key) => run((db) => db.get(store, idbKey(key)) as Promise<unknown>),
     getAll: (store) => run((db) => db.getAll(store) as Promise<unknown[]>),
-    put: (store, key, value) =>
-      run(async (db) => {
-        await db.put(store, value, key);
-      }),
+    put: (store, key, value) => write([{ op: 'put', store, key, value }]),
     putAll: (store, entries) =>
-      run(async (db) => {
-        const tx = db.transaction(store, 'readwrite');
-        for (const [key, value] of entries) void tx.store.put(value, key);
-        await tx.done;
-      }),
-    delete: (store, key) => run((db) => db.delete(store, key)),
+      write(entries.map(([key, value]) => ({ op: 'put', store, key, value }))),
+    delete: (store, key) => run((db) => db.delete(store, idbKey(key))),
     clear: (store) => run((db) => db.clear(store)),
+    write,
+    readSlice: (store, prefix, after, limit) =>
+      run(async (db) => {
+        const tx = db.transaction(store, 'readonly');
+        const range =
+          prefix !== null
+            ? prefixRange(prefix, after)
+            : after === null
+              ? undefined
+              : IDBKeyRange.lowerBound(idbKey(after), true);
+        const [keys, values] = await Promise.all([
+          tx.store.getAllKeys(range, limit),
+          tx.store.getAll(range, limit) as Promise<unknown[]>,
+        ]);
+        return keys.map((key, i) => [key as DatabaseKey, values[i]] as const);
+      }),
+    state: () => state,
+    onState(listener) {
+      stateListeners.push(listener);
+    },
+    announce(message) {
+      try {
+        channel?.postMessage(message);
+      } catch {
+        // A message the channel cannot carry: the other tabs catch up at their next start.
+      }
+    },
+    onMessage(listener) {
+      channel?.addEventListener('message', (event: MessageEvent<unknown>) => listener(event.data));
+    },
   };
 }

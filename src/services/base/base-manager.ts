@@ -10,15 +10,11 @@ import {
   type Timers,
 } from '../../platform/types';
 
-/**
- * What the app's database held at start-up, read before the services are made: the base record
- * and the learnt puzzles' journal (see `LearntJournal`).
- */
-export type PreloadedBase = (
+/** What the app's database held at start-up, read before the services are made. */
+export type PreloadedBase =
   | { readonly state: 'none' }
   | { readonly state: 'unavailable' }
-  | { readonly state: 'found'; readonly record: unknown }
-) & { readonly journal?: readonly unknown[] };
+  | { readonly state: 'found'; readonly record: unknown };
 
 /** The database record of the base: the packed base and the version it came with. */
 export interface StoredBaseRecord {
@@ -49,6 +45,11 @@ export interface BaseManager {
 }
 
 export const BASE_STORAGE_KEY = 'base';
+/**
+ * The version of the base in the item "base", set only while the item holds the whole base: a
+ * cut (written when the whole did not fit) has none, so it is never taken for the whole base.
+ */
+export const BASE_VERSION_KEY = 'base.version';
 /** The database key of the base record. */
 export const BASE_RECORD_KEY = 'current';
 
@@ -63,34 +64,14 @@ export const logCut =
   (plies: number): void =>
     log.error(`base cut at ${plies} plies`);
 
-/** Reads what the database held, before the services start; a stuck database is given up. */
-export async function preloadBase(
-  database: LocalDatabase,
-  timeoutMs = 3000,
-): Promise<PreloadedBase> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<PreloadedBase>((resolve) => {
-    timer = setTimeout(() => resolve({ state: 'unavailable' }), timeoutMs);
-  });
-  const read = Promise.all([database.get('base', BASE_RECORD_KEY), database.getAll('learnt')])
-    .then(([result, journal]): PreloadedBase => {
-      const entries = journal.ok ? journal.value : [];
-      if (!result.ok) {
-        return {
-          state: result.reason === 'unavailable' ? 'unavailable' : 'none',
-          journal: entries,
-        };
-      }
-      return result.value === undefined
-        ? { state: 'none', journal: entries }
-        : { state: 'found', record: result.value, journal: entries };
-    })
-    .catch((): PreloadedBase => ({ state: 'unavailable' }));
-  try {
-    return await Promise.race([read, late]);
-  } finally {
-    clearTimeout(timer);
-  }
+/**
+ * Reads the base record before the services start. A slow or blocked database is waited for:
+ * the caller tells the user meanwhile (see `main.ts`).
+ */
+export async function preloadBase(database: LocalDatabase): Promise<PreloadedBase> {
+  const result = await database.get('base', BASE_RECORD_KEY);
+  if (!result.ok) return { state: result.reason === 'unavailable' ? 'unavailable' : 'none' };
+  return result.value === undefined ? { state: 'none' } : { state: 'found', record: result.value };
 }
 
 function packedOf(record: unknown): { version: string; root: PositionObject } | null {
@@ -155,10 +136,22 @@ export function createBaseManager(deps: BaseManagerDeps): BaseManager {
       log.error('Could not parse base from local storage', text);
       return builtin;
     }
-    if (databaseAvailable) {
-      // An install from before the database: move its base there, once.
-      timers.nextTask(() => putRecord({ version: '', packed: packBase(stored) }, 'moved the base'));
+    let whole: string | null = null;
+    try {
+      whole = storage.getItem(BASE_VERSION_KEY);
+    } catch {
+      // Unknown: taken as a cut, and downloaded again.
     }
+    if (whole !== null) {
+      version = whole;
+      // The whole base, which the database lacks (it was full, or damaged): moved there.
+      if (databaseAvailable) {
+        timers.nextTask(() =>
+          putRecord({ version: whole, packed: packBase(stored) }, 'moved the base'),
+        );
+      }
+    }
+    // Else the item may be a cut: used for this run, and never stored or named as the whole.
     return stored;
   };
 
@@ -193,6 +186,7 @@ export function createBaseManager(deps: BaseManagerDeps): BaseManager {
     },
     restoredVersion: () => version,
     saveBase(base) {
+      storage.removeItem(BASE_VERSION_KEY);
       storage.setItem(BASE_STORAGE_KEY, writeBase(base));
     },
     keepDownloaded(download) {
@@ -201,16 +195,26 @@ export function createBaseManager(deps: BaseManagerDeps): BaseManager {
         // The page keeps its buffer for the tree in use; the database keeps a copy.
         putRecord({ version: download.version, packed: download.packed }, 'stored the base');
       }
+      storage.removeItem(BASE_VERSION_KEY);
       if (download.storedText === null) {
         // No room beside the learnt list: the learnt list goes first.
         storage.removeItem(BASE_STORAGE_KEY);
         log.info('no room to store the base in local storage');
-      } else if (writeItem(download.storedText) && download.storedCut !== null) {
-        log.info(`stored the base cut at ${download.storedCut} plies`);
+      } else if (writeItem(download.storedText)) {
+        if (download.storedCut !== null) {
+          log.info(`stored the base cut at ${download.storedCut} plies`);
+        } else {
+          try {
+            storage.setItem(BASE_VERSION_KEY, download.version);
+          } catch {
+            // No room for the mark: the item is then taken as a cut.
+          }
+        }
       }
     },
     itemRoom,
     forgetStoredBase() {
+      storage.removeItem(BASE_VERSION_KEY);
       storage.removeItem(BASE_STORAGE_KEY);
     },
     storeWhatFits(base) {
@@ -218,6 +222,7 @@ export function createBaseManager(deps: BaseManagerDeps): BaseManager {
         log.info('the base is kept in the database: local storage left to the learnt puzzles');
         return;
       }
+      storage.removeItem(BASE_VERSION_KEY);
       // The sizes say where to cut; the storage itself has the last word on what it takes.
       const sizes = cutSizes(base, { storedForm: true });
       const room = itemRoom();

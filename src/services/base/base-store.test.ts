@@ -4,7 +4,7 @@ import { parseBase, writeBase } from '../../base/format';
 import type { PositionObject } from '../../base/types';
 import { createFakePlatform, FakeDatabase, FakeStorage } from '../../platform/fakes';
 import { createBuiltinBase } from './builtin-base';
-import { BASE_RECORD_KEY, preloadBase } from './base-manager';
+import { BASE_RECORD_KEY, BASE_VERSION_KEY, preloadBase } from './base-manager';
 import { createServices } from '../registry';
 import { storageKey } from '../learning/synchronizer';
 import { MAIN_LINE } from '../../../test/services';
@@ -61,14 +61,24 @@ describe('the base in the database', () => {
     expect(errors(second.platform)).toEqual([]);
   });
 
-  it('moves an earlier install, which has only the item "base", once and keeps what was learnt', async () => {
+  it('never stores an item that may be a cut as the whole base; moves one known whole', async () => {
     const learnt = '[{"position":"","answer":"h3"}]';
-    const storage = new FakeStorage({ base: OTHER, [storageKey]: learnt });
+    const cut = new FakeStorage({ base: OTHER, [storageKey]: learnt });
+    const offline = await start(cut, new FakeDatabase());
+    expect(firstMove(offline.updater.getStart())).toBe('h3');
+    expect(offline.platform.database.stores.get('base')?.get(BASE_RECORD_KEY)).toBeUndefined();
+    expect(offline.platform.baseDownloads.requests[0]?.knownVersion).toBeNull();
+
+    const storage = new FakeStorage({
+      base: OTHER,
+      [BASE_VERSION_KEY]: '"v1"',
+      [storageKey]: learnt,
+    });
     const database = new FakeDatabase();
     const first = await start(storage, database);
     expect(firstMove(first.updater.getStart())).toBe('h3');
     expect(first.services.get('learningProgress').getPuzzlesLearnt()).toBe(1);
-    expect(database.stores.get('base')?.get(BASE_RECORD_KEY)).toBeDefined();
+    expect(database.stores.get('base')?.get(BASE_RECORD_KEY)).toMatchObject({ version: '"v1"' });
     storage.removeItem('base');
     const second = await start(storage, database);
     expect(firstMove(second.updater.getStart())).toBe('h3');
@@ -99,9 +109,8 @@ describe('the base in the database', () => {
     const run = await start(storage, database);
     expect(firstMove(run.updater.getStart())).toBe('h3');
     expect(errors(run.platform)).toContain('the stored base in the database is damaged: dropped');
-    // The good base in the item is moved in again; the built-in base is stored nowhere.
-    const kept = database.stores.get('base')?.get(BASE_RECORD_KEY) as { packed: ArrayBuffer };
-    expect(firstMove(openPackedBase(kept.packed) as PositionObject)).toBe('h3');
+    // The item, which may be a cut, is not stored as the whole base.
+    expect(database.stores.get('base')?.get(BASE_RECORD_KEY)).toBeUndefined();
     expect(storage.getItem('base')).toBe(OTHER);
     expect(run.platform.baseDownloads.requests).toHaveLength(1);
   });

@@ -29,6 +29,8 @@ export interface BaseUpdater {
   getEvaluation(moves: MoveList): Evaluation | null | undefined;
   /** Lines waiting to be sent for analysis, oldest first. */
   readonly queueToAnalyze: MoveList[];
+  /** Hears each new base installed from a download. */
+  onBaseChanged(listener: () => void): void;
 }
 
 export interface BaseUpdaterDeps {
@@ -62,6 +64,7 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
   let current: PositionObject = deps.baseManager.restoreBase();
   const knownVersion = deps.baseManager.restoredVersion();
   const queueToAnalyze: MoveList[] = [];
+  const changeListeners: (() => void)[] = [];
 
   const nodeOf = (moves: MoveList): PositionObject | null =>
     positionSelector.getPositionByMoves(current, moves);
@@ -93,6 +96,13 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
     baseUpdated = true;
     deps.baseManager.keepDownloaded(outcome);
     connectionIndicator.success();
+    for (const listener of changeListeners) {
+      try {
+        listener();
+      } catch (e) {
+        log.error('a base listener failed: ', e);
+      }
+    }
   };
 
   const failDownload = (response: HttpResponse): void => {
@@ -178,6 +188,9 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
 
   return {
     queueToAnalyze,
+    onBaseChanged(listener) {
+      changeListeners.push(listener);
+    },
     getStart: () => current,
     getBestSubPositions(positionObject) {
       let node = positionObject;

@@ -6,6 +6,7 @@ import { storageKey } from './synchronizer';
 import { createFakePlatform, FakeDatabase, FakeStorage } from '../../platform/fakes';
 import { preloadBase } from '../base/base-manager';
 import { createServices } from '../registry';
+import { preloadProgress } from './progress-preload';
 
 function progressWith(stored?: string) {
   const { services, platform } = setupServices(
@@ -218,36 +219,49 @@ describe('learningProgress: a long list', () => {
   async function startOver(storage: FakeStorage, database: FakeDatabase) {
     const preloadedBase = await preloadBase(database);
     const platform = { ...createFakePlatform(), storage, database };
-    const services = createServices(platform, { preloadedBase });
-    return { platform, progress: services.get('learningProgress') };
+    const preloadedProgress = await preloadProgress(database, storage, platform.log);
+    const services = createServices(platform, { preloadedBase, preloadedProgress });
+    const progress = services.get('learningProgress');
+    // Records only the item holds are moved in after start-up, a slice at a time.
+    const moved = progress.moved();
+    for (let i = 0; i < 40; i++) {
+      platform.timers.advance(0);
+      await settleDatabase();
+    }
+    await moved;
+    return { platform, progress };
   }
   const settleDatabase = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
 
-  it('keeps each right answer in the database at once and writes the item when hidden', async () => {
+  it('keeps each right answer in the database alone and writes the item when hidden', async () => {
     const storage = new FakeStorage({ [storageKey]: long });
     const database = new FakeDatabase();
     const first = await startOver(storage, database);
+    expect(database.stores.get('progress')?.size).toBe(6_000);
+    expect(database.stores.get('schedules')?.size).toBe(6_000);
     const writes = storage.writes;
-    first.progress.markAsLearnt({ position: '1.e4', answer: 'e5' });
-    first.progress.markAsLearnt({ position: '1.e4 e5', answer: 'Nf3' });
+    const kept: boolean[] = [];
+    first.progress.markAsLearnt({ position: '1.e4', answer: 'e5' }, {}, (k) => kept.push(k));
+    first.progress.markAsLearnt({ position: '1.e4 e5', answer: 'Nf3' }, {}, (k) => kept.push(k));
+    // Kept in the database: heard once it is there, not before.
+    expect(kept).toEqual([]);
     await settleDatabase();
+    expect(kept).toEqual([true, true]);
     expect(storage.writes).toBe(writes);
-    expect(database.stores.get('learnt')?.size).toBe(2);
+    expect(database.stores.get('progress')?.size).toBe(6_002);
 
     // Ended without a word: the next start has both from the database.
     const second = await startOver(storage, database);
     expect(second.progress.getPuzzlesLearnt()).toBe(6_002);
     expect(second.progress.isLearnt({ position: '1.e4 e5', answer: 'Nf3' })).toBe(true);
 
-    // Hidden: the item is written whole, the same text as writing the list, and the journal goes.
+    // Hidden: the item is written whole, in learnt order.
     second.platform.device.hide();
-    await settleDatabase();
     const stored = JSON.parse(storage.getItem(storageKey) ?? '[]') as unknown[];
     expect(stored).toHaveLength(6_002);
     expect(stored.at(-1)).toEqual({ position: '1.e4 e5', answer: 'Nf3' });
-    expect(database.stores.get('learnt')?.size ?? 0).toBe(0);
     const third = await startOver(storage, database);
     expect(third.progress.getPuzzlesLearnt()).toBe(6_002);
   });
@@ -261,7 +275,7 @@ describe('learningProgress: a long list', () => {
     expect(JSON.parse(storage.getItem(storageKey) ?? '[]')).toHaveLength(6_001);
   });
 
-  it('does not count a journal entry twice when the item already holds it', async () => {
+  it('moves an older release’s journal in once, without counting an entry twice', async () => {
     const storage = new FakeStorage({ [storageKey]: long });
     const database = new FakeDatabase();
     database.stores.set(
@@ -275,5 +289,8 @@ describe('learningProgress: a long list', () => {
     );
     const run = await startOver(storage, database);
     expect(run.progress.getPuzzlesLearnt()).toBe(6_001);
+    expect(database.stores.get('learnt')?.size ?? 0).toBe(0);
+    const again = await startOver(storage, database);
+    expect(again.progress.getPuzzlesLearnt()).toBe(6_001);
   });
 });

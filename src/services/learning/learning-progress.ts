@@ -1,6 +1,16 @@
 import { moveNumberOfPly } from '../../base/move-text';
-import type { Log } from '../../platform/types';
+import { isJsonObject } from '../../base/format';
+import type { Clock, Log, Timers } from '../../platform/types';
 import type { Puzzle } from '../types';
+import {
+  BASE_SCOPE,
+  isLearntRecord,
+  type LearntEntry,
+  type ProgressChange,
+  type ProgressHome,
+  type ScheduleEntry,
+  type ScopeContents,
+} from './progress-home';
 import type { LearningProgressSynchronizer, LearntRecord } from './synchronizer';
 
 /**
@@ -25,7 +35,12 @@ export interface LearningProgress {
   getPuzzlesLearnt(): number;
   /** True when the first record of the position has this answer; a record with another answer is dropped. */
   isLearnt(puzzle: Puzzle | null | undefined): boolean;
-  markAsLearnt(puzzle: Puzzle): void;
+  /**
+   * Adds the puzzle unless it is learnt, and stores it with `with_` (its schedule) in one write.
+   * `kept` hears once the answer is durable (true: in the database, or failing that in the item;
+   * false: in neither), at once when the item took it.
+   */
+  markAsLearnt(puzzle: Puzzle, with_?: ProgressChange, kept?: (durable: boolean) => void): void;
   reset(): void;
   /** The root of the index: the initial position, text "". */
   positionIndex(): PositionIndexNode;
@@ -33,19 +48,50 @@ export interface LearningProgress {
   isLearntAt(node: PositionIndexNode | null | undefined, answer: string): boolean;
   /** The learnt records in the order learnt. */
   records(): readonly LearntRecord[];
-  /** Writes the storage item now if answers wait for it (the app is being hidden). */
+  /** Writes the storage item now if it lags behind the database (the app is being hidden). */
   flush(): void;
+  /** Drops the records whose answer the base no longer names as best (`best` null: unknown). */
+  dropStale(best: (position: string) => string | null): Promise<number>;
+  /** Resolves once records found only in the item (an older install) are in the database. */
+  moved(): Promise<void>;
 }
 
 /** What else hears of the learnt list's changes (the review schedule). */
 export interface LearningProgressHooks {
   /** Each position learnt. */
   afterLearnt?: () => void;
-  /** A record no longer counts: the base names another best move now. */
-  dropped?: (record: LearntRecord) => void;
-  /** Every record gone. */
-  reset?: () => void;
+  /** A change made here or heard from another tab, beyond the learnt records (schedules). */
+  changed?: (change: ProgressChange) => void;
 }
+
+/** What the database held at start-up, read before the services are made. */
+export type PreloadedProgress =
+  | { readonly state: 'none' }
+  | { readonly state: 'unavailable' }
+  | {
+      readonly state: 'read';
+      readonly contents: ScopeContents;
+      /** What an older release kept in the database: its journal and its schedules. */
+      readonly old?: { readonly journal: readonly unknown[]; readonly reviews: readonly unknown[] };
+    };
+
+export interface LearningProgressDeps {
+  synchronizer: LearningProgressSynchronizer;
+  /** The database home; null where there is none (the item is then the only home). */
+  home: ProgressHome | null;
+  preloaded: PreloadedProgress;
+  timers: Timers;
+  clock: Clock;
+  log: Log;
+  /** The schedules of records moved in from an older install (learnt before schedules). */
+  seedsFor: (puzzles: readonly Puzzle[], old: readonly unknown[]) => ScheduleEntry[];
+  hooks?: LearningProgressHooks;
+}
+
+/** Records moved into the database per write: each write is a short task of its own. */
+const MOVE_SLICE = 500;
+/** Up to this many records the item follows every change; past it, when the app is hidden. */
+export const ITEM_EACH_CHANGE_UP_TO = 2000;
 
 const newIndexNode = (): PositionIndexNode => ({
   moves: [],
@@ -126,23 +172,27 @@ function countPlies(text: string): number {
 }
 
 /**
- * `afterLearnt` hears each position learnt (the registry asks then, once, that storage be kept:
- * from the first learnt position on, the device's storage holds the user's work).
+ * The learnt list in memory, indexed by position, with the database as its home: each change is
+ * one write there, and the item "corvane.learntPuzzles" is written from it. When the database
+ * refuses a write the item takes the whole list (and says that it holds answers the database
+ * lacks, so the next start moves them in); when there is no database the item is the home.
  */
-export function createLearningProgress(
-  synchronizer: LearningProgressSynchronizer,
-  log: Log,
-  hooks: LearningProgressHooks = {},
-): LearningProgress {
-  const heard = (hook: (() => void) | undefined): void => {
+export function createLearningProgress(deps: LearningProgressDeps): LearningProgress {
+  const { synchronizer, home, log, timers, clock } = deps;
+  const hooks = deps.hooks ?? {};
+  const heard = (step: () => void): void => {
     try {
-      hook?.();
+      step();
     } catch (e) {
       log.error('a learnt-list listener failed: ', e);
     }
   };
-  // Records in the order learnt; a dropped record is left out of the list at the next write.
-  let list: LearntRecord[] = synchronizer.load([]);
+  const preloaded = home ? deps.preloaded : ({ state: 'unavailable' } as const);
+  // Records in the order learnt; the order of each record, and the list sorted lazily.
+  let list: LearntRecord[] = [];
+  let orderOf = new Map<LearntRecord, number>();
+  let sorted = true;
+  let lastOrder = 0;
   let dropped = new Set<LearntRecord>();
   let index = newIndexNode();
   // Texts not in the form the app writes ("d4" without its number) are kept by text; a
@@ -181,74 +231,256 @@ export function createLearningProgress(
     if (typeof record.position !== 'string') return;
     const node = nodeOfText(record.position, true);
     if (!node) return;
-    node.records.push(record);
-    if (node.records.length === 1) node.answer = record.answer;
+    const records = node.records;
+    records.push(record);
+    // The first record learnt decides: records read in key order are put in learnt order.
+    const order = orderOf.get(record) ?? 0;
+    for (let i = records.length - 1; i > 0; i--) {
+      const before = records[i - 1] as LearntRecord;
+      if ((orderOf.get(before) ?? 0) <= order) break;
+      records[i] = before;
+      records[i - 1] = record;
+    }
+    node.answer = records[0]?.answer;
   };
-  list.forEach(addToIndex);
-
+  const add = (record: LearntRecord, order: number): void => {
+    if (list.length > 0 && order < lastOrder) sorted = false;
+    lastOrder = Math.max(lastOrder, order);
+    orderOf.set(record, order);
+    list.push(record);
+    addToIndex(record);
+  };
   const live = (): LearntRecord[] => {
     if (dropped.size > 0) {
       list = list.filter((r) => !dropped.has(r));
       dropped = new Set();
     }
+    if (!sorted) {
+      list.sort((a, b) => (orderOf.get(a) ?? 0) - (orderOf.get(b) ?? 0));
+      sorted = true;
+    }
     return list;
   };
+  const emptyAll = (): void => {
+    list = [];
+    orderOf = new Map();
+    sorted = true;
+    dropped = new Set();
+    index = newIndexNode();
+    otherTexts = new Map();
+    byText = new Map();
+  };
+  /** The record of a puzzle with this exact answer, if any. */
+  const findRecord = (position: string, answer: string): LearntRecord | undefined =>
+    nodeOfText(position, false)?.records.find((r) => r.answer === answer);
+  const removeRecord = (record: LearntRecord): void => {
+    const node = typeof record.position === 'string' ? nodeOfText(record.position, false) : null;
+    if (node) {
+      const at = node.records.indexOf(record);
+      if (at >= 0) node.records.splice(at, 1);
+      node.answer = node.records[0]?.answer;
+    }
+    dropped.add(record);
+  };
 
-  const save = (): void => {
-    try {
-      synchronizer.save(live());
-    } catch (e) {
-      // Storage full: the list in memory keeps the change and training goes on.
-      log.error('could not store the learnt puzzles: ', e);
-    }
+  // The item lags behind the database (a long list: written when hidden).
+  let itemBehind = false;
+  // Commits not yet answered: the mark is set again only when none is left.
+  let pending = 0;
+  const writeItem = (): boolean => {
+    const ok = synchronizer.save(live());
+    itemBehind = !ok;
+    return ok;
   };
-  const saveAppended = (record: LearntRecord): void => {
-    try {
-      synchronizer.saveAppended(list, record);
-    } catch (e) {
-      log.error('could not store the learnt puzzles: ', e);
-    }
+  const small = (): boolean => list.length - dropped.size <= ITEM_EACH_CHANGE_UP_TO;
+  const commit = (change: ProgressChange): Promise<boolean> => {
+    if (!home) return Promise.resolve(false);
+    pending += 1;
+    return home.commit(change).then((ok) => {
+      pending -= 1;
+      if (ok && pending === 0 && !movingIn && small()) synchronizer.markDatabaseUpToDate();
+      return ok;
+    });
   };
+  /**
+   * Stores a change: true at once, or a promise of whether it became durable. A short list is
+   * written to the item first (the mark cleared, so a crash before the database has it makes
+   * the next start read the item); a long one goes to the database, and to the item only when
+   * the database refuses it.
+   */
+  const store = (change: ProgressChange): boolean | Promise<boolean> => {
+    if (small() || !home) {
+      synchronizer.markDatabaseBehind();
+      const kept = writeItem();
+      const inDatabase = commit(change);
+      return kept ? true : inDatabase;
+    }
+    return commit(change).then((ok) => {
+      if (ok) {
+        itemBehind = true;
+        return true;
+      }
+      synchronizer.markDatabaseBehind();
+      return writeItem();
+    });
+  };
+  let movingIn = false;
+
+  // What the database holds, then what only the item holds (an older install, or answers the
+  // database refused): those are moved in, a slice at a time, after start-up.
+  let moving: Promise<void> = Promise.resolve();
+  if (preloaded.state === 'read') {
+    for (const entry of preloaded.contents.learnt) add(entry.record, entry.order);
+    // The item may lag (a run that ended before it was hidden): written at the first hiding.
+    itemBehind = list.length > 0;
+  }
+  if (preloaded.state !== 'read' || !synchronizer.databaseUpToDate()) {
+    const fromItem = synchronizer.load([]);
+    const journal = preloaded.state === 'read' ? (preloaded.old?.journal ?? []) : [];
+    const fromJournal = journalRecords(journal, fromItem.length);
+    const inDatabase = list.length > 0;
+    const missing: LearntEntry[] = [];
+    let next = inDatabase ? lastOrder + 1 : 0;
+    for (const record of [...fromItem, ...fromJournal]) {
+      const position = record.position;
+      const answer = String(record.answer);
+      if (typeof position === 'string' && findRecord(position, answer)) continue;
+      const order = next++;
+      add(record, order);
+      if (typeof position === 'string') missing.push({ position, answer, order, record });
+    }
+    if (home && preloaded.state !== 'unavailable') {
+      const old = preloaded.state === 'read' ? (preloaded.old?.reviews ?? []) : [];
+      movingIn = true;
+      moving = moveIn(missing, old, journal.length > 0 || old.length > 0).finally(() => {
+        movingIn = false;
+      });
+    }
+  }
+
+  /** Writes records found only in the item into the database, with their schedules. */
+  async function moveIn(
+    missing: readonly LearntEntry[],
+    oldReviews: readonly unknown[],
+    oldStores: boolean,
+  ): Promise<void> {
+    if (!home) return;
+    // After start-up: the first screen is not kept waiting for it.
+    await new Promise<void>((resolve) => timers.nextTask(resolve));
+    const seeds = deps.seedsFor(missing, oldReviews);
+    const slices = Math.max(1, Math.ceil(Math.max(missing.length, seeds.length) / MOVE_SLICE));
+    for (let i = 0; i < slices; i++) {
+      const change: ProgressChange = {
+        learnt: missing.slice(i * MOVE_SLICE, (i + 1) * MOVE_SLICE),
+        seeds: seeds.slice(i * MOVE_SLICE, (i + 1) * MOVE_SLICE),
+      };
+      if (!(await home.commit(change))) return;
+      heard(() => hooks.changed?.({ seeds: change.seeds ?? [] }));
+      await new Promise<void>((resolve) => timers.nextTask(resolve));
+    }
+    if (oldStores) await home.clearOld();
+    if (pending === 0) synchronizer.markDatabaseUpToDate();
+  }
 
   const isLearntAt = (node: PositionIndexNode | null | undefined, answer: string): boolean => {
     if (!node || node.answer === undefined) return false;
     if (node.answer === answer) return true;
-    // Stale: the base names another best move now. The removal is stored with the next change.
-    const first = node.records.shift() as LearntRecord;
-    dropped.add(first);
-    heard(hooks.dropped && (() => hooks.dropped?.(first)));
-    node.answer = node.records[0]?.answer;
+    // Stale: the base names another best move now; it goes with its schedule.
+    const first = node.records[0] as LearntRecord;
+    removeRecord(first);
+    const gone = { position: String(first.position), answer: String(first.answer) };
+    const change: ProgressChange = { dropped: [gone] };
+    heard(() => hooks.changed?.(change));
+    // The item keeps it until the next change is written (a restart finds it stale again).
+    void commit(change);
     return false;
   };
 
   const isLearnt = (puzzle: Puzzle | null | undefined): boolean =>
     !!puzzle && isLearntAt(nodeOfText(String(puzzle.position), false), puzzle.answer);
 
+  home?.onRemote(({ scope, change }) => {
+    if (scope !== BASE_SCOPE) return;
+    if (change.cleared) emptyAll();
+    for (const p of change.dropped ?? []) {
+      const record = findRecord(p.position, p.answer);
+      if (record) removeRecord(record);
+    }
+    for (const e of change.learnt ?? []) {
+      if (!findRecord(e.position, e.answer)) add(e.record, e.order);
+    }
+    heard(() => hooks.changed?.(change));
+  });
+
   return {
     getPuzzlesLearnt: () => list.length - dropped.size,
     isLearnt,
-    markAsLearnt(puzzle) {
-      if (isLearnt(puzzle)) return;
+    markAsLearnt(puzzle, with_, kept = () => undefined) {
+      const tell = (durable: boolean | Promise<boolean>): void => {
+        if (durable === true || durable === false) kept(durable);
+        else void durable.then(kept);
+      };
+      if (isLearnt(puzzle)) {
+        tell(with_ ? commit(with_) : true);
+        return;
+      }
       const record: LearntRecord = { position: puzzle.position, answer: puzzle.answer };
-      const grewOnly = dropped.size === 0;
-      live().push(record);
-      addToIndex(record);
-      if (grewOnly) saveAppended(record);
-      else save();
-      heard(hooks.afterLearnt);
+      // Later than anything learnt here, in the order of this device's clock.
+      const order = Math.max(clock.now(), lastOrder + 1);
+      add(record, order);
+      const entry: LearntEntry = {
+        position: puzzle.position,
+        answer: puzzle.answer,
+        order,
+        record,
+      };
+      heard(() => hooks.afterLearnt?.());
+      tell(store({ ...with_, learnt: [entry] }));
     },
     reset() {
-      list = [];
-      dropped = new Set();
-      index = newIndexNode();
-      otherTexts = new Map();
-      byText = new Map();
-      save();
-      heard(hooks.reset);
+      emptyAll();
+      const change: ProgressChange = { cleared: true };
+      heard(() => hooks.changed?.(change));
+      void store(change);
+      writeItem();
     },
     positionIndex: () => index,
     isLearntAt,
     records: () => live(),
-    flush: () => synchronizer.flush(),
+    flush() {
+      if (itemBehind) writeItem();
+    },
+    async dropStale(best) {
+      const gone: Puzzle[] = [];
+      let checked = 0;
+      for (const record of [...live()]) {
+        if (typeof record.position !== 'string') continue;
+        const answer = best(record.position);
+        if (answer !== null && answer !== record.answer) {
+          removeRecord(record);
+          gone.push({ position: record.position, answer: String(record.answer) });
+        }
+        // A few thousand records a task: a long list never holds the page.
+        if (++checked % 2000 === 0) await new Promise<void>((r) => timers.nextTask(r));
+      }
+      if (gone.length === 0) return 0;
+      const change: ProgressChange = { dropped: gone };
+      heard(() => hooks.changed?.(change));
+      await store(change);
+      return gone.length;
+    },
+    moved: () => moving,
   };
+}
+
+/** The records an older release kept in its journal past the item's end, in list order. */
+function journalRecords(entries: readonly unknown[], from: number): LearntRecord[] {
+  const bySeq = new Map<number, LearntRecord>();
+  for (const entry of entries) {
+    if (!isJsonObject(entry) || typeof entry['seq'] !== 'number') continue;
+    if (isLearntRecord(entry['record'])) bySeq.set(entry['seq'], entry['record']);
+  }
+  const out: LearntRecord[] = [];
+  for (let seq = from; bySeq.has(seq); seq++) out.push(bySeq.get(seq) as LearntRecord);
+  return out;
 }

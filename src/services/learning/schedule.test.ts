@@ -4,19 +4,20 @@ import { openApp } from '../../../test/screens';
 import { storageKey } from './synchronizer';
 import type { Puzzle } from '../types';
 import { createReviewSchedule, type AnswerGrade } from './schedule';
+import { createProgressHome } from './progress-home';
 import type { TrainController } from '../../train/controller';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const P: Puzzle = { position: '1.e4', answer: 'e5' };
 
-function scheduleOver(database = new FakeDatabase(), learnt: Puzzle[] = []) {
+function scheduleOver(database = new FakeDatabase()) {
   const platform = createFakePlatform();
   const schedule = createReviewSchedule({
-    database,
+    home: createProgressHome(database, platform.log),
+    preloaded: { state: 'none' },
     clock: platform.clock,
     log: platform.log,
-    learnt: () => learnt,
   });
   return { platform, schedule, database };
 }
@@ -66,17 +67,24 @@ describe('the review schedule', () => {
 
   it('gives positions learnt before it a schedule, spread in learnt order over the first weeks', async () => {
     const learnt = Array.from({ length: 56 }, (_, i) => ({ position: `p${i}`, answer: 'a3' }));
-    const { schedule, database } = scheduleOver(new FakeDatabase(), learnt);
-    await schedule.ready();
+    const app = openApp({ storage: { [storageKey]: JSON.stringify(learnt) } });
+    app.services.get('learningProgress');
+    app.platform.timers.advance(0);
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      app.platform.timers.advance(0);
+      await settle();
+    }
+    const schedule = app.services.get('reviewSchedule');
     const days = schedule.dueByDay(30);
     expect(days[0]).toBe(0);
     expect(Math.max(...days)).toBeLessThanOrEqual(2);
     expect(days.slice(1, 29).every((n) => n > 0)).toBe(true);
     expect(days.reduce((a, b) => a + b, 0)).toBe(56);
-    await settle();
-    // Kept in the database at once, so the next start finds the same dates.
-    expect(database.stores.get('reviews')?.size).toBe(56);
-    const again = scheduleOver(database, learnt).schedule;
+    // Kept in the database, so the next start finds the same dates.
+    const database = app.platform.database;
+    expect(database.stores.get('schedules')?.size).toBe(56);
+    const again = scheduleOver(database).schedule;
     await again.ready();
     expect(again.dueByDay(30)).toEqual(days);
   });
@@ -84,6 +92,9 @@ describe('the review schedule', () => {
   it('drops the schedule of a record that stopped counting as learnt, and all of them at a reset', async () => {
     const app = openApp({ storage: { [storageKey]: '[{"position":"","answer":"h4"}]' } });
     const reviews = app.services.get('reviewSchedule');
+    app.services.get('learningProgress');
+    app.platform.timers.advance(0);
+    await settle();
     await reviews.ready();
     expect(reviews.dueByDay(30).reduce((a, b) => a + b, 0)).toBe(1);
     // The built-in base's first move is e4: h4 is stale, and so is its schedule.
@@ -106,15 +117,15 @@ describe('the review schedule', () => {
     app.platform.timers.advance(1000);
     expect(c.training.status).toBe('What is the best move?');
     app.platform.boards.byId('train-board')?.drop('e2', 'e4');
-    expect(c.training.numberOfAnswers).toBe(1);
     await settle();
+    expect(c.training.numberOfAnswers).toBe(1);
     expect(JSON.parse(app.platform.storage.getItem(storageKey) ?? '')).toEqual([
       { position: '1.d4', answer: 'Nf6' },
       { position: '', answer: 'e4' },
     ]);
     expect(app.services.get('learningProgress').getPuzzlesLearnt()).toBe(2);
     const errors = app.platform.log.texts('error');
-    expect(errors.filter((t) => t.startsWith('the review schedule'))).toHaveLength(1);
+    expect(errors.some((t) => t.startsWith('could not store the learning progress'))).toBe(true);
   });
 });
 
@@ -127,7 +138,7 @@ describe('the answers a training screen rates', () => {
     const rate = reviews.rate.bind(reviews);
     reviews.rate = (puzzle, grade) => {
       grades.push([puzzle.answer, grade]);
-      rate(puzzle, grade);
+      return rate(puzzle, grade);
     };
     const c = app.go<TrainController>('train');
     app.platform.timers.advance(1000);
@@ -146,10 +157,8 @@ describe('the answers a training screen rates', () => {
         ['c2', 'c4'],
         ['e2', 'e4'],
       ],
-      [
-        ['e4', 'again'],
-        ['e4', 'hard'],
-      ],
+      // The first wrong try decides: one rating per puzzle.
+      [['e4', 'again']],
     ],
     [
       'an illegal drop, then right',
@@ -157,11 +166,27 @@ describe('the answers a training screen rates', () => {
         ['e2', 'e5'],
         ['e2', 'e4'],
       ],
-      [['e4', 'hard']],
+      [['e4', 'again']],
+    ],
+    [
+      'a drop off the board, then right',
+      [
+        ['e2', null],
+        ['e2', 'e4'],
+      ],
+      [['e4', 'again']],
+    ],
+    [
+      'a tap that never leaves its square, then right',
+      [
+        ['e2', 'e2'],
+        ['e2', 'e4'],
+      ],
+      [['e4', 'good']],
     ],
   ])('%s', async (_name, drops, expected) => {
     const { board, grades } = await firstPuzzle();
-    for (const [from, to] of drops) board.drop(from as string, to as string);
+    for (const [from, to] of drops) board.drop(from as string, to ?? null);
     expect(grades).toEqual(expected);
   });
 

@@ -1,6 +1,15 @@
 import { createEmptyCard, fsrs, Rating, State, type Card, type Grade } from 'ts-fsrs';
 import { isJsonObject } from '../../base/format';
-import type { Clock, LocalDatabase, Log } from '../../platform/types';
+import type { Clock, Log } from '../../platform/types';
+import type { PreloadedProgress } from './learning-progress';
+import {
+  readScheduleEntry,
+  type ProgressChange,
+  type ProgressHome,
+  type ScheduleEntry,
+  type ScopeContents,
+  type StoredCard,
+} from './progress-home';
 import type { Puzzle } from '../types';
 
 /** How an answer went: right at the first try, right after a wrong try, a wrong try. */
@@ -15,41 +24,25 @@ const RATING: Readonly<Record<AnswerGrade, Grade>> = {
 const DAY = 86_400_000;
 /** Old learnt positions are first due spread over this many days, in the order learnt. */
 export const SEED_SPREAD_DAYS = 28;
-/** The database key of the answers counted per day (no position text starts with it). */
-const DAYS_KEY = '\u0000days';
+/** The key of the answers counted per day in an older release's store. */
+const OLD_DAYS_KEY = '\u0000days';
 
-/** A card as the database keeps it: dates as ms. */
-interface StoredCard {
-  due: number;
-  stability: number;
-  difficulty: number;
-  elapsed_days: number;
-  scheduled_days: number;
-  learning_steps: number;
-  reps: number;
-  lapses: number;
-  state: number;
-  last_review?: number;
-}
-
-/** The schedule of one puzzle. */
-interface Entry {
-  position: string;
-  answer: string;
-  card: StoredCard;
-  /** Whether its last answer began with a wrong try. */
-  lastWrong: boolean;
-  /** How many of its answers began with a wrong try. */
-  misses: number;
-}
+type Entry = ScheduleEntry;
 
 export interface ReviewSchedule {
-  /** Resolves once what the database held is read (at once where there is nothing to read). */
+  /** Resolves once what the database held is read (at once where it was read before start). */
   ready(): Promise<void>;
   /** Hears each change of what is due (loaded, rated, dropped); the result stops it. */
   onChange(listener: () => void): () => void;
-  /** An answer on a training screen. */
-  rate(puzzle: Puzzle, grade: AnswerGrade): void;
+  /**
+   * An answer on a training screen, in memory; the change to store comes back, to be written
+   * with the answer's learnt record (`LearningProgress.markAsLearnt`) or alone (`keep`).
+   */
+  rate(puzzle: Puzzle, grade: AnswerGrade): ProgressChange;
+  /** Stores a change of `rate`; true once durable. */
+  keep(change: ProgressChange): Promise<boolean>;
+  /** A change made elsewhere (the learnt list, another tab), taken into memory. */
+  apply(change: ProgressChange): void;
   /** The due puzzles (those `within` holds for, when given). */
   dueCount(within?: (position: string) => boolean): number;
   /** Up to `limit` due puzzles: last answered wrong first, then the most overdue. */
@@ -66,18 +59,18 @@ export interface ReviewSchedule {
   rightByDay(days: number): number[];
   /** The puzzle no longer counts as learnt: its schedule goes. */
   forget(puzzle: Puzzle): void;
-  /** Progress reset: every schedule goes. */
-  clear(): void;
+  /** Every puzzle with a schedule. */
+  puzzles(): Puzzle[];
   /** The time of day the schedule counts by. */
   now(): number;
 }
 
 export interface ReviewScheduleDeps {
-  database: LocalDatabase;
+  /** The database home; null where there is none (the schedule then lives for the run). */
+  home: ProgressHome | null;
+  preloaded: PreloadedProgress;
   clock: Clock;
   log: Log;
-  /** The learnt puzzles in the order learnt: old ones get a schedule the first time it is read. */
-  learnt: () => readonly Puzzle[];
 }
 
 const everywhere = (): boolean => true;
@@ -107,37 +100,56 @@ function toCard(stored: StoredCard): Card {
   return card;
 }
 
-const NUMBER_FIELDS = [
-  'due',
-  'stability',
-  'difficulty',
-  'elapsed_days',
-  'scheduled_days',
-  'learning_steps',
-  'reps',
-  'lapses',
-  'state',
-] as const;
+/**
+ * Schedules for learnt positions that have none (learnt before there was a schedule): an older
+ * release's schedule where it kept one, else due in review state, spread in learnt order over
+ * the first weeks.
+ */
+export function seedSchedules(
+  puzzles: readonly Puzzle[],
+  oldReviews: readonly unknown[],
+  now: number,
+): ScheduleEntry[] {
+  const old = new Map<string, ScheduleEntry>();
+  for (const value of oldReviews) {
+    const entry = readScheduleEntry(value);
+    if (entry) old.set(keyOf(entry.position, entry.answer), entry);
+  }
+  const today = startOfDay(now);
+  const seeds: ScheduleEntry[] = [...old.values()];
+  const missing = puzzles.filter((p) => !old.has(keyOf(p.position, p.answer)));
+  missing.forEach((puzzle, i) => {
+    const days = 1 + Math.floor((SEED_SPREAD_DAYS * i) / missing.length);
+    const card = createEmptyCard(new Date(now));
+    card.state = State.Review;
+    card.due = new Date(today + days * DAY);
+    card.stability = days;
+    card.difficulty = 5;
+    card.scheduled_days = days;
+    card.reps = 1;
+    card.last_review = new Date(now);
+    seeds.push({
+      position: puzzle.position,
+      answer: puzzle.answer,
+      card: toStored(card),
+      lastWrong: false,
+      misses: 0,
+    });
+  });
+  return seeds;
+}
 
-/** An entry read from the database, or null when it is not one. */
-function readEntry(value: unknown): Entry | null {
-  if (!isJsonObject(value)) return null;
-  const { position, answer, card, lastWrong, misses } = value;
-  if (typeof position !== 'string' || typeof answer !== 'string' || !isJsonObject(card)) {
-    return null;
+/** The answers right per day an older release counted, as today's changes would. */
+export function oldRightByDay(oldReviews: readonly unknown[]): Record<string, number> {
+  const days: Record<string, number> = {};
+  for (const value of oldReviews) {
+    if (isJsonObject(value) && value['key'] === OLD_DAYS_KEY && isJsonObject(value['days'])) {
+      for (const [day, count] of Object.entries(value['days'])) {
+        if (typeof count === 'number') days[day] = count;
+      }
+    }
   }
-  if (!NUMBER_FIELDS.every((f) => typeof card[f] === 'number' && Number.isFinite(card[f]))) {
-    return null;
-  }
-  const last = card['last_review'];
-  if (last !== undefined && typeof last !== 'number') return null;
-  return {
-    position,
-    answer,
-    card: card as unknown as StoredCard,
-    lastWrong: lastWrong === true,
-    misses: typeof misses === 'number' ? misses : 0,
-  };
+  return days;
 }
 
 /** The local day of a time, as "2026-12-24". */
@@ -155,26 +167,19 @@ function startOfDay(ms: number): number {
 }
 
 /**
- * The review schedule of every puzzle answered, by FSRS (`ts-fsrs`), kept in the database beside
- * the base. It only ever adds to the learnt list's work: a schedule that cannot be read or
- * stored leaves training as it was (the log says so once), and it is kept in memory for the run.
+ * The review schedule of every puzzle answered, by FSRS (`ts-fsrs`), kept in memory and in the
+ * database home beside the learnt records. A schedule that cannot be read or stored leaves
+ * training as it was (the log says so), and it is kept in memory for the run.
  */
 export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
-  const { database, clock, log } = deps;
+  const { home, clock, log } = deps;
   const scheduler = fsrs({ enable_fuzz: false });
   const entries = new Map<string, Entry>();
   let rightPerDay: Record<string, number> = {};
   const listeners: (() => void)[] = [];
-  let loaded = false;
-  let seeded = false;
-  let failed = false;
-  const early: (() => void)[] = [];
+  // Puzzles rated or dropped before the database was read: what was read does not undo them.
+  const touched = new Set<string>();
 
-  const trouble = (what: string, reason: unknown): void => {
-    if (failed) return;
-    failed = true;
-    log.error(`the review schedule could not be ${what}: training goes on without it`, reason);
-  };
   const changed = (): void => {
     for (const listener of listeners) {
       try {
@@ -184,89 +189,54 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
       }
     }
   };
-  const store = (list: readonly (readonly [string, unknown])[]): void => {
-    if (list.length === 0) return;
-    void database.putAll('reviews', list).then((result) => {
-      if (!result.ok) trouble('stored', result.reason);
-    });
+  const take = (contents: ScopeContents): void => {
+    for (const entry of contents.schedules) {
+      const key = keyOf(entry.position, entry.answer);
+      if (!touched.has(key)) entries.set(key, entry);
+    }
+    for (const [day, count] of Object.entries(contents.rightByDay)) {
+      rightPerDay[day] = (rightPerDay[day] ?? 0) + count;
+    }
   };
 
-  const loading = database.getAll('reviews').then(
-    (result) => {
-      if (!result.ok) trouble('read', result.reason);
-      else {
-        for (const value of result.value) {
-          if (isJsonObject(value) && value['key'] === DAYS_KEY && isJsonObject(value['days'])) {
-            for (const [day, count] of Object.entries(value['days'])) {
-              if (typeof count === 'number') rightPerDay[day] = count;
-            }
-            continue;
-          }
-          const entry = readEntry(value);
-          if (entry) entries.set(keyOf(entry.position, entry.answer), entry);
-        }
-      }
-      loaded = true;
-      for (const step of early.splice(0)) step();
+  let loading: Promise<void> = Promise.resolve();
+  if (deps.preloaded.state === 'read') take(deps.preloaded.contents);
+  else if (deps.preloaded.state === 'none' && home) {
+    loading = home.read().then((contents) => {
+      if (contents) take(contents);
       changed();
-    },
-    (e: unknown) => {
-      trouble('read', e);
-      loaded = true;
-      for (const step of early.splice(0)) step();
-    },
-  );
-
-  /** Runs now once loaded; before that, right after loading, so nothing read overwrites it. */
-  const whenLoaded = (step: () => void): void => {
-    if (loaded) step();
-    else early.push(step);
-  };
-
-  /**
-   * Learnt positions without a schedule (learnt before there was one, or while it could not be
-   * stored) get one: due in review state, spread in learnt order over the first weeks.
-   */
-  const seed = (): void => {
-    if (seeded || !loaded) return;
-    seeded = true;
-    const missing = deps.learnt().filter((p) => !entries.has(keyOf(p.position, p.answer)));
-    if (missing.length === 0) return;
-    const now = clock.now();
-    const today = startOfDay(now);
-    const made: [string, Entry][] = missing.map((puzzle, i) => {
-      const days = 1 + Math.floor((SEED_SPREAD_DAYS * i) / missing.length);
-      const card = createEmptyCard(new Date(now));
-      card.state = State.Review;
-      card.due = new Date(today + days * DAY);
-      card.stability = days;
-      card.difficulty = 5;
-      card.scheduled_days = days;
-      card.reps = 1;
-      card.last_review = new Date(now);
-      const entry: Entry = {
-        position: puzzle.position,
-        answer: puzzle.answer,
-        card: toStored(card),
-        lastWrong: false,
-        misses: 0,
-      };
-      const key = keyOf(puzzle.position, puzzle.answer);
-      entries.set(key, entry);
-      return [key, entry];
     });
-    store(made);
-  };
+  }
 
-  const live = (): Entry[] => {
-    seed();
-    return [...entries.values()];
-  };
   const asPuzzle = (e: Entry): Puzzle => ({ position: e.position, answer: e.answer });
   const nextDue = (): number | null => {
     let next: number | null = null;
-    for (const e of live()) if (next === null || e.card.due < next) next = e.card.due;
+    for (const e of entries.values()) if (next === null || e.card.due < next) next = e.card.due;
     return next;
+  };
+  const apply = (change: ProgressChange): void => {
+    if (change.cleared) {
+      entries.clear();
+      rightPerDay = {};
+    }
+    for (const p of [...(change.dropped ?? []), ...(change.forgotten ?? [])]) {
+      const key = keyOf(p.position, p.answer);
+      touched.add(key);
+      entries.delete(key);
+    }
+    for (const e of change.schedules ?? []) {
+      const key = keyOf(e.position, e.answer);
+      touched.add(key);
+      entries.set(key, e);
+    }
+    for (const e of change.seeds ?? []) {
+      const key = keyOf(e.position, e.answer);
+      if (!entries.has(key)) entries.set(key, e);
+    }
+    if (change.rightOn !== undefined) {
+      rightPerDay[change.rightOn] = (rightPerDay[change.rightOn] ?? 0) + 1;
+    }
+    changed();
   };
 
   return {
@@ -281,44 +251,40 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
     },
     rate(puzzle, grade) {
       const now = clock.now();
-      whenLoaded(() => {
-        const key = keyOf(puzzle.position, puzzle.answer);
-        const old = entries.get(key);
-        const card = old ? toCard(old.card) : createEmptyCard(new Date(now));
-        const next = scheduler.next(card, new Date(now), RATING[grade]).card;
-        const wrong = grade !== 'good';
-        const entry: Entry = {
-          position: puzzle.position,
-          answer: puzzle.answer,
-          card: toStored(next),
-          // A wrong try and the right answer after it are one answer begun wrong.
-          lastWrong: wrong,
-          misses: (old?.misses ?? 0) + (grade === 'again' ? 1 : 0),
-        };
-        entries.set(key, entry);
-        const writes: [string, unknown][] = [[key, entry]];
-        if (grade !== 'again') {
-          const day = dayOf(now);
-          rightPerDay[day] = (rightPerDay[day] ?? 0) + 1;
-          // Only the days a chart can show are kept.
-          const oldest = dayOf(now - 60 * DAY);
-          rightPerDay = Object.fromEntries(
-            Object.entries(rightPerDay).filter(([d]) => d >= oldest),
-          );
-          writes.push([DAYS_KEY, { key: DAYS_KEY, days: rightPerDay }]);
-        }
-        store(writes);
-        changed();
-      });
+      const key = keyOf(puzzle.position, puzzle.answer);
+      const old = entries.get(key);
+      const card = old ? toCard(old.card) : createEmptyCard(new Date(now));
+      const next = scheduler.next(card, new Date(now), RATING[grade]).card;
+      const entry: Entry = {
+        position: puzzle.position,
+        answer: puzzle.answer,
+        card: toStored(next),
+        lastWrong: grade !== 'good',
+        misses: (old?.misses ?? 0) + (grade === 'again' ? 1 : 0),
+      };
+      touched.add(key);
+      entries.set(key, entry);
+      const change: ProgressChange =
+        grade === 'again' ? { schedules: [entry] } : { schedules: [entry], rightOn: dayOf(now) };
+      if (change.rightOn !== undefined) {
+        rightPerDay[change.rightOn] = (rightPerDay[change.rightOn] ?? 0) + 1;
+      }
+      changed();
+      return change;
     },
+    keep: (change) => (home ? home.commit(change) : Promise.resolve(false)),
+    apply,
     dueCount(within = everywhere) {
       const now = clock.now();
-      return live().filter((e) => e.card.due <= now && within(e.position)).length;
+      let count = 0;
+      for (const e of entries.values()) if (e.card.due <= now && within(e.position)) count += 1;
+      return count;
     },
     due(limit, within = everywhere) {
       const now = clock.now();
-      return live()
-        .filter((e) => e.card.due <= now && within(e.position))
+      const due: Entry[] = [];
+      for (const e of entries.values()) if (e.card.due <= now && within(e.position)) due.push(e);
+      return due
         .sort((a, b) => Number(b.lastWrong) - Number(a.lastWrong) || a.card.due - b.card.due)
         .slice(0, limit)
         .map(asPuzzle);
@@ -329,7 +295,7 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
       return next === null ? null : Math.max(0, next - clock.now());
     },
     mostMissed(limit, within = everywhere) {
-      return live()
+      return [...entries.values()]
         .filter((e) => e.misses > 0 && within(e.position))
         .sort((a, b) => b.misses - a.misses || a.card.due - b.card.due)
         .slice(0, limit)
@@ -338,7 +304,7 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
     dueByDay(days) {
       const today = startOfDay(clock.now());
       const counts = new Array<number>(days).fill(0);
-      for (const e of live()) {
+      for (const e of entries.values()) {
         const day = Math.max(0, Math.floor((startOfDay(e.card.due) - today) / DAY + 0.5));
         if (day < days) counts[day] = (counts[day] as number) + 1;
       }
@@ -351,21 +317,11 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
         (_, i) => rightPerDay[dayOf(now - (days - 1 - i) * DAY)] ?? 0,
       );
     },
+    puzzles: () => [...entries.values()].map(asPuzzle),
     forget(puzzle) {
-      whenLoaded(() => {
-        const key = keyOf(puzzle.position, puzzle.answer);
-        if (!entries.delete(key)) return;
-        void database.delete('reviews', key);
-        changed();
-      });
-    },
-    clear() {
-      whenLoaded(() => {
-        entries.clear();
-        rightPerDay = {};
-        void database.clear('reviews');
-        changed();
-      });
+      const change: ProgressChange = { forgotten: [puzzle] };
+      apply(change);
+      if (home) void home.commit(change);
     },
   };
 }

@@ -21,15 +21,21 @@ function chain(length: number, c = 'b'): PositionObject {
 
 function gameCreatorWith(learnt: Puzzle[] = []) {
   const platform = createFakePlatform();
-  const progress = createLearningProgress(
-    {
+  const progress = createLearningProgress({
+    synchronizer: {
       load: () => learnt.map((p) => ({ ...p })),
-      save: () => undefined,
-      saveAppended: () => undefined,
-      flush: () => undefined,
+      save: () => true,
+      databaseUpToDate: () => false,
+      markDatabaseUpToDate: () => undefined,
+      markDatabaseBehind: () => undefined,
     },
-    platform.log,
-  );
+    home: null,
+    preloaded: { state: 'unavailable' },
+    timers: platform.timers,
+    clock: platform.clock,
+    log: platform.log,
+    seedsFor: () => [],
+  });
   return createGameCreator(createPositionSelector(), progress, createPuzzleBuilder());
 }
 
