@@ -71,7 +71,10 @@ export type PreloadedProgress =
   | {
       readonly state: 'read';
       readonly contents: ScopeContents;
-      /** What an older release kept in the database: its journal and its schedules. */
+      /**
+       * Present when the item may hold records the database lacks: what an older release kept
+       * in the database (its journal and its schedules), moved in with the item's records.
+       */
       readonly old?: { readonly journal: readonly unknown[]; readonly reviews: readonly unknown[] };
     };
 
@@ -334,7 +337,8 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     // The item may lag (a run that ended before it was hidden): written at the first hiding.
     itemBehind = list.length > 0;
   }
-  if (preloaded.state !== 'read' || !synchronizer.databaseUpToDate()) {
+  // Read before start: `old` is there when the item may hold what the database lacks.
+  if (preloaded.state !== 'read' || preloaded.old) {
     const fromItem = synchronizer.load([]);
     const journal = preloaded.state === 'read' ? (preloaded.old?.journal ?? []) : [];
     const fromJournal = journalRecords(journal, fromItem.length);
@@ -421,7 +425,9 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
         else void durable.then(kept);
       };
       if (isLearnt(puzzle)) {
-        tell(with_ ? commit(with_) : true);
+        // Learnt and kept before: only its schedule changes, which the database alone keeps.
+        if (with_) void commit(with_);
+        kept(true);
         return;
       }
       const record: LearntRecord = { position: puzzle.position, answer: puzzle.answer };
@@ -448,7 +454,8 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     isLearntAt,
     records: () => live(),
     flush() {
-      if (itemBehind) writeItem();
+      if (!itemBehind) return;
+      if (writeItem() && pending === 0 && !movingIn) synchronizer.markDatabaseUpToDate();
     },
     async dropStale(best) {
       const gone: Puzzle[] = [];

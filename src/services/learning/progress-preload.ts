@@ -1,7 +1,7 @@
 import type { DatabaseKey, KeyValueStorage, LocalDatabase, Log } from '../../platform/types';
 import type { PreloadedProgress } from './learning-progress';
 import { createProgressHome, SLICE } from './progress-home';
-import { movedKey } from './synchronizer';
+import { createLearningProgressSynchronizer } from './synchronizer';
 
 /** Every value of an older release's store, a slice at a time. */
 async function readOld(database: LocalDatabase, store: 'learnt' | 'reviews'): Promise<unknown[]> {
@@ -27,13 +27,9 @@ export async function preloadProgress(
 ): Promise<PreloadedProgress> {
   const contents = await createProgressHome(database, log).read();
   if (!contents) return { state: database.state() === 'unavailable' ? 'unavailable' : 'none' };
-  let moved = false;
-  try {
-    moved = storage.getItem(movedKey) === '1';
-  } catch {
-    // Unreadable: the stores of an older release are read, which costs only time.
+  if (createLearningProgressSynchronizer(storage, log).databaseUpToDate()) {
+    return { state: 'read', contents };
   }
-  if (moved) return { state: 'read', contents };
   const [journal, reviews] = [
     await readOld(database, 'learnt'),
     await readOld(database, 'reviews'),

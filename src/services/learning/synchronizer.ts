@@ -14,7 +14,11 @@ export interface LearningProgressSynchronizer {
   /** Writes the list's JSON text; false (logged) when the storage refused it. */
   save(list: readonly LearntRecord[]): boolean;
   load(defaultValue: LearntRecord[]): LearntRecord[];
-  /** Whether the database holds everything the item holds (the mark is set). */
+  /**
+   * Whether the database holds everything the item holds: the mark names the item's length when
+   * that was so, and the item has that length still (a tab of an older release writes the item
+   * and not the mark).
+   */
   databaseUpToDate(): boolean;
   markDatabaseUpToDate(): void;
   /** The item holds answers the database lacks: the next start reads it. */
@@ -22,7 +26,7 @@ export interface LearningProgressSynchronizer {
 }
 
 export const storageKey = 'corvane.learntPuzzles';
-/** Set once the database holds every record of the item. */
+/** The item's length when the database held every record of it; absent while it may not. */
 export const movedKey = 'corvane.learntInDatabase';
 
 /**
@@ -35,18 +39,33 @@ export function createLearningProgressSynchronizer(
   log: Log,
   makeRoom: (store: () => void) => void = (store) => store(),
 ): LearningProgressSynchronizer {
+  // The length of the item as last read or written here (null: not known).
+  let length: number | null = null;
+  const itemLength = (): number => {
+    if (length === null) {
+      try {
+        length = storage.getItem(storageKey)?.length ?? 0;
+      } catch {
+        length = -1;
+      }
+    }
+    return length;
+  };
   return {
     save(list) {
       // Stored records keep the keys they came with; new ones were made position first.
       const text = JSON.stringify(list);
+      length = null;
       try {
         storage.setItem(storageKey, text);
+        length = text.length;
         return true;
       } catch (e) {
         log.info('no room for the learnt puzzles: the stored base is dropped to make room', e);
       }
       try {
         makeRoom(() => storage.setItem(storageKey, text));
+        length = text.length;
         return true;
       } catch (e) {
         log.error('could not store the learnt puzzles: ', e);
@@ -60,6 +79,7 @@ export function createLearningProgressSynchronizer(
       } catch {
         return defaultValue;
       }
+      length = text?.length ?? 0;
       if (!text) return defaultValue;
       let parsed: unknown;
       try {
@@ -73,14 +93,17 @@ export function createLearningProgressSynchronizer(
     },
     databaseUpToDate() {
       try {
-        return storage.getItem(movedKey) === '1';
+        const mark = storage.getItem(movedKey);
+        return mark !== null && mark === String(itemLength());
       } catch {
         return false;
       }
     },
     markDatabaseUpToDate() {
+      const known = itemLength();
+      if (known < 0) return;
       try {
-        storage.setItem(movedKey, '1');
+        storage.setItem(movedKey, String(known));
       } catch {
         // No room for the mark: the next start reads the item again, and finds nothing new.
       }
