@@ -5,10 +5,10 @@ const SCREENS =
   'train|train-mode-selection|best-games|watch-games|analyze|achievements|review|branch';
 const SHELL = 'app|navigator|screen|screens|main|footer';
 
-/** chess.js and chessground sit behind the platform's interfaces. */
+/** The rules library and chessground sit behind the platform's interfaces. */
 const RULES_AND_BOARD = [
-  '^(chess\\.js|chessground)(/|$)',
-  'chess.js and chessground are reached through the platform (src/platform)',
+  '^(chessops|chessground)(/|$)',
+  'chessops and chessground are reached through the platform (src/platform)',
 ];
 /** The opening list is build-time code; the app gets its table as data. */
 const OPENINGS = [
@@ -65,7 +65,7 @@ export default tseslint.config(
     [
       [
         '^\\.\\./(?!platform/fen(\\.ts)?$)',
-        'the opening list is read at build time: it needs only chess.js and the FEN helpers',
+        'the opening list is read at build time: it needs only chessops and the FEN helpers',
       ],
     ],
   ),

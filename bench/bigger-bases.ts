@@ -1,6 +1,7 @@
-import { Chess } from 'chess.js';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseBase, writeBase } from '../src/base/format';
+import { Replay } from '../server/src/chess-lines';
+import { legalSans } from '../test/lines';
 import { realBase } from '../test/services';
 import { seeded } from './harness';
 
@@ -25,7 +26,7 @@ export function biggerBase(factor: number): string {
   const root = parseBase(realBase()) as unknown as Node;
   const target = Math.round(60_000 * factor);
   const random = seeded(factor * 1009);
-  const chess = new Chess();
+  const chess = new Replay();
   let count = 60_000;
   // The real tree's nodes and the depth of the lines below each: where new lines grow.
   const below = new Map<Node, number>();
@@ -39,7 +40,7 @@ export function biggerBase(factor: number): string {
   /** A random legal line of `plies` moves from the position `chess` holds, undone after. */
   const playout = (parent: Node, plies: number): void => {
     if (plies <= 0 || count >= target) return;
-    const moves = chess.moves();
+    const moves = legalSans(chess.current);
     const known = new Set(parent.s.map((c) => c.m));
     const fresh = moves.filter((m) => !known.has(m));
     if (fresh.length === 0) return;

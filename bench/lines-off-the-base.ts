@@ -1,4 +1,5 @@
-import { Chess } from 'chess.js';
+import { Replay } from '../server/src/chess-lines';
+import { legalSans } from '../test/lines';
 import type { TreeNode } from '../server/src/tree';
 import { seeded } from './harness';
 
@@ -14,7 +15,7 @@ export function linesOffTheBase(
   const random = seeded(seed);
   const lines: string[][] = [];
   while (lines.length < count) {
-    const chess = new Chess();
+    const chess = new Replay();
     const line: string[] = [];
     let node: TreeNode | undefined = root;
     const plies = 2 + Math.floor(random() * maxKnown);
@@ -25,7 +26,7 @@ export function linesOffTheBase(
       chess.move(node.m);
     }
     for (let i = 0; i < leaving; i++) {
-      const moves = chess.moves();
+      const moves = legalSans(chess.current);
       const m = moves[Math.floor(random() * moves.length)];
       if (!m) break;
       line.push(m);

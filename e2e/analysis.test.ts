@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { Chess } from 'chess.js';
 import { EnginePool } from '../server/src/engine/pool';
 import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine';
+import { chessRules } from '../src/platform/chess';
 import { realSeed, startTestServer, type RunningServer } from '../test/server';
 import { USER_STORAGE_KEY } from '../src/services/connection/user-service';
 import { drag, freezeClock, OFF_THE_BASE, routeApiTo, runStartUp } from './helpers';
@@ -87,9 +87,10 @@ test.describe('lines sent for analysis', () => {
     expect(node.e?.d).toBe(DEPTH);
     const reply = node.s[0];
     expect(reply?.e?.d).toBe(DEPTH);
-    const chess = new Chess();
-    for (const m of known) chess.move(m);
-    const best = chess.move(reply?.m ?? '');
+    const chess = chessRules.createGame();
+    expect(chess.loadMoveList(known)).toBe(true);
+    const best = chess.moveSan(reply?.m ?? '');
+    if (!best) throw new Error(`the reply ${reply?.m} is not legal`);
 
     // After a new start the app judges that line from the new base.
     await page.reload();

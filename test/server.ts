@@ -1,4 +1,3 @@
-import { Chess } from 'chess.js';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +12,9 @@ import {
   type AnalysisStore,
   type StoreLimits,
 } from '../server/src/store';
+import { Replay } from '../server/src/chess-lines';
 import { readSeed, type TreeNode } from '../server/src/tree';
+import { legalSans } from './lines';
 
 export const SEED_PATH = new URL('../data/opening-base.json', import.meta.url);
 
@@ -108,10 +109,9 @@ export const USER = '3b241101-e2bb-4255-8caf-4136c566a962';
 
 /** A seed of legal moves: `wide` continuations of each position, `deep` plies down. */
 export function wideSeed(wide: number, deep: number): PositionObject {
-  const grow = (chess: Chess, ply: number): PositionObject[] => {
+  const grow = (chess: Replay, ply: number): PositionObject[] => {
     if (ply === deep) return [];
-    return chess
-      .moves()
+    return legalSans(chess.current)
       .slice(0, wide)
       .map((m, i) => {
         chess.move(m);
@@ -120,5 +120,5 @@ export function wideSeed(wide: number, deep: number): PositionObject {
         return { m, n: ply + 1, c: ply % 2 === 0 ? 'w' : 'b', e: { v: i / 10, d: 12 }, s };
       });
   };
-  return { m: '', n: 0, c: 'b', t: 'wb', e: { v: 0.2, d: 12 }, s: grow(new Chess(), 0) };
+  return { m: '', n: 0, c: 'b', t: 'wb', e: { v: 0.2, d: 12 }, s: grow(new Replay(), 0) };
 }

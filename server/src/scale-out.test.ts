@@ -1,4 +1,3 @@
-import { Chess } from 'chess.js';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +12,9 @@ import {
   until,
   type Running,
 } from '../../test/processes';
+import { legalSans } from '../../test/lines';
 import { smallSeed, USER } from '../../test/server';
+import { replayLine } from './chess-lines';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-scale-'));
 const seedPath = join(dir, 'seed.json');
@@ -28,10 +29,9 @@ function racingPairs(count: number): [string[], string[]][] {
   for (const w of white) {
     for (const b of black) {
       if (pairs.length === count) return pairs;
-      const chess = new Chess();
-      chess.move(w);
-      chess.move(b);
-      const [m1, m2] = chess.moves();
+      const replayed = replayLine([w, b]);
+      if (!replayed) throw new Error(`${w} ${b} is legal`);
+      const [m1, m2] = legalSans(replayed.chess.current);
       pairs.push([
         [w, b, m1 as string],
         [w, b, m2 as string],

@@ -1,6 +1,20 @@
-import { Chess } from 'chess.js';
+import { Chess } from 'chessops/chess';
+import { makeFen } from 'chessops/fen';
+import { parsePgn } from 'chessops/pgn';
+import { parseSan } from 'chessops/san';
 
 import { positionKey } from '../platform/fen.ts';
+
+/** The FEN after a line's moves (SAN, with move numbers), or null when a move is illegal. */
+function fenAfter(pgn: string): string | null {
+  const position = Chess.default();
+  for (const node of parsePgn(pgn)[0]?.moves.mainline() ?? []) {
+    const move = parseSan(position, node.san);
+    if (!move) return null;
+    position.play(move);
+  }
+  return makeFen(position.toSetup());
+}
 
 /**
  * The named lines of the opening list (tab-separated eco, name, pgn), as a table from each
@@ -13,14 +27,9 @@ export function openingTable(tsvFiles: readonly string[]): Record<string, string
     for (const row of text.split('\n').slice(1)) {
       const [, name, pgn] = row.split('\t');
       if (!name || !pgn) continue;
-      const chess = new Chess();
-      try {
-        chess.loadPgn(pgn);
-      } catch {
-        continue;
-      }
-      const key = positionKey(chess.fen());
-      table[key] ??= name;
+      const fen = fenAfter(pgn);
+      if (fen === null) continue;
+      table[positionKey(fen)] ??= name;
     }
   }
   return table;

@@ -1,116 +1,193 @@
-import { Chess } from 'chess.js';
+import { Chess } from 'chessops/chess';
+import { makeFen } from 'chessops/fen';
+import { parsePgn } from 'chessops/pgn';
+import { makeSanAndPlay, parseSan } from 'chessops/san';
+import type { NormalMove, Role, Square } from 'chessops/types';
+import { charToRole, makeSquare, parseSquare, roleToChar } from 'chessops/util';
 import { positionText } from '../base/move-text';
 import type { ChessGame, ChessMove, ChessRules, LegalMove } from './types';
-import type { MoveList } from '../base/types';
+import type { Color, MoveList } from '../base/types';
 
-/** The chess.js adapter. chess.js throws on an illegal move; here that is null. */
-export const chessRules: ChessRules = { createGame: () => new ChessJsGame() };
+/** The chessops adapter. chessops answers an illegal move with nothing; here that is null. */
+export const chessRules: ChessRules = { createGame: () => new ChessopsGame() };
 
-class ChessJsGame implements ChessGame {
-  private game = new Chess();
+/** A move played, as the game keeps it: what it was and the position before it. */
+interface Played extends ChessMove {
+  readonly before: Chess;
+}
+
+const PROMOTIONS: readonly Role[] = ['queen', 'rook', 'bishop', 'knight'];
+
+const isLastRank = (square: Square): boolean => square >> 3 === 0 || square >> 3 === 7;
+
+/**
+ * Reads SAN as the app meets it, forgiving what people write besides it: check, mate and
+ * annotation signs (missing, extra or wrong), castling with zeros, a needless disambiguation,
+ * a capture without its "x", a promotion without "=", or the move as squares ("e2e4", "e7e8q").
+ */
+function readSan(position: Chess, text: string): NormalMove | null {
+  let san = text.trim().replace(/[+#]?[?!]*$/, '');
+  if (san === '0-0') san = 'O-O';
+  else if (san === '0-0-0') san = 'O-O-O';
+  const move = parseSan(position, san);
+  if (move && 'from' in move) return move;
+  const squares = /^[pnbrqkPNBRQK]?([a-h][1-8])[-x]?([a-h][1-8])=?([qrbnQRBN])?$/.exec(san);
+  if (!squares) return null;
+  const from = parseSquare(squares[1] as string);
+  const to = parseSquare(squares[2] as string);
+  if (from === undefined || to === undefined) return null;
+  const promotion = squares[3] ? charToRole(squares[3]) : undefined;
+  return legalByDrop(position, from, to, promotion);
+}
+
+/**
+ * The move of a piece from one square to another, as a drop or typed squares give it; a pawn
+ * reaching the last rank becomes `promotion` (a queen unless given). Castling is the king's move
+ * of two squares: a king dropped on its own rook is no move.
+ */
+function legalByDrop(
+  position: Chess,
+  from: Square,
+  to: Square,
+  promotion: Role = 'queen',
+): NormalMove | null {
+  if (from === to || position.board[position.turn].has(to)) return null;
+  const move: NormalMove =
+    position.board.pawn.has(from) && isLastRank(to) ? { from, to, promotion } : { from, to };
+  return position.board[position.turn].has(from) && position.isLegal(move) ? move : null;
+}
+
+/** Where a king's move lands on the board: castling, kept as the king taking its rook, lands two squares over. */
+function landing(position: Chess, move: NormalMove): Square {
+  if (position.board.king.has(move.from) && position.board[position.turn].has(move.to)) {
+    return (move.from & ~7) + (move.to > move.from ? 6 : 2);
+  }
+  return move.to;
+}
+
+class ChessopsGame implements ChessGame {
+  private position = Chess.default();
+  private played: Played[] = [];
 
   reset(): void {
-    this.game.reset();
+    this.position = Chess.default();
+    this.played = [];
   }
 
   moveFromTo(from: string, to: string, promotion = 'q'): ChessMove | null {
-    // A king dropped on its own rook is a move from A to B, which no rule allows: castling is
-    // the king's move of two squares.
-    return this.play({ from, to, promotion });
+    const f = parseSquare(from);
+    const t = parseSquare(to);
+    if (f === undefined || t === undefined) return null;
+    const move = legalByDrop(this.position, f, t, charToRole(promotion) ?? 'queen');
+    return move ? this.play(move) : null;
   }
 
   legalMoves(): LegalMove[] {
-    return this.game.moves({ verbose: true }).map((m) => ({
-      ...toMove(m),
-      piece: m.piece,
-      ...(m.promotion ? { promotion: m.promotion } : {}),
-    }));
+    const moves: LegalMove[] = [];
+    const color = this.turn();
+    for (const [from, dests] of this.position.allDests()) {
+      const role = this.position.board.getRole(from);
+      if (!role) continue;
+      for (const dest of dests) {
+        const base: NormalMove = { from, to: dest };
+        const promoting = role === 'pawn' && isLastRank(dest);
+        for (const promotion of promoting ? PROMOTIONS : [undefined]) {
+          const move: NormalMove = promotion ? { ...base, promotion } : base;
+          const san = makeSanAndPlay(this.position.clone(), move);
+          moves.push({
+            san,
+            color,
+            from: makeSquare(from),
+            to: makeSquare(landing(this.position, move)),
+            piece: roleToChar(role),
+            ...(promotion ? { promotion: roleToChar(promotion) } : {}),
+          });
+        }
+      }
+    }
+    return moves;
   }
 
   moveSan(san: string): ChessMove | null {
-    return this.play(san);
+    const move = readSan(this.position, san);
+    return move ? this.play(move) : null;
   }
 
   undo(): ChessMove | null {
-    const move = this.game.undo();
-    return move ? toMove(move) : null;
+    const last = this.played.pop();
+    if (!last) return null;
+    this.position = last.before;
+    return toMove(last);
   }
 
   fen(): string {
-    return this.game.fen();
+    return makeFen(this.position.toSetup());
   }
 
   history(): string[] {
-    return this.game.history();
+    return this.played.map((m) => m.san);
   }
 
   moveText(): string {
     // The same form as the position texts of Best Moves, so both screens write a line alike.
-    return positionText(this.game.history());
+    return positionText(this.history());
   }
 
   loadMoves(positionText: string): boolean {
-    // loadPgn is not atomic: load into a fresh game and keep it only when it read whole.
-    const fresh = new Chess();
-    try {
-      fresh.loadPgn(positionText);
-    } catch {
-      return false;
+    // Read whole or not at all: the game changes only when every move was legal.
+    const games = parsePgn(positionText);
+    const fresh = new ChessopsGame();
+    const game = games[0];
+    if (game) {
+      for (const node of game.moves.mainline()) {
+        if (!fresh.moveSan(node.san)) return false;
+      }
     }
-    this.game = fresh;
+    this.position = fresh.position;
+    this.played = fresh.played;
     return true;
   }
 
   loadMoveList(moves: MoveList): boolean {
-    const fresh = new Chess();
+    const fresh = new ChessopsGame();
     for (const san of moves) {
-      try {
-        fresh.move(san);
-      } catch {
-        return false;
-      }
+      if (!fresh.moveSan(san)) return false;
     }
-    this.game = fresh;
+    this.position = fresh.position;
+    this.played = fresh.played;
     return true;
   }
 
-  turn(): 'w' | 'b' {
-    return this.game.turn();
+  turn(): Color {
+    return this.position.turn === 'white' ? 'w' : 'b';
   }
 
   movesFrom(square: string): string[] {
-    try {
-      return this.game
-        .moves({ square: square as Parameters<Chess['get']>[0], verbose: true })
-        .map((m) => m.to);
-    } catch {
-      return [];
+    const from = parseSquare(square);
+    if (from === undefined || !this.position.board[this.position.turn].has(from)) return [];
+    const squares = new Set<string>();
+    for (const dest of this.position.dests(from)) {
+      squares.add(makeSquare(landing(this.position, { from, to: dest })));
     }
+    return [...squares];
   }
 
   lastMove(): readonly [string, string] | null {
-    const history = this.game.history({ verbose: true });
-    const last = history[history.length - 1];
+    const last = this.played[this.played.length - 1];
     return last ? [last.from, last.to] : null;
   }
 
-  private pieceAt(square: string): { type: string; color: string } | null {
-    try {
-      return this.game.get(square as Parameters<Chess['get']>[0]) ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  private play(move: string | { from: string; to: string; promotion: string }): ChessMove | null {
-    try {
-      return toMove(this.game.move(move));
-    } catch {
-      return null;
-    }
+  private play(move: NormalMove): ChessMove {
+    const before = this.position.clone();
+    const color = this.turn();
+    const to = landing(this.position, move);
+    const san = makeSanAndPlay(this.position, move);
+    const played: Played = { san, color, from: makeSquare(move.from), to: makeSquare(to), before };
+    this.played.push(played);
+    return toMove(played);
   }
 }
 
-function toMove(move: { san: string; color: 'w' | 'b'; from: string; to: string }): ChessMove {
+function toMove(move: ChessMove): ChessMove {
   return { san: move.san, color: move.color, from: move.from, to: move.to };
 }

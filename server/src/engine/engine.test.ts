@@ -1,4 +1,3 @@
-import { Chess } from 'chess.js';
 import { describe, expect, it } from 'vitest';
 import type { EngineConfig } from '../config';
 import { openSqliteStore } from '../store';
@@ -7,6 +6,8 @@ import { analyseLine, type Search } from './analyse-line';
 import { toEvaluation } from './evaluation';
 import { EnginePool, type PoolEngine } from './pool';
 import { parseSearch, resolveEngineCommand, UciEngine, type SearchResult } from './uci-engine';
+import { firstLegalUci, legalSans, positionAfterUci } from '../../../test/lines';
+import { Replay, replayLine } from '../chess-lines';
 
 const node = (m: string, n: number, c: 'w' | 'b', v: number, s: TreeNode[] = []): TreeNode => ({
   m,
@@ -30,16 +31,14 @@ function smallTree(): TreeNode {
 
 /**
  * A stand-in engine: for each position (by its moves) the score and best move given, else 0.00
- * and the first legal move in chess.js's order.
+ * and the first legal move in the order of its squares.
  */
 function fakeSearch(answers: Record<string, { cp?: number; best?: string }> = {}): Search {
   return (uci) => {
-    const chess = new Chess();
-    for (const m of uci)
-      chess.move({ from: m.slice(0, 2), to: m.slice(2, 4), promotion: m[4] ?? 'q' });
+    const position = positionAfterUci(uci);
+    if (!position) throw new Error(`not a legal line: ${uci.join(' ')}`);
     const answer = answers[uci.join(' ')] ?? {};
-    const first = chess.moves({ verbose: true })[0];
-    const best = answer.best ?? (first ? first.from + first.to : null);
+    const best = answer.best ?? firstLegalUci(position);
     return Promise.resolve({ bestMove: best, scoreCp: answer.cp ?? 0, mate: null, depth: 12 });
   };
 }
@@ -228,13 +227,13 @@ describe('engine pool', () => {
   it('analyses a legal 400-ply line only 12 plies past the tree, growing it by 24 at most', async () => {
     const store = openSqliteStore(':memory:', smallTree);
     // A legal line of 400 plies: moves picked in a fixed way that keep the game going.
-    const chess = new Chess();
+    const replay = new Replay();
     const line: string[] = [];
     for (let i = 0; line.length < 400 && i < 20_000; i++) {
-      const moves = chess.moves();
+      const moves = legalSans(replay.current);
       const move = moves[(i * 13 + 5) % moves.length] as string;
-      chess.move(move);
-      if (chess.isCheckmate() || chess.isStalemate()) chess.undo();
+      replay.move(move);
+      if (replay.current.isCheckmate() || replay.current.isStalemate()) replay.undo();
       else line.push(move);
     }
     expect(line).toHaveLength(400);
@@ -317,9 +316,7 @@ describe('engine pool', () => {
     const end = at(store.snapshot().root, 'd4 d5 c4 e6 Nc3');
     expect(end?.e?.d).toBeGreaterThan(0);
     const best = end?.s[0]?.m ?? '';
-    const chess = new Chess();
-    for (const m of ['d4', 'd5', 'c4', 'e6', 'Nc3']) chess.move(m);
-    expect(() => chess.move(best)).not.toThrow();
+    expect(replayLine(['d4', 'd5', 'c4', 'e6', 'Nc3', best])).not.toBeNull();
   }, 60_000);
 });
 

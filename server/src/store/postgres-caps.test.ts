@@ -1,17 +1,18 @@
-import { Chess } from 'chess.js';
 import { expect, inject, it } from 'vitest';
 import { freshDatabase } from '../../../test/postgres-server';
+import { legalSans } from '../../../test/lines';
 import { smallSeed } from '../../../test/server';
+import { Replay } from '../chess-lines';
 import { openPostgresStore } from './postgres';
 import { DEFAULT_LIMITS } from './types';
 
 /** Distinct legal lines of two plies. */
 function twoPlyLines(count: number): string[][] {
   const lines: string[][] = [];
-  const chess = new Chess();
-  for (const w of chess.moves()) {
+  const chess = new Replay();
+  for (const w of legalSans(chess.current)) {
     chess.move(w);
-    for (const b of chess.moves()) if (lines.length < count) lines.push([w, b]);
+    for (const b of legalSans(chess.current)) if (lines.length < count) lines.push([w, b]);
     chess.undo();
   }
   return lines;

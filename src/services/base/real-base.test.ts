@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Chess } from 'chess.js';
+import { chessRules } from '../../platform/chess';
 import { realBase, setupServices } from '../../../test/services';
 
 describe('the real opening base', () => {
@@ -23,8 +23,8 @@ describe('the real opening base', () => {
     expect(updater.queueToAnalyze).toEqual([rootLine]);
   });
   it('has legal best moves along the root line', () => {
-    const chess = new Chess();
-    for (const m of rootLine) expect(() => chess.move(m)).not.toThrow();
+    const game = chessRules.createGame();
+    for (const m of rootLine) expect(game.moveSan(m)?.san).toBe(m);
     expect(updater.getBestMove([])).toBe('d4');
   });
 });
