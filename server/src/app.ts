@@ -4,15 +4,16 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
 import { isUuid, USER_HEADER } from '../../src/base';
 import { DEFAULT_HTTP, type DownloadConfig, type HttpConfig, type ServerConfig } from './config';
+import { shareConnections, trustedPeer } from './connection-cap';
 import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from './downloads';
 import { acceptsEncoding, matchesEtag } from './http-caching';
+import { kindOfStatus, refuse } from './refusals';
 import { securityHeaders } from './security-headers';
 import { senderOfAddress } from './sender-address';
-import { StorageError, type AnalysisStore, type EnqueueResult } from './store';
+import { StorageError, type AnalysisStore } from './store';
+import { ThreadBusy } from './threads/thread';
 import { checkAnalyzeBody, legalLine, MAX_BODY_BYTES } from './validation';
 
 /** What the HTTP layer needs besides the store. */
@@ -26,38 +27,8 @@ export interface ServerParts {
   deepening?: () => unknown;
 }
 
-const REFUSED: Record<Exclude<EnqueueResult, 'queued' | 'known'>, string> = {
-  'sender-full': 'too many lines of this sender wait for analysis',
-  'queue-full': 'the analysis queue is full',
-};
-
 /** What was asked of the server in the last minute, for one log line a minute. */
 type Tally = Record<string, number>;
-
-/**
- * One address may hold only so many connections: past that a new one is closed at once, so one
- * host cannot take the sockets every other client needs. Behind a trusted proxy every
- * connection comes from the proxy, which then does this itself.
- */
-function capConnectionsPerAddress(server: Server, http: HttpConfig, refused: () => void): void {
-  if (http.trustProxy !== false) return;
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > http.maxConnectionsPerAddress) {
-      refused();
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
-}
 
 /** The request as logged: no query (it holds the user's id), no body. */
 function requestForLog(request: { method: string; url: string; ip: string }) {
@@ -90,9 +61,19 @@ export async function buildServer(
     // socket goes within a second of its time, not up to half a minute after it.
     http: { connectionsCheckingInterval: 1000 },
   });
-  app.server.maxConnections = http.maxConnections;
+  // The cap is kept by the share below, which makes room for a new socket by closing an idle
+  // one; Node's own cap (which refuses without making room) is only a backstop far past it.
+  app.server.maxConnections = 2 * http.maxConnections;
   app.server.headersTimeout = http.requestTimeoutMs;
-  capConnectionsPerAddress(app.server, http, () => count('connection refused'));
+  shareConnections(
+    app.server,
+    {
+      total: http.maxConnections,
+      perPeer: http.maxConnectionsPerAddress,
+      trusted: trustedPeer(http.trustProxy),
+    },
+    () => count('connection refused'),
+  );
   const warn = (message: string): void => app.log.warn(message);
   const downloads =
     parts.downloads ??
@@ -114,16 +95,12 @@ export async function buildServer(
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof StorageError) {
       request.log.error({ reason: error.reason }, 'storage failed');
-      return reply.code(503).header('Retry-After', '30').send({ error: error.reason });
+      return refuse(reply, 'storage', error.reason);
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status < 500) {
-      return reply
-        .code(status)
-        .send({ error: error instanceof Error ? error.message : 'bad request' });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: 'internal error' });
+    const kind = kindOfStatus(status);
+    if (kind === 'internal-error') request.log.error({ err: error }, 'request failed');
+    return refuse(reply, kind, error instanceof Error ? error.message : undefined);
   });
 
   const security = securityHeaders({
@@ -162,6 +139,9 @@ export async function buildServer(
     global: false,
     // The app's sender posts a line every 2 s at most; a client over its budget waits.
     onExceeded: () => count('rate limited'),
+    // Thrown, so the answer comes from the one table of refusals (the limiter sets Retry-After).
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error('too many requests'), { statusCode: context.statusCode }),
   });
 
   app.get(
@@ -169,10 +149,17 @@ export async function buildServer(
     { config: { rateLimit: { max: http.getbasePerMinute, timeWindow: 60_000 } } },
     async (request, reply) => {
       const userId = (request.query as Record<string, unknown>)['userid'];
-      if (!isUuid(userId)) {
-        return reply.code(400).send({ error: 'userid must be a UUID' });
+      if (!isUuid(userId)) return refuse(reply, 'not-a-user');
+      let base;
+      try {
+        base = await downloads.forUser(userId.toLowerCase());
+      } catch (e) {
+        if (e instanceof StorageError) throw e;
+        // The download thread is behind or being started again: a moment's wait.
+        count('busy');
+        if (!(e instanceof ThreadBusy)) request.log.error({ err: e }, 'the download failed');
+        return refuse(reply, 'busy');
       }
-      const base = await downloads.forUser(userId.toLowerCase());
       reply
         .header('ETag', base.etag)
         .header('Cache-Control', 'no-cache')
@@ -202,7 +189,7 @@ export async function buildServer(
         count('too long');
         return reply.code(200).send({ queued: false, reason: check.error });
       }
-      if (!check.ok) return reply.code(400).send({ error: check.error });
+      if (!check.ok) return refuse(reply, 'bad-request', check.error);
       if (check.moves.length === 0) {
         // Nothing to analyse; the app posts such a line as it was queued and retries failures.
         count('empty');
@@ -230,13 +217,12 @@ export async function buildServer(
       if (result === 'queue-full') {
         // Not the line's fault: a failure, so the app keeps the user's line and tries it again
         // later (after its other lines).
-        return reply
-          .code(503)
-          .header('Retry-After', '60')
-          .send({ queued: false, error: REFUSED[result] });
+        return refuse(reply, 'queue-full', undefined, { queued: false });
       }
       // Answered as a success, so the app's sender moves on instead of retrying forever.
-      return reply.code(200).send({ queued: false, reason: REFUSED[result] });
+      return reply
+        .code(200)
+        .send({ queued: false, reason: 'too many lines of this sender wait for analysis' });
     },
   );
 
@@ -246,10 +232,7 @@ export async function buildServer(
   app.get('/api/health', (_request, reply) => {
     const down = downloads.down();
     if (down !== null) {
-      return reply
-        .code(503)
-        .header('Retry-After', '1')
-        .send({ status: 'down', reason: down, writable: store.writable() });
+      return refuse(reply, 'down', down, { status: 'down', writable: store.writable() });
     }
     return { status: 'ok', writable: store.writable() };
   });
@@ -262,9 +245,9 @@ export async function buildServer(
   };
   app.get('/api/status', async (request, reply) => {
     // Without a token set, the detailed status does not exist.
-    if (!token) return reply.code(404).send({ error: 'not found' });
+    if (!token) return refuse(reply, 'not-found');
     if (!isAdmin(request.headers.authorization)) {
-      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'unauthorized' });
+      return refuse(reply.header('WWW-Authenticate', 'Bearer'), 'unauthorized');
     }
     return {
       queue: await store.stats(),
@@ -284,7 +267,7 @@ export async function buildServer(
   // Fastify's own 404 logs the whole address, query and all: ours logs the path only.
   app.setNotFoundHandler((request, reply) => {
     request.log.info({ path: request.url.split('?')[0] }, 'no such route');
-    return reply.code(404).send({ error: 'not found' });
+    return refuse(reply, 'not-found');
   });
 
   if (config.staticDir && existsSync(config.staticDir)) {

@@ -53,6 +53,17 @@ const postFrom = (localAddress: string, url: string, moves: string[]) =>
       request.end(body);
     },
   );
+/** The health's status, asked from another loopback address. */
+const healthFrom = (localAddress: string, url: string) =>
+  new Promise<number>((resolve) => {
+    const request = httpRequest(`${url}/api/health`, { localAddress, agent: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', () => resolve(0));
+    request.setTimeout(5000, () => request.destroy());
+    request.end();
+  });
 const uuid = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
 const health = async (url: string) =>
   (await (await fetch(`${url}/api/health`)).json()) as { status: string; writable: boolean };
@@ -335,6 +346,54 @@ describe('connections', () => {
       }
       expect(hoard.every((s) => !s.destroyed)).toBe(true);
       hoard.forEach((s) => s.destroy());
+    });
+  });
+
+  it('idle sockets from 40 addresses, each under its cap, keep no other address from an answer', async () => {
+    const http = { maxConnections: 200, maxConnectionsPerAddress: 12 };
+    await withServer({ http }, async (server) => {
+      const port = Number(new URL(server.url).port);
+      const open = (localAddress: string) =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve(socket));
+        });
+      // 400 idle sockets in waves, for a server of 200: each address holds 10, under its 12.
+      // Health is asked from another address after every wave.
+      const answered: number[] = [];
+      const sockets: Socket[] = [];
+      for (let wave = 0; wave < 10; wave++) {
+        sockets.push(
+          ...(await Promise.all(Array.from({ length: 40 }, (_, a) => open(`127.0.0.${10 + a}`)))),
+        );
+        answered.push(await healthFrom('127.0.0.250', server.url));
+      }
+      expect(answered).toEqual(Array.from({ length: 10 }, () => 200));
+      // The server is full, not over: the oldest idle sockets made room for the newest.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const alive = sockets.filter((s) => !s.destroyed);
+      expect(alive.length).toBeLessThanOrEqual(200);
+      expect(alive.length).toBeGreaterThan(150);
+      sockets.forEach((s) => s.destroy());
+    });
+  });
+
+  it('behind a trusted proxy, caps every other peer still', async () => {
+    const http = { maxConnectionsPerAddress: 4, trustProxy: '127.0.0.1' };
+    await withServer({ http }, async (server) => {
+      const port = Number(new URL(server.url).port);
+      const open = (localAddress: string) =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+          socket.on('error', () => undefined);
+        });
+      const fromProxy = await Promise.all(Array.from({ length: 8 }, () => open('127.0.0.1')));
+      const fromOther = await Promise.all(Array.from({ length: 5 }, () => open('127.0.0.3')));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(fromProxy.filter((s) => !s.destroyed)).toHaveLength(8);
+      expect(fromOther.filter((s) => !s.destroyed)).toHaveLength(4);
+      [...fromProxy, ...fromOther].forEach((s) => s.destroy());
     });
   });
 

@@ -10,14 +10,14 @@ describe('a download thread that ends', () => {
     const server = await startTestServer(smallSeed, { store, downloads });
     const health = async () => {
       const response = await fetch(`${server.url}/api/health`);
-      return { status: response.status, body: (await response.json()) as { reason?: string } };
+      return { status: response.status, body: (await response.json()) as { error?: string } };
     };
     try {
       expect((await health()).status).toBe(200);
       await downloads.crashThread();
       const down = await health();
       expect(down.status).toBe(503);
-      expect(down.body.reason).toMatch(/download thread ended/);
+      expect(down.body.error).toMatch(/download thread ended/);
       await expect.poll(async () => (await health()).status, { timeout: 15_000 }).toBe(200);
       const base = await fetch(`${server.url}/api/getbase?userid=${USER}`);
       expect(base.status).toBe(200);
