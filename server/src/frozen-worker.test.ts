@@ -44,43 +44,47 @@ describe('a worker frozen inside its tree transaction', () => {
     writeFileSync(seedPath, writeBase(readSeed(JSON.stringify(wideSeed(4, 3)))));
     url = await freshDatabase(inject('postgresUrl'));
     const db = new pg.Client({ connectionString: url });
-    await db.connect();
+    const prober = new pg.Client({ connectionString: url });
+    await Promise.all([db.connect(), prober.connect()]);
+    const proberPid = Number(
+      (await prober.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]?.pid,
+    );
     try {
       const a = await api();
       const workers = await Promise.all([worker(), worker(), worker()]);
       running.push(a, ...workers);
       const byPid = new Map(workers.map((w) => [w.child.pid as number, w]));
-      const treeLocked = async (): Promise<boolean> => {
-        await db.query('BEGIN');
-        try {
-          await db.query('SELECT version FROM tree_version FOR UPDATE NOWAIT');
-          return false;
-        } catch {
-          return true;
-        } finally {
-          await db.query('ROLLBACK');
-        }
+      /** Whether a session holds the tree's lock: one that wants it waits for that session. */
+      const holdsTreeLock = async (backend: number): Promise<boolean> => {
+        await prober.query('BEGIN');
+        await prober.query("SET LOCAL lock_timeout = '1s'");
+        const wanted = prober
+          .query('SELECT version FROM tree_version FOR UPDATE')
+          .catch(() => null);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const blocking = await db.query<{ pids: number[] }>('SELECT pg_blocking_pids($1) AS pids', [
+          proberPid,
+        ]);
+        await wanted;
+        await prober.query('ROLLBACK');
+        return blocking.rows[0]?.pids.includes(backend) ?? false;
       };
       // Deepening writes the tree all the time: catch a worker between the statements of one
       // of its tree transactions, and stop it there.
       let frozen: Running | null = null;
       const end = Date.now() + 60_000;
       while (!frozen && Date.now() < end) {
-        const inside = await db.query<{ name: string }>(
-          `SELECT application_name AS name FROM pg_stat_activity
+        const inside = await db.query<{ name: string; backend: number }>(
+          `SELECT application_name AS name, pid AS backend FROM pg_stat_activity
            WHERE state = 'idle in transaction' AND application_name LIKE 'corvane-%'
              AND query LIKE '%tree_version%'`,
         );
-        const pid = Number(inside.rows[0]?.name.slice('corvane-'.length));
-        const caught = byPid.get(pid);
-        if (!caught) continue;
+        const found = inside.rows[0];
+        const caught = byPid.get(Number(found?.name.slice('corvane-'.length)));
+        if (!found || !caught) continue;
         caught.child.kill('SIGSTOP');
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        const still = await db.query(
-          `SELECT 1 FROM pg_stat_activity WHERE application_name = $1 AND state = 'idle in transaction'`,
-          [`corvane-${pid}`],
-        );
-        if (still.rowCount && (await treeLocked())) frozen = caught;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        if (await holdsTreeLock(found.backend)) frozen = caught;
         else caught.child.kill('SIGCONT');
       }
       expect(frozen).not.toBeNull();
@@ -122,7 +126,7 @@ describe('a worker frozen inside its tree transaction', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       expect(frozen?.child.exitCode).toBeNull();
     } finally {
-      await db.end();
+      await Promise.all([db.end(), prober.end()]);
     }
   }, 120_000);
 });

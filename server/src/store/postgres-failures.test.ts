@@ -150,7 +150,13 @@ it("health's writable says what the last write said, whatever reads succeed mean
   try {
     expect(await writable()).toBe(true);
     await readOnly(true);
-    await expect.poll(async () => (await post(server.url, ['c4'])).status).toBe(503);
+    // (A post may first meet a connection cut by the switch: unavailable, which says nothing
+    // of writes.)
+    await expect
+      .poll(
+        async () => ((await (await post(server.url, ['c4'])).json()) as { error?: string }).error,
+      )
+      .toBe('storage is read-only');
     expect(await writable()).toBe(false);
     // Reads go on succeeding (the tree's poll, the queue's counts): still not writable.
     await store.stats();
