@@ -45,4 +45,69 @@ describe('the browser database (IndexedDB through idb)', () => {
     scope.indexedDB = refusing;
     expect((await createBrowserDatabase().put('base', 'k', 1)).ok).toBe(false);
   });
+
+  it('writes over several stores in one transaction, all or nothing, and reads a prefix in slices', async () => {
+    scope.indexedDB = new IDBFactory();
+    const db = createBrowserDatabase();
+    const key = (p: string) => ['base', p, 'e4'];
+    expect(
+      await db.write([
+        { op: 'put', store: 'progress', key: key('a'), value: 1 },
+        { op: 'put', store: 'progress', key: key('b'), value: 2 },
+        { op: 'put', store: 'progress', key: ['rep', 'a', 'e4'], value: 3 },
+        { op: 'putIfAbsent', store: 'schedules', key: key('a'), value: 'first' },
+        { op: 'increment', store: 'counts', key: ['base', 'day'], by: 1 },
+      ]),
+    ).toMatchObject({ ok: true });
+    await db.write([
+      { op: 'putIfAbsent', store: 'schedules', key: key('a'), value: 'second' },
+      { op: 'increment', store: 'counts', key: ['base', 'day'], by: 1 },
+    ]);
+    expect(await db.get('schedules', key('a'))).toEqual({ ok: true, value: 'first' });
+    expect(await db.get('counts', ['base', 'day'])).toEqual({ ok: true, value: 2 });
+    const first = await db.readSlice('progress', ['base'], null, 1);
+    expect(first).toEqual({ ok: true, value: [[key('a'), 1]] });
+    const rest = await db.readSlice('progress', ['base'], key('a'), 10);
+    expect(rest).toEqual({ ok: true, value: [[key('b'), 2]] });
+    // A write that fails leaves nothing of its transaction.
+    const failed = await db.write([
+      { op: 'delete', store: 'progress', key: key('a') },
+      { op: 'put', store: 'progress', key: key('c'), value: () => undefined },
+    ]);
+    expect(failed.ok).toBe(false);
+    const kept = await db.readSlice('progress', ['base'], null, 10);
+    expect(kept.ok && kept.value.map(([k]) => k)).toEqual([key('a'), key('b')]);
+    await db.write([{ op: 'deletePrefix', store: 'progress', prefix: ['base'] }]);
+    expect(await db.readSlice('progress', null, null, 10)).toEqual({
+      ok: true,
+      value: [[['rep', 'a', 'e4'], 3]],
+    });
+  });
+
+  it('waits out a tab holding an older version, saying so, and lets a newer version in', async () => {
+    const factory = new IDBFactory();
+    scope.indexedDB = factory;
+    // A tab of an older release, which never closes on a newer version's request.
+    const old = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('corvane', 2);
+      request.onupgradeneeded = () => request.result.createObjectStore('base');
+      request.onsuccess = () => resolve(request.result);
+    });
+    const db = createBrowserDatabase();
+    const states: string[] = [];
+    db.onState((state) => states.push(state));
+    const reading = db.get('base', 'current');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(db.state()).toBe('blocked');
+    old.close();
+    expect(await reading).toEqual({ ok: true, value: undefined });
+    expect(states).toEqual(['blocked', 'open']);
+    // A newer version opened elsewhere: this connection lets go at once.
+    const newer = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('corvane', 4);
+      request.onblocked = () => reject(new Error('blocked by this tab'));
+      request.onsuccess = () => resolve(request.result);
+    });
+    newer.close();
+  });
 });
