@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type {
   DatabaseKey,
   DatabaseResult,
@@ -93,29 +93,43 @@ export function createBrowserDatabase(): LocalDatabase {
       const tx = db.transaction(names, 'readwrite');
       // Requests are made while the transaction is live; their outcomes are awaited as one.
       const requests: Promise<unknown>[] = [];
-      for (const w of writes) {
-        const store = tx.objectStore(w.store);
-        if (w.op === 'put') requests.push(store.put(w.value, idbKey(w.key)));
-        else if (w.op === 'delete') requests.push(store.delete(idbKey(w.key)));
-        else if (w.op === 'deletePrefix') requests.push(store.delete(prefixRange(w.prefix, null)));
-        else if (w.op === 'putIfAbsent') {
-          requests.push(
-            store.getKey(idbKey(w.key)).then((found) => {
-              if (found === undefined) return store.put(w.value, idbKey(w.key));
-              return undefined;
-            }),
-          );
-        } else {
-          requests.push(
-            store.get(idbKey(w.key)).then((old: unknown) => {
-              const count = (typeof old === 'number' ? old : 0) + w.by;
-              return store.put(count, idbKey(w.key));
-            }),
-          );
-        }
+      try {
+        queue(tx, writes, requests);
+      } catch (error) {
+        // A value that cannot be stored: nothing of the transaction is kept.
+        tx.abort();
+        for (const request of [...requests, tx.done]) void request.catch(() => undefined);
+        throw error;
       }
       await Promise.all([...requests, tx.done]);
     });
+  function queue(
+    tx: IDBPTransaction<unknown, DatabaseStore[], 'readwrite'>,
+    writes: readonly DatabaseWrite[],
+    requests: Promise<unknown>[],
+  ): void {
+    for (const w of writes) {
+      const store = tx.objectStore(w.store);
+      if (w.op === 'put') requests.push(store.put(w.value, idbKey(w.key)));
+      else if (w.op === 'delete') requests.push(store.delete(idbKey(w.key)));
+      else if (w.op === 'deletePrefix') requests.push(store.delete(prefixRange(w.prefix, null)));
+      else if (w.op === 'putIfAbsent') {
+        requests.push(
+          store.getKey(idbKey(w.key)).then((found) => {
+            if (found === undefined) return store.put(w.value, idbKey(w.key));
+            return undefined;
+          }),
+        );
+      } else {
+        requests.push(
+          store.get(idbKey(w.key)).then((old: unknown) => {
+            const count = (typeof old === 'number' ? old : 0) + w.by;
+            return store.put(count, idbKey(w.key));
+          }),
+        );
+      }
+    }
+  }
   const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL);
   return {
     get: (store, key) => run((db) => db.get(store, idbKey(key)) as Promise<unknown>),
