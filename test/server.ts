@@ -45,6 +45,36 @@ export function smallSeed(): TreeNode {
   );
 }
 
+/**
+ * Two move orders into 1.d4 Nf6 2.Nf3 (black to move): the first path knows the better reply
+ * d5, the second only e6; the second's figure is not the first's. Below, 1.d4 e6 and
+ * 1.Nf3 e6 2.d4 make a third order into 1.d4 Nf6 2.Nf3 e6 known position by position.
+ */
+export function transposedSeed(): TreeNode {
+  interface Spec {
+    m: string;
+    e: { v: number; d: number };
+    s: Spec[];
+  }
+  const node = (m: string, v: number, s: Spec[] = []): Spec => ({ m, e: { v, d: 20 }, s });
+  const fill = (spec: Spec, n: number, c: 'w' | 'b'): TreeNode => {
+    const next = c === 'w' ? 'b' : 'w';
+    const childN = next === 'w' ? n + 1 : n;
+    return { ...spec, n, c, s: spec.s.map((x) => fill(x, childN, next)) };
+  };
+  const tree = node('', 0.2, [
+    node('d4', 0.2, [
+      node('Nf6', 0.2, [node('Nf3', 0.25, [node('e6', 0.3, [node('c4', 0.35)]), node('d5', 0.2)])]),
+      node('e6', 0.3),
+    ]),
+    node('Nf3', 0.2, [
+      node('Nf6', 0.2, [node('d4', 0.35, [node('e6', 0.3)])]),
+      node('e6', 0.3, [node('d4', 0.3)]),
+    ]),
+  ]);
+  return readSeed(JSON.stringify({ ...fill(tree, 0, 'b'), t: 'wb' }));
+}
+
 export interface RunningServer {
   url: string;
   app: FastifyInstance;

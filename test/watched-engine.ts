@@ -8,8 +8,8 @@ export function watchedEngine(
 ): PoolEngine {
   return {
     start: () => real.start(),
-    search: (moves, depth, timeout) => {
-      const answer = real.search(moves, depth, timeout);
+    search: (moves, depth, timeout, options) => {
+      const answer = real.search(moves, depth, timeout, options);
       onSearch(moves, depth);
       return answer;
     },

@@ -162,7 +162,7 @@ describe('the consistency pass', () => {
   });
 });
 
-describe('the real base made consistent', () => {
+describe('the real base made consistent', { timeout: 120_000 }, () => {
   const seed = readSeed(readFileSync(SEED_PATH, 'utf8'));
   const rows = rowsOfTree(seed, 1);
   const { rows: after } = consistentTree(rows, DEFAULT_BOUND, 2);

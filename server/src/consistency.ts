@@ -281,7 +281,9 @@ export class KeyedRows implements PositionTree {
     for (const row of ordered) {
       this.byId.set(row.id, row);
       if (row.parent !== null) {
-        this.under.set(row.parent, [...(this.under.get(row.parent) ?? []), row.id]);
+        const siblings = this.under.get(row.parent);
+        if (siblings) siblings.push(row.id);
+        else this.under.set(row.parent, [row.id]);
       }
     }
     for (const list of this.under.values()) {
@@ -291,7 +293,10 @@ export class KeyedRows implements PositionTree {
     }
     this.keys = keysOfTree(ordered);
     for (const [id, key] of this.keys) {
-      if (key !== null) this.byKey.set(key, [...(this.byKey.get(key) ?? []), id]);
+      if (key === null) continue;
+      const nodes = this.byKey.get(key);
+      if (nodes) nodes.push(id);
+      else this.byKey.set(key, [id]);
     }
   }
 

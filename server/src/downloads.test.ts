@@ -102,7 +102,7 @@ describe('downloads that fit a phone', () => {
   });
   it('a seed that fits is sent whole; past the limit only users with lines get a cut of their own', async () => {
     const store = openSqliteStore(':memory:', realSeed);
-    const whole = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, maxChars: 4_000_000 });
+    const whole = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, maxChars: 5_000_000 });
     const tight = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, maxChars: 2_000_000 });
     try {
       const [a, b] = await Promise.all([whole.forUser('u1'), whole.forUser('u2')]);

@@ -48,31 +48,38 @@ function keyAfterIn(pos: Chess, san: string): PositionKey | null {
 }
 
 /**
- * The key of every node of a tree given as parent links, parents before children: null for a
- * node whose move is not legal where it stands (and for everything below it). Positions are
- * made again from their keys rather than kept for every node: a few recent parents only.
+ * The key of every node of a tree given as parent links: null for a node whose move is not
+ * legal where it stands (and for everything below it), and for a node not under the root.
+ * Walked depth first, so only the positions of nodes still to expand are held.
  */
 export function keysOfTree(
   rows: Iterable<{ readonly id: number; readonly parent: number | null; readonly m: string }>,
 ): Map<number, PositionKey | null> {
   const keys = new Map<number, PositionKey | null>();
-  const recent = new Map<number, Chess | null>();
-  const parentPosition = (id: number): Chess | null => {
-    const kept = recent.get(id);
-    if (kept !== undefined) return kept;
-    const key = keys.get(id);
-    const pos = key ? positionOf(key) : null;
-    recent.set(id, pos);
-    if (recent.size > 256) recent.delete(recent.keys().next().value as number);
-    return pos;
-  };
+  const under = new Map<number, { id: number; m: string }[]>();
+  let root: number | null = null;
   for (const row of rows) {
+    keys.set(row.id, null);
     if (row.parent === null) {
-      keys.set(row.id, START_KEY);
+      root = row.id;
       continue;
     }
-    const parent = parentPosition(row.parent);
-    keys.set(row.id, parent ? keyAfterIn(parent, row.m) : null);
+    const siblings = under.get(row.parent);
+    if (siblings) siblings.push(row);
+    else under.set(row.parent, [row]);
+  }
+  if (root === null) return keys;
+  keys.set(root, START_KEY);
+  const stack: { id: number; pos: Chess }[] = [{ id: root, pos: Chess.default() }];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    for (const child of under.get(item.id) ?? []) {
+      const move = parseSan(item.pos, child.m);
+      if (!move) continue;
+      const pos = item.pos.clone();
+      pos.play(move);
+      keys.set(child.id, keyOf(pos));
+      if (under.has(child.id)) stack.push({ id: child.id, pos });
+    }
   }
   return keys;
 }

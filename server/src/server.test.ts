@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consistentTree, DEFAULT_BOUND } from './consistency';
 import { MAX_DOWNLOAD_CHARS, readSeed } from './tree';
+import { rowsOfTree, TreeReplica } from './tree-replica';
 import { writeBase } from '../../src/base';
 import { realSeed, SEED_PATH, startTestServer, USER, type RunningServer } from '../../test/server';
 
@@ -28,11 +30,13 @@ describe('GET /api/getbase', () => {
     expect(response.headers.get('content-type')).toContain('application/json');
     const text = await response.text();
     const seedText = readFileSync(SEED_PATH, 'utf8');
-    // The phone keeps its base in IndexedDB: the real base goes out whole.
+    // The phone keeps its base in IndexedDB: the real base goes out whole, as seeded (one
+    // answer per position).
     expect(text.length).toBeLessThanOrEqual(MAX_DOWNLOAD_CHARS);
-    expect(text).toBe(writeBase(readSeed(seedText)));
+    const seeded = consistentTree(rowsOfTree(readSeed(seedText), 1), DEFAULT_BOUND, 1).rows;
+    expect(text).toBe(writeBase(new TreeReplica(seeded, 1, 'wb').snapshot().root));
     expect(
-      text.startsWith('{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.4,"d":16},"s":[{"m":"d4"'),
+      text.startsWith('{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.4,"d":16},"s":[{"m":"e4"'),
     ).toBe(true);
   });
 

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { childMoveOf, type Color } from '../../src/base';
-import { goesFirst, type EngineEvaluation, type TreeNode } from './tree';
+import type { PositionTree } from './consistency';
+import { keyAfter, keysOfTree, type PositionKey } from './position-key';
+import { goesFirst, type EngineEvaluation, type KnownPosition, type TreeNode } from './tree';
 
 /** A node as the database holds it: one row, its place among its siblings given by `rank`. */
 export interface NodeRow {
@@ -45,8 +47,13 @@ export interface Addition {
  * The database's tree rows, held in memory as immutable nodes. Applying rows makes new nodes
  * along the paths that changed and shares the rest, so every snapshot handed out stays as it was.
  */
-export class TreeReplica {
+export class TreeReplica implements PositionTree {
   private readonly entries = new Map<number, Entry>();
+  /** The position of every node, and the nodes of every position: made when first asked for. */
+  private index: {
+    keys: Map<number, PositionKey | null>;
+    nodes: Map<PositionKey, number[]>;
+  } | null = null;
   private rootId = -1;
   private current: TreeSnapshot;
   /** New rows whose parent the replica has not seen yet; placed once it comes. */
@@ -200,6 +207,7 @@ export class TreeReplica {
         else parent.children.splice(at, 0, row.id);
         parent.byMove.set(row.m, row.id);
         dirty.add(row.parent as number);
+        if (this.index) this.indexRow(row);
       }
       waiting = still;
     }
@@ -277,20 +285,60 @@ export class TreeReplica {
   }
 
   /**
-   * The first position to evaluate again at `target`: in the order positions are met, fewest
-   * moves from the start first, then by the order of continuations, best first. Positions at or
-   * past the target, those ended by mate or stalemate (depth 0) and those `skip` names are passed.
+   * The first position to search again at `target`: in the order positions are met, fewest
+   * moves from the start first, then by the order of continuations, best first. A position is
+   * due while its own evaluation or a continuation's figure is below the target (a search of it
+   * brings both there); a position with no legal move (depth 0) never is. A position is searched
+   * once for all its paths: a node of a position `skip` names (held by a claim, or tried at the
+   * target) is passed, and so is every other node of that position.
    */
   firstToDeepen(target: number, skip: ReadonlySet<number>): number | null {
+    const below = (d: number | null): boolean => d === null || (d > 0 && d < target);
+    const held = new Set<PositionKey>();
+    for (const id of skip) {
+      const key = this.keyOf(id);
+      if (key !== null) held.add(key);
+    }
     const queue = [this.rootId];
     for (let at = 0; at < queue.length; at++) {
       const id = queue[at] as number;
       const entry = this.entries.get(id) as Entry;
-      const d = entry.row.d;
-      if ((d === null || (d > 0 && d < target)) && !skip.has(id)) return id;
+      const due =
+        below(entry.row.d) ||
+        entry.children.some((c) => below((this.entries.get(c) as Entry).row.d));
+      const key = this.keyOf(id);
+      if (due && !skip.has(id) && (key === null || !held.has(key))) return id;
       for (const child of entry.children) queue.push(child);
     }
     return null;
+  }
+
+  /** What the tree knows of a position: the figure its nodes share, and its best move. */
+  known(key: PositionKey): KnownPosition | null {
+    let best: string | null = null;
+    let e: EngineEvaluation | null = null;
+    for (const id of this.nodesOf(key)) {
+      const entry = this.entries.get(id) as Entry;
+      e ??= evaluationOf(entry.row) ?? null;
+      const first = entry.children[0];
+      best ??= first === undefined ? null : (this.entries.get(first)?.row.m ?? null);
+      if (e && best) break;
+    }
+    return e ? { e, best } : null;
+  }
+
+  /** The continuations of a node's position on every path to it, in the first node's order. */
+  movesOfPosition(id: number): string[] {
+    const key = this.keyOf(id);
+    const nodes = key === null ? [id] : this.nodesOf(key);
+    const moves: string[] = [];
+    for (const node of nodes) {
+      for (const child of this.children(node)) {
+        const m = this.entries.get(child)?.row.m;
+        if (m !== undefined && !moves.includes(m)) moves.push(m);
+      }
+    }
+    return moves;
   }
 
   /** How many positions are evaluated at `target` or deeper, and how many are left to do. */
@@ -305,10 +353,12 @@ export class TreeReplica {
   }
 
   /**
-   * The rows a deeper search of a position changes: its evaluation when the new one is deeper;
-   * and when the engine's best move is not the position's first continuation, that move made
-   * first (added, with its own evaluation, when the position lacks it). Positions without
-   * continuations keep none: the tree grows from users' lines, not from deepening.
+   * The rows a deeper search of a position changes: its evaluation, when the new one is at
+   * least as deep; the figure of each continuation searched with it, on every path to the
+   * position, where the new figure is at least as deep as the one held; and the engine's best
+   * move added with its figure where the node lacks it. The order follows the figures (the
+   * consistency pass sorts them). Positions without continuations keep none: the tree grows from
+   * users' lines, not from deepening.
    */
   planDeepening(
     id: number,
@@ -316,33 +366,90 @@ export class TreeReplica {
     best: { m: string; e: EngineEvaluation | null } | null,
     version: number,
     nextId: () => number,
+    lines: readonly { m: string; e: EngineEvaluation }[] = [],
   ): NodeRow[] {
     const entry = this.entries.get(id);
     if (!entry) return [];
     const rows: NodeRow[] = [];
-    if (entry.row.d === null || e.d > entry.row.d) {
+    if (entry.row.d === null || e.d >= entry.row.d) {
       rows.push({ ...entry.row, v: e.v, d: e.d, changedIn: version });
+    }
+    const key = this.keyOf(id);
+    const nodes = key === null ? [id] : this.nodesOf(key);
+    for (const line of lines) {
+      for (const node of nodes) {
+        const childId = this.entries.get(node)?.byMove.get(line.m);
+        const child = childId === undefined ? null : this.rowOf(childId);
+        if (!child || (child.d !== null && line.e.d < child.d)) continue;
+        rows.push({ ...child, v: line.e.v, d: line.e.d, changedIn: version });
+      }
     }
     const children = entry.children.map((c) => (this.entries.get(c) as Entry).row);
     const first = children[0];
-    if (!best || !first || first.m === best.m) return rows;
-    const rank = first.rank - 1;
-    const known = children.find((c) => c.m === best.m);
-    if (known) {
-      rows.push({ ...known, rank, changedIn: version });
-    } else if (best.e) {
-      rows.push({
-        id: nextId(),
-        parent: id,
-        m: best.m,
-        ...childMoveOf(entry.row),
-        v: best.e.v,
-        d: best.e.d,
-        rank,
-        changedIn: version,
-      });
-    }
+    if (!best?.e || !first || entry.byMove.has(best.m)) return rows;
+    rows.push({
+      id: nextId(),
+      parent: id,
+      m: best.m,
+      ...childMoveOf(entry.row),
+      v: best.e.v,
+      d: best.e.d,
+      rank: first.rank - 1,
+      changedIn: version,
+    });
     return rows;
+  }
+
+  row(id: number): NodeRow | null {
+    return this.rowOf(id);
+  }
+
+  children(id: number): readonly number[] {
+    return this.entries.get(id)?.children ?? [];
+  }
+
+  keyOf(id: number): PositionKey | null {
+    return this.positionIndex().keys.get(id) ?? null;
+  }
+
+  nodesOf(key: PositionKey): readonly number[] {
+    return this.positionIndex().nodes.get(key) ?? [];
+  }
+
+  /** Every position the tree holds. */
+  positions(): IterableIterator<PositionKey> {
+    return this.positionIndex().nodes.keys();
+  }
+
+  private positionIndex(): {
+    keys: Map<number, PositionKey | null>;
+    nodes: Map<PositionKey, number[]>;
+  } {
+    if (!this.index) {
+      const keys = keysOfTree(this.rows());
+      const nodes = new Map<PositionKey, number[]>();
+      for (const [id, key] of keys) {
+        if (key === null) continue;
+        const list = nodes.get(key);
+        if (list) list.push(id);
+        else nodes.set(key, [id]);
+      }
+      for (const list of nodes.values()) list.sort((a, b) => a - b);
+      this.index = { keys, nodes };
+    }
+    return this.index;
+  }
+
+  private indexRow(row: NodeRow): void {
+    const index = this.index;
+    if (!index || row.parent === null) return;
+    const parentKey = index.keys.get(row.parent) ?? null;
+    const key = parentKey === null ? null : keyAfter(parentKey, row.m);
+    index.keys.set(row.id, key);
+    if (key === null) return;
+    const list = index.nodes.get(key);
+    if (list) list.push(row.id);
+    else index.nodes.set(key, [row.id]);
   }
 
   private rowAt(path: readonly string[]): NodeRow | null {

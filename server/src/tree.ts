@@ -15,6 +15,13 @@ import {
 /** An evaluation the engine made: always with its depth. */
 export type EngineEvaluation = Required<Evaluation>;
 
+/** What the tree knows of a position, by whatever move order: its figure and its best move. */
+export interface KnownPosition {
+  readonly e: EngineEvaluation;
+  /** The first continuation (SAN); null when no path to it has one. */
+  readonly best: string | null;
+}
+
 /** A node of the server's tree: every field of the format present, continuations growable. */
 export interface TreeNode extends PositionObject {
   readonly m: string;

@@ -1,12 +1,16 @@
 import type { NewNode } from '../store';
 import { firstChildWithMove } from '../../../src/base';
 import { plyOfUci, replayLine, terminalEvaluation, type Ply } from '../chess-lines';
-import type { EngineEvaluation, TreeNode } from '../tree';
+import { positionKeyOfFen, type PositionKey } from '../position-key';
+import type { EngineEvaluation, KnownPosition, TreeNode } from '../tree';
 import { toEvaluation } from './evaluation';
-import type { SearchResult } from './uci-engine';
+import type { SearchOptions, SearchResult } from './uci-engine';
 
 /** Searches the position after these moves (UCI, from the initial position). */
-export type Search = (uciMoves: readonly string[]) => Promise<SearchResult>;
+export type Search = (
+  uciMoves: readonly string[],
+  options?: SearchOptions,
+) => Promise<SearchResult>;
 
 /**
  * The positions of a line that the tree lacks, evaluated, as nodes to add in order. Every new
@@ -27,6 +31,7 @@ export async function analyseLine(
   search: Search,
   bound: LineBound = { pastEdge: Infinity, maxPly: Infinity },
   onCut: (kept: number, plies: number) => void = () => undefined,
+  knownAt: (key: PositionKey) => KnownPosition | null = () => null,
 ): Promise<NewNode[] | null> {
   const line = replayLine(sanMoves);
   if (!line) return null;
@@ -58,13 +63,25 @@ export async function analyseLine(
   const path = plies.slice(0, known).map((p) => p.san);
   const uci = plies.slice(0, known).map((p) => p.uci);
 
-  /** Evaluates the position reached and, when it has one, adds its best move after it. */
+  /**
+   * Evaluates the position reached, with its best move. A position the tree holds by another
+   * move order is taken as it is known there: no search.
+   */
   const evaluateHere = async (): Promise<{ e: EngineEvaluation; best: Ply | null }> => {
     const terminal = terminalEvaluation(replay);
     if (terminal) return { e: terminal, best: null };
+    const key = positionKeyOfFen(replay.fen());
+    const there = key === null ? null : knownAt(key);
+    if (there) return { e: there.e, best: there.best ? plyOfSan(there.best) : null };
     const result = await search(uci);
     const e = toEvaluation(result, replay.turn());
     return { e, best: result.bestMove ? plyOfUci(replay, result.bestMove) : null };
+  };
+
+  const plyOfSan = (san: string): Ply | null => {
+    const ply = replay.move(san);
+    if (ply) replay.undo();
+    return ply;
   };
 
   const addBestMove = async (best: Ply | null, parentPath: readonly string[]): Promise<void> => {

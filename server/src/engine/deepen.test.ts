@@ -55,11 +55,11 @@ const config: EngineConfig = {
   deepen: { depth: 10 },
 };
 
-const breadthFirst = (root: TreeNode): string[] => {
+const breadthFirst = (root: TreeNode, withContinuations = false): string[] => {
   const out: string[] = [];
   const queue: { node: TreeNode; path: string[] }[] = [{ node: root, path: [] }];
   for (let item = queue.shift(); item; item = queue.shift()) {
-    out.push(item.path.join(' '));
+    if (!withContinuations || item.node.s.length > 0) out.push(item.path.join(' '));
     for (const child of item.node.s) queue.push({ node: child, path: [...item.path, child.m] });
   }
   return out;
@@ -82,11 +82,12 @@ describe('idle engines deepen the base', () => {
       error: () => undefined,
     };
     const command = resolveEngineCommand('');
-    let deepSearches = 0;
-    // The user's line arrives while the second deeper search runs.
+    let arrived = false;
+    // The user's line arrives while the first deeper search past the start runs.
     const engine = (): PoolEngine =>
-      watchedEngine(new UciEngine(command, { hashMb: 16 }), (_moves, depth) => {
-        if (depth === 10 && ++deepSearches === 2) {
+      watchedEngine(new UciEngine(command, { hashMb: 16 }), (moves, depth) => {
+        if (depth === 10 && moves.length > 0 && !arrived) {
+          arrived = true;
           setTimeout(() => void store.enqueue(['c4', 'c5', 'Nc3']), 1);
         }
       });
@@ -101,22 +102,30 @@ describe('idle engines deepen the base', () => {
     const root = store.snapshot().root;
     // Every position below the target (the base's, and the line's once it came), in the order
     // they are met in the final tree: a reordering always comes before the positions below it.
+    // The start is searched twice: the line brought it a new continuation (c4), whose figure
+    // is then brought to the depth of its siblings'.
     const deepened = events.filter((e) => e.startsWith('deepened ')).map((e) => e.slice(9));
-    expect(deepened).toEqual(breadthFirst(root).filter((p) => deepened.includes(p)));
-    expect(deepened).toEqual(expect.arrayContaining(breadthFirst(shallowBase())));
-    expect(new Set(deepened).size).toBe(deepened.length);
+    expect(deepened.filter((p) => p === '')).toHaveLength(2);
+    const once = deepened.slice(1);
+    expect(once).toEqual(breadthFirst(root).filter((p) => once.includes(p)));
+    // A position without continuations is searched with its parent, not on its own.
+    expect(once).toEqual(expect.arrayContaining(breadthFirst(shallowBase(), true)));
+    expect(new Set(once).size).toBe(once.length);
     expect(store.depthCounts(10).left).toBe(0);
-    // 1...a6 is not the engine's choice: its best move goes first, with its own evaluation.
+    // 1...a6 is not the engine's choice: a better move goes first, every figure at one depth.
     const afterE4 = root.s.find((c) => c.m === 'e4');
     expect(afterE4?.s[0]?.m).not.toBe('a6');
-    expect(afterE4?.s[0]?.e?.d).toBeGreaterThanOrEqual(6);
+    expect(new Set(afterE4?.s.map((c) => c.e?.d))).toEqual(new Set([10]));
+    expect(new Set(root.s.map((c) => c.e?.d))).toEqual(new Set([10]));
     // The line came first: the search in progress was given up, the line analysed, then the
-    // deepening went on with the same position.
+    // deepening went on: the start with its new continuation, then the same position.
     const gaveUp = events.findIndex((e) => e.startsWith('gave up'));
     expect(gaveUp).toBeGreaterThan(0);
     expect(events[gaveUp + 1]).toBe('analysed the line');
-    expect(events[gaveUp + 2]).toBe(events[gaveUp]?.replace('gave up', 'deepened'));
-    expect(root.s.find((c) => c.m === 'c4')?.s[0]?.s.length).toBeGreaterThan(0);
+    expect(events[gaveUp + 2]).toBe('deepened ');
+    expect(events[gaveUp + 3]).toBe(events[gaveUp]?.replace('gave up', 'deepened'));
+    const c5 = root.s.find((c) => c.m === 'c4')?.s.find((c) => c.m === 'c5');
+    expect(c5?.s.length).toBeGreaterThan(0);
     await store.close();
   }, 60_000);
 });

@@ -1,18 +1,22 @@
-import { nodeAtMovesTakingFirst } from '../../../src/base';
-import { plyOfUci, replayLine, terminalEvaluation } from '../chess-lines';
+import { plyOfUci, replayLine, terminalEvaluation, type Ply } from '../chess-lines';
 import type { AnalysisStore, Deepened } from '../store';
-import type { TreeNode } from '../tree';
+import type { EngineEvaluation } from '../tree';
 import type { Search } from './analyse-line';
 import { toEvaluation } from './evaluation';
+import type { SearchLine } from './uci-engine';
 
 /**
- * Searches a known position again, deeper: its evaluation, and the engine's best move, with an
- * evaluation of its own when the position lacks that move among its continuations. Null for a
- * position with no legal move (its evaluation is exact already) or a path that is not legal.
+ * Searches a known position again, deeper. A position with continuations is searched once for
+ * all of them (one more line than it has, so the engine's own choice shows too): each gets its
+ * figure at the same depth, and the position's evaluation is its best line's. A continuation
+ * the lines missed is searched on its own, among the missed only, to the same depth. The
+ * engine's best move comes with its figure when the position lacks it. A position without
+ * continuations gets its evaluation only. Null for a position with no legal move (its
+ * evaluation is exact already) or a path that is not legal.
  */
 export async function deepenPosition(
-  root: TreeNode,
   path: readonly string[],
+  moves: readonly string[],
   search: Search,
 ): Promise<Deepened | null> {
   const line = replayLine(path);
@@ -20,19 +24,38 @@ export async function deepenPosition(
   const { chess } = line;
   const uci = line.plies.map((p) => p.uci);
   if (terminalEvaluation(chess)) return null;
-  const result = await search(uci);
-  const e = toEvaluation(result, chess.turn());
-  if (!result.bestMove) return { e, best: null };
-  const move = plyOfUci(chess, result.bestMove);
-  if (!move) return { e, best: null };
-  const node = nodeAtMovesTakingFirst(root, path);
-  const children = node?.s ?? [];
-  if (children.length === 0 || children[0]?.m === move.san) return { e, best: null };
-  if (children.some((c) => c.m === move.san)) return { e, best: { m: move.san, e: null } };
-  chess.move(move.san);
-  const after =
-    terminalEvaluation(chess) ?? toEvaluation(await search([...uci, move.uci]), chess.turn());
-  return { e, best: { m: move.san, e: after } };
+  const side = chess.turn();
+  const known = moves.flatMap((m): Ply[] => {
+    const next = replayLine([...path, m]);
+    const ply = next?.plies[next.plies.length - 1];
+    return ply ? [ply] : [];
+  });
+  if (known.length === 0) {
+    return { e: toEvaluation(await search(uci), side), best: null };
+  }
+  const result = await search(uci, { lines: known.length + 1 });
+  const e = toEvaluation(result, side);
+  const figures = new Map<string, EngineEvaluation>();
+  const take = (lines: readonly SearchLine[]): void => {
+    for (const l of lines) {
+      if (!figures.has(l.move)) figures.set(l.move, toEvaluation({ ...l, bestMove: l.move }, side));
+    }
+  };
+  const linesOf = (r: typeof result): readonly SearchLine[] =>
+    r.lines ??
+    (r.bestMove ? [{ move: r.bestMove, scoreCp: r.scoreCp, mate: r.mate, depth: r.depth }] : []);
+  take(linesOf(result));
+  const missed = known.filter((k) => !figures.has(k.uci));
+  if (missed.length > 0) {
+    take(linesOf(await search(uci, { lines: missed.length, moves: missed.map((k) => k.uci) })));
+  }
+  const lines = known.flatMap((k) => {
+    const f = figures.get(k.uci);
+    return f ? [{ m: k.san, e: f }] : [];
+  });
+  const move = result.bestMove ? plyOfUci(chess, result.bestMove) : null;
+  if (!move || known.some((k) => k.san === move.san)) return { e, best: null, lines };
+  return { e, best: { m: move.san, e: figures.get(move.uci) ?? e }, lines };
 }
 
 /** The store's view of deepening, as the status and the log show it. */

@@ -5,6 +5,7 @@ import { countNodes, readSeed, type TreeNode } from '../tree';
 import { analyseLine, type Search } from './analyse-line';
 import { toEvaluation } from './evaluation';
 import { EnginePool, type PoolEngine } from './pool';
+import { deepenPosition } from './deepen';
 import { parseSearch, resolveEngineCommand, UciEngine, type SearchResult } from './uci-engine';
 import { firstLegalUci, legalSans, positionAfterUci } from '../../../test/lines';
 import { Replay, replayLine } from '../chess-lines';
@@ -143,6 +144,24 @@ describe('engine output', () => {
     );
     expect(result).toEqual({ bestMove: 'd2d4', scoreCp: 31, mate: null, depth: 10 });
     expect(parseSearch(['info depth 0 score mate 0'], 'bestmove (none)').bestMove).toBeNull();
+  });
+
+  it('reads each line of a search of several at its last full depth', () => {
+    const result = parseSearch(
+      [
+        'info depth 9 multipv 1 score cp 20 nodes 1 pv e2e4 e7e5',
+        'info depth 9 multipv 2 score cp 18 nodes 1 pv d2d4',
+        'info depth 10 multipv 1 score cp 31 nodes 3 pv d2d4 d7d5',
+        'info depth 10 multipv 2 score cp 25 upperbound nodes 3 pv c2c4',
+        'info depth 10 multipv 2 score mate 7 nodes 4 pv e2e4',
+      ],
+      'bestmove d2d4',
+    );
+    expect(result).toMatchObject({ bestMove: 'd2d4', scoreCp: 31, depth: 10 });
+    expect(result.lines).toEqual([
+      { move: 'd2d4', scoreCp: 31, mate: null, depth: 10 },
+      { move: 'e2e4', scoreCp: null, mate: 7, depth: 10 },
+    ]);
   });
   it.each<[SearchResult, 'w' | 'b', { v: number; d: number }]>([
     [{ bestMove: 'e2e4', scoreCp: 31, mate: null, depth: 18 }, 'w', { v: 0.31, d: 18 }],
@@ -333,5 +352,28 @@ describe('engines', () => {
     engine.kill();
     expect(result.depth).toBe(6);
     expect(result.bestMove).toMatch(/^[a-h][1-8][a-h][1-8]/);
+  }, 30_000);
+
+  it('deepens a position once for all its continuations, each to the same depth', async () => {
+    const engine = new UciEngine(resolveEngineCommand(''), { hashMb: 16 });
+    await engine.start();
+    const searches: string[] = [];
+    try {
+      // After 1.e4 e5 2.Nf3: a poor move first, two good ones after it.
+      const deepened = await deepenPosition(['e4', 'e5', 'Nf3'], ['Qh4', 'Nc6', 'd6'], (uci, o) => {
+        searches.push(`${o?.lines ?? 1} ${o?.moves?.join(',') ?? 'all'}`);
+        return engine.search(uci, 8, 20_000, o);
+      });
+      expect(new Set(deepened?.lines?.map((l) => l.m))).toEqual(new Set(['Qh4', 'Nc6', 'd6']));
+      expect(new Set(deepened?.lines?.map((l) => l.e.d))).toEqual(new Set([8]));
+      // Black to move: the position's figure is its best line's, Qh4's is worse.
+      const figures = deepened?.lines?.map((l) => l.e.v) ?? [];
+      expect(deepened?.e.v).toBe(Math.min(...figures, deepened?.best?.e?.v ?? Infinity));
+      const qh4 = deepened?.lines?.find((l) => l.m === 'Qh4')?.e.v ?? -Infinity;
+      expect(qh4).toBeGreaterThan(deepened?.e.v ?? Infinity);
+      expect(searches[0]).toBe('4 all');
+    } finally {
+      engine.kill();
+    }
   }, 30_000);
 });

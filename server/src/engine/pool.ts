@@ -2,12 +2,17 @@ import type { EngineConfig } from '../config';
 import { StorageError, type AnalysisStore, type Job } from '../store/types';
 import { analyseLine } from './analyse-line';
 import { deepenPosition, type DeepeningProgress } from './deepen';
-import { EngineFailure, type SearchResult } from './uci-engine';
+import { EngineFailure, type SearchOptions, type SearchResult } from './uci-engine';
 
 /** What the pool needs of an engine process. */
 export interface PoolEngine {
   start(): Promise<void>;
-  search(uciMoves: readonly string[], depth: number, timeoutMs: number): Promise<SearchResult>;
+  search(
+    uciMoves: readonly string[],
+    depth: number,
+    timeoutMs: number,
+    options?: SearchOptions,
+  ): Promise<SearchResult>;
   kill(): void;
   /** Ends a search early (it then answers with what it has). */
   stop?(): void;
@@ -210,8 +215,10 @@ export class EnginePool {
         await slot.engine.start();
       }
       const engine = slot.engine;
-      const outcome = await deepenPosition(this.store.snapshot().root, job.path, (uci) =>
-        givenUp ? Promise.reject(new GivenUp()) : engine.search(uci, target, DEEPEN_TIMEOUT_MS),
+      const outcome = await deepenPosition(job.path, job.moves, (uci, options) =>
+        givenUp
+          ? Promise.reject(new GivenUp())
+          : engine.search(uci, target, DEEPEN_TIMEOUT_MS, options),
       );
       if (givenUp || this.stopped) throw new GivenUp();
       await this.store.completeDeepening(job, outcome);
@@ -298,6 +305,7 @@ export class EnginePool {
         },
         { pastEdge: this.config.pastEdgePlies, maxPly: this.config.maxPly },
         (kept, plies) => this.log.info({ line: job.id, kept, plies }, 'line analysed only so far'),
+        (key) => this.store.knownPosition(key),
       );
       const ms = Date.now() - started;
       if (additions === null) {

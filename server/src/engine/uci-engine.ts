@@ -40,6 +40,24 @@ export interface SearchResult {
   readonly scoreCp: number | null;
   readonly mate: number | null;
   readonly depth: number;
+  /** With several lines asked for: each line's first move and score, best first. */
+  readonly lines?: readonly SearchLine[];
+}
+
+/** One line of a search of several: its first move (UCI) and its score, at the search's depth. */
+export interface SearchLine {
+  readonly move: string;
+  readonly scoreCp: number | null;
+  readonly mate: number | null;
+  readonly depth: number;
+}
+
+/** A search of several lines at once, or of some moves only. */
+export interface SearchOptions {
+  /** How many lines (MultiPV); 1 when not given. */
+  readonly lines?: number;
+  /** The moves to search (UCI); all when not given. */
+  readonly moves?: readonly string[];
 }
 
 /**
@@ -126,11 +144,16 @@ export class UciEngine {
     uciMoves: readonly string[],
     depth: number,
     timeoutMs: number,
+    options: SearchOptions = {},
   ): Promise<SearchResult> {
     this.infoLines = [];
+    const lines = Math.max(1, options.lines ?? 1);
+    // Set for every search: the option stays as the last search left it.
+    if (this.spinOptions.has('MultiPV')) this.send(`setoption name MultiPV value ${lines}`);
     this.send('ucinewgame');
     this.send(`position startpos${uciMoves.length ? ` moves ${uciMoves.join(' ')}` : ''}`);
-    this.send(`go depth ${depth}`);
+    const only = options.moves?.length ? ` searchmoves ${options.moves.join(' ')}` : '';
+    this.send(`go depth ${depth}${only}`);
     const last = await this.expect((line) => line.startsWith('bestmove'), timeoutMs);
     return parseSearch(this.infoLines, last);
   }
@@ -213,16 +236,37 @@ export class UciEngine {
   }
 }
 
-/** The last reported score of the main line, and the best move. */
+/** The last reported score of the main line, and the best move; each line's, when several. */
 export function parseSearch(infoLines: readonly string[], bestLine: string): SearchResult {
   let scoreCp: number | null = null;
   let mate: number | null = null;
   let depth = 0;
+  const byRank = new Map<number, SearchLine>();
   for (const line of infoLines) {
     const tokens = line.split(/\s+/);
-    const multipv = valueAfter(tokens, 'multipv');
-    if (multipv !== null && multipv !== '1') continue;
     if (tokens.includes('lowerbound') || tokens.includes('upperbound')) continue;
+    const multipv = valueAfter(tokens, 'multipv');
+    const move = valueAfter(tokens, 'pv');
+    if (multipv !== null && move) {
+      const rank = Number(multipv);
+      const at = tokens.indexOf('score');
+      const kind = tokens[at + 1];
+      const value = Number(tokens[at + 2]);
+      const d = Number(valueAfter(tokens, 'depth'));
+      if (at >= 0 && Number.isFinite(value) && (kind === 'cp' || kind === 'mate')) {
+        // A shallower report of a line after a deeper one is a new iteration's partial start.
+        const before = byRank.get(rank);
+        if (!before || !Number.isFinite(d) || d >= before.depth) {
+          byRank.set(rank, {
+            move,
+            scoreCp: kind === 'cp' ? value : null,
+            mate: kind === 'mate' ? value : null,
+            depth: Number.isFinite(d) ? d : 0,
+          });
+        }
+      }
+    }
+    if (multipv !== null && multipv !== '1') continue;
     const d = Number(valueAfter(tokens, 'depth'));
     const scoreAt = tokens.indexOf('score');
     const kind = tokens[scoreAt + 1];
@@ -238,11 +282,13 @@ export function parseSearch(infoLines: readonly string[], bestLine: string): Sea
     if (Number.isFinite(d)) depth = d;
   }
   const best = bestLine.split(/\s+/)[1];
+  const lines = [...byRank.entries()].sort((a, b) => a[0] - b[0]).map(([, l]) => l);
   return {
     bestMove: best && best !== '(none)' && best !== '0000' ? best : null,
     scoreCp,
     mate,
     depth,
+    ...(lines.length > 1 ? { lines } : {}),
   };
 }
 

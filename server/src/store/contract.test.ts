@@ -3,16 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { writeBase } from '../../../src/base';
-import { smallSeed } from '../../../test/server';
+import { smallSeed, transposedSeed } from '../../../test/server';
 import { freshDatabase } from '../../../test/postgres-server';
-import type { TreeNode } from '../tree';
+import { analyseLine } from '../engine/analyse-line';
+import { readSeed, type TreeNode } from '../tree';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import { DEFAULT_LIMITS, type AnalysisStore, type StoreLimits } from './types';
 
 /** Where a store lives: opened again, it is the same store. */
 interface Place {
-  open(limits?: Partial<StoreLimits>): Promise<AnalysisStore>;
+  open(limits?: Partial<StoreLimits>, seed?: () => TreeNode): Promise<AnalysisStore>;
   remove(): void;
 }
 
@@ -21,11 +22,11 @@ const placesOf = (lean: boolean): Record<string, () => Promise<Place>> => ({
   [lean ? 'lean sqlite' : 'sqlite']: () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-contract-'));
     return Promise.resolve({
-      open: (limits = {}) =>
+      open: (limits = {}, seed = smallSeed) =>
         Promise.resolve(
           openSqliteStore(
             join(dir, 's.sqlite'),
-            smallSeed,
+            seed,
             { ...DEFAULT_LIMITS, ...limits },
             () => undefined,
             lean,
@@ -37,8 +38,8 @@ const placesOf = (lean: boolean): Record<string, () => Promise<Place>> => ({
   [lean ? 'lean postgres' : 'postgres']: async () => {
     const url = await freshDatabase(inject('postgresUrl'));
     return {
-      open: (limits = {}) =>
-        openPostgresStore(url, smallSeed, {
+      open: (limits = {}, seed = smallSeed) =>
+        openPostgresStore(url, seed, {
           limits: { ...DEFAULT_LIMITS, ...limits },
           pollMs: 100,
           lean,
@@ -61,9 +62,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe.each(Object.keys(places))('the %s store', (kind) => {
   const opened: AnalysisStore[] = [];
   let place: Place;
-  const open = async (limits?: Partial<StoreLimits>): Promise<AnalysisStore> => {
+  const open = async (
+    limits?: Partial<StoreLimits>,
+    seed?: () => TreeNode,
+  ): Promise<AnalysisStore> => {
     place ??= await (places[kind] as () => Promise<Place>)();
-    const store = await place.open(limits);
+    const store = await place.open(limits, seed);
     opened.push(store);
     return store;
   };
@@ -221,15 +225,25 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     expect(await store.completeDeepening(d4!, null)).toBe('lost');
 
     const v0 = store.version();
-    // Deeper, and the engine prefers the second continuation: it goes first.
-    await store.completeDeepening(root!, { e: ev(0.25, 22), best: { m: 'd4', e: null } });
+    // Deeper, with a figure for each continuation at the same depth: the better goes first,
+    // and the position's evaluation is its best line's.
+    await store.completeDeepening(root!, {
+      e: ev(0.25, 22),
+      best: null,
+      lines: [
+        { m: 'd4', e: ev(0.25, 22) },
+        { m: 'e4', e: ev(0.1, 22) },
+      ],
+    });
     expect(moves(store.snapshot().root)).toEqual(['d4', 'e4']);
     expect(store.snapshot().root.e).toEqual(ev(0.25, 22));
+    expect(at(store.snapshot().root, 'e4')?.e).toEqual(ev(0.1, 22));
     expect(store.version()).toBe(v0 + 1);
-    // Shallower than what it has: the evaluation stays; a best move it lacks comes in first.
+    // Shallower than what it has: the evaluation stays; a best move it lacks comes in, first by
+    // its figure.
     await store.completeDeepening(e4!, { e: ev(0.9, 19), best: { m: 'c5', e: ev(0.1, 22) } });
     const e4Now = at(store.snapshot().root, 'e4');
-    expect(e4Now?.e).toEqual(ev(0.3, 20));
+    expect(e4Now?.e).toEqual(ev(0.1, 22));
     expect(moves(e4Now)).toEqual(['c5', 'e5']);
     expect(at(store.snapshot().root, 'e4 c5')).toMatchObject({ n: 1, c: 'b', e: ev(0.1, 22) });
     // Nothing to learn: not handed out again at this target.
@@ -240,10 +254,71 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     expect(path(e5)).toBe('e4 e5');
     await store.completeDeepening(e5!, { e: ev(0.3, 22), best: null });
     expect(await store.claimDeepening(22, 60_000)).toBeNull();
-    expect(store.depthCounts(22)).toEqual({ atTarget: 3, left: 2 });
+    expect(store.depthCounts(22)).toEqual({ atTarget: 5, left: 0 });
     // A higher target starts over from the root.
     expect(path(await store.claimDeepening(24, 60_000))).toBe('');
     const again = await open();
+    expect(writeBase(again.snapshot().root)).toBe(writeBase(store.snapshot().root));
+  });
+
+  it('gives every move order into a position one answer, deepens it once and searches it never again', async () => {
+    const store = await open({}, transposedSeed);
+    const download = () => readSeed(writeBase(store.snapshot().root));
+    const orders = ['d4 Nf6 Nf3', 'Nf3 Nf6 d4'];
+    // Seeded consistent: black's better reply d5 first on both paths, the path that lacked it
+    // given it, one figure.
+    for (const order of orders) {
+      expect(moves(at(download(), order))[0], order).toBe('d5');
+      expect(at(download(), order)?.e, order).toEqual(ev(0.25, 20));
+    }
+    expect(moves(at(download(), 'Nf3 Nf6 d4 e6'))).toEqual(['c4']);
+
+    // Deepening the position through one path reorders the list on both.
+    const seen: string[] = [];
+    for (let job = await store.claimDeepening(24, 60_000); job;) {
+      seen.push(job.path.join(' '));
+      const deepened = orders.includes(job.path.join(' '))
+        ? {
+            e: ev(-0.1, 24),
+            best: null,
+            lines: [
+              { m: 'e6', e: ev(-0.1, 24) },
+              { m: 'd5', e: ev(0.2, 24) },
+            ],
+          }
+        : null;
+      expect(await store.completeDeepening(job, deepened)).toBe('done');
+      job = await store.claimDeepening(24, 60_000);
+    }
+    expect(seen.filter((p) => orders.includes(p))).toHaveLength(1);
+    for (const order of orders) {
+      expect(moves(at(download(), order)), order).toEqual(['e6', 'd5']);
+      expect(at(download(), order)?.e, order).toEqual(ev(-0.1, 24));
+      expect(at(download(), `${order} e6`)?.e, order).toEqual(ev(-0.1, 24));
+    }
+
+    // A third move order: every position on it is known, so no search at all.
+    let searches = 0;
+    const line = ['d4', 'e6', 'Nf3', 'Nf6', 'c4'];
+    const additions = await analyseLine(
+      store.snapshot().root,
+      line,
+      () => {
+        searches += 1;
+        return Promise.resolve({ bestMove: null, scoreCp: 0, mate: null, depth: 20 });
+      },
+      undefined,
+      undefined,
+      (key) => store.knownPosition(key),
+    );
+    expect(searches).toBe(0);
+    await store.enqueue(line, 'third');
+    const job = await store.claimJob(60_000);
+    expect(await store.completeJob(job!, additions!, 5)).toBe('done');
+    const third = at(download(), 'd4 e6 Nf3 Nf6');
+    expect(third?.e).toEqual(at(download(), 'd4 Nf6 Nf3 e6')?.e);
+    expect(moves(third)[0]).toBe('c4');
+    const again = await open({}, transposedSeed);
     expect(writeBase(again.snapshot().root)).toBe(writeBase(store.snapshot().root));
   });
 

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { consistentTree, DEFAULT_BOUND } from '../consistency';
 import type { TreeNode } from '../tree';
 import { rowsOfTree, type NodeRow } from '../tree-replica';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../config';
@@ -24,6 +25,7 @@ import {
   deepenFlow,
   enqueueFlow,
   failFlow,
+  wholePassFlow,
   type LineRow,
   type StorePort,
 } from './store-flows';
@@ -103,6 +105,8 @@ function storageError(e: unknown): StorageError | null {
 }
 
 const SEED_LOCK = 726_110;
+/** The meta key that says the tree is one answer per position (see `wholePassFlow`). */
+const CONSISTENT_KEY = 'positionsConsistent';
 const DOWNLOAD_LOCK = 726_111;
 const TREE_CHANNEL = 'corvane_tree';
 const LINES_CHANNEL = 'corvane_lines';
@@ -242,8 +246,13 @@ export async function openPostgresStore(
       const found = await c.query('SELECT 1 FROM nodes WHERE parent IS NULL');
       if (found.rowCount) return;
       const root = seed();
-      const rows = rowsOfTree(root, 1);
+      // Seeded one answer per position: the pass needs no second run.
+      const rows = consistentTree(rowsOfTree(root, 1), DEFAULT_BOUND, 1).rows;
       for (let at = 0; at < rows.length; at += 5000) await insertRows(c, rows.slice(at, at + 5000));
+      await c.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+        CONSISTENT_KEY,
+        '1',
+      ]);
       await c.query(
         "INSERT INTO meta (key, value) VALUES ('rootColours', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
         [root.t ?? 'wb'],
@@ -420,16 +429,24 @@ export async function openPostgresStore(
       maxNodeId: async () =>
         (await first<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM nodes'))?.id ?? 0,
       writeChange: async (change) => {
-        for (const r of change.changed) {
-          await run('UPDATE nodes SET v = $2, d = $3, rank = $4, changed_in = $5 WHERE id = $1', [
-            r.id,
-            r.v,
-            r.d,
-            r.rank,
-            change.version,
-          ]);
+        for (let at = 0; at < change.changed.length; at += 5000) {
+          const some = change.changed.slice(at, at + 5000);
+          await run(
+            `UPDATE nodes SET v = u.v, d = u.d, rank = u.rank, changed_in = $5
+             FROM unnest($1::bigint[], $2::double precision[], $3::int[], $4::int[]) AS u(id, v, d, rank)
+             WHERE nodes.id = u.id`,
+            [
+              some.map((r) => r.id),
+              some.map((r) => r.v),
+              some.map((r) => r.d),
+              some.map((r) => r.rank),
+              change.version,
+            ],
+          );
         }
-        await insertRows(c, change.fresh);
+        for (let at = 0; at < change.fresh.length; at += 5000) {
+          await insertRows(c, change.fresh.slice(at, at + 5000));
+        }
         if (change.rows.length === 0) return;
         await run('UPDATE tree_version SET version = $1', [change.version]);
         // Every process hears of it at the commit.
@@ -463,6 +480,14 @@ export async function openPostgresStore(
         );
         if (held) lease.untilMs = Math.min(lease.untilMs ?? Infinity, Number(held.until));
         return held !== null;
+      },
+      positionsConsistent: async () =>
+        (await first('SELECT 1 FROM meta WHERE key = $1', [CONSISTENT_KEY])) !== null,
+      markPositionsConsistent: async () => {
+        await run('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+          CONSISTENT_KEY,
+          '1',
+        ]);
       },
       settlePosition: async (job, reached) => {
         if (reached !== null && reached >= job.target) {
@@ -521,6 +546,16 @@ export async function openPostgresStore(
       again();
     }
   };
+  // A tree stored before positions were one is made so once, by the first process to start.
+  try {
+    const done = await pool.query('SELECT 1 FROM meta WHERE key = $1', [CONSISTENT_KEY]);
+    if (!done.rowCount) {
+      log.adopt(await transaction((c) => runLater(wholePassFlow(portOf(c), log))));
+    }
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw e;
+  }
   await listen();
   // A missed notification costs at most one poll. Listeners hear of lines only when one is
   // ready: they give up deeper searches for it.

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { consistentTree, DEFAULT_BOUND } from '../consistency';
 import type { TreeNode } from '../tree';
 import { rowsOfTree, type NodeRow } from '../tree-replica';
 import {
@@ -23,6 +24,7 @@ import {
   deepenFlow,
   enqueueFlow,
   failFlow,
+  wholePassFlow,
   type LineRow,
   type StorePort,
 } from './store-flows';
@@ -54,6 +56,9 @@ function rowOf(r: SqliteNodeRow): NodeRow {
     changedIn: r.changed_in,
   };
 }
+
+/** The meta key that says the tree is one answer per position (see `wholePassFlow`). */
+const CONSISTENT_KEY = 'positionsConsistent';
 
 /** The schema's version, in SQLite's user_version; each step below brings it one further. */
 const MIGRATIONS: readonly string[] = [
@@ -218,7 +223,8 @@ export function openSqliteStore(
   const count = db.prepare('SELECT count(*) AS n FROM nodes').get() as { n: number };
   if (count.n === 0) {
     const root = seed();
-    const rows = rowsOfTree(root, 1);
+    // Seeded one answer per position: the pass needs no second run.
+    const rows = consistentTree(rowsOfTree(root, 1), DEFAULT_BOUND, 1).rows;
     // A seed that cannot be stored is still served, read-only, for this run.
     log = new TreeLog(rows, 1, root.t ?? 'wb', lean);
     tryWrite('could not store the seed', () =>
@@ -230,6 +236,7 @@ export function openSqliteStore(
         const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
         meta.run('rootColours', root.t ?? 'wb');
         meta.run('treeVersion', '1');
+        meta.run(CONSISTENT_KEY, '1');
       }),
     );
   } else {
@@ -372,6 +379,8 @@ export function openSqliteStore(
     'UPDATE nodes SET v = ?, d = ?, ord = ?, changed_in = ? WHERE id = ?',
   );
   const setVersion = statement("UPDATE meta SET value = ? WHERE key = 'treeVersion'");
+  const readConsistent = statement('SELECT value FROM meta WHERE key = ?');
+  const markConsistent = statement('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
 
   // Deepening claims live in memory: the embedded store has one process.
   const deepening = new Map<number, { claim: string; until: number }>();
@@ -424,6 +433,8 @@ export function openSqliteStore(
       }
       if (change.rows.length > 0) setVersion().run(String(change.version));
     },
+    positionsConsistent: () => readConsistent().get(CONSISTENT_KEY) !== undefined,
+    markPositionsConsistent: () => void markConsistent().run(CONSISTENT_KEY, '1'),
     positionsHeld: (target) => {
       const at = now();
       const skip = new Set<number>();
@@ -455,6 +466,12 @@ export function openSqliteStore(
     inTransaction(db, () => runNow(completeFlow(port, log, job, additions, ms)));
   const deepenTx = (job: DeepenJob, outcome: Deepened | null) =>
     inTransaction(db, () => runNow(deepenFlow(port, log, job, outcome)));
+
+  // A tree stored before positions were one is made so once, at the first start that can write.
+  tryWrite('could not make the stored positions consistent', () => {
+    if (!port.positionsConsistent())
+      log.adopt(inTransaction(db, () => runNow(wholePassFlow(port, log))));
+  });
 
   /** The newest download for each limit. */
   const shelf = new Map<number, StoredDownload>();

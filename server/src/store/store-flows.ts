@@ -67,6 +67,10 @@ export interface StorePort {
   maxNodeId(): Step<number>;
   /** Writes a planned change and raises the version to its own (when it has rows). */
   writeChange(change: TreeChange): Step<void>;
+  /** Whether the tree was made one answer per position (seeded so, or passed over once). */
+  positionsConsistent(): Step<boolean>;
+  /** Notes that it was. */
+  markPositionsConsistent(): Step<void>;
 
   /** Positions not to claim at `target`: held by a live claim, or tried at that target. */
   positionsHeld(target: number): Step<Set<number>>;
@@ -222,5 +226,19 @@ export function* deepenFlow(
   const change = log.deepening(job, outcome, yield* nextIdsFlow(port));
   yield* step(port.writeChange(change));
   yield* step(port.settlePosition(job, change.reached));
+  return change;
+}
+
+/**
+ * Makes a tree stored before positions were one consistent, once: one change, written by the
+ * first process to start on it; null when another process did it first.
+ */
+export function* wholePassFlow(port: StorePort, log: TreeLog): Flow<TreeChange | null> {
+  yield* step(port.lockTree());
+  if (yield* step(port.positionsConsistent())) return null;
+  yield* catchUpFlow(port, log);
+  const change = log.wholePass(yield* nextIdsFlow(port));
+  yield* step(port.writeChange(change));
+  yield* step(port.markPositionsConsistent());
   return change;
 }

@@ -1,3 +1,11 @@
+import {
+  consistentRows,
+  DEFAULT_BOUND,
+  KeyedRows,
+  PlannedTree,
+  touchedPositions,
+  type GrowthBound,
+} from '../consistency';
 import { RowTable } from '../row-table';
 import { TreeReplica, type NodeRow } from '../tree-replica';
 import type { AnalysisStore, Deepened, DeepenJob, NewNode, Settled } from './types';
@@ -28,6 +36,7 @@ type TreeReaders = Pick<
   | 'rows'
   | 'depthCounts'
   | 'onGrow'
+  | 'knownPosition'
 >;
 
 /**
@@ -51,6 +60,7 @@ export class TreeLog {
     version: number,
     private readonly rootColours: string,
     lean: boolean,
+    private readonly bound: GrowthBound = DEFAULT_BOUND,
   ) {
     this.table = lean ? new RowTable(rows, version) : null;
     this.replica = lean ? null : new TreeReplica(rows, version, rootColours);
@@ -76,6 +86,7 @@ export class TreeLog {
       rows: () => this.copy.rows(),
       depthCounts: (target) => this.copy.depthCounts(target),
       onGrow: (listener) => void this.listeners.push(listener),
+      knownPosition: (key) => this.full().known(key),
     };
   }
 
@@ -97,25 +108,56 @@ export class TreeLog {
   growth(additions: readonly NewNode[], nextId: () => number): TreeChange {
     const version = this.copy.version + 1;
     if (additions.length === 0) return { version, rows: [], fresh: [], changed: [] };
-    return this.split(this.full().planGrowth(additions, version, nextId), version);
+    const planned = this.full().planGrowth(additions, version, nextId);
+    return this.split(this.consistent(planned, version, nextId), version);
+  }
+
+  /**
+   * Every position made consistent at once (one figure, one order, the best move on every
+   * path), as the next change: for a tree stored before positions were one.
+   */
+  wholePass(nextId: () => number): TreeChange {
+    const version = this.copy.version + 1;
+    // A process that only follows the tree keeps its lean table: the pass reads a copy made
+    // for it, dropped after.
+    const tree = this.replica ?? new KeyedRows((this.table as RowTable).rows());
+    const rows = consistentRows(tree, tree.positions(), this.bound, version, nextId);
+    return this.split(rows, version, tree);
   }
 
   /** A deeper search's outcome (null: nothing to learn), as the next change. */
   deepening(job: DeepenJob, outcome: Deepened | null, nextId: () => number): DeepeningChange {
     const version = this.copy.version + 1;
     const full = this.full();
-    const rows = outcome
-      ? full.planDeepening(job.id, outcome.e, outcome.best, version, nextId)
-      : [];
-    const reached = rows.find((r) => r.id === job.id)?.d ?? full.rowOf(job.id)?.d ?? null;
+    const rows = this.consistent(
+      outcome
+        ? full.planDeepening(job.id, outcome.e, outcome.best, version, nextId, outcome.lines)
+        : [],
+      version,
+      nextId,
+    );
+    // Reached: the shallowest of the position's evaluation and its continuations' figures, as
+    // the change leaves them (a position with no legal move below counts as exact).
+    const after = new PlannedTree(full, rows);
+    const depths = [job.id, ...after.children(job.id)]
+      .map((id) => after.row(id)?.d ?? null)
+      .filter((d) => d !== 0);
+    const reached = depths.some((d) => d === null)
+      ? null
+      : depths.length === 0
+        ? null
+        : Math.min(...(depths as number[]));
     return { ...this.split(rows, version), reached };
   }
 
   /** The first position to claim for a deeper search, with the moves to it. */
-  firstToDeepen(target: number, skip: ReadonlySet<number>): { id: number; path: string[] } | null {
+  firstToDeepen(
+    target: number,
+    skip: ReadonlySet<number>,
+  ): { id: number; path: string[]; moves: string[] } | null {
     const full = this.full();
     const id = full.firstToDeepen(target, skip);
-    return id === null ? null : { id, path: full.pathOf(id) };
+    return id === null ? null : { id, path: full.pathOf(id), moves: full.movesOfPosition(id) };
   }
 
   /** After the commit of a change (null: the claim was lost, nothing written): the copy takes it. */
@@ -147,11 +189,28 @@ export class TreeLog {
     return this.replica ?? (this.table as RowTable);
   }
 
-  private split(rows: readonly NodeRow[], version: number): TreeChange {
-    const full = this.full();
+  /**
+   * A planned change with what it makes of the positions it touches: every node of each the
+   * same figure and first move, the lists of the positions before them in their figures' order.
+   */
+  private consistent(rows: readonly NodeRow[], version: number, nextId: () => number): NodeRow[] {
+    if (rows.length === 0) return [];
+    const planned = new PlannedTree(this.full(), rows);
+    const touched = touchedPositions(
+      planned,
+      rows.map((r) => r.id),
+    );
+    return PlannedTree.merge(rows, consistentRows(planned, touched, this.bound, version, nextId));
+  }
+
+  private split(
+    rows: readonly NodeRow[],
+    version: number,
+    tree: { row(id: number): NodeRow | null } = this.full(),
+  ): TreeChange {
     const fresh: NodeRow[] = [];
     const changed: NodeRow[] = [];
-    for (const row of rows) (full.rowOf(row.id) ? changed : fresh).push(row);
+    for (const row of rows) (tree.row(row.id) ? changed : fresh).push(row);
     return { version, rows, fresh, changed };
   }
 

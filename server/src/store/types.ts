@@ -1,4 +1,5 @@
-import type { EngineEvaluation } from '../tree';
+import type { PositionKey } from '../position-key';
+import type { EngineEvaluation, KnownPosition } from '../tree';
 import type { Addition, NodeRow, TreeSnapshot } from '../tree-replica';
 
 /** A line waiting for the engine, as the queue hands it out. */
@@ -17,15 +18,21 @@ export interface DeepenJob {
   readonly id: number;
   /** The moves from the start to it. */
   readonly path: string[];
+  /** The position's continuations (on every path to it), best first. */
+  readonly moves: string[];
   /** The depth it is to be searched to. */
   readonly target: number;
   readonly claim: string;
 }
 
-/** What a deeper search found: the evaluation, and the engine's best move with its own. */
+/**
+ * What a deeper search found: the evaluation; the engine's best move with its own; and the
+ * figure of every continuation searched with it, at the same depth (White's view).
+ */
 export interface Deepened {
   readonly e: EngineEvaluation;
   readonly best: { readonly m: string; readonly e: EngineEvaluation | null } | null;
+  readonly lines?: readonly { readonly m: string; readonly e: EngineEvaluation }[];
 }
 
 /** A position the engine evaluated, to be added under its parent. */
@@ -89,6 +96,11 @@ export interface AnalysisStore {
   rootColours(): string;
   /** How many positions are evaluated at `target` or deeper, and how many are left to do. */
   depthCounts(target: number): { atTarget: number; left: number };
+  /**
+   * What the tree knows of a position by any move order (for analysis: a known position needs
+   * no search); null for a position it does not hold with a figure.
+   */
+  knownPosition(key: PositionKey): KnownPosition | null;
   /** The tree's rows, parents first (for a copy of the tree on another thread). */
   rows(): NodeRow[];
   /**
