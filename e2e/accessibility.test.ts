@@ -49,8 +49,10 @@ test('on Analyze a tap on an entry shows its evaluation; the icon buttons have n
   await expect(entry).toHaveText('1.d4(e4!)');
   await expect(entry).toHaveAttribute('aria-label', '1.d4(e4!), wrong move');
   await entry.click();
-  // Read at a glance below; the tooltip keeps the short form.
-  await expect(page.locator('.screen-analyze .evaluation')).toHaveText('+0.13 · depth 44');
+  // Read at a glance below, beside the base's move; the tooltip keeps the short form.
+  await expect(page.locator('.screen-analyze .evaluation')).toHaveText(
+    'd4 White +0.13 (depth 44) · best e4 White +0.13 (depth 47)',
+  );
   await expect(entry).toHaveAttribute('title', '0.13 44');
   await expect(entry).toHaveAttribute('aria-pressed', 'true');
   await expect(entry).toHaveClass(/shown/);

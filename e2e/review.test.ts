@@ -15,7 +15,7 @@ test('a wrong try on Best Moves is explained from the base, both evaluations', a
   await firstBestMovesPuzzle(page);
   await drag(page, 'a2', 'a4');
   await expect(page.locator('.screen-train .explanation')).toHaveText(
-    'a4 \u22120.12 · best e4 +0.13 (depth 47)',
+    'a4 Black +0.12 (depth 36) · best e4 White +0.13 (depth 47)',
   );
   await drag(page, 'e2', 'e4');
   await expect(page.locator('.screen-train .explanation')).toHaveCount(0);

@@ -36,6 +36,41 @@ describe('annotation texts', () => {
   });
 });
 
+describe('the evaluation shown for an entry', () => {
+  // 1.e4 is the base's move; 1.d4 carries the better figure, at a shallower depth.
+  const base = JSON.stringify({
+    m: '',
+    n: 0,
+    c: 'b',
+    t: 'wb',
+    e: { v: 0.28, d: 22 },
+    s: [
+      { m: 'e4', n: 1, c: 'w', e: { v: 0.28, d: 22 }, s: [] },
+      { m: 'd4', n: 1, c: 'w', e: { v: 0.39, d: 16 }, s: [] },
+    ],
+  });
+
+  it.each([
+    ['e2', 'e4', 'White +0.28 · depth 22'],
+    ['d2', 'd4', "d4 White +0.39 (depth 16) · the base's move e4 White +0.28 (depth 22)"],
+    ['a2', 'a3', 'a3: not in the base · best e4 White +0.28 (depth 22)'],
+  ])('after %s-%s: %s', (from, to, shown) => {
+    const { c, board } = analyze({ storage: { base } });
+    board.drop(from, to);
+    c.showEvaluation(0);
+    expect(c.shownEvaluation).toBe(shown);
+  });
+
+  it('is in the language of the device', () => {
+    const { c, board } = analyze({ storage: { base }, language: 'ru' });
+    board.drop('d2', 'd4');
+    c.showEvaluation(0);
+    expect(c.shownEvaluation).toBe(
+      'd4 Белые +0.39 (глубина 16) · ход базы e4 Белые +0.28 (глубина 22)',
+    );
+  });
+});
+
 describe('AnalyzeController on the built-in base', () => {
   it('annotates 1.d4 wrong, 1...Nf6 best and 2.c4 unknown, queueing d4 Nf6', () => {
     const { c, board, services } = analyze();

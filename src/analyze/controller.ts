@@ -1,10 +1,10 @@
 import type { BoardView, ChessGame, ChessMove } from '../platform/types';
 import type { AddedText } from '../messages/added-texts';
-import { readableEvaluation } from '../services/learning/explain';
+import { explainWrongMove, readableEvaluation } from '../services/learning/explain';
 import type { ScreenContext, ScreenController } from '../screen';
 import { resolveTypedMove } from '../training-kit/typed-move';
 import type { BaseUpdater } from '../services/base/base-updater';
-import type { Evaluation, MoveList, Orientation } from '../base/types';
+import type { MoveList, Orientation } from '../base/types';
 import type { Verdict } from '../services/types';
 import {
   evaluationText,
@@ -41,7 +41,7 @@ export class AnalyzeController implements ScreenController {
       .then(() => this.context.refresh());
     this.moveNumber = 0;
     this.pgnElements = [];
-    this.evaluations = [];
+    this.judged = [];
     this.analyzeChessGame.reset();
     // Both colours can be picked up: the rules decide at the drop.
     this.board = this.context.boards.create(ANALYZE_BOARD_ID, {
@@ -78,7 +78,7 @@ export class AnalyzeController implements ScreenController {
     const title = this.getEvaluationAndDepthStr(moves);
     const number = getMoveNumberStr(move.color, this.moveNumber);
     this.pgnElements.push({ text: `${number}${move.san}${better} `, style, title });
-    this.evaluations.push(this.baseUpdater.getEvaluation(moves));
+    this.judged.push({ moves, best: better ? best : null });
     this.context.refresh();
   }
 
@@ -97,7 +97,7 @@ export class AnalyzeController implements ScreenController {
     if (taken.color === 'w') this.moveNumber -= 1;
     this.board?.showFen(this.analyzeChessGame.fen(), this.analyzeChessGame.lastMove());
     this.pgnElements.pop();
-    this.evaluations.pop();
+    this.judged.pop();
     this.shownEvaluation = '';
     this.shownIndex = -1;
   }
@@ -138,16 +138,32 @@ export class AnalyzeController implements ScreenController {
   /** The evaluation of an annotation entry, shown under the annotation area (tap or focus). */
   shownEvaluation = '';
 
-  /** The base's evaluation behind each entry, beside `pgnElements`. */
-  private evaluations: (Evaluation | null | undefined)[] = [];
+  /** What each entry of `pgnElements` judged: the line up to its move, and the base's move when it was another. */
+  private judged: { moves: MoveList; best: string | null }[] = [];
 
   /** The entry tapped or focused last, marked on the page; -1 for none. */
   shownIndex = -1;
 
-  /** Shows an entry's evaluation as a player reads it: "+0.34 · depth 16", or who mates. */
+  /**
+   * Shows an entry's evaluation as a player reads it ("White +0.34 · depth 16", or who mates);
+   * for a move that was not the base's, beside the base's move and its figure, as a wrong try
+   * in training is explained.
+   */
   showEvaluation(index: number): void {
     this.shownIndex = index;
-    this.shownEvaluation = readableEvaluation(this.evaluations[index], this.text);
+    const entry = this.judged[index];
+    const evaluationOf = (moves: MoveList) => this.baseUpdater.getEvaluation(moves);
+    this.shownEvaluation = !entry
+      ? ''
+      : entry.best
+        ? explainWrongMove(
+            evaluationOf,
+            entry.moves.slice(0, -1),
+            entry.moves[entry.moves.length - 1] ?? '',
+            entry.best,
+            this.text,
+          )
+        : readableEvaluation(evaluationOf(entry.moves), this.text);
     this.context.refresh();
   }
 

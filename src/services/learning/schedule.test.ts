@@ -193,9 +193,9 @@ describe('the answers a training screen rates', () => {
   it('explains a wrong try from the base, and clears it with the next puzzle', async () => {
     const { c, board } = await firstPuzzle();
     board.drop('d2', 'd4');
-    expect(c.explanation).toBe('d4 +0.13 · best e4 +0.13 (depth 47)');
+    expect(c.explanation).toBe('d4 White +0.13 (depth 44) · best e4 White +0.13 (depth 47)');
     board.drop('a2', 'a3');
-    expect(c.explanation).toBe('a3 0.00 · best e4 +0.13 (depth 47)');
+    expect(c.explanation).toBe('a3 0.00 (depth 36) · best e4 White +0.13 (depth 47)');
     board.drop('e2', 'e4');
     expect(c.explanation).toBe('');
   });
