@@ -3,6 +3,7 @@ import { benchBase } from './base.bench';
 import { benchBuilds } from './builds.bench';
 import { benchMemory } from './memory.bench';
 import { benchPacked } from './packed.bench';
+import { benchPositions } from './positions.bench';
 import { benchDeepening } from './deepen.bench';
 import { benchScaleOut } from './scale-out.bench';
 import { benchLines } from './lines.bench';
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   const only = process.argv[2];
   const sections: Record<string, () => void | Promise<void>> = {
     base: benchBase,
+    positions: benchPositions,
     packed: benchPacked,
     teacher: benchTeacher,
     server: benchServer,
