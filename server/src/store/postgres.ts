@@ -152,6 +152,10 @@ export async function openPostgresStore(
   });
   // An idle connection that breaks is replaced at the next use; it must not end the process.
   pool.on('error', (e) => warn(`a database connection failed: ${e.message}`));
+  // Between the pool handing a connection out and its taker listening (a promise's turn later),
+  // the same chunk from the socket can still carry the database's goodbye: heard here, it fails
+  // the next statement instead of the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   /**
    * A connection of the pool for work of several statements. It hears its own errors while it
    * is out of the pool (the pool hears them only while it is idle): a connection the database
