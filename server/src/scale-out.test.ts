@@ -13,8 +13,11 @@ import {
   type Running,
 } from '../../test/processes';
 import { legalSans } from '../../test/lines';
-import { smallSeed, USER } from '../../test/server';
+import { smallSeed, transposedSeed, USER } from '../../test/server';
 import { replayLine } from './chess-lines';
+import { contradictionsOf, KeyedRows } from './consistency';
+import { readSeed } from './tree';
+import { rowsOfTree } from './tree-replica';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-scale-'));
 const seedPath = join(dir, 'seed.json');
@@ -172,5 +175,94 @@ describe('two API instances and two workers on one PostgreSQL', () => {
       'one kept publication served by both instances',
       15_000,
     );
+  }, 180_000);
+});
+
+describe('two API instances and two deepening workers while lines arrive', () => {
+  const orderDir = mkdtempSync(join(tmpdir(), 'corvane-orders-'));
+  const orderSeed = join(orderDir, 'seed.json');
+  let orderUrl = '';
+  const processes = serverProcesses({ url: () => orderUrl, seedPath: orderSeed, dir: orderDir });
+  const running: Running[] = [];
+  let db: pg.Client;
+  beforeAll(async () => {
+    writeFileSync(orderSeed, writeBase(transposedSeed()));
+    orderUrl = await freshDatabase(inject('postgresUrl'));
+    db = new pg.Client({ connectionString: orderUrl });
+    await db.connect();
+  });
+  afterAll(async () => {
+    for (const p of running) if (p.child.exitCode === null) p.child.kill('SIGKILL');
+    await db.end();
+    rmSync(orderDir, { recursive: true, force: true });
+  });
+
+  it('keep one answer per position in every download of every instance', async () => {
+    const deepening = { CORVANE_DEEPEN: 'on', CORVANE_DEEPEN_DEPTH: '9' };
+    const a = await processes.api();
+    const [b, w1, w2] = await Promise.all([
+      processes.api(),
+      processes.worker(5, deepening),
+      processes.worker(5, deepening),
+    ]);
+    running.push(a, b, w1, w2);
+    const sender = (i: number) => USER.replace(/.{4}$/, String(2000 + i));
+    const contradictions = (text: string) =>
+      contradictionsOf(new KeyedRows(rowsOfTree(readSeed(text), 1)));
+    const none = { figures: 0, answers: 0, worseFirst: 0 };
+    const checked: string[] = [];
+    const checkDownloads = async (): Promise<void> => {
+      for (const [server, user] of [
+        [a, sender(0)],
+        [b, sender(1)],
+        [a, USER],
+        [b, USER],
+      ] as const) {
+        const text = await (
+          await fetch(`http://127.0.0.1:${server.port}/api/getbase?userid=${user}`)
+        ).text();
+        expect(contradictions(text), `port ${server.port}, user ${user}`).toEqual(none);
+        checked.push(text);
+      }
+    };
+    // Lines in waves, by several move orders into the seed's positions and off them, while the
+    // workers deepen.
+    const orders = [
+      ['d4', 'Nf6', 'Nf3', 'e6', 'c4', 'b6'],
+      ['Nf3', 'Nf6', 'd4', 'e6', 'c4', 'Bb4+'],
+      ['d4', 'e6', 'Nf3', 'Nf6', 'c4', 'd5'],
+      ['Nf3', 'e6', 'd4', 'Nf6', 'g3', 'd5'],
+      ['c4', 'e6', 'Nf3', 'Nf6', 'd4', 'b6'],
+      ['c4', 'Nf6', 'd4', 'e6', 'Nf3', 'Bb4+'],
+    ];
+    for (let wave = 0; wave < 3; wave++) {
+      const lines = orders.map((line, i) => [...line.slice(0, 4 + wave), ...(i % 2 ? ['a3'] : [])]);
+      const answers = await Promise.all(
+        lines.map((line, i) => post(i % 2 ? b : a, line, sender(i % 2))),
+      );
+      expect(answers.map((r) => r.status)).toEqual(answers.map(() => 200));
+      await checkDownloads();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    }
+    await until(
+      async () =>
+        (await db.query("SELECT 1 FROM lines WHERE status IN ('queued', 'working')")).rowCount ===
+        0,
+      'the queue to drain',
+      60_000,
+    );
+    // Deepening went on meanwhile, by both workers.
+    for (const w of [w1, w2]) {
+      await until(
+        () => Promise.resolve(w.logs.some((l) => l['msg'] === 'deepened position')),
+        'a deepened position',
+        30_000,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await checkDownloads();
+    // The latest publication holds the lines' positions, one answer each.
+    const latest = readSeed(checked[checked.length - 1] as string);
+    expect(hasLine(latest, ['d4', 'e6', 'Nf3', 'Nf6', 'c4', 'd5'])).toBe(true);
   }, 180_000);
 });
