@@ -2,6 +2,4 @@
 # An engine worker against the shared database: the engines only, no API. The server is this
 # process itself (exec), so a stop signal reaches it and its lines are given back.
 set -euo pipefail
-cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh
-exec node --import tsx server/src/worker.ts
+exec bash "$(dirname "$0")/run-built.sh" worker

@@ -1,7 +1,16 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type StoreLimits } from './store/types';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
+/** The project's folder: the nearest above this module with a package.json (sources or build). */
+function projectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return `${dir}/`;
+}
+
+const root = projectRoot();
 
 /** Server settings: embedded defaults, each overridable by an environment variable. */
 export interface ServerConfig {

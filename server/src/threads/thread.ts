@@ -19,6 +19,15 @@ const MAX_RESTART_DELAY_MS = 5000;
  * out-of-memory) is started again, with `data` asked anew, after a delay that doubles while it
  * keeps ending; until it is back, `down()` says why.
  */
+/**
+ * The module a thread runs, as this build has it: its TypeScript source when the server runs
+ * from the sources, the compiled JavaScript beside this file when it runs from the build.
+ */
+function runnable(entry: URL): URL {
+  if (!import.meta.url.endsWith('.js')) return entry;
+  return new URL(entry.href.replace(/\.ts$/, '.js'));
+}
+
 export class Thread<Req, Res> {
   private worker!: Worker;
   private readonly waiting = new Map<number, { resolve(r: Res): void; reject(e: Error): void }>();
@@ -39,7 +48,7 @@ export class Thread<Req, Res> {
   private start(): void {
     const data = typeof this.data === 'function' ? this.data() : this.data;
     const worker = new Worker(new URL('./boot.mjs', import.meta.url), {
-      workerData: { ...data, entry: this.entry.href },
+      workerData: { ...data, entry: runnable(this.entry).href },
     });
     this.worker = worker;
     worker.on('message', (reply: Reply<Res>) => {
@@ -78,7 +87,7 @@ export class Thread<Req, Res> {
       this.entry.pathname
         .split('/')
         .pop()
-        ?.replace(/-thread\.ts$/, '') ?? 'thread'
+        ?.replace(/-thread\.[jt]s$/, '') ?? 'thread'
     );
   }
 
