@@ -1,36 +1,76 @@
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { openDatabase, sqliteCode, type DatabaseSync } from './store/sqlite-db';
 
-/** Whether a process of this id is alive (a signal 0 asks without sending anything). */
-function alive(pid: number): boolean {
+/** How long a start waits for a lock that is being let go (a process that is just ending). */
+const WAIT_MS = 1000;
+
+/**
+ * Takes the lock of the embedded database file for this process, or says which process holds
+ * it. The lock is SQLite's own lock on a small database beside the file (its real path, so a
+ * symlink or another spelling of the path meets the same lock): a write transaction kept open
+ * for as long as the process runs. The operating system lets it go when the process ends, however
+ * it ends, so nothing is left to clear after a crash, and no process id is ever trusted. The
+ * holder's id is written in it only to be named to the one refused. The result lets the lock go.
+ */
+export function lockDatabaseFile(dbPath: string): (() => void) | { heldBy: number | null } {
+  // The file is made first (SQLite takes an empty file for an empty database), so that its real
+  // path is known even when it is reached through a symlink that leads nowhere yet.
+  closeSync(openSync(dbPath, 'a'));
+  const lockPath = `${realpathSync(dbPath)}.lock`;
+  dropEarlierLock(lockPath);
+  const db = openDatabase(lockPath);
   try {
-    process.kill(pid, 0);
+    db.exec(`PRAGMA busy_timeout = ${WAIT_MS}`);
+    db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)');
+    if (!take(db)) {
+      const heldBy = holder(db);
+      db.close();
+      return { heldBy };
+    }
+    db.exec('DELETE FROM holder');
+    db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
+    db.exec('COMMIT');
+    // Held from here on: readers see the id; no other writer gets in until this process ends.
+    if (!take(db)) {
+      const heldBy = holder(db);
+      db.close();
+      return { heldBy };
+    }
+  } catch (e) {
+    if (db.isOpen) db.close();
+    throw e;
+  }
+  return () => {
+    if (db.isOpen) db.close();
+  };
+}
+
+/** Opens the write transaction that is the lock; false when another process holds it. */
+function take(db: DatabaseSync): boolean {
+  try {
+    db.exec('BEGIN IMMEDIATE');
     return true;
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+    if (sqliteCode(e) === 'SQLITE_BUSY') return false;
+    throw e;
   }
 }
 
-/**
- * Takes the lock of the embedded database file for this process: a file beside it holding the
- * process id. Null when a live process holds it; a lock left by a process that died is taken
- * over. The result lets the lock go.
- */
-export function lockDatabaseFile(dbPath: string): (() => void) | { heldBy: number } {
-  const lockPath = `${dbPath}.lock`;
-  for (let tries = 0; tries < 2; tries++) {
-    try {
-      const fd = openSync(lockPath, 'wx');
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      return () => rmSync(lockPath, { force: true });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const pid = Number(readFileSync(lockPath, 'utf8').trim());
-      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) {
-        return { heldBy: pid };
-      }
-      rmSync(lockPath, { force: true });
-    }
+/** The holder's process id as it wrote it, or null when it cannot be read now. */
+function holder(db: DatabaseSync): number | null {
+  try {
+    const row = db.prepare('SELECT pid FROM holder').get();
+    return typeof row?.['pid'] === 'number' ? row['pid'] : null;
+  } catch {
+    return null;
   }
-  throw new Error(`could not take the lock ${lockPath}`);
+}
+
+/** An earlier version's lock was a text file holding a process id: it is no lock now. */
+function dropEarlierLock(lockPath: string): void {
+  try {
+    if (/^\d+\s*$/.test(readFileSync(lockPath, 'latin1'))) rmSync(lockPath, { force: true });
+  } catch {
+    // No lock file yet.
+  }
 }

@@ -18,8 +18,9 @@ async function main(): Promise<void> {
     mkdirSync(dirname(config.dbPath), { recursive: true });
     const lock = lockDatabaseFile(config.dbPath);
     if (typeof lock !== 'function') {
+      const by = lock.heldBy === null ? '' : ` (process ${lock.heldBy})`;
       console.error(
-        `Corvane is already running on ${config.dbPath} (process ${lock.heldBy}): stop it first, or give this one another CORVANE_DB.`,
+        `Corvane is already running on ${config.dbPath}${by}: stop it first, or give this one another CORVANE_DB.`,
       );
       process.exit(1);
     }

@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { writeBase } from '../../src/base';
+import { kill9, postLine, serverProcesses, type Running } from '../../test/processes';
+import { smallSeed, USER } from '../../test/server';
 import { openDatabase } from './store/sqlite-db';
 
 const freePort = () =>
@@ -106,5 +109,71 @@ describe('a stop signal', () => {
       await new Promise((resolve) => one.once('exit', resolve));
       rmSync(dir, { recursive: true, force: true });
     }
+  }, 60_000);
+});
+
+describe("the embedded file's lock", () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-lock-'));
+  const seedPath = join(dir, 'seed.json');
+  writeFileSync(seedPath, writeBase(smallSeed()));
+  const { api } = serverProcesses({
+    url: () => '',
+    seedPath,
+    dir,
+    env: { CORVANE_ENGINE: 'off', LOG_LEVEL: 'warn' },
+  });
+  const running: Running[] = [];
+  afterAll(async () => {
+    await Promise.all(running.map(kill9));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lets a server start again at once after a kill -9, every time, whatever an old lock file names', async () => {
+    const db = join(dir, 'killed.sqlite');
+    // An earlier version's lock naming a live process (this one), as a reused id would.
+    writeFileSync(`${db}.lock`, String(process.pid));
+    for (let round = 0; round < 5; round++) {
+      const server = await api({ CORVANE_DB: db });
+      running.push(server);
+      const health = await fetch(`http://127.0.0.1:${server.port}/api/health`);
+      expect(health.status).toBe(200);
+      const reply = ['a6', 'b6', 'd6', 'e6', 'g6'][round] as string;
+      expect((await postLine(server, ['e4', 'c5', 'Nf3', reply], USER)).status).toBe(200);
+      await kill9(server);
+    }
+    const file = openDatabase(db, { readOnly: true });
+    try {
+      expect(file.prepare('SELECT count(*) AS n FROM lines').get()).toEqual({ n: 5 });
+    } finally {
+      file.close();
+    }
+  }, 120_000);
+
+  it('refuses a second server that reaches the held file through a symlink, in the same words', async () => {
+    const db = join(dir, 'held.sqlite');
+    const link = join(dir, 'link.sqlite');
+    const first = await api({ CORVANE_DB: db });
+    running.push(first);
+    symlinkSync(db, link);
+    const second = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(await freePort()),
+        HOST: '127.0.0.1',
+        CORVANE_DB: link,
+        CORVANE_SEED: seedPath,
+        CORVANE_ENGINE: 'off',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let said = '';
+    second.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(said).toContain(
+      `Corvane is already running on ${link} (process ${first.child.pid}): stop it first, or give this one another CORVANE_DB.`,
+    );
+    expect((await fetch(`http://127.0.0.1:${first.port}/api/health`)).status).toBe(200);
   }, 60_000);
 });
