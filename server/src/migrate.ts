@@ -15,7 +15,11 @@ if (!from || !to || !/^postgres(ql)?:\/\//.test(to)) {
   console.error('usage: npm run migrate -- --from SQLITE_FILE --to postgres://USER@HOST/DATABASE');
   process.exit(2);
 }
-migrateSqliteToPostgres(from, to)
+// A line per 100,000 rows of each kind, and at each kind's end.
+const progress = (what: string, done: number, total: number): void => {
+  if (done === total || done % 100_000 < 5000) console.log(`${what}: ${done} of ${total}`);
+};
+migrateSqliteToPostgres(from, to, progress)
   .then((moved) => {
     console.log(
       `moved ${moved.nodes} positions (tree version ${moved.version}), ${moved.lines} lines and ` +

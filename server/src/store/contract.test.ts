@@ -173,6 +173,20 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     expect(order).toEqual([['a-0'], ['b-0'], ['a-1'], ['c-0']]);
   });
 
+  it('keeps no turn for a sender with nothing waiting: it joins the round anew', async () => {
+    const store = await open();
+    await store.enqueue(['a-0'], 'a');
+    const done = await store.claimJob(60_000);
+    expect(await store.completeJob(done as NonNullable<typeof done>, [], 1)).toBe('done');
+    await store.enqueue(['b-0'], 'b');
+    await store.enqueue(['a-1'], 'a');
+    const order: string[][] = [];
+    for (let job = await store.claimJob(60_000); job; job = await store.claimJob(60_000)) {
+      order.push(job.moves);
+    }
+    expect(order).toEqual([['b-0'], ['a-1']]);
+  });
+
   it('counts failures, sets a line aside after the last, and gives a line back without counting', async () => {
     const store = await open();
     await store.enqueue(['e4'], 'a');

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { expect, inject, it } from 'vitest';
 import { writeBase } from '../../../src/base';
 import { freshDatabase } from '../../../test/postgres-server';
@@ -8,6 +9,7 @@ import { smallSeed } from '../../../test/server';
 import { migrateSqliteToPostgres } from './migrate';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
+import { inTransaction, openDatabase } from './sqlite-db';
 
 it('moves an embedded store into PostgreSQL whole, and refuses a database that has a tree', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-migrate-'));
@@ -53,3 +55,46 @@ it('moves an embedded store into PostgreSQL whole, and refuses a database that h
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('moves a file of 1,000,000 senders and 1,000,000 queued lines in batches, saying how far it is', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-migrate-big-'));
+  const file = join(dir, 'big.sqlite');
+  const url = await freshDatabase(inject('postgresUrl'));
+  const many = 1_000_000;
+  try {
+    await openSqliteStore(file, smallSeed).close();
+    const db = openDatabase(file);
+    inTransaction(db, () => {
+      db.exec(`
+        WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${many})
+        INSERT INTO lines (moves, sender, created_at, updated_at)
+          SELECT '["e4","' || i || '"]', 's' || i, 0, 0 FROM k;
+        WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${many})
+        INSERT INTO senders (sender, pending, served_at) SELECT 's' || i, 1, i FROM k;
+        INSERT INTO senders (sender, pending, served_at) VALUES ('long gone', 0, 0);
+      `);
+    });
+    db.close();
+    const told: string[] = [];
+    const moved = await migrateSqliteToPostgres(file, url, (what, done, total) => {
+      if (done === total) told.push(`${what}: ${done}`);
+    });
+    expect(moved).toMatchObject({ nodes: 4, lines: many, users: 0 });
+    expect(told).toEqual(['positions: 4', `lines: ${many}`, `senders: ${many}`]);
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const counts = await client.query<{ lines: number; senders: number; served: number }>(
+        `SELECT (SELECT count(*)::int FROM lines WHERE status = 'queued') AS lines,
+           (SELECT count(*)::int FROM senders WHERE pending = 1) AS senders,
+           (SELECT last_value::int FROM served_order) AS served`,
+      );
+      // Every sender with a line waiting, none of those with nothing to keep.
+      expect(counts.rows[0]).toEqual({ lines: many, senders: many, served: many });
+    } finally {
+      await client.end();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 240_000);

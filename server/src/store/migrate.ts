@@ -2,7 +2,7 @@ import pg from 'pg';
 import { insertRows } from './postgres';
 import { migratePostgres } from './postgres-schema';
 import { openSqliteStore } from './sqlite';
-import { openDatabase } from './sqlite-db';
+import { openDatabase, type DatabaseSync } from './sqlite-db';
 import type { NodeRow } from '../tree-replica';
 
 export interface Moved {
@@ -12,16 +12,55 @@ export interface Moved {
   version: number;
 }
 
+/** Told after each batch: what is being moved, how many so far, how many in all. */
+export type MigrateProgress = (what: string, done: number, total: number) => void;
+
+/** Rows moved per statement: memory stays bounded whatever the file holds. */
+const BATCH = 5000;
+
+/**
+ * A table's rows a page at a time, by key (`WHERE key > ? ORDER BY key LIMIT ?` in `sql`), so a
+ * file of millions of rows is never held at once.
+ */
+function* pagesOf<T extends Record<string, unknown>>(
+  db: DatabaseSync,
+  sql: string,
+  keyOf: (row: T) => number,
+): Generator<T[]> {
+  const page = db.prepare(sql);
+  for (let after = Number.MIN_SAFE_INTEGER; ;) {
+    const rows = page.all(after, BATCH) as T[];
+    if (rows.length > 0) yield rows;
+    if (rows.length < BATCH) return;
+    after = keyOf(rows[rows.length - 1] as T);
+  }
+}
+
+const countOf = (db: DatabaseSync, table: string, where = ''): number =>
+  Number((db.prepare(`SELECT count(*) AS n FROM ${table} ${where}`).get() as { n: number }).n);
+
 /**
  * Copies an embedded store into an empty PostgreSQL database, in one transaction: the tree
  * with its ids and version, every line with its state (lines in analysis go back to the queue),
- * whose lines they are, and the senders' turns. Refuses a database that holds a tree already.
+ * whose lines they are, and the turns of the senders with lines waiting (the others have none to
+ * keep). Rows are read and written in batches, so memory stays bounded. Refuses a database that
+ * holds a tree already.
  */
-export async function migrateSqliteToPostgres(from: string, to: string): Promise<Moved> {
+export async function migrateSqliteToPostgres(
+  from: string,
+  to: string,
+  progress: MigrateProgress = () => undefined,
+): Promise<Moved> {
   // Opening it brings an older file's schema up to date first.
-  const store = openSqliteStore(from, () => {
-    throw new Error(`${from} holds no tree`);
-  });
+  const store = openSqliteStore(
+    from,
+    () => {
+      throw new Error(`${from} holds no tree`);
+    },
+    undefined,
+    undefined,
+    true,
+  );
   await store.close();
   const db = openDatabase(from, { readOnly: true });
   const client = new pg.Client({ connectionString: to });
@@ -31,6 +70,8 @@ export async function migrateSqliteToPostgres(from: string, to: string): Promise
   try {
     await migratePostgres(client);
     await client.query('BEGIN');
+    // However long the copy takes.
+    await client.query('SET LOCAL statement_timeout = 0');
     const held = await client.query<{ n: string }>('SELECT count(*) AS n FROM nodes');
     if (Number(held.rows[0]?.n ?? 0) > 0) {
       throw new Error('the target database holds a tree already: migrate into an empty one');
@@ -41,13 +82,17 @@ export async function migrateSqliteToPostgres(from: string, to: string): Promise
       ),
     );
     const version = Number(meta.get('treeVersion') ?? 1);
-    const nodes = db
-      .prepare(
-        'SELECT id, parent, m, n, c, v, d, ord AS rank, changed_in AS changedIn FROM nodes ORDER BY id',
-      )
-      .all() as unknown as NodeRow[];
-    for (let at = 0; at < nodes.length; at += 5000) {
-      await insertRows(client, nodes.slice(at, at + 5000));
+    const moved = { nodes: 0, lines: 0, users: 0, version };
+
+    const nodeTotal = countOf(db, 'nodes');
+    for (const rows of pagesOf<NodeRow & Record<string, unknown>>(
+      db,
+      'SELECT id, parent, m, n, c, v, d, ord AS rank, changed_in AS changedIn FROM nodes WHERE id > ? ORDER BY id LIMIT ?',
+      (r) => r.id,
+    )) {
+      await insertRows(client, rows);
+      moved.nodes += rows.length;
+      progress('positions', moved.nodes, nodeTotal);
     }
     await client.query('UPDATE tree_version SET version = $1', [version]);
     await client.query("INSERT INTO meta (key, value) VALUES ('rootColours', $1)", [
@@ -66,13 +111,12 @@ export async function migrateSqliteToPostgres(from: string, to: string): Promise
       updated_at: number;
       analysis_ms: number | null;
     };
-    const lines = db
-      .prepare(
-        'SELECT id, moves, status, attempts, retry_at, error, sender, created_at, updated_at, analysis_ms FROM lines ORDER BY id',
-      )
-      .all() as Line[];
-    for (let at = 0; at < lines.length; at += 5000) {
-      const chunk = lines.slice(at, at + 5000);
+    const lineTotal = countOf(db, 'lines');
+    for (const chunk of pagesOf<Line>(
+      db,
+      'SELECT id, moves, status, attempts, retry_at, error, sender, created_at, updated_at, analysis_ms FROM lines WHERE id > ? ORDER BY id LIMIT ?',
+      (l) => l.id,
+    )) {
       await client.query(
         `INSERT INTO lines (id, moves, status, attempts, retry_at, error, sender, created_at, updated_at, analysis_ms)
          SELECT id, moves, status, attempts, to_timestamp(retry_at / 1000.0), error, sender,
@@ -93,6 +137,8 @@ export async function migrateSqliteToPostgres(from: string, to: string): Promise
           chunk.map((l) => l.analysis_ms),
         ],
       );
+      moved.lines += chunk.length;
+      progress('lines', moved.lines, lineTotal);
     }
     await client.query(
       "SELECT setval('lines_id_seq', greatest((SELECT coalesce(max(id), 0) FROM lines), 1))",
@@ -100,34 +146,46 @@ export async function migrateSqliteToPostgres(from: string, to: string): Promise
     await client.query(
       "UPDATE queue_count SET n = CASE side WHEN 'in' THEN (SELECT count(*) FROM lines WHERE status IN ('queued', 'working')) ELSE 0 END",
     );
-    const users = db.prepare('SELECT user_id, line_id FROM user_lines').all() as {
-      user_id: string;
-      line_id: number;
-    }[];
-    for (let at = 0; at < users.length; at += 5000) {
-      const chunk = users.slice(at, at + 5000);
+
+    const userTotal = countOf(db, 'user_lines');
+    for (const chunk of pagesOf<{ key: number; user_id: string; line_id: number }>(
+      db,
+      'SELECT rowid AS key, user_id, line_id FROM user_lines WHERE rowid > ? ORDER BY rowid LIMIT ?',
+      (u) => u.key,
+    )) {
       await client.query(
         'INSERT INTO user_lines (user_id, line_id) SELECT * FROM unnest($1::text[], $2::bigint[])',
         [chunk.map((u) => u.user_id), chunk.map((u) => u.line_id)],
       );
+      moved.users += chunk.length;
+      progress('user links', moved.users, userTotal);
     }
-    const senders = db.prepare('SELECT sender, pending, served_at FROM senders').all() as {
+
+    const senderTotal = countOf(db, 'senders', 'WHERE pending > 0');
+    let senders = 0;
+    for (const chunk of pagesOf<{
+      key: number;
       sender: string;
       pending: number;
       served_at: number;
-    }[];
-    await client.query(
-      'INSERT INTO senders (sender, pending, served_at) SELECT * FROM unnest($1::text[], $2::int[], $3::bigint[])',
-      [
-        senders.map((s) => s.sender),
-        senders.map((s) => s.pending),
-        senders.map((s) => s.served_at),
-      ],
-    );
-    const served = Math.max(1, ...senders.map((s) => s.served_at));
-    await client.query("SELECT setval('served_order', $1)", [served]);
+    }>(
+      db,
+      'SELECT rowid AS key, sender, pending, served_at FROM senders WHERE pending > 0 AND rowid > ? ORDER BY rowid LIMIT ?',
+      (s) => s.key,
+    )) {
+      await client.query(
+        'INSERT INTO senders (sender, pending, served_at) SELECT * FROM unnest($1::text[], $2::int[], $3::bigint[])',
+        [chunk.map((s) => s.sender), chunk.map((s) => s.pending), chunk.map((s) => s.served_at)],
+      );
+      senders += chunk.length;
+      progress('senders', senders, senderTotal);
+    }
+    const served = (
+      db.prepare('SELECT max(served_at) AS s FROM senders').get() as { s: number | null }
+    ).s;
+    await client.query("SELECT setval('served_order', $1)", [Math.max(1, Number(served ?? 0))]);
     await client.query('COMMIT');
-    return { nodes: nodes.length, lines: lines.length, users: users.length, version };
+    return moved;
   } catch (e) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw e;

@@ -349,6 +349,12 @@ export async function openPostgresStore(
           'UPDATE senders SET pending = greatest(pending - 1, 0) WHERE sender = (SELECT sender FROM lines WHERE id = $1)',
           [lineId],
         );
+        // A sender with nothing waiting has no turn to keep: it joins the round anew when it
+        // sends again, so the table holds the senders with lines waiting, not every one seen.
+        await run(
+          'DELETE FROM senders WHERE pending = 0 AND sender = (SELECT sender FROM lines WHERE id = $1)',
+          [lineId],
+        );
       },
       tellQueued: async () => {
         await run('SELECT pg_notify($1, $2)', [LINES_CHANNEL, '']);

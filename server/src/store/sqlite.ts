@@ -334,6 +334,11 @@ export function openSqliteStore(
   const dropPending = statement(
     'UPDATE senders SET pending = max(pending - 1, 0) WHERE sender = (SELECT sender FROM lines WHERE id = ?)',
   );
+  // A sender with nothing waiting has no turn to keep: it joins the round anew when it sends
+  // again, so the table holds the senders with lines waiting, not every one ever seen.
+  const dropIdleSender = statement(
+    'DELETE FROM senders WHERE pending = 0 AND sender = (SELECT sender FROM lines WHERE id = ?)',
+  );
   const LINE_COLUMNS = 'id, moves, attempts, status, sender';
   const READY =
     "((status = 'queued' AND retry_at <= @at) OR (status = 'working' AND lease_until < @at))";
@@ -402,7 +407,10 @@ export function openSqliteStore(
     insertLine: (key, sender) =>
       Number(insertLine().run(key, sender, now(), now()).lastInsertRowid),
     countPending: (sender) => void addPending().run(sender),
-    dropPending: (lineId) => void dropPending().run(lineId),
+    dropPending: (lineId) => {
+      dropPending().run(lineId);
+      dropIdleSender().run(lineId);
+    },
     // The one process's listeners are told after the commit.
     tellQueued: () => undefined,
     lapsedLine: () => line(lapsedLine().get({ at: now() })),
