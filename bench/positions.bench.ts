@@ -11,10 +11,13 @@ import {
 } from '../server/src/consistency';
 import { analyseLine } from '../server/src/engine/analyse-line';
 import { positionKeyOfFen } from '../server/src/position-key';
-import { openSqliteStore } from '../server/src/store';
+import { openPostgresStore, openSqliteStore } from '../server/src/store';
+import { insertRows } from '../server/src/store/postgres';
 import { openDatabase } from '../server/src/store/sqlite-db';
 import { readSeed, type TreeNode } from '../server/src/tree';
 import { rowsOfTree, TreeReplica, type NodeRow } from '../server/src/tree-replica';
+import pg from 'pg';
+import { freshDatabase, startPostgres } from '../test/postgres-server';
 import { realSeed } from '../test/server';
 import { biggerBase } from './bigger-bases';
 import { seeded } from './harness';
@@ -123,6 +126,24 @@ function migrationMs(rows: readonly NodeRow[]): { ms: number; written: number } 
   }
 }
 
+/** The same on PostgreSQL: a database whose nodes are `rows` as stored before. */
+async function postgresMigrationMs(serverUrl: string, rows: readonly NodeRow[]): Promise<number> {
+  const url = await freshDatabase(serverUrl);
+  const tiny = (): TreeNode => ({ m: '', n: 0, c: 'b', t: 'wb', s: [] });
+  await (await openPostgresStore(url, tiny)).close();
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  await db.query("DELETE FROM nodes; DELETE FROM meta WHERE key = 'positionsConsistent'");
+  for (let at = 0; at < rows.length; at += 5000) await insertRows(db, rows.slice(at, at + 5000));
+  await db.end();
+  const start = performance.now();
+  await (await openPostgresStore(url, tiny)).close();
+  const ms = performance.now() - start;
+  const again = performance.now();
+  await (await openPostgresStore(url, tiny)).close();
+  return ms - (performance.now() - again);
+}
+
 export async function benchPositions(): Promise<void> {
   console.log('\n# One answer per position, on the real base');
   const seed = realSeed();
@@ -172,12 +193,21 @@ export async function benchPositions(): Promise<void> {
   );
 
   // The migration: a store from before made consistent at its first start.
-  for (const factor of [1, 5]) {
-    const base = factor === 1 ? seed : readSeed(biggerBase(factor));
-    const old = rowsOfTree(base, 1);
-    const { ms, written } = migrationMs(old);
-    console.log(
-      `migration of an embedded store at ${factor}x (${old.length} nodes): ${ms.toFixed(0)} ms beyond a plain start, ${written} change written`,
-    );
+  const postgres = await startPostgres();
+  try {
+    for (const factor of [1, 5]) {
+      const base = factor === 1 ? seed : readSeed(biggerBase(factor));
+      const old = rowsOfTree(base, 1);
+      const { ms, written } = migrationMs(old);
+      console.log(
+        `migration of an embedded store at ${factor}x (${old.length} nodes): ${ms.toFixed(0)} ms beyond a plain start, ${written} change written`,
+      );
+      const pgMs = await postgresMigrationMs(postgres.url, old);
+      console.log(
+        `migration of PostgreSQL at ${factor}x (${old.length} nodes): ${pgMs.toFixed(0)} ms beyond a plain start`,
+      );
+    }
+  } finally {
+    await postgres.stop();
   }
 }

@@ -199,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ),
       maxPending: intOf(env['CORVANE_MAX_PENDING'], DEFAULT_LIMITS.maxPending),
       maxDbBytes: intOf(env['CORVANE_DB_MAX_MB'], 0) * 1024 * 1024,
+      maxPly: intOf(env['CORVANE_ANALYSE_MAX_PLY'], 60),
     },
     database: {
       lockTimeoutMs: intOf(

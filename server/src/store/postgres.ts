@@ -251,7 +251,11 @@ export async function openPostgresStore(
       if (found.rowCount) return;
       const root = seed();
       // Seeded one answer per position: the pass needs no second run.
-      const rows = consistentTree(rowsOfTree(root, 1), DEFAULT_BOUND, 1).rows;
+      const rows = consistentTree(
+        rowsOfTree(root, 1),
+        { maxPly: limits.maxPly ?? DEFAULT_BOUND.maxPly },
+        1,
+      ).rows;
       for (let at = 0; at < rows.length; at += 5000) await insertRows(c, rows.slice(at, at + 5000));
       await c.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
         CONSISTENT_KEY,
@@ -287,7 +291,9 @@ export async function openPostgresStore(
   const openLog = async (): Promise<TreeLog> => {
     for (let tries = 0; tries < 3; tries++) {
       const loaded = await load();
-      const copy = new TreeLog(loaded.rows, loaded.version, loaded.colours, lean);
+      const copy = new TreeLog(loaded.rows, loaded.version, loaded.colours, lean, {
+        maxPly: limits.maxPly ?? DEFAULT_BOUND.maxPly,
+      });
       if (!copy.hasGap()) return copy;
       warn('the tree read had rows without their parent; reading it again');
     }

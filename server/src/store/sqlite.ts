@@ -224,9 +224,15 @@ export function openSqliteStore(
   if (count.n === 0) {
     const root = seed();
     // Seeded one answer per position: the pass needs no second run.
-    const rows = consistentTree(rowsOfTree(root, 1), DEFAULT_BOUND, 1).rows;
+    const rows = consistentTree(
+      rowsOfTree(root, 1),
+      { maxPly: limits.maxPly ?? DEFAULT_BOUND.maxPly },
+      1,
+    ).rows;
     // A seed that cannot be stored is still served, read-only, for this run.
-    log = new TreeLog(rows, 1, root.t ?? 'wb', lean);
+    log = new TreeLog(rows, 1, root.t ?? 'wb', lean, {
+      maxPly: limits.maxPly ?? DEFAULT_BOUND.maxPly,
+    });
     tryWrite('could not store the seed', () =>
       inTransaction(db, () => {
         const insert = db.prepare(
@@ -248,7 +254,9 @@ export function openSqliteStore(
         .prepare(`SELECT id, parent, m, n, c, v, d, ord, ${changedIn} FROM nodes`)
         .all() as unknown as SqliteNodeRow[]
     ).map(rowOf);
-    log = new TreeLog(rows, readVersion(), rootColours(), lean);
+    log = new TreeLog(rows, readVersion(), rootColours(), lean, {
+      maxPly: limits.maxPly ?? DEFAULT_BOUND.maxPly,
+    });
   }
 
   // Lines that were being analysed when the process stopped go back to the queue: the embedded

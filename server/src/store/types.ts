@@ -174,10 +174,16 @@ export interface StoreLimits {
   maxPending: number;
   /** A cap on the database file (0: none), so a flood cannot fill the disk. */
   maxDbBytes: number;
+  /**
+   * The deepest ply a best line added where a path lacked its position's best move may reach:
+   * the deepest a line is analysed to (60 when not given).
+   */
+  maxPly?: number;
 }
 
 export const DEFAULT_LIMITS: StoreLimits = {
   maxPendingPerSender: 500,
   maxPending: 200_000,
   maxDbBytes: 0,
+  maxPly: 60,
 };
