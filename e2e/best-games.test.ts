@@ -51,7 +51,7 @@ test('Best Games trains black from 1.e4, then offers a new line', async ({ page 
   expect(await pieceOn(page, 'd6')).toContain('black bishop');
   // The status line stands below the progress line here.
   const order = await page
-    .locator('.screen-best-games > *')
+    .locator('.screen-best-games > :not(h1)')
     .evaluateAll((els) => els.map((e) => e.getAttribute('class')));
   // The opening's name sits under the position line; the screen's own lines keep their order.
   expect(order.filter((c) => c !== 'line opening').slice(1, 4)).toEqual([

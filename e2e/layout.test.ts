@@ -5,6 +5,7 @@ const SIZES = [
   [320, 568],
   [360, 640],
   [390, 844],
+  [768, 1024],
   [844, 390],
   [667, 375],
 ] as const;
@@ -88,32 +89,77 @@ const LATER_STATES: readonly [string, string, (page: Page) => Promise<void>][] =
   ],
 ];
 
-/** What does not fit: sideways overflow, or a control (partly) off the screen. */
+/**
+ * What does not fit: sideways overflow; a control, the status or a coordinate off the page or
+ * (the board) off the first screen; a board not as wide as its rule (upright the screen area's
+ * width, on its side 30 % of the window); a control under 44 px tall; and, on a page that
+ * scrolls, an empty band under the screen's last line wider than a line.
+ */
 async function misfits(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    // Measured from the top of the page, where a screen opens (a typed move scrolls to the field).
+    window.scrollTo(0, 0);
     const out: string[] = [];
     const width = window.innerWidth;
     const height = window.innerHeight;
+    const pageHeight = document.documentElement.scrollHeight;
+    const upright = height >= width;
+    const name = (el: Element) => el.id || el.textContent?.trim().slice(0, 20) || el.tagName;
+    const at = (box: DOMRect) =>
+      `${box.left.toFixed(0)},${box.top.toFixed(0)}–${box.right.toFixed(0)},${box.bottom.toFixed(0)}`;
     if (document.documentElement.scrollWidth > width) {
       out.push(`page ${document.documentElement.scrollWidth} wide`);
     }
-    for (const el of document.querySelectorAll('button, a, input, .status, .board')) {
+    const shown = (el: Element) => {
       const box = el.getBoundingClientRect();
-      if (box.width === 0) continue;
-      if (box.left < 0 || box.top < 0 || box.right > width + 0.5 || box.bottom > height + 0.5) {
-        out.push(
-          `${el.id || el.textContent?.trim() || el.tagName} at ${box.left.toFixed(0)},${box.top.toFixed(0)}–${box.right.toFixed(0)},${box.bottom.toFixed(0)}`,
-        );
+      return box.width > 1 && box.height > 1 && !el.closest('.visually-hidden');
+    };
+    for (const el of document.querySelectorAll(
+      'button, a, input, [role="button"], .status, coords coord',
+    )) {
+      if (!shown(el)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.left < 0 || box.top < 0 || box.right > width + 0.5 || box.bottom > pageHeight + 0.5) {
+        out.push(`${name(el)} at ${at(box)}`);
       }
+      if (el.matches('button, a, input, [role="button"]') && box.height < 44 - 0.01) {
+        out.push(`${name(el)} ${box.height.toFixed(1)} px tall`);
+      }
+    }
+    const area = document.querySelector('#screen');
+    for (const board of document.querySelectorAll('.board')) {
+      const box = board.getBoundingClientRect();
+      if (box.top < 0 || box.bottom > height + 0.5 || box.left < 0 || box.right > width + 0.5) {
+        out.push(`board at ${at(box)}`);
+      }
+      const wanted = upright ? (area?.getBoundingClientRect().width ?? 0) : width * 0.3;
+      if (Math.abs(box.width - wanted) > 1) {
+        out.push(`board ${box.width.toFixed(1)} wide, not ${wanted.toFixed(1)}`);
+      }
+    }
+    const section = document.querySelector('#screen > section');
+    const footer = document.querySelector('#footer');
+    if (section && footer && pageHeight > height + 0.5) {
+      const line = parseFloat(getComputedStyle(document.body).fontSize) * 1.5;
+      const band =
+        footer.getBoundingClientRect().top -
+        section.getBoundingClientRect().bottom -
+        parseFloat(getComputedStyle(area ?? section).paddingBottom);
+      if (band > line) out.push(`${band.toFixed(0)} px empty under the controls`);
     }
     return out;
   });
 }
 
-for (const locale of ['en-US', 'ru-RU']) {
+for (const [locale, colorScheme] of [
+  ['en-US', 'light'],
+  ['en-US', 'dark'],
+  ['ru-RU', 'light'],
+  ['ru-RU', 'dark'],
+] as const) {
   for (const [width, height] of SIZES) {
-    test.describe(`${locale} at ${width}×${height}`, () => {
-      test.use({ locale, viewport: { width, height } });
+    test.describe(`${locale}, ${colorScheme}, at ${width}×${height}`, () => {
+      test.use({ locale, colorScheme, viewport: { width, height } });
       for (const [screen, open] of SCREENS_IN_USE) {
         test(`${screen} fits`, async ({ page }) => {
           await freezeClock(page);

@@ -183,27 +183,28 @@ for (const colorScheme of ['light', 'dark'] as const) {
         path: `test-results/screens/coordinates-${colorScheme}-390x844.png`,
       });
       const coordinates = await page.evaluate(() => {
-        // The page's paper: the first element out from the board that paints a background.
-        let paper = 'rgb(255, 255, 255)';
-        for (
-          let el: Element | null = document.querySelector('#train-board');
-          el;
-          el = el.parentElement
-        ) {
-          const ground = getComputedStyle(el).backgroundColor;
-          if (ground !== 'rgba(0, 0, 0, 0)' && ground !== 'transparent') {
-            paper = ground;
-            break;
-          }
-        }
-        return [...document.querySelectorAll('#train-board coords coord')].map(
-          (c) => [getComputedStyle(c).color, paper] as const,
-        );
+        // The coordinates sit on the board's edge squares: each is read against its square, light
+        // or dark in the board's colours (a1 dark).
+        const LIGHT = 'rgb(240, 217, 181)';
+        const DARK = 'rgb(181, 136, 99)';
+        const board = document.querySelector('#train-board cg-board')?.getBoundingClientRect();
+        const black = !!document.querySelector('#train-board.orientation-black');
+        return [...document.querySelectorAll('#train-board coords coord')].map((c) => {
+          const box = c.getBoundingClientRect();
+          const size = (board?.width ?? 8) / 8;
+          const col = Math.floor((box.left + box.width / 2 - (board?.left ?? 0)) / size);
+          const row = Math.floor((box.top + box.height / 2 - (board?.top ?? 0)) / size);
+          const file = black ? 7 - col : col;
+          const rank = black ? row : 7 - row;
+          return [getComputedStyle(c).color, (file + rank) % 2 === 1 ? LIGHT : DARK] as const;
+        });
       });
       const ratios = coordinates.map(([ink, paper]) => contrast(ink, paper));
       expect(ratios).toHaveLength(16);
       for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
-      console.log(`${colorScheme}: coordinates on the page at ${Math.min(...ratios).toFixed(2)}:1`);
+      console.log(
+        `${colorScheme}: coordinates on their squares at ${Math.min(...ratios).toFixed(2)}:1`,
+      );
 
       await page.goto('/#/analyze');
       await type(page, 'd4');

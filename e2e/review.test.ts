@@ -28,7 +28,8 @@ test('learnt positions come back for review when due, a missed one sooner, acros
   await offline(page);
   await page.goto('/');
   await runStartUp(page);
-  await expect(reviewButton(page)).toHaveText('Review: 0 due');
+  // Nothing learnt, nothing planned: no Review to offer.
+  await expect(reviewButton(page)).toHaveCount(0);
   // Three positions learnt at the first try: 1.e4, then 1.e4 e6 and 1.d4 Nf6.
   await page.locator('#bestMoves').click();
   await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');

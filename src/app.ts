@@ -1,4 +1,4 @@
-import { html, render } from 'lit-html';
+import { html, render, svg } from 'lit-html';
 import { footerView } from './footer/footer';
 import { Navigator, type ScreenDefinitions } from './navigator';
 import type { Platform } from './platform/types';
@@ -21,7 +21,25 @@ export function startApp(
 ): Navigator {
   const localize = services.get('localize');
   const names = services.get('accessibleNames');
+  const text = services.get('addedTexts');
+  const feedback = services.get('feedback');
   root.classList.add('app');
+  // The one switch for sound, beside the menu: pressed means on.
+  const soundSwitch = (): ReturnType<typeof html> => {
+    const on = feedback.soundOn();
+    return html`<button
+      class="sound-switch icon"
+      id="sound-switch"
+      aria-label=${text('Sound')}
+      aria-pressed=${on ? 'true' : 'false'}
+      @click=${() => {
+        feedback.setSound(!feedback.soundOn());
+        drawSwitch();
+      }}
+    >
+      ${on ? SPEAKER_ON : SPEAKER_OFF}
+    </button>`;
+  };
   render(
     html`<div class="device-ready">
         <div class="listening" id="listening"></div>
@@ -36,12 +54,18 @@ export function startApp(
               >`,
           )}
         </nav>
+        <div class="sound" id="sound"></div>
       </header>
       <main class="screen" id="screen"></main>
       <footer class="footer" id="footer"></footer>`,
     root,
   );
   const screenArea = root.querySelector<HTMLElement>('#screen') as HTMLElement;
+  const soundArea = root.querySelector<HTMLElement>('#sound') as HTMLElement;
+  const drawSwitch = (): void => {
+    render(soundSwitch(), soundArea);
+  };
+  drawSwitch();
   const footer = root.querySelector<HTMLElement>('#footer') as HTMLElement;
 
   // The footer listens before any traffic to the server starts.
@@ -84,6 +108,23 @@ export function startApp(
   });
   return navigator;
 }
+
+/** A speaker, with waves when sound is on and struck through when off. */
+const SPEAKER = svg`<path d="M3 9v6h4l5 4V5L7 9H3z" fill="currentColor" />`;
+const SPEAKER_ON = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+  ${SPEAKER}
+  <path
+    d="M15.5 8.5a5 5 0 0 1 0 7M18 6a8.5 8.5 0 0 1 0 12"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="2"
+    stroke-linecap="round"
+  />
+</svg>`;
+const SPEAKER_OFF = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+  ${SPEAKER}
+  <path d="M16 9l6 6M22 9l-6 6" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+</svg>`;
 
 function markMenu(root: HTMLElement, id: ScreenId | null): void {
   for (const a of root.querySelectorAll<HTMLElement>('.menu-entry')) {

@@ -9,6 +9,7 @@ export function achievementsView(
   const row = (key: string, value: number, name: string) =>
     html`<li class=${name}>${localize(key)}: <span class="value">${value}</span></li>`;
   return html`<section class="screen-achievements">
+    <h1 class="visually-hidden">${localize('Achievements')}</h1>
     <ul class="stats">
       ${row('Level', c.getLevel(), 'level')}
       ${row('Positions learnt', c.getPositionLearnt(), 'learnt')}

@@ -60,6 +60,7 @@ export class AnalyzeController implements ScreenController {
     if (!move) return 'snapback';
     this.registerPositionChange(move);
     this.board?.showFen(this.analyzeChessGame.fen(), [move.from, move.to]);
+    this.context.services.get('feedback').cue('move');
     return undefined;
   }
 

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { AccessibleNames } from '../messages/accessible-names';
-import { boardArea, moveEntry, openingLine } from '../training-kit/views';
+import { boardArea, moveEntry, openingLine, screenHeading } from '../training-kit/views';
 import { branchIcon } from '../training-kit/branch-icon';
 import type { AnalyzeController } from './controller';
 
@@ -28,7 +28,7 @@ export function analyzeView(
     if (element) element.scrollTop = element.scrollHeight;
   };
   return html`<section class="screen-analyze">
-    ${boardArea('analyze-board', c.analyzeChessGame, names)}
+    ${screenHeading(localize('Analyze'))} ${boardArea('analyze-board', c.analyzeChessGame, names)}
     <p class="line position">
       ${localize('Position')}:
       <span id="analyzed-pgn" ${ref(showNewest)}

@@ -2,6 +2,7 @@ import type { Orientation } from '../base/types';
 import type { ScreenContext } from '../screen';
 import type { PuzzleBuilder } from '../services/learning/puzzle-builder';
 import type { GamesToLearn } from '../services/puzzle-sources/games-to-learn';
+import type { GameToLearn } from '../services/types';
 import { newTraining, type Training } from '../training-kit/training-board';
 import { TrainingController } from '../training-kit/training-controller';
 import { movesToTrain, plyToTrain, splitLine, trainIndexOf } from './train-index';
@@ -41,7 +42,10 @@ export class BestGamesController extends TrainingController {
     if (this.training.puzzle) this.training.puzzle = null;
     this.chessGame.reset();
     this.session.start(movesToTrain);
-    const game = this.games.getGame({ minPly: plyToTrain });
+    this.results = [];
+    const game = this.repeat ?? this.games.getGame({ minPly: plyToTrain });
+    this.repeat = null;
+    this.line = game;
     if (!game) {
       this.close('empty');
       return;
@@ -81,8 +85,7 @@ export class BestGamesController extends TrainingController {
   }
 
   displayPosition(): void {
-    this.board?.setOrientation(this.color);
-    this.board?.showFen(this.chessGame.fen(), this.chessGame.lastMove());
+    this.showGamePosition(this.color);
     this.training.compactPgn = this.pgnConverter.shortenPgn(this.chessGame.moveText());
   }
 
@@ -121,6 +124,26 @@ export class BestGamesController extends TrainingController {
     this.trainIndex += 2;
     this.createPuzzle();
     this.showPuzzle();
+  }
+
+  /** The line being trained, for "Again". */
+  private line: GameToLearn | null = null;
+  /** The line the next start trains once more, when "Again" asks for it. */
+  private repeat: GameToLearn | null = null;
+
+  /** "Again": the same line once more, from its start. */
+  again(): void {
+    this.repeat = this.line;
+    this.start();
+    this.context.refresh();
+  }
+
+  /** "Train the missed": the positions of this line not solved at the first try, on Best Moves. */
+  trainMissed(): void {
+    const missed = this.missed();
+    if (missed.length === 0) return;
+    this.context.services.get('missedPuzzles').hand(missed);
+    this.context.navigate('train');
   }
 
   /** "Give me more!": a new line. */

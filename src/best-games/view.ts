@@ -8,6 +8,9 @@ import {
   openingLine,
   positionLine,
   progressLine,
+  screenHeading,
+  sessionSummary,
+  sideToPlayLine,
   statusLine,
 } from '../training-kit/views';
 import type { BestGamesController } from './controller';
@@ -18,10 +21,11 @@ export function bestGamesView(
   names: AccessibleNames,
 ): TemplateResult {
   return html`<section class="screen-best-games">
-    ${boardArea('train-board', c.chessGame, names)} ${positionLine(c.training, localize)}
-    ${openingLine(c)} ${progressLine(c.training, localize)} ${statusLine(c.training)}
-    ${explanationLine(c)} ${moveEntryWhileLive(c, names, '#giveMeMore, .menu-entry')}
-    ${announcementLine(c)}
+    ${screenHeading(localize('Best Games'))} ${boardArea('train-board', c.chessGame, names)}
+    ${positionLine(c.training, localize)} ${openingLine(c)} ${progressLine(c.training, localize)}
+    ${statusLine(c.training)} ${sideToPlayLine(c)} ${explanationLine(c)}
+    ${sessionSummary(c, localize)}
+    ${moveEntryWhileLive(c, names, '#again, #giveMeMore, .menu-entry')} ${announcementLine(c)}
     ${
       c.canAskForMore()
         ? html`<button id="giveMeMore" @click=${() => c.more()}>

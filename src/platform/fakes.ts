@@ -25,6 +25,8 @@ import type {
   RandomSource,
   TimerId,
   Timers,
+  Cue,
+  Sounds,
 } from './types';
 import type { Orientation } from '../base/types';
 import { compareKeys, hasPrefix } from './database-keys';
@@ -394,11 +396,28 @@ export class FakeDevice implements Device {
   hide(): void {
     for (const cb of this.hiddenCallbacks) cb();
   }
+  /** The vibrations asked for, in ms. */
+  readonly vibrations: number[] = [];
+  vibrate(ms: number): void {
+    this.vibrations.push(ms);
+  }
+  muted = false;
+  containerMuted(): boolean {
+    return this.muted;
+  }
   persistAnswer: boolean | null = true;
   persistRequests = 0;
   persistStorage(): Promise<boolean | null> {
     this.persistRequests += 1;
     return Promise.resolve(this.persistAnswer);
+  }
+}
+
+/** Sounds that are only counted. */
+export class FakeSounds implements Sounds {
+  readonly played: Cue[] = [];
+  play(cue: Cue): void {
+    this.played.push(cue);
   }
 }
 
@@ -445,9 +464,12 @@ export class FakeBoardView implements BoardView {
     this.orientation = orientation;
     this.highlighted = [];
   }
-  showFen(fen: string, lastMove: readonly [string, string] | null = null): void {
+  /** Whether the last position shown was played (slid into place) rather than set. */
+  animated = true;
+  showFen(fen: string, lastMove: readonly [string, string] | null = null, animate = true): void {
     this.fen = fen;
     this.lastMove = lastMove;
+    this.animated = animate;
   }
   highlightSquare(square: string): void {
     this.highlighted.push(square);
@@ -521,6 +543,7 @@ export interface FakePlatform extends Platform {
   readonly timers: FakeTimers;
   readonly dialogs: FakeDialogs;
   readonly device: FakeDevice;
+  readonly sounds: FakeSounds;
   readonly log: FakeLog;
   readonly random: FakeRandom;
   readonly boards: FakeBoardViews;
@@ -543,6 +566,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       options.language ?? 'en-US',
       'languages' in options ? options.languages : [options.language ?? 'en-US'],
     ),
+    sounds: new FakeSounds(),
     log: new FakeLog(),
     random: new FakeRandom(options.random),
     chess: chessRules,

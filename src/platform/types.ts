@@ -180,6 +180,18 @@ export interface Device {
   persistStorage(): Promise<boolean | null>;
   /** Calls back each time the app is hidden or left: the last moment to store what waits. */
   onHidden(callback: () => void): void;
+  /** A short vibration, where the device has one; nothing elsewhere. */
+  vibrate(ms: number): void;
+  /** Whether the phone container the app runs in says its sound is muted (false in a browser). */
+  containerMuted(): boolean;
+}
+
+/** The app's short sounds: a move, a right answer, a wrong try. */
+export type Cue = 'move' | 'right' | 'wrong';
+
+/** Short sounds, made in code; silent where the device can play none. */
+export interface Sounds {
+  play(cue: Cue): void;
 }
 
 export interface Log {
@@ -263,8 +275,11 @@ export interface BoardView {
   getOrientation(): Orientation;
   /** Turns the board and draws its squares anew, which clears highlights. */
   setOrientation(orientation: Orientation): void;
-  /** Draws a position, marking the last move's squares when given; highlights stay. */
-  showFen(fen: string, lastMove?: readonly [string, string] | null): void;
+  /**
+   * Draws a position, marking the last move's squares when given; highlights stay. The pieces
+   * slide to their squares unless `animate` is false: a position that is set, not played.
+   */
+  showFen(fen: string, lastMove?: readonly [string, string] | null, animate?: boolean): void;
   /** Paints the background of a square ("e2"). */
   highlightSquare(square: string): void;
   destroy(): void;
@@ -291,6 +306,7 @@ export interface Platform {
   readonly timers: Timers;
   readonly dialogs: Dialogs;
   readonly device: Device;
+  readonly sounds: Sounds;
   readonly log: Log;
   readonly random: RandomSource;
   readonly chess: ChessRules;

@@ -112,10 +112,7 @@ export class ReviewController extends TrainingController {
       }
       this.training.puzzle = puzzle;
       this.training.compactPgn = this.pgnConverter.shortenPgn(puzzle.position);
-      if (this.board) {
-        this.board.setOrientation(this.chessGame.turn() === 'w' ? 'white' : 'black');
-        this.board.showFen(this.chessGame.fen(), this.chessGame.lastMove());
-      }
+      this.showGamePosition(this.chessGame.turn() === 'w' ? 'white' : 'black');
       this.askForTheMove();
       return true;
     }

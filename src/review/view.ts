@@ -9,6 +9,8 @@ import {
   openingLine,
   positionLine,
   progressLine,
+  screenHeading,
+  sideToPlayLine,
   statusLine,
 } from '../training-kit/views';
 import type { ReviewController } from './controller';
@@ -60,11 +62,15 @@ export function reviewView(
   names: AccessibleNames,
 ): TemplateResult {
   const text = c.text;
+  // Nothing due: when the next review is and what to train meanwhile, never a bare board.
+  const empty = c.phase === 'empty';
   return html`<section class="screen-train screen-review">
-    ${boardArea('train-board', c.chessGame, names)} ${statusLine(c.training)} ${explanationLine(c)}
-    ${c.phase === 'empty' ? nothingDue(c, text) : nothing}
+    ${screenHeading(text('Review'))} ${boardArea('train-board', c.chessGame, names, !empty)}
+    ${statusLine(c.training)} ${sideToPlayLine(c)} ${explanationLine(c)}
+    ${empty ? nothingDue(c, text) : nothing}
     ${c.phase === 'done' && c.moreDue > 0 ? moreDue(c, text) : nothing}
-    ${positionLine(c.training, localize)} ${openingLine(c)} ${progressLine(c.training, localize)}
+    ${empty ? nothing : [positionLine(c.training, localize), openingLine(c)]}
+    ${empty ? nothing : progressLine(c.training, localize)}
     ${moveEntryWhileLive(c, names, '#trainMostMissed, #reviewGoOn, .menu-entry')}
     ${announcementLine(c)}
   </section>`;

@@ -54,6 +54,8 @@ import { createPuzzleGenerator } from './puzzle-sources/puzzle-generator';
 import { createPuzzleProvider, type PuzzleProvider } from './puzzle-sources/puzzle-provider';
 import { createHighlighter, type Highlighter } from './highlighter';
 import { createTrainingBranch, type TrainingBranch } from './learning/training-branch';
+import { createFeedback, type Feedback } from './feedback';
+import { createMissedPuzzles, type MissedPuzzles } from './puzzle-sources/missed-puzzles';
 import {
   createResetProgressConfirmation,
   type ResetProgressConfirmation,
@@ -103,6 +105,8 @@ export interface ServiceMap {
   gamesToLearn: GamesToLearn;
   highlighter: Highlighter;
   resetProgressConfirmation: ResetProgressConfirmation;
+  missedPuzzles: MissedPuzzles;
+  feedback: Feedback;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -231,6 +235,8 @@ const factories: Factories = {
   highlighter: (_get, p) => createHighlighter(p.boards),
   resetProgressConfirmation: (get, p) =>
     createResetProgressConfirmation(p.dialogs, get('messages'), p.log),
+  missedPuzzles: () => createMissedPuzzles(),
+  feedback: (_get, p) => createFeedback(p.storage, p.device, p.sounds, p.log),
 };
 
 export interface Services {

@@ -18,16 +18,29 @@ export class TrainModeSelectionController implements ScreenController {
     services.get('trainMode');
     services.get('puzzleProvider');
     services.get('trainingSession');
+    // Review is offered once there is something to review: a position learnt, or one planned.
+    this.hasLearnt = services.get('learningProgress').getPuzzlesLearnt() > 0;
     // The schedule is read from the database: the count shows once it is in.
     const reviews = services.get('reviewSchedule');
     void reviews.ready().then(() => {
       this.reviewsRead = true;
       if (!this.left) this.context.refresh();
     });
+    if (this.hasLearnt) this.context.refresh();
   }
 
   private left = false;
   private reviewsRead = false;
+  /** Whether a position has been learnt. */
+  private hasLearnt = false;
+
+  /** Whether Review is offered: once a position is learnt, or a review is planned. */
+  offersReview(): boolean {
+    if (this.hasLearnt) return true;
+    if (!this.reviewsRead) return false;
+    const reviews = this.context.services.get('reviewSchedule');
+    return reviews.dueCount() > 0 || reviews.untilNextDue() !== null;
+  }
 
   /** "Review: 12 due", or "Review" while the schedule is being read. */
   reviewLabel(): string {

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { branchIcon } from '../training-kit/branch-icon';
 import type { TrainModeSelectionController } from './controller';
 
@@ -22,7 +22,13 @@ export function trainModeSelectionView(
       <button id="bestMoves" @click=${() => c.startBestMovesTraining()}>
         ${localize('Best Moves')}
       </button>
-      <button id="review" class="review" @click=${() => c.startReview()}>${c.reviewLabel()}</button>
+      ${
+        c.offersReview()
+          ? html`<button id="review" class="review" @click=${() => c.startReview()}>
+              ${c.reviewLabel()}
+            </button>`
+          : nothing
+      }
     </div>
     <div class="branch-choice" role="group" aria-label=${text('Branch in training')}>
       ${

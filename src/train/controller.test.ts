@@ -62,6 +62,69 @@ describe('TrainController', () => {
     expect(board.orientation).toBe('black');
     expect(c.chessGame.history()).toEqual(['e4']);
   });
+  it('a puzzle one move on from the board is played, any other is set; a turn is said', () => {
+    const { c, platform, board, services } = bestMoves();
+    const provider = services.get('puzzleProvider');
+    const next: { position: string; answer: string }[] = [
+      { position: '', answer: 'e4' },
+      // The board shows 1.e4 after the answer: this follows.
+      { position: '1.e4 e5', answer: 'Nf3' },
+      // Unrelated to 1.e4 e5 2.Nf3.
+      { position: '1.d4', answer: 'd5' },
+      // The same side again.
+      { position: '1.c4', answer: 'e5' },
+    ];
+    provider.getPuzzle = () => next.shift() ?? null;
+    const cases: [boolean, string, string][] = [
+      [true, '', ''],
+      [true, '', 'Opponent’s move: e5.'],
+      [false, 'You play Black', 'Opponent’s move: d4. You play Black.'],
+      [false, '', 'Opponent’s move: c4.'],
+    ];
+    platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    for (const [animated, side, heard] of cases) {
+      expect([board.animated, c.sideToPlay, c.announcement.replace('\u200b', '')]).toEqual([
+        animated,
+        side,
+        heard,
+      ]);
+      c.registerCorrectAnswer();
+      platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    }
+  });
+  it('ends on a summary; "Train the missed" asks exactly the missed, "Again" them once more', () => {
+    const { c, platform, services } = bestMoves();
+    const provider = services.get('puzzleProvider');
+    const asked = (n: number) => ({ position: `1.${'abcdefghij'[n]}3`, answer: 'e5' });
+    let n = 0;
+    provider.getPuzzle = () => asked(n++);
+    platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    const wrong = new Set([1, 4, 7]);
+    for (let i = 0; i < 10; i++) {
+      if (wrong.has(i)) c.training.solvedFromFirstTry = false;
+      c.registerCorrectAnswer();
+      platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    }
+    expect(c.phase).toBe('done');
+    expect(c.rightOfAll()).toEqual({ right: 7, all: 10 });
+    expect(c.missedLines()).toEqual(['1.b3', '1.e3', '1.h3']);
+    c.trainMissed();
+    const second: string[] = [];
+    platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    while (c.phase === 'puzzle') {
+      second.push(c.training.puzzle?.position ?? '');
+      c.registerCorrectAnswer();
+      platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    }
+    expect(second).toEqual(['1.b3', '1.e3', '1.h3']);
+    expect(c.rightOfAll()).toEqual({ right: 3, all: 3 });
+    // The buffer was asked ten times and once more at the end (that puzzle dropped), not since.
+    expect(n).toBe(11);
+    // "Again" after a run of the missed: the same positions once more.
+    c.again();
+    platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
+    expect(c.training.puzzle?.position).toBe('1.b3');
+  });
   it('without a puzzle, or after the session, shows the closing text', () => {
     const { c, services } = bestMoves();
     const provider = services.get('puzzleProvider');

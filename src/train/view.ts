@@ -1,8 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
-import type { AddedText } from '../messages/added-texts';
-import type { ChessGame } from '../platform/types';
-import type { Training } from '../training-kit/training-board';
+import type { TrainController } from './controller';
 import {
   boardArea,
   announcementLine,
@@ -11,27 +9,22 @@ import {
   openingLine,
   positionLine,
   progressLine,
+  screenHeading,
+  sessionSummary,
+  sideToPlayLine,
   statusLine,
 } from '../training-kit/views';
 
 export function trainView(
-  c: {
-    training: Training;
-    chessGame: ChessGame;
-    explanation: string;
-    moveRefused: boolean;
-    announcement: string;
-    phase: string;
-    text: AddedText;
-    typeMove(text: string): void;
-    opening(): string;
-  },
+  c: TrainController,
   localize: (key?: string) => string,
   names: AccessibleNames,
 ): TemplateResult {
   return html`<section class="screen-train">
-    ${boardArea('train-board', c.chessGame, names)} ${statusLine(c.training)} ${explanationLine(c)}
+    ${screenHeading(localize('Best Moves'))} ${boardArea('train-board', c.chessGame, names)}
+    ${statusLine(c.training)} ${sideToPlayLine(c)} ${explanationLine(c)}
     ${positionLine(c.training, localize)} ${openingLine(c)} ${progressLine(c.training, localize)}
-    ${moveEntryWhileLive(c, names, '.menu-entry')} ${announcementLine(c)}
+    ${sessionSummary(c, localize)} ${moveEntryWhileLive(c, names, '#again, .menu-entry')}
+    ${announcementLine(c)}
   </section>`;
 }

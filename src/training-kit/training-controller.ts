@@ -15,6 +15,8 @@ import { resolveTypedMove } from './typed-move';
 import type { AddedText } from '../messages/added-texts';
 import { explainWrongMove } from '../services/learning/explain';
 import type { ReviewSchedule } from '../services/learning/schedule';
+import type { Orientation } from '../base/types';
+import type { Puzzle } from '../services/types';
 
 /**
  * Where a training screen stands: getting its first puzzle ready (Best Games replays its line
@@ -44,6 +46,14 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   explanation = '';
   /** Whether this puzzle's wrong try has been rated for review already. */
   private ratedWrong = false;
+  /** The moves of the position the board shows, as far as this screen has drawn it. */
+  private boardMoves: readonly string[] = [];
+  /** Whether the board was turned since the last puzzle was asked. */
+  private turned = false;
+  /** Under the status, while the puzzle asks for the other side than the last one did. */
+  sideToPlay = '';
+  /** This run's answers in order: each puzzle, and whether it was right at the first try. */
+  results: { readonly puzzle: Puzzle; readonly right: boolean }[] = [];
 
   constructor(
     protected readonly context: ScreenContext,
@@ -142,10 +152,16 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.explanation = '';
     this.answered = true;
     const firstTry = training.solvedFromFirstTry;
+    if (puzzle) {
+      this.results.push({ puzzle, right: firstTry });
+      // The board plays the answer: that is the position it shows next.
+      this.boardMoves = [...this.chessGame.history(), puzzle.answer];
+    }
     // One rating per puzzle: its first wrong try decides it.
     const rating = puzzle && !this.ratedWrong ? this.reviews().rate(puzzle, 'good') : undefined;
     const acknowledge = (): void => {
       if (this.left) return;
+      this.context.services.get('feedback').cue('right');
       if (puzzle) this.announce(this.text('Right: {move}.', { move: puzzle.answer }));
       training.status = this.messages.correctAnswer();
       session.register({ correct: firstTry && !!puzzle });
@@ -172,6 +188,7 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   registerWrongTry(san: string | null): void {
     const puzzle = this.training.puzzle;
     if (!puzzle) return;
+    this.context.services.get('feedback').wrongTry();
     this.announce(
       san === null
         ? this.text('Not a legal move here.')
@@ -201,8 +218,43 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     return this.context.services.get('reviewSchedule');
   }
 
+  /**
+   * Shows the chess game's position on the board, turned to `orientation`. A position one move
+   * on from the one shown (or the same one) is played, its move sliding; any other is set at
+   * once, so that an unrelated puzzle never looks like a move.
+   */
+  protected showGamePosition(orientation: Orientation): void {
+    const moves = this.chessGame.history();
+    const before = this.boardMoves;
+    this.boardMoves = moves;
+    const board = this.board;
+    if (!board) return;
+    const follows =
+      moves.length >= before.length &&
+      moves.length <= before.length + 1 &&
+      before.every((move, i) => moves[i] === move);
+    const turn = board.getOrientation() !== orientation;
+    if (turn) {
+      board.setOrientation(orientation);
+      this.turned = true;
+    }
+    const played = follows && !turn;
+    board.showFen(this.chessGame.fen(), this.chessGame.lastMove(), played);
+    if (played && moves.length > before.length) this.context.services.get('feedback').cue('move');
+  }
+
   /** A puzzle is on the board: the question, and a fresh first try. */
   protected askForTheMove(): void {
+    // The side to play in words when it changed, and for screen readers the move that led here.
+    const white = this.chessGame.turn() === 'w';
+    this.sideToPlay = this.turned ? this.text(white ? 'You play White' : 'You play Black') : '';
+    this.turned = false;
+    const last = this.chessGame.history().at(-1);
+    const heard = [
+      last ? this.text('Opponent’s move: {move}.', { move: last }) : '',
+      this.sideToPlay ? `${this.sideToPlay}.` : '',
+    ].filter((part) => part !== '');
+    if (heard.length > 0) this.announce(heard.join(' '));
     this.training.status = this.messages.get('What is the best move?');
     this.training.solvedFromFirstTry = true;
     this.phase = 'puzzle';
@@ -210,6 +262,21 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.ratedWrong = false;
     this.answered = false;
     this.moveRefused = false;
+  }
+
+  /** The positions of this run not solved at the first try, in the order asked. */
+  missed(): Puzzle[] {
+    return this.results.filter((r) => !r.right).map((r) => r.puzzle);
+  }
+
+  /** The missed positions' lines, shortened as the position line is. */
+  missedLines(): string[] {
+    return this.missed().map((puzzle) => this.pgnConverter.shortenPgn(puzzle.position));
+  }
+
+  /** The summary's count: answers right at the first try, and all answers. */
+  rightOfAll(): { readonly right: number; readonly all: number } {
+    return { right: this.results.filter((r) => r.right).length, all: this.results.length };
   }
 
   /** Nothing more to train: the closing text. */

@@ -38,6 +38,17 @@ describe('a typed move', () => {
     [PROMOTE, 'b7a8n', 'b7', 'a8', 'n'],
     [PROMOTE, 'b7a8', 'b7', 'a8', 'q'],
     [PROMOTE, 'bxa8', 'b7', 'a8', 'q'],
+    // Russian piece letters: Кр king, Ф queen, Л rook, С bishop, К knight.
+    [START, 'Кf3', 'g1', 'f3', undefined],
+    [START, 'кf3', 'g1', 'f3', undefined],
+    ['1.e4 e5', 'Фh5', 'd1', 'h5', undefined],
+    ['1.e4 e5', 'Сc4', 'f1', 'c4', undefined],
+    ['1.e4 e5', 'Крe2', 'e1', 'e2', undefined],
+    ['1.h4 e5', 'Лh3', 'h1', 'h3', undefined],
+    [CASTLE, 'Крf1', 'e1', 'f1', undefined],
+    [PROMOTE, 'bxa8=К', 'b7', 'a8', 'n'],
+    [PROMOTE, 'bxa8Л', 'b7', 'a8', 'r'],
+    [PROMOTE, 'b7a8С', 'b7', 'a8', 'b'],
   ])('at %j, %j is %s-%s (promoting to %s)', (position, text, from, to, promotion) => {
     const expected = promotion ? { from, to, promotion } : { from, to };
     expect(resolveTypedMove(gameAt(position), text)).toEqual(expected);
@@ -50,6 +61,8 @@ describe('a typed move', () => {
     [START, '1.'],
     [START, 'e2e5'],
     [CASTLE, 'o-o-o'],
+    [START, 'Сc4'],
+    [START, 'Крe2'],
     ['1.e4', 'Ke2'],
   ])('at %j, %j names no legal move', (position, text) => {
     expect(resolveTypedMove(gameAt(position), text)).toBeNull();

@@ -11,15 +11,38 @@ export interface TypedMove {
 /** SAN without what it may carry besides the move: check, mate, comments, "=" before a piece. */
 const bare = (san: string): string => san.replace(/[+#!?]+$/, '').replace('=', '');
 
+/** Russian piece letters, as Russian books write moves: Кр king, Ф queen, Л rook, С bishop, К knight. */
+const RUSSIAN_PIECES: Readonly<Record<string, string>> = {
+  кр: 'K',
+  ф: 'Q',
+  л: 'R',
+  с: 'B',
+  к: 'N',
+};
+
+/**
+ * The move with its piece letters in English: a Russian letter leading the move ("Кf3",
+ * "Крg1"), or naming the piece a pawn becomes ("e8Ф", "e8=Ф"). Squares keep their Latin
+ * letters in both notations, so only these places are read.
+ */
+function englishPieces(typed: string): string {
+  return typed
+    .replace(/^(кр|[флск])/iu, (letter) => RUSSIAN_PIECES[letter.toLowerCase()] ?? letter)
+    .replace(/([18])(=?)([флск])$/iu, (_whole, rank: string, sign: string, letter: string) => {
+      return `${rank}${sign}${RUSSIAN_PIECES[letter.toLowerCase()] ?? letter}`;
+    });
+}
+
 /**
  * The legal move a typed text names, forgiving what phone keyboards do: any case where the
  * move stays unambiguous ("nf6", "E4"; "b" is the b-file pawn when that move is legal, else
  * the bishop), castling with O, o or 0, a leading move number ("1.e4", "12...Nf3"), squares
- * with a promotion letter ("b7a8n", "e2-e4"). A typed promotion plays the piece typed. Null for
- * text that names no legal move, or more than one.
+ * with a promotion letter ("b7a8n", "e2-e4"), Russian piece letters ("Кf3", "Крg1", "e8Ф").
+ * A typed promotion plays the piece typed. Null for text that names no legal move, or more
+ * than one.
  */
 export function resolveTypedMove(game: ChessGame, text: string): TypedMove | null {
-  let typed = text.trim().replace(/^\d+\s*(\.+|…)\s*/, '');
+  let typed = englishPieces(text.trim().replace(/^\d+\s*(\.+|…)\s*/, ''));
   if (typed === '') return null;
   const legal = game.legalMoves();
   const squares = /^([a-h][1-8])\s*[-x:]?\s*([a-h][1-8])\s*=?\s*([qrbn])?$/i.exec(typed);

@@ -5,14 +5,31 @@ import type { ChessGame } from '../platform/types';
 import type { AddedText } from '../messages/added-texts';
 import type { Training } from './training-board';
 
-/** The board's place on the page, described in words for screen readers. */
-export function boardArea(id: string, game: ChessGame, names: AccessibleNames): TemplateResult {
+/**
+ * The board's place on the page, described in words for screen readers; hidden (and kept, with
+ * its board view) while the screen has no position to show.
+ */
+export function boardArea(
+  id: string,
+  game: ChessGame,
+  names: AccessibleNames,
+  shown = true,
+): TemplateResult {
   return html`<div
     id=${id}
     class="board"
+    ?hidden=${!shown}
     role="img"
     aria-label=${describePosition(game.fen(), names)}
   ></div>`;
+}
+
+/**
+ * The screen's level-one heading: its name, for screen readers and their list of headings;
+ * not shown, the board and the menu say where the user is.
+ */
+export function screenHeading(name: string): TemplateResult {
+  return html`<h1 class="visually-hidden">${name}</h1>`;
 }
 
 /** The name of the opening reached, under the position line; no line where none is known. */
@@ -76,6 +93,58 @@ export function progressLine(
 /** The question and the praise: read out by screen readers as they change. */
 export function statusLine(training: Training): TemplateResult {
   return html`<p class="line status" aria-live="polite">${training.status ?? ''}</p>`;
+}
+
+/** "You play Black", under the status, when the puzzle asks for the other side than the last. */
+export function sideToPlayLine(c: { sideToPlay: string }): TemplateResult | typeof nothing {
+  return c.sideToPlay ? html`<p class="line side-to-play">${c.sideToPlay}</p>` : nothing;
+}
+
+/** What the end of a run offers: its count, what it missed, and the ways on. */
+export interface SessionEnd {
+  readonly phase: string;
+  readonly text: AddedText;
+  rightOfAll(): { readonly right: number; readonly all: number };
+  /** The missed positions' lines, shortened as the position line is. */
+  missedLines(): string[];
+  again(): void;
+  trainMissed(): void;
+}
+
+/**
+ * At the end of a run: "Right at the first try: 7 of 10", the positions missed as position
+ * lines, and "Again" and "Train the missed" (the latter only with something missed).
+ */
+export function sessionSummary(
+  c: SessionEnd,
+  localize: (key?: string) => string,
+): TemplateResult | typeof nothing {
+  const { right, all } = c.rightOfAll();
+  if (c.phase !== 'done' || all === 0) return nothing;
+  const missed = c.missedLines();
+  return html`<div class="summary">
+    <p class="line right-count">
+      ${c.text('Right at the first try: {right} of {all}', { right, all })}
+    </p>
+    ${
+      missed.length > 0
+        ? html`<p class="line">${c.text('Missed:')}</p>
+            <ul class="missed">
+              ${missed.map((line) => html`<li class="line">${localize('Position')}: ${line}</li>`)}
+            </ul>`
+        : nothing
+    }
+    <div class="buttons">
+      <button id="again" @click=${() => c.again()}>${c.text('Again')}</button>
+      ${
+        missed.length > 0
+          ? html`<button id="trainMissed" @click=${() => c.trainMissed()}>
+              ${c.text('Train the missed')}
+            </button>`
+          : nothing
+      }
+    </div>
+  </div>`;
 }
 
 /** After a wrong try: what the base knows of the move played and of the best one. */

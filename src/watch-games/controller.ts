@@ -33,7 +33,13 @@ export class WatchGamesController implements ScreenController {
     this.board?.destroy();
   }
 
+  /** Whether the next position shown starts a game after another one. */
+  private setUp = false;
+
   start(): void {
+    // After a game, the next one's first position is set at once: the last game's pieces do not
+    // slide to it.
+    this.setUp = this.chessGame.history().length > 0;
     this.chessGame.reset();
     const game = this.games.getGame({ minPly: watchMinPly });
     // The list is consumed as the game is shown; copy it so the record given stays as it was.
@@ -54,7 +60,9 @@ export class WatchGamesController implements ScreenController {
     }
     this.chessGame.moveSan(move);
     if (this.game) this.board?.setOrientation(this.game.color);
-    this.board?.showFen(this.chessGame.fen(), this.chessGame.lastMove());
+    this.board?.showFen(this.chessGame.fen(), this.chessGame.lastMove(), !this.setUp);
+    if (!this.setUp) this.context.services.get('feedback').cue('move');
+    this.setUp = false;
     // The board's description in words follows the position, as the eye does.
     this.context.refresh();
     this.next();

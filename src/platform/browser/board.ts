@@ -124,10 +124,21 @@ function createView(element: HTMLElement, options: BoardOptions, onDestroy: () =
       cg.set({ orientation, highlight: { custom: highlights } });
       cg.redrawAll();
     },
-    showFen(next, lastMove) {
+    showFen(next, lastMove, animate = true) {
       fen = next;
       shownLastMove = lastMove ? [lastMove[0] as Key, lastMove[1] as Key] : [];
+      if (animate) {
+        cg.set({ fen: next, lastMove: shownLastMove });
+        return;
+      }
+      // Set, not played: the board plans its slides when told of the position, so it is told
+      // with its animation off (and a slide still under way is ended).
+      delete cg.state.animation.current;
+      cg.set({ animation: { enabled: false } });
       cg.set({ fen: next, lastMove: shownLastMove });
+      cg.set({ animation: { enabled: true } });
+      // Drawn now, as a played position is: a touch that comes first finds the pieces it sees.
+      cg.state.dom.redrawNow();
     },
     highlightSquare(square) {
       highlights.set(square as Key, 'answer');

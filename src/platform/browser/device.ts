@@ -15,6 +15,18 @@ export function createBrowserDevice(): Device {
       });
       window.addEventListener('pagehide', () => callback());
     },
+    vibrate(ms) {
+      // Not every device has a motor, nor every browser the call; either way a silent no.
+      try {
+        navigator.vibrate?.(ms);
+      } catch {
+        // nothing to feel here
+      }
+    },
+    containerMuted() {
+      // A phone container tells the page its sound is muted by this mark on the page's element.
+      return document.documentElement.dataset['containerMuted'] === 'true';
+    },
     async persistStorage() {
       // Phone containers and older web views may have no storage manager.
       if (typeof navigator.storage?.persist !== 'function') return null;

@@ -12,6 +12,7 @@ import { createBrowserDatabase } from './database';
 import { createBrowserBaseDownloads } from './base-downloads';
 import { createBrowserStorage } from './storage';
 import { uuidV4 } from '../uuid';
+import { createWebAudioSounds } from './sounds';
 import { defaultBackendUrl } from './backend-url';
 
 export function createBrowserPlatform(): Platform {
@@ -23,6 +24,7 @@ export function createBrowserPlatform(): Platform {
     timers: createBrowserTimers(),
     dialogs: createBrowserDialogs(),
     device: createBrowserDevice(),
+    sounds: createWebAudioSounds(consoleLog),
     log: consoleLog,
     random: { next: () => Math.random() },
     chess: chessRules,
