@@ -1,15 +1,16 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../scripts/chromium-path';
 import { realSeed, startTestServer } from '../test/server';
 
 /**
- * Start-up in Chromium as on a mid-range phone (CPU slowed 4×, a phone's viewport), the real
- * base served: time to the mode buttons, to the first Best Moves puzzle, and the longest task
- * in the first 5 s, on a first visit (the base installs) and with the base stored, against a
- * start that has only the built-in base, each beside the in-page JSON.parse of the base's text.
- * Medians of 5.
+ * Start-up in Chromium as on a mid-range phone (CPU slowed 4×, a phone's emulation: viewport,
+ * touch, pixel ratio), the real base served by the server on a free port: time to the mode
+ * buttons, to the first Best Moves puzzle, and the longest task in the first 5 s, on a first
+ * visit (the base installs) and with the base stored (Best Moves tapped at once, or a second
+ * after the buttons show), against a start that has only the built-in base, each beside the
+ * in-page JSON.parse of the very answer the app's own request got. Medians of 5.
  */
 const RUNS = 5;
 const THROTTLE = 4;
@@ -51,7 +52,7 @@ const PROBE = `
 `;
 
 async function throttled(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
   await context.addInitScript(PROBE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -59,10 +60,12 @@ async function throttled(browser: Browser): Promise<{ page: Page; close(): Promi
   return { page, close: () => context.close() };
 }
 
-async function sample(page: Page, url: string): Promise<Sample> {
+/** One start: Best Moves tapped as soon as it shows, or `tapAfter` ms later. */
+async function sample(page: Page, url: string, tapAfter = 0): Promise<Sample> {
   await page.goto(url);
   await page.waitForSelector('#bestMoves');
-  await page.click('#bestMoves');
+  if (tapAfter > 0) await page.waitForTimeout(tapAfter);
+  await page.tap('#bestMoves');
   await page.waitForFunction(
     () => (window as unknown as { __marks: { puzzle?: number } }).__marks.puzzle,
     null,
@@ -96,9 +99,8 @@ const median = (values: number[]): number => {
 export async function benchStartup(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  // On the app's own port: the page downloads its base from port 9966 of its host.
+  // A free port: the page served by the server talks to the origin it came from.
   const server = await startTestServer(realSeed, {}, undefined, {
-    port: 9966,
     staticDir: `${root}dist`,
     http: { getbasePerMinute: 1e9 },
   });
@@ -108,6 +110,7 @@ export async function benchStartup(): Promise<void> {
     const builtin: Sample[] = [];
     const first: Sample[] = [];
     const stored: Sample[] = [];
+    const storedLater: Sample[] = [];
     const parse: number[] = [];
     const appended: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -121,10 +124,14 @@ export async function benchStartup(): Promise<void> {
       first.push(await sample(fresh.page, url));
       // Same context: the base the first visit stored is there for the next start.
       stored.push(await sample(fresh.page, url));
+      storedLater.push(await sample(fresh.page, url, 1000));
       parse.push(
         await fresh.page.evaluate(async () => {
+          // The app's own request: its user and its address, so the same answer comes back.
+          const user = (JSON.parse(localStorage.getItem('corvane.user') ?? '{}') as { id?: string })
+            .id;
           const text = await (
-            await fetch('/api/getbase?userid=3b241101-e2bb-4255-8caf-4136c566a962')
+            await fetch(`/api/getbase?userid=${encodeURIComponent(user ?? '')}`)
           ).text();
           const start = performance.now();
           JSON.parse(text);
@@ -156,10 +163,13 @@ export async function benchStartup(): Promise<void> {
       console.log(
         `${name.padEnd(16)} buttons ${m(samples, 'buttons').toFixed(0).padStart(5)} ms | first puzzle ${m(samples, 'puzzle').toFixed(0).padStart(5)} ms | longest task ${m(samples, 'longestTask').toFixed(0).padStart(4)} ms | long tasks ${m(samples, 'longTasksTotal').toFixed(0).padStart(5)} ms | 10 ms timer late by ${m(samples, 'timerGap').toFixed(0).padStart(4)} ms`,
       );
-    console.log(`\n# start-up in Chromium, CPU ${THROTTLE}× slower, 390×844, median of ${RUNS}`);
+    console.log(
+      `\n# start-up in Chromium, CPU ${THROTTLE}× slower, Pixel 7 emulation, median of ${RUNS}`,
+    );
     row('built-in only', builtin);
     row('first visit', first);
     row('base stored', stored);
+    row('stored, tap at 1s', storedLater);
     const parseMs = median(parse);
     console.log(`in-page JSON.parse of the base's text ${parseMs.toFixed(0)} ms`);
     const ratio = (name: string, value: number, goal: number) =>
@@ -167,6 +177,16 @@ export async function benchStartup(): Promise<void> {
         `${name.padEnd(64)} ${value.toFixed(0).padStart(5)} ms / JSON.parse: ratio ${(value / parseMs).toFixed(2)} (goal ≤ ${goal})`,
       );
     ratio('longest task in the first 5 s, base stored', m(stored, 'longestTask'), 0.25);
+    ratio(
+      'longest task in the first 5 s, base stored, tapped after 1 s',
+      m(storedLater, 'longestTask'),
+      0.25,
+    );
+    ratio(
+      'longest task in the first 5 s, built-in base only (no base stored)',
+      m(builtin, 'longestTask'),
+      0.25,
+    );
     ratio(
       'longest task in the first 5 s, first visit (base installs)',
       m(first, 'longestTask'),
