@@ -3,7 +3,8 @@ import { createServices, type Services } from '../src/services/registry';
 import { storageKey } from '../src/services/learning/synchronizer';
 import { learntRecords } from '../test/learnt-fixture';
 import { literalListOfPgnsToLearn } from '../test/literal-teacher';
-import { createIdeaTester } from '../src/services/puzzle-sources/teacher/idea-tester';
+import { createIdeaTester } from '../test/idea-tester';
+import { createTeacherIdeas } from '../test/teacher-ideas';
 import { createScanningLearningProgress } from '../test/scanning-learning-progress';
 import type { LearntRecord } from '../src/services/learning/synchronizer';
 import type { PositionObject } from '../src/base/types';
@@ -132,7 +133,12 @@ export function benchTeacher(): void {
           return { s, tester };
         },
         ({ s, tester }) =>
-          literalListOfPgnsToLearn(AMOUNT, s.get('ideasContainer'), s.get('teacherIdeas'), tester),
+          literalListOfPgnsToLearn(
+            AMOUNT,
+            s.get('ideasContainer'),
+            createTeacherIdeas(s.get('baseIterator')),
+            tester,
+          ),
       );
       report(`literal walk, ${label}`, literal, 'fast walk', fast);
     }

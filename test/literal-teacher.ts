@@ -1,8 +1,8 @@
 import type { MoveList } from '../src/base/types';
 import type { Idea } from '../src/services/types';
-import type { IdeaTester } from '../src/services/puzzle-sources/teacher/idea-tester';
+import type { IdeaTester } from './idea-tester';
 import type { IdeasContainer } from '../src/services/puzzle-sources/teacher/ideas-container';
-import type { TeacherIdeas } from '../src/services/puzzle-sources/teacher/teacher-ideas';
+import type { TeacherIdeas } from './teacher-ideas';
 
 /**
  * The teacher's list made step by step through the container, the candidate maker and the

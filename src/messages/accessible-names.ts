@@ -1,43 +1,47 @@
-import type { Language } from './language';
+import { chooseTable, type Language, type TextTable } from './language';
 
 /**
  * Names for screen readers of what shows no words (icon buttons, the footer mark, the board),
  * in both languages. A small table of its own: the message tables keep their entries as they are.
  */
-const NAMES = {
-  en: {
-    back: 'Take the last move back',
-    flip: 'Turn the board',
-    reload: 'Back to the start',
-    moveEntry: 'Your move, as e4 or e2e4',
-    play: 'Play',
-    markDefault: 'Analysis server: not asked yet',
-    markUnclear: 'Analysis server: talking to it',
-    markGood: 'Analysis server: reached',
-    markNo: 'Analysis server: out of reach',
-    whiteToMove: 'White to move',
-    blackToMove: 'Black to move',
-    white: 'White',
-    black: 'Black',
-  },
-  ru: {
-    back: 'Вернуть последний ход',
-    flip: 'Перевернуть доску',
-    reload: 'В начальную позицию',
-    moveEntry: 'Ваш ход, например e4 или e2e4',
-    play: 'Сыграть',
-    markDefault: 'Сервер анализа: ещё не спрошен',
-    markUnclear: 'Сервер анализа: идёт обмен',
-    markGood: 'Сервер анализа: доступен',
-    markNo: 'Сервер анализа: недоступен',
-    whiteToMove: 'Ход белых',
-    blackToMove: 'Ход чёрных',
-    white: 'Белые',
-    black: 'Чёрные',
-  },
+const EN = {
+  back: 'Take the last move back',
+  flip: 'Turn the board',
+  reload: 'Back to the start',
+  moveEntry: 'Your move, as e4 or e2e4',
+  play: 'Play',
+  markDefault: 'Analysis server: not asked yet',
+  markUnclear: 'Analysis server: talking to it',
+  markGood: 'Analysis server: reached',
+  markNo: 'Analysis server: out of reach',
+  whiteToMove: 'White to move',
+  blackToMove: 'Black to move',
+  white: 'White',
+  black: 'Black',
 } as const;
 
-export type AccessibleNameKey = keyof (typeof NAMES)['en'];
+const RU: Readonly<Record<keyof typeof EN, string>> = {
+  back: 'Вернуть последний ход',
+  flip: 'Перевернуть доску',
+  reload: 'В начальную позицию',
+  moveEntry: 'Ваш ход, например e4 или e2e4',
+  play: 'Сыграть',
+  markDefault: 'Сервер анализа: ещё не спрошен',
+  markUnclear: 'Сервер анализа: идёт обмен',
+  markGood: 'Сервер анализа: доступен',
+  markNo: 'Сервер анализа: недоступен',
+  whiteToMove: 'Ход белых',
+  blackToMove: 'Ход чёрных',
+  white: 'Белые',
+  black: 'Чёрные',
+};
+
+export type AccessibleNameKey = keyof typeof EN;
+
+const NAME_TABLES: readonly [TextTable<AccessibleNameKey>, ...TextTable<AccessibleNameKey>[]] = [
+  { code: 'en', texts: EN },
+  { code: 'ru', texts: RU },
+];
 
 export interface AccessibleNames {
   get(key: AccessibleNameKey): string;
@@ -46,10 +50,9 @@ export interface AccessibleNames {
 }
 
 export function createAccessibleNames(language: Language): AccessibleNames {
-  const code = (): 'en' | 'ru' => (language.getCode(['en', 'ru']) === 'ru' ? 'ru' : 'en');
   return {
-    get: (key) => NAMES[code()][key],
-    code,
+    get: (key) => chooseTable(language, NAME_TABLES).texts[key],
+    code: () => chooseTable(language, NAME_TABLES).code,
   };
 }
 

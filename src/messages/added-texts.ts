@@ -1,4 +1,4 @@
-import type { Language } from './language';
+import { lookUp, type Language, type TextTable } from './language';
 
 /**
  * The texts of what the app adds around the main message tables (reviews, the Stats charts, the
@@ -6,7 +6,7 @@ import type { Language } from './language';
  * branch chosen for training), in a table
  * of their own. Keys are the English wording; `{name}` marks a value filled in.
  */
-export const ADDED_TABLES: readonly { code: string; texts: Readonly<Record<string, string>> }[] = [
+export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
   {
     code: 'en',
     texts: {
@@ -125,13 +125,8 @@ export type AddedText = (key: string, values?: Readonly<Record<string, string | 
 
 /** The added texts in the device's language (English where it has none), values filled in. */
 export function createAddedTexts(language: Language): AddedText {
-  const codes = ADDED_TABLES.map((t) => t.code);
-  return (key, values = {}) => {
-    const code = language.getCode(codes);
-    const table = ADDED_TABLES.find((t) => t.code === code) ?? ADDED_TABLES[0];
-    const text = table && Object.hasOwn(table.texts, key) ? (table.texts[key] as string) : key;
-    return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+  return (key, values = {}) =>
+    lookUp(language, ADDED_TABLES, key).replace(/\{(\w+)\}/g, (whole, name: string) =>
       Object.hasOwn(values, name) ? String(values[name]) : whole,
     );
-  };
 }

@@ -1,6 +1,6 @@
 import type { RandomSource } from '../platform/types';
-import type { Language } from './language';
-import { AVAILABLE_CODES, TABLES, type MessageTable } from './tables';
+import { chooseTable, lookUp, type Language } from './language';
+import { TABLES } from './tables';
 
 export interface Messages {
   /** The text of a key in the device's language, or the key itself when the table lacks it. */
@@ -10,18 +10,10 @@ export interface Messages {
 }
 
 export function createMessages(language: Language, random: RandomSource): Messages {
-  // The language is chosen anew at every lookup, so a change of the device's language shows at once.
-  const table = (): MessageTable => {
-    const code = language.getCode(AVAILABLE_CODES);
-    return TABLES.find((t) => t.code === code) ?? (TABLES[0] as MessageTable);
-  };
   return {
-    get(key) {
-      const texts = table().texts;
-      return Object.hasOwn(texts, key) ? (texts[key] as string) : key;
-    },
+    get: (key) => lookUp(language, TABLES, key),
     correctAnswer() {
-      const list = table().correctAnswers;
+      const list = chooseTable(language, TABLES).correctAnswers;
       const index = Math.min(list.length - 1, Math.floor(random.next() * list.length));
       return list[index] as string;
     },

@@ -1,8 +1,8 @@
+import type { TextTable } from './language';
+
 /** The message tables, keyed by the English wording. */
 
-export interface MessageTable {
-  readonly code: string;
-  readonly texts: Readonly<Record<string, string>>;
+export interface MessageTable extends TextTable {
   readonly correctAnswers: readonly string[];
 }
 
@@ -108,7 +108,7 @@ const ru: MessageTable = {
 };
 
 /** The tables in their order; the first is the fallback. */
-export const TABLES: readonly MessageTable[] = [en, ru];
+export const TABLES: readonly [MessageTable, ...MessageTable[]] = [en, ru];
 
 /** The available language codes, in table order: "en", "ru". */
 export const AVAILABLE_CODES: readonly string[] = TABLES.map((t) => t.code);

@@ -35,9 +35,7 @@ import {
   createIdeasContainer,
   type IdeasContainer,
 } from './puzzle-sources/teacher/ideas-container';
-import { createIdeaTester, type IdeaTester } from './puzzle-sources/teacher/idea-tester';
 import { createTeacher, type Teacher } from './puzzle-sources/teacher/teacher';
-import { createTeacherIdeas, type TeacherIdeas } from './puzzle-sources/teacher/teacher-ideas';
 import { createTrainMode, type TrainMode } from './learning/train-mode';
 import { createTrainingSession, type TrainingSession } from './learning/training-session';
 import { createGameCreator, type GameCreator } from './puzzle-sources/game-creator';
@@ -94,8 +92,6 @@ export interface ServiceMap {
   /** The branch the training walks, or the whole base. */
   trainingBranch: TrainingBranch;
   ideasContainer: IdeasContainer;
-  teacherIdeas: TeacherIdeas;
-  ideaTester: IdeaTester;
   teacher: Teacher;
   notLearntPuzzleGenerator: PuzzleSource;
   gameCreator: GameCreator;
@@ -210,9 +206,6 @@ const factories: Factories = {
   trainMode: () => createTrainMode(),
   trainingBranch: (_get, p) => createTrainingBranch(p.storage, p.log),
   ideasContainer: () => createIdeasContainer(),
-  teacherIdeas: (get) => createTeacherIdeas(get('baseIterator')),
-  ideaTester: (get) =>
-    createIdeaTester(get('baseIterator'), get('puzzleBuilder'), get('learningProgress')),
   teacher: (get) =>
     createTeacher(get('baseUpdater'), get('learningProgress'), get('ideasContainer'), () =>
       get('trainingBranch').current(),

@@ -7,7 +7,8 @@ import type { PositionObject } from '../../../base/types';
 import type { Idea } from '../../types';
 import { createIdeasContainer } from './ideas-container';
 import { literalListOfPgnsToLearn } from '../../../../test/literal-teacher';
-import { areEqualIdeas } from './teacher-ideas';
+import { areEqualIdeas, createTeacherIdeas } from '../../../../test/teacher-ideas';
+import { createIdeaTester } from '../../../../test/idea-tester';
 import { learntRecords } from '../../../../test/learnt-fixture';
 
 const FIRST_MOVES = 'e4 d4 Nf3 Nc3 c4 f4 d3 g3 b3 b4 g4 e3 f3 h4 Nh3 a4 c3 h3 a3 Na3'.split(' ');
@@ -26,8 +27,12 @@ function literal(
   return literalListOfPgnsToLearn(
     amount,
     services.get('ideasContainer'),
-    services.get('teacherIdeas'),
-    services.get('ideaTester'),
+    createTeacherIdeas(services.get('baseIterator')),
+    createIdeaTester(
+      services.get('baseIterator'),
+      services.get('puzzleBuilder'),
+      services.get('learningProgress'),
+    ),
   );
 }
 
@@ -108,7 +113,9 @@ describe('teacher parts', () => {
   it('an empty container gets the root idea and the single first move in its backlog', () => {
     const services = teacherOn({ base: { m: '', s: [{ m: 'e4', s: [] }] } });
     const container = services.get('ideasContainer');
-    expect(services.get('teacherIdeas').getIdea(container)).toEqual({ pgn: [] });
+    expect(createTeacherIdeas(services.get('baseIterator')).getIdea(container)).toEqual({
+      pgn: [],
+    });
     expect(container.popIdeas()).toEqual([{ pgn: [] }, { pgn: ['e4'] }]);
   });
   it('extends a backlog idea by its best answer and each continuation after it', () => {
@@ -116,7 +123,9 @@ describe('teacher parts', () => {
     const services = teacherOn({ base });
     const container = services.get('ideasContainer');
     container.pushIdea({ pgn: ['e4'] });
-    expect(services.get('teacherIdeas').getIdea(container)).toEqual({ pgn: ['e4', 'e6', 'Nf3'] });
+    expect(createTeacherIdeas(services.get('baseIterator')).getIdea(container)).toEqual({
+      pgn: ['e4', 'e6', 'Nf3'],
+    });
     expect(container.getIdea()).toEqual({ pgn: ['e4', 'e6', 'd4'] });
   });
   it.each<[string, Idea | undefined, boolean]>([
@@ -124,7 +133,13 @@ describe('teacher parts', () => {
     ['the empty list', { pgn: [] }, true],
     ['a position without a best answer', { pgn: ['d4', 'Nf6'] }, false],
   ])('isGoodIdea of %s', (_name, idea, good) => {
-    expect(teacherOn().get('ideaTester').isGoodIdea(idea)).toBe(good);
+    const services = teacherOn();
+    const tester = createIdeaTester(
+      services.get('baseIterator'),
+      services.get('puzzleBuilder'),
+      services.get('learningProgress'),
+    );
+    expect(tester.isGoodIdea(idea)).toBe(good);
   });
 });
 

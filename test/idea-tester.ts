@@ -1,7 +1,7 @@
-import type { LearningProgress } from '../../learning/learning-progress';
-import type { BaseIterator } from '../../base/base-iterator';
-import type { PuzzleBuilder } from '../../learning/puzzle-builder';
-import type { Idea } from '../../types';
+import type { LearningProgress } from '../src/services/learning/learning-progress';
+import type { BaseIterator } from '../src/services/base/base-iterator';
+import type { PuzzleBuilder } from '../src/services/learning/puzzle-builder';
+import type { Idea } from '../src/services/types';
 
 /** A candidate is worth training when it has a best answer that the user has not learnt. */
 export interface IdeaTester {

@@ -1,7 +1,7 @@
-import type { BaseIterator } from '../../base/base-iterator';
-import type { MoveList } from '../../../base/types';
-import type { Idea } from '../../types';
-import type { IdeasContainer } from './ideas-container';
+import type { BaseIterator } from '../src/services/base/base-iterator';
+import type { MoveList } from '../src/base/types';
+import type { Idea } from '../src/services/types';
+import type { IdeasContainer } from '../src/services/puzzle-sources/teacher/ideas-container';
 
 /** Makes the teacher's candidates one at a time, a generation at a time. */
 export interface TeacherIdeas {
