@@ -1,7 +1,7 @@
 import { expect, inject, it } from 'vitest';
 import { freshDatabase } from '../../../test/postgres-server';
 import { legalSans } from '../../../test/lines';
-import { smallSeed } from '../../../test/server';
+import { smallSeed, startTestServer, type RunningServer } from '../../../test/server';
 import { Replay } from '../chess-lines';
 import { openPostgresStore } from './postgres';
 import { DEFAULT_LIMITS } from './types';
@@ -26,14 +26,32 @@ it('the queue cap admits at most its number under posts at once on three instanc
     first,
     ...(await Promise.all([1, 2].map(() => openPostgresStore(url, smallSeed, { limits })))),
   ];
+  // Each store behind its own HTTP server, as three API instances.
+  const servers = await Promise.all(
+    stores.map((store) => startTestServer(smallSeed, { store }, undefined, { limits })),
+  );
   try {
     const lines = twoPlyLines(120);
     expect(lines).toHaveLength(120);
-    const results = await Promise.all(
-      lines.map((line, i) => (stores[i % 3] as typeof first).enqueue(line, `sender-${i % 7}`)),
+    const answers = await Promise.all(
+      lines.map(async (line, i) => {
+        const response = await fetch(`${(servers[i % 3] as RunningServer).url}/api/analyze`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ moves: line }),
+        });
+        return { status: response.status, body: (await response.json()) as unknown };
+      }),
     );
-    expect(results.filter((r) => r === 'queued')).toHaveLength(20);
-    expect(results.filter((r) => r === 'queue-full')).toHaveLength(100);
+    const admitted = answers.filter((a) => a.status === 200);
+    expect(admitted).toHaveLength(20);
+    expect(admitted.every((a) => JSON.stringify(a.body) === '{"queued":true}')).toBe(true);
+    expect(answers.filter((a) => a.status === 503)).toEqual(
+      Array.from({ length: 100 }, () => ({
+        status: 503,
+        body: { queued: false, error: 'the analysis queue is full' },
+      })),
+    );
     expect(await first.stats()).toMatchObject({ queued: 20 });
     // A line analysed makes room for one more, on any instance.
     const job = await first.claimJob(60_000);
@@ -41,6 +59,6 @@ it('the queue cap admits at most its number under posts at once on three instanc
     expect(await stores[2]?.enqueue(['h4', 'h5'], 'late')).toBe('queued');
     expect(await stores[1]?.enqueue(['h4', 'a5'], 'late')).toBe('queue-full');
   } finally {
-    await Promise.all(stores.map((s) => s.close()));
+    await Promise.all(servers.map((s) => s.close()));
   }
 });
