@@ -186,6 +186,10 @@ describe('storage that fails', () => {
       expect(answer.headers.get('retry-after')).toBe('30');
       expect(await health(server.url)).toEqual({ status: 'ok', writable: false });
       expect((await fetch(`${server.url}/api/getbase?userid=${USER}`)).status).toBe(200);
+      // Reads that succeed (the user's lines for the download) say nothing of writes.
+      await server.store.linesOf(USER);
+      await server.store.lineCountOf(USER);
+      expect(await health(server.url)).toEqual({ status: 'ok', writable: false });
     });
   });
 

@@ -296,11 +296,14 @@ export function openSqliteStore(
     // An old schema that could not be brought up to date: nothing is claimed from it anyway.
   }
 
-  /** Runs a statement group, turning a storage failure into a StorageError. */
-  const guarded = <T>(run: () => T): T => {
+  /**
+   * Runs a statement group, turning a storage failure into a StorageError; a write's outcome
+   * sets `writable` (a read that succeeds says nothing of writes).
+   */
+  const guarded = <T>(run: () => T, writes = true): T => {
     try {
       const result = run();
-      canWrite = true;
+      if (writes) canWrite = true;
       return result;
     } catch (e) {
       const error = storageError(e);
@@ -310,9 +313,9 @@ export function openSqliteStore(
     }
   };
   /** The same, as a promise: the store's interface is asynchronous for every database. */
-  const later = <T>(run: () => T): Promise<T> => {
+  const later = <T>(run: () => T, writes = true): Promise<T> => {
     try {
-      return Promise.resolve(guarded(run));
+      return Promise.resolve(guarded(run, writes));
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
@@ -504,14 +507,16 @@ export function openSqliteStore(
       });
     },
     linesOf(userId) {
-      return later(() =>
-        (userLines().all(userId) as { moves: string }[]).map(
-          (r) => JSON.parse(r.moves) as string[],
-        ),
+      return later(
+        () =>
+          (userLines().all(userId) as { moves: string }[]).map(
+            (r) => JSON.parse(r.moves) as string[],
+          ),
+        false,
       );
     },
     lineCountOf(userId) {
-      return later(() => (userLineCount().get(userId) as { n: number }).n);
+      return later(() => (userLineCount().get(userId) as { n: number }).n, false);
     },
     claimJob(leaseMs) {
       return later(() => claimTx(leaseMs)).then((claimed) => {
