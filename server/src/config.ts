@@ -132,6 +132,12 @@ function intOf(value: string | undefined, fallback: number): number {
   return value !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
+/** A whole number, 0 allowed. */
+function wholeOf(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
 function listOf(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -200,6 +206,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       maxPending: intOf(env['CORVANE_MAX_PENDING'], DEFAULT_LIMITS.maxPending),
       maxDbBytes: intOf(env['CORVANE_DB_MAX_MB'], 0) * 1024 * 1024,
       maxPly: intOf(env['CORVANE_ANALYSE_MAX_PLY'], 60),
+      shareAfterSenders: intOf(
+        env['CORVANE_SHARE_AFTER_SENDERS'],
+        DEFAULT_LIMITS.shareAfterSenders as number,
+      ),
+      sharedPerSenderDay: wholeOf(
+        env['CORVANE_SHARED_PER_SENDER_DAY'],
+        DEFAULT_LIMITS.sharedPerSenderDay as number,
+      ),
     },
     database: {
       lockTimeoutMs: intOf(

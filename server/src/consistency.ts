@@ -47,6 +47,8 @@ interface Figure {
 interface Continuation {
   readonly m: string;
   readonly key: PositionKey;
+  /** Whether a node of it is in everyone's download: a copy of it may be too. */
+  readonly shared: boolean;
 }
 
 /** The ply a node stands at: 0 at the root, 1 after white's first move. */
@@ -100,8 +102,12 @@ export function consistentRows(
       for (const child of tree.children(id)) {
         const row = tree.row(child);
         const childKey = tree.keyOf(child);
-        if (!row || childKey === null || seen.has(row.m)) continue;
-        seen.set(row.m, { m: row.m, key: childKey });
+        if (!row || childKey === null) continue;
+        const prior = seen.get(row.m);
+        const shared = row.shared !== false || (prior?.shared ?? false);
+        if (!prior || shared !== prior.shared) {
+          seen.set(row.m, { m: row.m, key: prior?.key ?? childKey, shared });
+        }
       }
     }
     const whiteToMove = key.split(' ')[1] === 'w';
@@ -140,6 +146,8 @@ export function consistentRows(
         d: f?.d ?? null,
         rank: nextRank,
         changedIn: version,
+        // A move only one sender's line brought stays that sender's on every path.
+        ...(at.shared === false || !best.shared ? { shared: false } : {}),
       };
       writes.set(row.id, row);
       at = row;

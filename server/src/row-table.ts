@@ -22,6 +22,9 @@ export class RowTable {
   private depth = new Int16Array(0);
   private rank = new Int32Array(0);
   private changed = new Float64Array(0);
+  /** 1 for a row not shared yet. */
+  private unshared = new Uint8Array(0);
+  private unsharedRows = 0;
   private firstChild = new Int32Array(0);
   private nextSibling = new Int32Array(0);
   private readonly moves: string[] = [];
@@ -143,16 +146,23 @@ export class RowTable {
     return { atTarget, left };
   }
 
-  /** The tree as nodes, made now; the root carries `rootColours`. */
-  toTree(rootColours: string): TreeNode {
+  /** Whether every row is shared: the shared tree is then the whole tree. */
+  get allShared(): boolean {
+    return this.unsharedRows === 0;
+  }
+
+  /** The tree as nodes, made now; the root carries `rootColours`. `sharedOnly`: shared rows only. */
+  toTree(rootColours: string, sharedOnly = false): TreeNode {
     const order: number[] = [];
-    this.preorder((id) => order.push(id));
+    this.preorder((id) => order.push(id), sharedOnly);
     const nodes = new Map<number, TreeNode>();
     for (let i = order.length - 1; i >= 0; i--) {
       const id = order[i] as number;
       const s: TreeNode[] = [];
       for (let c = this.firstChild[id] as number; c !== NONE; c = this.nextSibling[c] as number) {
-        s.push(nodes.get(c) as TreeNode);
+        const child = nodes.get(c);
+        if (!child) continue;
+        s.push(child);
         nodes.delete(c);
       }
       const m = this.moves[this.move[id] as number] as string;
@@ -188,17 +198,18 @@ export class RowTable {
       d: d === NONE ? null : d,
       rank: this.rank[id] as number,
       changedIn: this.changed[id] as number,
+      ...(this.unshared[id] === 1 ? { shared: false } : {}),
     };
   }
 
   /** Visits the root and its descendants, parents first, without recursion. */
-  private preorder(visit: (id: number) => void): void {
+  private preorder(visit: (id: number) => void, sharedOnly = false): void {
     const stack = [this.rootId];
     for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
       visit(id);
       const children: number[] = [];
       for (let c = this.firstChild[id] as number; c !== NONE; c = this.nextSibling[c] as number) {
-        children.push(c);
+        if (!sharedOnly || this.unshared[c] === 0) children.push(c);
       }
       for (let i = children.length - 1; i >= 0; i--) stack.push(children[i] as number);
     }
@@ -233,6 +244,9 @@ export class RowTable {
     this.depth[id] = row.v === null || row.d === null ? NONE : row.d;
     this.rank[id] = row.rank;
     this.changed[id] = row.changedIn;
+    const unshared = row.shared === false ? 1 : 0;
+    this.unsharedRows += unshared - (this.unshared[id] as number);
+    this.unshared[id] = unshared;
   }
 
   /** Puts a node among its siblings: before the first of a higher rank. */
@@ -292,6 +306,7 @@ export class RowTable {
     this.depth = widen(this.depth, (n) => new Int16Array(n), NONE);
     this.rank = widen(this.rank, (n) => new Int32Array(n));
     this.changed = widen(this.changed, (n) => new Float64Array(n));
+    this.unshared = widen(this.unshared, (n) => new Uint8Array(n));
     this.firstChild = widen(this.firstChild, (n) => new Int32Array(n), NONE);
     this.nextSibling = widen(this.nextSibling, (n) => new Int32Array(n), NONE);
     this.capacity = capacity;

@@ -19,6 +19,11 @@ export interface NodeRow {
   readonly rank: number;
   /** The tree version that last wrote the row. */
   readonly changedIn: number;
+  /**
+   * False while the position is in its senders' own downloads only (see `store/sharing.ts`);
+   * absent or true: in everyone's. The seed and positions from before sharing are shared.
+   */
+  readonly shared?: boolean;
 }
 
 /** The tree as it was at one version: it never changes, later versions are new snapshots. */
@@ -156,6 +161,11 @@ export class TreeReplica implements PositionTree {
     return this.entries.get(id)?.row ?? null;
   }
 
+  /** The rows of a node's continuations, best first. */
+  childRowsOf(id: number): NodeRow[] {
+    return (this.entries.get(id)?.children ?? []).map((c) => (this.entries.get(c) as Entry).row);
+  }
+
   /** The node of an id in the current snapshot, or null. */
   nodeOf(id: number): TreeNode | null {
     return this.entries.get(id)?.node ?? null;
@@ -267,6 +277,7 @@ export class TreeReplica implements PositionTree {
         d: add.e.d,
         rank,
         changedIn: version,
+        shared: false,
       };
       rows.push(row);
       planned.set(JSON.stringify([...add.parentPath, add.m]), row);
@@ -303,6 +314,8 @@ export class TreeReplica implements PositionTree {
     for (let at = 0; at < queue.length; at++) {
       const id = queue[at] as number;
       const entry = this.entries.get(id) as Entry;
+      // Positions not shared yet are one sender's: no engine time goes to them beyond the line's.
+      if (entry.row.shared === false) continue;
       const due =
         below(entry.row.d) ||
         entry.children.some((c) => below((this.entries.get(c) as Entry).row.d));
@@ -517,7 +530,11 @@ function nodeOfRow(row: NodeRow): TreeNode {
 export function treeDigest(rows: Iterable<NodeRow>): string {
   const sorted = [...rows].sort((a, b) => a.id - b.id);
   const hash = createHash('sha256');
-  for (const r of sorted) hash.update(`${r.id},${r.parent},${r.m},${r.v},${r.d},${r.rank}\n`);
+  for (const r of sorted) {
+    hash.update(
+      `${r.id},${r.parent},${r.m},${r.v},${r.d},${r.rank}${r.shared === false ? ',u' : ''}\n`,
+    );
+  }
   return hash.digest('base64url').slice(0, 22);
 }
 

@@ -94,6 +94,23 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE downloads DROP CONSTRAINT downloads_pkey;
   ALTER TABLE downloads ADD PRIMARY KEY (version, max_chars, digest);
   `,
+  // Whether a position is in everyone's download yet, who brought it, the senders who played
+  // into it meanwhile, and what each sender's lines shared a day. What is there is shared.
+  `
+  ALTER TABLE nodes ADD COLUMN shared boolean NOT NULL DEFAULT true;
+  ALTER TABLE nodes ADD COLUMN brought_by text;
+  CREATE TABLE node_senders (
+    node_id bigint NOT NULL,
+    sender text NOT NULL,
+    PRIMARY KEY (node_id, sender)
+  );
+  CREATE TABLE shared_by_day (
+    sender text NOT NULL,
+    day int NOT NULL,
+    n int NOT NULL,
+    PRIMARY KEY (sender, day)
+  );
+  `,
 ];
 
 const MIGRATION_LOCK = 726_109;

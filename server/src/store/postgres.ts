@@ -29,6 +29,7 @@ import {
   type LineRow,
   type StorePort,
 } from './store-flows';
+import { sharingOf } from './sharing';
 import { TreeLog } from './tree-log';
 
 /** Ids and counts as numbers: none of ours comes near 2^53. */
@@ -112,7 +113,7 @@ const TREE_CHANNEL = 'corvane_tree';
 const LINES_CHANNEL = 'corvane_lines';
 /** A read of several statements that sees the database as at one moment. */
 const SNAPSHOT = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
-const NODE_COLUMNS = 'id, parent, m, n, c, v, d, rank, changed_in AS "changedIn"';
+const NODE_COLUMNS = 'id, parent, m, n, c, v, d, rank, changed_in AS "changedIn", shared';
 const DOWNLOAD_COLUMNS = 'version, digest, max_chars AS "limit", cut, etag, body AS text, gzip, br';
 
 /**
@@ -307,6 +308,7 @@ export async function openPostgresStore(
     throw e;
   }
   const queuedListeners: (() => void)[] = [];
+  const sharing = sharingOf(limits);
 
   const READY =
     "((status = 'queued' AND retry_at <= now()) OR (status = 'working' AND lease_until < now()))";
@@ -448,8 +450,9 @@ export async function openPostgresStore(
         for (let at = 0; at < change.changed.length; at += 5000) {
           const some = change.changed.slice(at, at + 5000);
           await run(
-            `UPDATE nodes SET v = u.v, d = u.d, rank = u.rank, changed_in = $5
-             FROM unnest($1::bigint[], $2::double precision[], $3::int[], $4::int[]) AS u(id, v, d, rank)
+            `UPDATE nodes SET v = u.v, d = u.d, rank = u.rank, changed_in = $5, shared = u.shared
+             FROM unnest($1::bigint[], $2::double precision[], $3::int[], $4::int[], $6::boolean[])
+               AS u(id, v, d, rank, shared)
              WHERE nodes.id = u.id`,
             [
               some.map((r) => r.id),
@@ -457,16 +460,48 @@ export async function openPostgresStore(
               some.map((r) => r.d),
               some.map((r) => r.rank),
               change.version,
+              some.map((r) => r.shared !== false),
             ],
           );
         }
         for (let at = 0; at < change.fresh.length; at += 5000) {
-          await insertRows(c, change.fresh.slice(at, at + 5000));
+          await insertRows(c, change.fresh.slice(at, at + 5000), change.by);
         }
         if (change.rows.length === 0) return;
         await run('UPDATE tree_version SET version = $1', [change.version]);
         // Every process hears of it at the commit.
         await run('SELECT pg_notify($1, $2)', [TREE_CHANNEL, String(change.version)]);
+      },
+
+      playedInto: async (ids, sender) => {
+        await run(
+          'INSERT INTO node_senders (node_id, sender) SELECT unnest($1::bigint[]), $2 ON CONFLICT DO NOTHING',
+          [ids, sender],
+        );
+        const counted = await c.query<{ id: number; n: number }>(
+          'SELECT node_id AS id, count(*)::int AS n FROM node_senders WHERE node_id = ANY($1::bigint[]) GROUP BY node_id',
+          [ids],
+        );
+        return new Map(counted.rows.map((r) => [r.id, r.n]));
+      },
+      forgetSenders: async (ids) => {
+        await run('DELETE FROM node_senders WHERE node_id = ANY($1::bigint[])', [ids]);
+      },
+      sharedOn: async (sender, day) =>
+        (
+          await first<{ n: number }>('SELECT n FROM shared_by_day WHERE sender = $1 AND day = $2', [
+            sender,
+            day,
+          ])
+        )?.n ?? 0,
+      addShared: async (sender, day, n) => {
+        await run(
+          `INSERT INTO shared_by_day (sender, day, n) VALUES ($1, $2, $3)
+           ON CONFLICT (sender, day) DO UPDATE SET n = shared_by_day.n + excluded.n`,
+          [sender, day, n],
+        );
+        // Past days count no more.
+        await run('DELETE FROM shared_by_day WHERE day < $1', [day - 1]);
       },
 
       positionsHeld: async (target) =>
@@ -660,7 +695,7 @@ export async function openPostgresStore(
     async completeJob(job, additions: readonly NewNode[], ms): Promise<Settled> {
       try {
         const change = await treeTransaction((c, lease) =>
-          runLater(completeFlow(portOf(c, lease), log, job, additions, ms)),
+          runLater(completeFlow(portOf(c, lease), log, job, additions, ms, sharing)),
         );
         return log.adopt(change);
       } catch (e) {
@@ -787,16 +822,17 @@ export async function openPostgresStore(
   };
 }
 
-/** Inserts rows in one statement. */
+/** Inserts rows in one statement; `by` names the sender whose line brought them. */
 export async function insertRows(
   c: pg.ClientBase | pg.Pool,
   rows: readonly NodeRow[],
+  by: string | null = null,
 ): Promise<void> {
   if (rows.length === 0) return;
   await c.query(
-    `INSERT INTO nodes (id, parent, m, n, c, v, d, rank, changed_in)
-     SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::int[], $5::char(1)[],
-       $6::double precision[], $7::int[], $8::int[], $9::bigint[])`,
+    `INSERT INTO nodes (id, parent, m, n, c, v, d, rank, changed_in, shared, brought_by)
+     SELECT *, $11::text FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::int[],
+       $5::char(1)[], $6::double precision[], $7::int[], $8::int[], $9::bigint[], $10::boolean[])`,
     [
       rows.map((r) => r.id),
       rows.map((r) => r.parent),
@@ -807,6 +843,8 @@ export async function insertRows(
       rows.map((r) => r.d),
       rows.map((r) => r.rank),
       rows.map((r) => r.changedIn),
+      rows.map((r) => r.shared !== false),
+      by,
     ],
   );
 }

@@ -28,6 +28,7 @@ import {
   type LineRow,
   type StorePort,
 } from './store-flows';
+import { sharingOf } from './sharing';
 import { TreeLog } from './tree-log';
 import { inTransaction, openDatabase, pragma, sqliteCode, type StatementSync } from './sqlite-db';
 
@@ -41,6 +42,7 @@ interface SqliteNodeRow {
   d: number | null;
   ord: number;
   changed_in: number;
+  shared: number;
 }
 
 function rowOf(r: SqliteNodeRow): NodeRow {
@@ -54,6 +56,7 @@ function rowOf(r: SqliteNodeRow): NodeRow {
     d: r.d,
     rank: r.ord,
     changedIn: r.changed_in,
+    ...(r.shared === 0 ? { shared: false } : {}),
   };
 }
 
@@ -126,6 +129,23 @@ const MIGRATIONS: readonly string[] = [
   // Lines in analysis by the end of their lease, so a lapsed one is found without a scan.
   `
   CREATE INDEX lines_in_analysis ON lines(lease_until) WHERE status = 'working';
+  `,
+  // Whether a position is in everyone's download yet, who brought it, the senders who played
+  // into it meanwhile, and what each sender's lines shared a day. What is there is shared.
+  `
+  ALTER TABLE nodes ADD COLUMN shared INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE nodes ADD COLUMN brought_by TEXT;
+  CREATE TABLE node_senders (
+    node_id INTEGER NOT NULL,
+    sender TEXT NOT NULL,
+    PRIMARY KEY (node_id, sender)
+  );
+  CREATE TABLE shared_by_day (
+    sender TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (sender, day)
+  );
   `,
 ];
 
@@ -248,7 +268,7 @@ export function openSqliteStore(
   } else {
     // A schema that could not be brought up to date (a full disk) has no versions yet.
     const upToDate = Number(pragma(db, 'user_version')) === MIGRATIONS.length;
-    const changedIn = upToDate ? 'changed_in' : '0 AS changed_in';
+    const changedIn = upToDate ? 'changed_in, shared' : '0 AS changed_in, 1 AS shared';
     const rows = (
       db
         .prepare(`SELECT id, parent, m, n, c, v, d, ord, ${changedIn} FROM nodes`)
@@ -385,15 +405,25 @@ export function openSqliteStore(
     'UPDATE lines SET status = ?, attempts = ?, error = ?, updated_at = ?, retry_at = ?, claim = NULL WHERE id = ?',
   );
   const rowsSince = statement(
-    'SELECT id, parent, m, n, c, v, d, ord, changed_in FROM nodes WHERE changed_in > ? AND changed_in <= ?',
+    'SELECT id, parent, m, n, c, v, d, ord, changed_in, shared FROM nodes WHERE changed_in > ? AND changed_in <= ?',
   );
   const maxId = statement('SELECT coalesce(max(id), 0) AS id FROM nodes');
   const insertNode = statement(
-    'INSERT INTO nodes (id, parent, ord, m, n, c, v, d, changed_in) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO nodes (id, parent, ord, m, n, c, v, d, changed_in, shared, brought_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const updateNode = statement(
-    'UPDATE nodes SET v = ?, d = ?, ord = ?, changed_in = ? WHERE id = ?',
+    'UPDATE nodes SET v = ?, d = ?, ord = ?, changed_in = ?, shared = ? WHERE id = ?',
   );
+  const playedInto = statement(
+    'INSERT OR IGNORE INTO node_senders (node_id, sender) VALUES (?, ?)',
+  );
+  const sendersOf = statement('SELECT count(*) AS n FROM node_senders WHERE node_id = ?');
+  const forgetSenders = statement('DELETE FROM node_senders WHERE node_id = ?');
+  const sharedOn = statement('SELECT n FROM shared_by_day WHERE sender = ? AND day = ?');
+  const addShared = statement(
+    'INSERT INTO shared_by_day (sender, day, n) VALUES (?, ?, ?) ON CONFLICT (sender, day) DO UPDATE SET n = n + excluded.n',
+  );
+  const pastDays = statement('DELETE FROM shared_by_day WHERE day < ?');
   const setVersion = statement("UPDATE meta SET value = ? WHERE key = 'treeVersion'");
   const readConsistent = statement('SELECT value FROM meta WHERE key = ?');
   const markConsistent = statement('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
@@ -446,14 +476,46 @@ export function openSqliteStore(
       (rowsSince().all(after, upTo) as unknown as SqliteNodeRow[]).map(rowOf),
     maxNodeId: () => (maxId().get() as { id: number }).id,
     writeChange: (change) => {
-      for (const r of change.changed) updateNode().run(r.v, r.d, r.rank, change.version, r.id);
+      const flag = (r: NodeRow): number => (r.shared === false ? 0 : 1);
+      for (const r of change.changed) {
+        updateNode().run(r.v, r.d, r.rank, change.version, flag(r), r.id);
+      }
       for (const r of change.fresh) {
-        insertNode().run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d, change.version);
+        insertNode().run(
+          r.id,
+          r.parent,
+          r.rank,
+          r.m,
+          r.n,
+          r.c,
+          r.v,
+          r.d,
+          change.version,
+          flag(r),
+          change.by ?? null,
+        );
       }
       if (change.rows.length > 0) setVersion().run(String(change.version));
     },
     positionsConsistent: () => readConsistent().get(CONSISTENT_KEY) !== undefined,
     markPositionsConsistent: () => void markConsistent().run(CONSISTENT_KEY, '1'),
+    playedInto: (ids, sender) => {
+      const counts = new Map<number, number>();
+      for (const id of ids) {
+        playedInto().run(id, sender);
+        counts.set(id, (sendersOf().get(id) as { n: number }).n);
+      }
+      return counts;
+    },
+    forgetSenders: (ids) => {
+      for (const id of ids) forgetSenders().run(id);
+    },
+    sharedOn: (sender, day) => (sharedOn().get(sender, day) as { n: number } | undefined)?.n ?? 0,
+    addShared: (sender, day, n) => {
+      addShared().run(sender, day, n);
+      // Past days count no more.
+      pastDays().run(day - 1);
+    },
     positionsHeld: (target) => {
       const at = now();
       const skip = new Set<number>();
@@ -482,7 +544,7 @@ export function openSqliteStore(
   const failTx = (job: Job, error: string, maxAttempts: number, retryInMs: number) =>
     inTransaction(db, () => runNow(failFlow(port, job, error, maxAttempts, retryInMs)));
   const completeTx = (job: Job, additions: readonly NewNode[], ms: number) =>
-    inTransaction(db, () => runNow(completeFlow(port, log, job, additions, ms)));
+    inTransaction(db, () => runNow(completeFlow(port, log, job, additions, ms, sharingOf(limits))));
   const deepenTx = (job: DeepenJob, outcome: Deepened | null) =>
     inTransaction(db, () => runNow(deepenFlow(port, log, job, outcome)));
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { NodeRow } from '../tree-replica';
 import { step, type Flow, type Step } from './steps';
 import type { DeepeningChange, TreeChange, TreeLog } from './tree-log';
+import { chooseShared, dayOf, type SharingLimits } from './sharing';
 import type { DeepenJob, Deepened, EnqueueResult, Job, NewNode, StoreLimits } from './types';
 
 /** A line as the queue reads it. */
@@ -65,12 +66,23 @@ export interface StorePort {
   /** The rows changed in versions after `after`, up to `upTo`, in any order. */
   rowsBetween(after: number, upTo: number): Step<NodeRow[]>;
   maxNodeId(): Step<number>;
-  /** Writes a planned change and raises the version to its own (when it has rows). */
+  /**
+   * Writes a planned change and raises the version to its own (when it has rows): each row's
+   * sharing, and who brought the new ones.
+   */
   writeChange(change: TreeChange): Step<void>;
   /** Whether the tree was made one answer per position (seeded so, or passed over once). */
   positionsConsistent(): Step<boolean>;
   /** Notes that it was. */
   markPositionsConsistent(): Step<void>;
+  /** Counts the sender as one who played into these positions; each one's senders so far. */
+  playedInto(ids: readonly number[], sender: string): Step<Map<number, number>>;
+  /** Shared positions are counted no more: their senders are forgotten. */
+  forgetSenders(ids: readonly number[]): Step<void>;
+  /** How many positions the sender's lines shared on that day. */
+  sharedOn(sender: string, day: number): Step<number>;
+  /** Counts positions a sender's lines shared on that day. */
+  addShared(sender: string, day: number, n: number): Step<void>;
 
   /** Positions not to claim at `target`: held by a live claim, or tried at that target. */
   positionsHeld(target: number): Step<Set<number>>;
@@ -124,7 +136,8 @@ export function* claimFlow(port: StorePort, leaseMs: number): Flow<Claimed | nul
     const claim = randomUUID();
     yield* step(port.markWorking(row.id, claim, leaseMs));
     const moves = JSON.parse(row.moves) as string[];
-    return { job: { id: row.id, moves, attempts: row.attempts, claim }, was: row.status };
+    const job = { id: row.id, moves, attempts: row.attempts, claim, sender: row.sender };
+    return { job, was: row.status };
   };
   // A line whose lease ran out (its worker died) had its sender's turn already: it is taken
   // again first, not put behind every other sender.
@@ -176,20 +189,48 @@ function* nextIdsFlow(port: StorePort): Flow<() => number> {
   return () => ++next;
 }
 
-/** Marks a line analysed and adds its positions as the next change; null when the claim is lost. */
+/**
+ * Marks a line analysed and adds its positions as the next change; null when the claim is lost.
+ * The line's positions not shared yet count its sender, and those enough senders played into,
+ * or the sender's budget of the day pays for, are shared with it (see `sharing.ts`).
+ */
 export function* completeFlow(
   port: StorePort,
   log: TreeLog,
   job: Job,
   additions: readonly NewNode[],
   ms: number,
+  sharing: SharingLimits,
+  now: number = Date.now(),
 ): Flow<TreeChange | null> {
-  if (additions.length > 0) yield* step(port.lockTree());
+  const unshared =
+    log.sharingGroups(
+      log.growth([], () => 0),
+      job.moves,
+    ).length > 0;
+  const writes = additions.length > 0 || unshared;
+  if (writes) yield* step(port.lockTree());
   if (!(yield* step(port.markDone(job, ms)))) return null;
   yield* step(port.dropPending(job.id));
-  if (additions.length === 0) return log.growth([], () => 0);
+  if (!writes) return log.growth([], () => 0);
   yield* catchUpFlow(port, log);
-  const change = log.growth(additions, yield* nextIdsFlow(port));
+  const sender = job.sender ?? '';
+  let change: TreeChange = { ...log.growth(additions, yield* nextIdsFlow(port)), by: sender };
+  const groups = log.sharingGroups(change, job.moves);
+  if (groups.length > 0) {
+    // The line's own positions count its sender; the moves shared beside them do not.
+    const ids = [...new Set(groups.filter((g) => g.at.shared === false).map((g) => g.at.id))];
+    const senders = yield* step(port.playedInto(ids, sender));
+    const day = dayOf(now);
+    const left = Math.max(
+      0,
+      sharing.sharedPerSenderDay - (yield* step(port.sharedOn(sender, day))),
+    );
+    const chosen = chooseShared(groups, senders, sharing, left);
+    change = log.share(change, chosen.shared);
+    if (chosen.spent > 0) yield* step(port.addShared(sender, day, chosen.spent));
+    if (chosen.shared.length > 0) yield* step(port.forgetSenders(chosen.shared.map((r) => r.id)));
+  }
   yield* step(port.writeChange(change));
   return change;
 }

@@ -8,6 +8,7 @@ import {
 } from '../consistency';
 import { RowTable } from '../row-table';
 import { TreeReplica, type NodeRow } from '../tree-replica';
+import { sharingGroups, type SharingGroup } from './sharing';
 import type { AnalysisStore, Deepened, DeepenJob, NewNode, Settled } from './types';
 
 /** One change of the tree, planned against the tree as stored: written as one version. */
@@ -19,6 +20,8 @@ export interface TreeChange {
   readonly fresh: readonly NodeRow[];
   /** Rows the tree has already, written again (a deeper evaluation, another rank): updated. */
   readonly changed: readonly NodeRow[];
+  /** The sender whose line brought the new rows, when a line did. */
+  readonly by?: string;
 }
 
 /** A change of a deeper search, with the depth its position has once the change is written. */
@@ -123,6 +126,44 @@ export class TreeLog {
     const tree = this.replica ?? new KeyedRows((this.table as RowTable).rows());
     const rows = consistentRows(tree, tree.positions(), this.bound, version, nextId);
     return this.split(rows, version, tree);
+  }
+
+  /**
+   * The positions a line would share once `change` (its growth) is written: see `sharingGroups`.
+   * Empty when every position of the line is shared already.
+   */
+  sharingGroups(change: TreeChange, line: readonly string[]): SharingGroup[] {
+    const full = this.full();
+    const root = full.rowOf(full.idAt([]) as number) as NodeRow;
+    const freshUnder = new Map<number, NodeRow[]>();
+    for (const row of change.fresh) {
+      const under = freshUnder.get(row.parent as number) ?? [];
+      under.push(row);
+      freshUnder.set(row.parent as number, under);
+    }
+    const childrenOf = (id: number): NodeRow[] => {
+      const planned = freshUnder.get(id);
+      const known = full.childRowsOf(id);
+      return planned
+        ? [...known, ...planned].sort((a, b) => a.rank - b.rank || a.id - b.id)
+        : known;
+    };
+    const fresh = new Set(change.fresh.map((r) => r.id));
+    return sharingGroups(root, line, childrenOf, (r) => fresh.has(r.id));
+  }
+
+  /** The change with these rows shared: new ones written shared, known ones written again. */
+  share(change: TreeChange, rows: readonly NodeRow[]): TreeChange {
+    if (rows.length === 0) return change;
+    const ids = new Set(rows.map((r) => r.id));
+    const mark = (r: NodeRow): NodeRow => (ids.has(r.id) ? { ...r, shared: true } : r);
+    const fresh = change.fresh.map(mark);
+    const freshIds = new Set(fresh.map((r) => r.id));
+    const again = rows
+      .filter((r) => !freshIds.has(r.id))
+      .map((r) => ({ ...r, shared: true, changedIn: change.version }));
+    const changed = [...change.changed, ...again];
+    return { ...change, rows: [...change.rows.map(mark), ...again], fresh, changed };
   }
 
   /** A deeper search's outcome (null: nothing to learn), as the next change. */

@@ -1,5 +1,6 @@
 import type { PositionKey } from '../position-key';
 import type { EngineEvaluation, KnownPosition } from '../tree';
+import { DEFAULT_SHARING, type SharingLimits } from './sharing';
 import type { Addition, NodeRow, TreeSnapshot } from '../tree-replica';
 
 /** A line waiting for the engine, as the queue hands it out. */
@@ -10,6 +11,8 @@ export interface Job {
   readonly attempts: number;
   /** This claim's token: only its holder may settle the line, and only while its lease runs. */
   readonly claim: string;
+  /** Who sent the line (its client's address): the line's new positions are counted to it. */
+  readonly sender?: string;
 }
 
 /** A position claimed for a deeper search. */
@@ -167,7 +170,7 @@ export interface AnalysisStore {
   close(): Promise<void>;
 }
 
-export interface StoreLimits {
+export interface StoreLimits extends Partial<SharingLimits> {
   /** Lines one sender may have waiting or in analysis. */
   maxPendingPerSender: number;
   /** Lines the whole queue may hold waiting or in analysis. */
@@ -182,6 +185,7 @@ export interface StoreLimits {
 }
 
 export const DEFAULT_LIMITS: StoreLimits = {
+  ...DEFAULT_SHARING,
   maxPendingPerSender: 500,
   maxPending: 200_000,
   maxDbBytes: 0,

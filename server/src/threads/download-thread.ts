@@ -104,7 +104,8 @@ function encoded(text: string, version: number, digest: string, cut: boolean) {
 }
 
 function publish(limit: number): CopyState {
-  const root = treeNow();
+  // Positions not shared yet are their senders' own: they go into those users' downloads only.
+  const root = table.allShared ? treeNow() : table.toTree(data.rootColours, true);
   const { whole } = cutOf(root, limit);
   published = { version: table.version, digest: table.digest(), root, whole };
   return { version: published.version, digest: published.digest };

@@ -1,0 +1,152 @@
+import { Chess } from 'chessops/chess';
+import { makeUci, parseUci } from 'chessops/util';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { parseBase, type PositionObject } from '../../src/base';
+import { freshDatabase } from '../../test/postgres-server';
+import { randomLine } from '../../test/lines';
+import { smallSeed } from '../../test/server';
+import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from './downloads';
+import { analyseLine, type Search } from './engine/analyse-line';
+import {
+  DEFAULT_LIMITS,
+  openPostgresStore,
+  openSqliteStore,
+  type AnalysisStore,
+  type StoreLimits,
+} from './store';
+
+/** An engine stand-in: the first legal move is best, figures drawn from the moves played. */
+const search: Search = (uciMoves) => {
+  const position = Chess.default();
+  for (const uci of uciMoves) position.play(parseUci(uci)!);
+  const [from, dests] = [...position.allDests()].find(([, d]) => d.nonEmpty()) ?? [];
+  const to = dests?.first();
+  const bestMove = from !== undefined && to !== undefined ? makeUci({ from, to }) : null;
+  let hash = 7;
+  for (const c of uciMoves.join(' ')) hash = (hash * 31 + c.charCodeAt(0)) % 1009;
+  return Promise.resolve({ bestMove, scoreCp: hash - 504, mate: null, depth: 18 });
+};
+
+const stores: Record<
+  string,
+  (limits: StoreLimits) => Promise<{ store: AnalysisStore; done(): void }>
+> = {
+  sqlite: (limits) => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-sharing-'));
+    const store = openSqliteStore(join(dir, 's.sqlite'), smallSeed, limits);
+    return Promise.resolve({ store, done: () => rmSync(dir, { recursive: true, force: true }) });
+  },
+  postgres: async (limits) => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    return { store: await openPostgresStore(url, smallSeed, { limits }), done: () => undefined };
+  },
+};
+
+const SENDERS = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5'];
+const userOf = (i: number) => `0000000${i}-0000-4000-8000-000000000000`;
+const OTHER = 'ffffffff-ffff-4fff-8fff-ffffffffffff';
+const BUDGET = 20;
+
+/** Every node's moves from the start, as text. */
+function pathsOf(root: PositionObject): Set<string> {
+  const paths = new Set<string>();
+  const walk = (node: PositionObject, path: string): void => {
+    paths.add(path);
+    for (const child of node.s ?? []) walk(child, `${path} ${child.m ?? ''}`);
+  };
+  walk(root, '');
+  return paths;
+}
+
+const pathText = (moves: readonly string[]) => moves.map((m) => ` ${m}`).join('');
+
+/**
+ * 200 random lines from 5 addresses (40 each, 10 plies), each analysed and stored as a worker
+ * would; then the downloads of each sender's user and of a user who sent nothing.
+ */
+async function playLines(name: string, limits: StoreLimits) {
+  const { store, done } = await stores[name]!(limits);
+  const lines = Array.from({ length: 200 }, (_, i) => randomLine(1000 + i, 10));
+  try {
+    for (const [i, line] of lines.entries()) {
+      await store.enqueue(line, SENDERS[i % 5], userOf(i % 5));
+      const job = (await store.claimJob(60_000))!;
+      const additions = await analyseLine(store.snapshot().root, job.moves, search, {
+        pastEdge: 12,
+        maxPly: 60,
+      });
+      expect(await store.completeJob(job, additions ?? [], 1)).toBe('done');
+    }
+    const downloads = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, brotliQuality: 0 });
+    try {
+      const rootFor = async (user: string) =>
+        parseBase((await downloads.forUser(user)).text.toString())!;
+      const pathsFor = async (user: string) => pathsOf(await rootFor(user));
+      // One at a time: past four builds at once a user gets the publication meanwhile.
+      const own: Set<string>[] = [];
+      for (const [i] of SENDERS.entries()) own.push(await pathsFor(userOf(i)));
+      const otherRoot = await rootFor(OTHER);
+      const tree = pathsOf(store.snapshot().root);
+      return { lines, other: pathsOf(otherRoot), otherRoot, own, tree };
+    } finally {
+      await downloads.close();
+    }
+  } finally {
+    await store.close();
+    done();
+  }
+}
+
+describe.each(Object.keys(stores))('a growth budget for the shared base (%s)', (name) => {
+  it('200 random lines from 5 addresses grow another user’s download by at most the budget; each sender’s own download holds its lines', async () => {
+    const seed = pathsOf(smallSeed());
+    const budgeted = await playLines(name, { ...DEFAULT_LIMITS, sharedPerSenderDay: BUDGET });
+    // The same lines with no budget at all: only what three senders played into is shared.
+    const crowd = await playLines(name, { ...DEFAULT_LIMITS, sharedPerSenderDay: 0 });
+    for (const run of [budgeted, crowd]) {
+      for (const downloaded of [run.other, ...run.own]) {
+        for (const path of seed) expect(downloaded.has(path)).toBe(true);
+      }
+      run.own.forEach((downloaded, sender) => {
+        run.lines
+          .filter((_, i) => i % 5 === sender)
+          .forEach((line) => expect(downloaded.has(pathText(line)), line.join(' ')).toBe(true));
+      });
+    }
+    // Each line adds positions to the tree, far more than the budgets together.
+    expect(budgeted.tree.size - seed.size).toBeGreaterThan(1000);
+    const grown = budgeted.other.size - seed.size;
+    const crowded = crowd.other.size - seed.size;
+    expect(grown).toBeLessThanOrEqual(crowded + SENDERS.length * BUDGET);
+    expect(grown).toBeGreaterThan(crowded);
+    // Without a budget, a position is everyone's only once three addresses played into it, or
+    // beside one that is: a better move ranked before it, or the engine's answer after it.
+    const sendersAt = new Map<string, Set<number>>();
+    budgeted.lines.forEach((line, i) => {
+      for (let ply = 0; ply <= line.length; ply++) {
+        const path = pathText(line.slice(0, ply));
+        sendersAt.set(path, (sendersAt.get(path) ?? new Set()).add(i % 5));
+      }
+    });
+    const crowded3 = (path: string) => (sendersAt.get(path)?.size ?? 0) >= 3;
+    const walk = (node: PositionObject, path: string): void => {
+      const children = node.s ?? [];
+      children.forEach((child, i) => {
+        const at = `${path} ${child.m ?? ''}`;
+        if (!seed.has(at)) {
+          const beside =
+            children.slice(i + 1).some((later) => crowded3(`${path} ${later.m ?? ''}`)) ||
+            (i === 0 && crowded3(path));
+          expect(crowded3(at) || beside, at).toBe(true);
+        }
+        walk(child, at);
+      });
+    };
+    walk(crowd.otherRoot, '');
+    // Another user's download is a small part of the tree the lines grew.
+    expect(grown).toBeLessThan((budgeted.tree.size - seed.size) / 4);
+  }, 120_000);
+});
