@@ -151,10 +151,13 @@ export class RowTable {
     return this.unsharedRows === 0;
   }
 
-  /** The tree as nodes, made now; the root carries `rootColours`. `sharedOnly`: shared rows only. */
-  toTree(rootColours: string, sharedOnly = false): TreeNode {
+  /**
+   * The tree as nodes, made now; the root carries `rootColours`. `include`: the rows to make
+   * (a row left out leaves out what is below it); every row by default.
+   */
+  toTree(rootColours: string, include: (id: number) => boolean = () => true): TreeNode {
     const order: number[] = [];
-    this.preorder((id) => order.push(id), sharedOnly);
+    this.preorder((id) => order.push(id), include);
     const nodes = new Map<number, TreeNode>();
     for (let i = order.length - 1; i >= 0; i--) {
       const id = order[i] as number;
@@ -203,16 +206,45 @@ export class RowTable {
   }
 
   /** Visits the root and its descendants, parents first, without recursion. */
-  private preorder(visit: (id: number) => void, sharedOnly = false): void {
+  private preorder(
+    visit: (id: number) => void,
+    include: (id: number) => boolean = () => true,
+  ): void {
     const stack = [this.rootId];
     for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
       visit(id);
       const children: number[] = [];
       for (let c = this.firstChild[id] as number; c !== NONE; c = this.nextSibling[c] as number) {
-        if (!sharedOnly || this.unshared[c] === 0) children.push(c);
+        if (include(c)) children.push(c);
       }
       for (let i = children.length - 1; i >= 0; i--) stack.push(children[i] as number);
     }
+  }
+
+  /** Whether the row is in everyone's download. */
+  isShared(id: number): boolean {
+    return this.unshared[id] === 0;
+  }
+
+  get root(): number {
+    return this.rootId;
+  }
+
+  /** The child of `parent` with the move, or null. */
+  childWithMove(parent: number, m: string): number | null {
+    const id = this.childByMove(parent, m);
+    return id === NONE ? null : id;
+  }
+
+  /** The move that led to a node. */
+  moveOf(id: number): string {
+    return this.moves[this.move[id] as number] as string;
+  }
+
+  /** The first (best) child of a node, or null. */
+  firstChildOf(id: number): number | null {
+    const first = this.firstChild[id] as number;
+    return first === NONE ? null : first;
   }
 
   private has(id: number): boolean {

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { workerData } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { cutSizes, writeBase } from '../../../src/base';
-import { writeTreeWithin } from '../tree';
+import { nodesOnLines, writeTreeWithin } from '../tree';
 import { RowTable } from '../row-table';
-import { withOwnLines } from '../own-lines';
+import { ownRows } from '../own-lines';
 import type { TreeNode } from '../tree';
 import type { NodeRow } from '../tree-replica';
 import { serveRequests } from './thread';
@@ -105,7 +105,9 @@ function encoded(text: string, version: number, digest: string, cut: boolean) {
 
 function publish(limit: number): CopyState {
   // Positions not shared yet are their senders' own: they go into those users' downloads only.
-  const root = table.allShared ? treeNow() : table.toTree(data.rootColours, true);
+  const root = table.allShared
+    ? treeNow()
+    : table.toTree(data.rootColours, (id) => table.isShared(id));
   const { whole } = cutOf(root, limit);
   published = { version: table.version, digest: table.digest(), root, whole };
   return { version: published.version, digest: published.digest };
@@ -122,22 +124,25 @@ function write(limit: number) {
 function forUser(limit: number, lines: readonly (readonly string[])[], have: string | null) {
   if (!published) throw new Error('nothing published yet');
   const publication = published.version;
-  const mine = withOwnLines(published.root, treeNow(), lines, String(publication));
+  const own = ownRows(table, published.root, lines);
   // A cut publication may end before the user's lines do: they get a cut that keeps them.
-  if (mine.added === 0 && published.whole) {
+  if (own.beyond.length === 0 && published.whole) {
     return { value: { kind: 'published', publication } satisfies UserBuild };
   }
-  if (mine.signature === have) return { value: { kind: 'same', publication } satisfies UserBuild };
-  let text = writeBase(mine.root);
+  // Made again only when the lines add other positions, or at the next publication: between
+  // them the user keeps the same bytes (and entity tag) however often deepening changes figures.
+  const signature = createHash('sha256')
+    .update(`${publication}:${own.beyond.join(',')}`)
+    .digest('base64url')
+    .slice(0, 22);
+  if (signature === have) return { value: { kind: 'same', publication } satisfies UserBuild };
+  // The tree as it is now, shared positions and the user's own: one tree, one answer a position.
+  const root = table.toTree(data.rootColours, (id) => table.isShared(id) || own.ids.has(id));
+  let text = writeBase(root);
   const whole = text.length <= limit;
-  if (!whole) text = writeTreeWithin(mine.root, limit, mine.keep);
+  if (!whole) text = writeTreeWithin(root, limit, nodesOnLines(root, lines));
   const { value, transfer } = encoded(text, table.version, '', !whole);
-  const build: UserBuild = {
-    kind: 'built',
-    download: value,
-    signature: mine.signature,
-    publication,
-  };
+  const build: UserBuild = { kind: 'built', download: value, signature, publication };
   return { value: build, transfer };
 }
 
