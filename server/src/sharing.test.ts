@@ -8,8 +8,11 @@ import { parseBase, type PositionObject } from '../../src/base';
 import { freshDatabase } from '../../test/postgres-server';
 import { randomLine } from '../../test/lines';
 import { smallSeed } from '../../test/server';
+import { contradictionsOf, KeyedRows } from './consistency';
 import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from './downloads';
 import { analyseLine, type Search } from './engine/analyse-line';
+import { readSeed } from './tree';
+import { rowsOfTree } from './tree-replica';
 import {
   DEFAULT_LIMITS,
   openPostgresStore,
@@ -82,15 +85,19 @@ async function playLines(name: string, limits: StoreLimits) {
     }
     const downloads = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, brotliQuality: 0 });
     try {
-      const rootFor = async (user: string) =>
-        parseBase((await downloads.forUser(user)).text.toString())!;
+      const texts: string[] = [];
+      const rootFor = async (user: string) => {
+        const text = (await downloads.forUser(user)).text.toString();
+        texts.push(text);
+        return parseBase(text)!;
+      };
       const pathsFor = async (user: string) => pathsOf(await rootFor(user));
       // One at a time: past four builds at once a user gets the publication meanwhile.
       const own: Set<string>[] = [];
       for (const [i] of SENDERS.entries()) own.push(await pathsFor(userOf(i)));
       const otherRoot = await rootFor(OTHER);
       const tree = pathsOf(store.snapshot().root);
-      return { lines, other: pathsOf(otherRoot), otherRoot, own, tree };
+      return { lines, other: pathsOf(otherRoot), otherRoot, own, tree, texts };
     } finally {
       await downloads.close();
     }
@@ -107,6 +114,14 @@ describe.each(Object.keys(stores))('a growth budget for the shared base (%s)', (
     // The same lines with no budget at all: only what three senders played into is shared.
     const crowd = await playLines(name, { ...DEFAULT_LIMITS, sharedPerSenderDay: 0 });
     for (const run of [budgeted, crowd]) {
+      // Whatever is left out, every download keeps one answer and one figure a position.
+      for (const text of run.texts) {
+        expect(contradictionsOf(new KeyedRows(rowsOfTree(readSeed(text), 1)))).toEqual({
+          figures: 0,
+          answers: 0,
+          worseFirst: 0,
+        });
+      }
       for (const downloaded of [run.other, ...run.own]) {
         for (const path of seed) expect(downloaded.has(path)).toBe(true);
       }

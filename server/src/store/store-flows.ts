@@ -203,11 +203,7 @@ export function* completeFlow(
   sharing: SharingLimits,
   now: number = Date.now(),
 ): Flow<TreeChange | null> {
-  const unshared =
-    log.sharingGroups(
-      log.growth([], () => 0),
-      job.moves,
-    ).length > 0;
+  const unshared = log.sharingGroups([], job.moves).length > 0;
   const writes = additions.length > 0 || unshared;
   if (writes) yield* step(port.lockTree());
   if (!(yield* step(port.markDone(job, ms)))) return null;
@@ -215,8 +211,11 @@ export function* completeFlow(
   if (!writes) return log.growth([], () => 0);
   yield* catchUpFlow(port, log);
   const sender = job.sender ?? '';
-  let change: TreeChange = { ...log.growth(additions, yield* nextIdsFlow(port)), by: sender };
-  const groups = log.sharingGroups(change, job.moves);
+  const nextId = yield* nextIdsFlow(port);
+  // Sharing is decided on the line's own rows; the consistency pass then copies a move to other
+  // paths shared only where the move and the path are.
+  let rows = log.plannedGrowth(additions, nextId);
+  const groups = log.sharingGroups(rows, job.moves);
   if (groups.length > 0) {
     // The line's own positions count its sender; the moves shared beside them do not.
     const ids = [...new Set(groups.filter((g) => g.at.shared === false).map((g) => g.at.id))];
@@ -227,10 +226,11 @@ export function* completeFlow(
       sharing.sharedPerSenderDay - (yield* step(port.sharedOn(sender, day))),
     );
     const chosen = chooseShared(groups, senders, sharing, left);
-    change = log.share(change, chosen.shared);
+    rows = log.withShared(rows, chosen.shared);
     if (chosen.spent > 0) yield* step(port.addShared(sender, day, chosen.spent));
     if (chosen.shared.length > 0) yield* step(port.forgetSenders(chosen.shared.map((r) => r.id)));
   }
+  const change: TreeChange = { ...log.changeOf(rows, nextId), by: sender };
   yield* step(port.writeChange(change));
   return change;
 }

@@ -111,8 +111,19 @@ export class TreeLog {
   growth(additions: readonly NewNode[], nextId: () => number): TreeChange {
     const version = this.copy.version + 1;
     if (additions.length === 0) return { version, rows: [], fresh: [], changed: [] };
-    const planned = this.full().planGrowth(additions, version, nextId);
-    return this.split(this.consistent(planned, version, nextId), version);
+    return this.changeOf(this.plannedGrowth(additions, nextId), nextId);
+  }
+
+  /** A line's new positions as planned, before the consistency pass (to decide their sharing). */
+  plannedGrowth(additions: readonly NewNode[], nextId: () => number): NodeRow[] {
+    if (additions.length === 0) return [];
+    return this.full().planGrowth(additions, this.copy.version + 1, nextId);
+  }
+
+  /** Planned rows, with what the consistency pass writes besides, as the next change. */
+  changeOf(rows: readonly NodeRow[], nextId: () => number): TreeChange {
+    const version = this.copy.version + 1;
+    return this.split(this.consistent(rows, version, nextId), version);
   }
 
   /**
@@ -129,41 +140,39 @@ export class TreeLog {
   }
 
   /**
-   * The positions a line would share once `change` (its growth) is written: see `sharingGroups`.
-   * Empty when every position of the line is shared already.
+   * The positions a line would share once the planned rows of its growth are written: see
+   * `sharingGroups`. Empty when every position of the line is shared already.
    */
-  sharingGroups(change: TreeChange, line: readonly string[]): SharingGroup[] {
+  sharingGroups(planned: readonly NodeRow[], line: readonly string[]): SharingGroup[] {
     const full = this.full();
     const root = full.rowOf(full.idAt([]) as number) as NodeRow;
     const freshUnder = new Map<number, NodeRow[]>();
-    for (const row of change.fresh) {
+    for (const row of planned) {
       const under = freshUnder.get(row.parent as number) ?? [];
       under.push(row);
       freshUnder.set(row.parent as number, under);
     }
     const childrenOf = (id: number): NodeRow[] => {
-      const planned = freshUnder.get(id);
+      const mine = freshUnder.get(id);
       const known = full.childRowsOf(id);
-      return planned
-        ? [...known, ...planned].sort((a, b) => a.rank - b.rank || a.id - b.id)
-        : known;
+      return mine ? [...known, ...mine].sort((a, b) => a.rank - b.rank || a.id - b.id) : known;
     };
-    const fresh = new Set(change.fresh.map((r) => r.id));
+    const fresh = new Set(planned.map((r) => r.id));
     return sharingGroups(root, line, childrenOf, (r) => fresh.has(r.id));
   }
 
-  /** The change with these rows shared: new ones written shared, known ones written again. */
-  share(change: TreeChange, rows: readonly NodeRow[]): TreeChange {
-    if (rows.length === 0) return change;
+  /** The planned rows with these shared: new ones marked, known ones written again. */
+  withShared(planned: readonly NodeRow[], rows: readonly NodeRow[]): NodeRow[] {
+    if (rows.length === 0) return [...planned];
     const ids = new Set(rows.map((r) => r.id));
-    const mark = (r: NodeRow): NodeRow => (ids.has(r.id) ? { ...r, shared: true } : r);
-    const fresh = change.fresh.map(mark);
-    const freshIds = new Set(fresh.map((r) => r.id));
-    const again = rows
-      .filter((r) => !freshIds.has(r.id))
-      .map((r) => ({ ...r, shared: true, changedIn: change.version }));
-    const changed = [...change.changed, ...again];
-    return { ...change, rows: [...change.rows.map(mark), ...again], fresh, changed };
+    const plannedIds = new Set(planned.map((r) => r.id));
+    const version = this.copy.version + 1;
+    return [
+      ...planned.map((r) => (ids.has(r.id) ? { ...r, shared: true } : r)),
+      ...rows
+        .filter((r) => !plannedIds.has(r.id))
+        .map((r) => ({ ...r, shared: true, changedIn: version })),
+    ];
   }
 
   /** A deeper search's outcome (null: nothing to learn), as the next change. */
