@@ -30,7 +30,8 @@ export function smallSeed(): TreeNode {
       n: 0,
       c: 'b',
       t: 'wb',
-      e: { v: 0.2, d: 20 },
+      // As served: the start's figure is its best move's.
+      e: { v: 0.3, d: 20 },
       s: [
         {
           m: 'e4',

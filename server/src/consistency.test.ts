@@ -107,6 +107,28 @@ describe('the consistency pass', () => {
     });
   });
 
+  it("gives a position its best continuation's figure, unless its own search is deeper", () => {
+    const seed = treeOf([
+      [
+        'e4',
+        0.1,
+        16,
+        [
+          ['e5', 0.4, 16],
+          ['c5', 0.2, 16],
+        ],
+      ],
+      ['d4', 0.3, 20, [['d5', 0.1, 16]]],
+    ]);
+    const { rows } = consistentTree(rowsOfTree(seed, 1), DEFAULT_BOUND, 2);
+    expect(at(rows, ['e4']).row).toMatchObject({ v: 0.2, d: 16 });
+    expect(at(rows, ['e4']).moves).toEqual(['c5', 'e5']);
+    expect(at(rows, ['d4']).row).toMatchObject({ v: 0.3, d: 20 });
+    // White to move at the start: d4 (0.3) before e4 (0.2), and the start's figure is d4's.
+    expect(at(rows, []).moves).toEqual(['d4', 'e4']);
+    expect(at(rows, []).row).toMatchObject({ v: 0.3, d: 20 });
+  });
+
   it.each<[string, GrowthBound, boolean]>([
     ['within the bound', DEFAULT_BOUND, true],
     ['at the deepest ply', { maxPly: 4 }, false],

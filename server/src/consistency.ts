@@ -8,7 +8,8 @@ import type { NodeRow } from './tree-replica';
  * of continuations. The pass below makes a tree so, from what the tree knows:
  *
  * - a position's figure is the deepest evaluation any of its nodes carries (of equal depths the
- *   latest written, then the first path's), and every node of it carries that figure;
+ *   latest written, then the first path's), or its best continuation's when that is as deep;
+ *   every node of it carries that figure;
  * - its continuations are ordered by their own figures (the figure of the position each leads
  *   to), best for the side to move first; equal figures keep the order they were met in, and
  *   moves without a figure go last;
@@ -74,9 +75,16 @@ export function consistentRows(
   const figures = new Map<PositionKey, Figure | null>();
   const orders = new Map<PositionKey, Continuation[]>();
 
-  const figureOf = (key: PositionKey): Figure | null => {
-    const known = figures.get(key);
-    if (known !== undefined) return known;
+  const scope = new Set(keys);
+  /**
+   * Positions whose figure is being worked out, in the order asked. A best line that comes back
+   * to one of them (a repetition) makes a loop: every position on it keeps its own figure.
+   */
+  const pending: PositionKey[] = [];
+  const inLoop = new Set<PositionKey>();
+
+  /** The deepest figure a node of the position carries now. */
+  const ownFigure = (key: PositionKey): Figure | null => {
     let best: NodeRow | null = null;
     for (const id of tree.nodesOf(key)) {
       const row = tree.row(id);
@@ -89,7 +97,29 @@ export function consistentRows(
         best = row;
       }
     }
-    const figure = best ? { v: best.v as number, d: best.d as number } : null;
+    return best ? { v: best.v as number, d: best.d as number } : null;
+  };
+
+  /**
+   * The position's figure: its best continuation's, when that is at least as deep as its own
+   * (a deeper search of the position itself stands until its continuations are as deep).
+   * Positions outside the pass are taken as they stand, consistent already.
+   */
+  const figureOf = (key: PositionKey): Figure | null => {
+    const known = figures.get(key);
+    if (known !== undefined) return known;
+    const own = ownFigure(key);
+    if (!scope.has(key)) return own;
+    const at = pending.indexOf(key);
+    if (at >= 0) {
+      for (const k of pending.slice(at)) inLoop.add(k);
+      return own;
+    }
+    pending.push(key);
+    const best = orderOf(key)[0];
+    const followed = best ? figureOf(best.key) : null;
+    pending.pop();
+    const figure = followed && !inLoop.has(key) && (!own || followed.d >= own.d) ? followed : own;
     figures.set(key, figure);
     return figure;
   };
@@ -156,9 +186,7 @@ export function consistentRows(
     }
   };
 
-  const sorted = [...new Set(keys)].sort(
-    (a, b) => (tree.nodesOf(a)[0] ?? 0) - (tree.nodesOf(b)[0] ?? 0),
-  );
+  const sorted = [...scope].sort((a, b) => (tree.nodesOf(a)[0] ?? 0) - (tree.nodesOf(b)[0] ?? 0));
   for (const key of sorted) {
     const figure = figureOf(key);
     const order = orderOf(key);

@@ -127,10 +127,10 @@ describe('downloads that fit a phone', () => {
   });
 
   it("a cut keeps every continuation list whole, so a user's line never decides a best move", async () => {
-    // The real main line, 24 plies, grown by analysis: Qc5 best, then Rd1, then the user's h3.
+    // The seed's main line, 24 plies, grown by analysis: Qc5 best, then Rd1, then the user's h3.
     const store = openSqliteStore(':memory:', realSeed);
     const main: string[] = [];
-    for (let n = store.snapshot().root.s[0]; n && main.length < 24; n = n.s[0]) main.push(n.m);
+    for (let n = realSeed().s[0]; n && main.length < 24; n = n.s[0]) main.push(n.m);
     await store.enqueue([...main, 'h3'], 'u1', 'u1');
     const job = await store.claimJob(60_000);
     await store.completeJob(

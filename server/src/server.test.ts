@@ -36,7 +36,7 @@ describe('GET /api/getbase', () => {
     const seeded = consistentTree(rowsOfTree(readSeed(seedText), 1), DEFAULT_BOUND, 1).rows;
     expect(text).toBe(writeBase(new TreeReplica(seeded, 1, 'wb').snapshot().root));
     expect(
-      text.startsWith('{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.4,"d":16},"s":[{"m":"e4"'),
+      text.startsWith('{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.29,"d":16},"s":[{"m":"e4"'),
     ).toBe(true);
   });
 

@@ -31,16 +31,23 @@ function smallTree(): TreeNode {
 }
 
 /**
- * A stand-in engine: for each position (by its moves) the score and best move given, else 0.00
- * and the first legal move in the order of its squares.
+ * A stand-in engine: for each position (by its moves) the score and best move given, else the
+ * first legal move in the order of its squares and, as an engine would, the score its parent
+ * was given when it follows the parent's best move (0.00 otherwise).
  */
 function fakeSearch(answers: Record<string, { cp?: number; best?: string }> = {}): Search {
-  return (uci) => {
+  const bestOf = (uci: readonly string[]): string | null => {
     const position = positionAfterUci(uci);
     if (!position) throw new Error(`not a legal line: ${uci.join(' ')}`);
-    const answer = answers[uci.join(' ')] ?? {};
-    const best = answer.best ?? firstLegalUci(position);
-    return Promise.resolve({ bestMove: best, scoreCp: answer.cp ?? 0, mate: null, depth: 12 });
+    return answers[uci.join(' ')]?.best ?? firstLegalUci(position);
+  };
+  return (uci) => {
+    const best = bestOf(uci);
+    const parent = answers[uci.slice(0, -1).join(' ')];
+    const followsBest = uci.length > 0 && bestOf(uci.slice(0, -1)) === uci[uci.length - 1];
+    const inherited = parent?.cp !== undefined && followsBest ? -parent.cp : 0;
+    const cp = answers[uci.join(' ')]?.cp ?? inherited;
+    return Promise.resolve({ bestMove: best, scoreCp: cp, mate: null, depth: 12 });
   };
 }
 
@@ -63,7 +70,7 @@ describe('growing the tree from a line', () => {
   it('adds the new positions with m, n, c and e, and the engine’s best move at the end', async () => {
     const search = fakeSearch({
       'e2e4 e7e5 g1f3': { cp: -40, best: 'b8c6' },
-      'e2e4 e7e5 g1f3 b8c6': { cp: 35 },
+      'e2e4 e7e5 g1f3 b8c6': { cp: 40 },
     });
     const { root, additions } = await grow(smallTree(), ['e4', 'e5', 'Nf3'], search);
     expect(additions).toHaveLength(2);
@@ -72,7 +79,7 @@ describe('growing the tree from a line', () => {
       m: 'Nc6',
       n: 2,
       c: 'b',
-      e: { v: 0.35, d: 12 },
+      e: { v: 0.4, d: 12 },
       s: [],
     });
   });
@@ -100,8 +107,8 @@ describe('growing the tree from a line', () => {
   it('a new position in the middle of a line gets the engine’s best move first', async () => {
     const search = fakeSearch({
       'd2d4 h7h6': { cp: -80, best: 'e2e4' },
-      'd2d4 h7h6 e2e4': { cp: -90 },
-      'd2d4 h7h6 a2a3': { cp: 30 },
+      'd2d4 h7h6 e2e4': { cp: 80 },
+      'd2d4 h7h6 a2a3': { cp: 100 },
     });
     const { root } = await grow(smallTree(), ['d4', 'h6', 'a3'], search);
     expect(moves(at(root, 'd4 h6'))).toEqual(['e4', 'a3']);

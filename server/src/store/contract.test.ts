@@ -118,10 +118,10 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     ]);
     expect(moves(at(store.snapshot().root, 'e4'))).toEqual(['c5', 'e5', 'e6']);
     expect(store.version()).toBe(v0 + 1);
-    // The same move again: the first evaluation stays, nothing grows.
+    // The same move again: nothing grows. The position's figure is its best continuation's.
     await grow(store, [{ parentPath: ['e4'], m: 'c5', e: ev(-3) }]);
     expect(store.version()).toBe(v0 + 1);
-    expect(at(store.snapshot().root, 'e4 c5')?.e).toEqual(ev(0.1));
+    expect(at(store.snapshot().root, 'e4 c5')?.e).toEqual(ev(0.2));
     // A parent that does not exist is skipped.
     await grow(store, [{ parentPath: ['h4'], m: 'h5', e: ev(0) }]);
     expect(store.version()).toBe(v0 + 1);
@@ -280,10 +280,10 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     const download = () => readSeed(writeBase(store.snapshot().root));
     const orders = ['d4 Nf6 Nf3', 'Nf3 Nf6 d4'];
     // Seeded consistent: black's better reply d5 first on both paths, the path that lacked it
-    // given it, one figure.
+    // given it, one figure: the best reply's.
     for (const order of orders) {
       expect(moves(at(download(), order))[0], order).toBe('d5');
-      expect(at(download(), order)?.e, order).toEqual(ev(0.25, 20));
+      expect(at(download(), order)?.e, order).toEqual(ev(0.2, 20));
     }
     expect(moves(at(download(), 'Nf3 Nf6 d4 e6'))).toEqual(['c4']);
 

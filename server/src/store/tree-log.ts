@@ -245,12 +245,32 @@ export class TreeLog {
    */
   private consistent(rows: readonly NodeRow[], version: number, nextId: () => number): NodeRow[] {
     if (rows.length === 0) return [];
-    const planned = new PlannedTree(this.full(), rows);
-    const touched = touchedPositions(
-      planned,
-      rows.map((r) => r.id),
+    const full = this.full();
+    let all = [...rows];
+    let scope = touchedPositions(
+      new PlannedTree(full, all),
+      all.map((r) => r.id),
     );
-    return PlannedTree.merge(rows, consistentRows(planned, touched, this.bound, version, nextId));
+    // A position whose figure changes changes its parents' order and figures: upwards until
+    // no figure changes (each round a few positions, at most one a ply).
+    for (let round = 0; round < 1000; round++) {
+      const planned = new PlannedTree(full, all);
+      const written = consistentRows(planned, scope, this.bound, version, nextId);
+      all = PlannedTree.merge(all, written);
+      const refigured = written.filter((r) => {
+        const before = planned.row(r.id);
+        return !before || before.v !== r.v || before.d !== r.d;
+      });
+      const after = new PlannedTree(full, all);
+      const wider = touchedPositions(
+        after,
+        refigured.map((r) => r.id),
+      );
+      const more = [...wider].filter((k) => !scope.has(k));
+      if (more.length === 0) break;
+      scope = new Set([...scope, ...more]);
+    }
+    return all;
   }
 
   private split(
