@@ -1,39 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { Chess } from 'chessops/chess';
-import { parseSan } from 'chessops/san';
-import { makeSquare } from 'chessops/util';
-import type { PositionObject } from '../src/base/types';
 import { freezeClock, runStartUpWithBase, settle, squareCentre } from './helpers';
+import { bestAfter, servedBase, squaresOf } from './served-base';
 
 /** A phone: every choice a tap. */
 test.use({ hasTouch: true, isMobile: true });
-
-/** The base the test server starts from: where the answers are looked up. */
-const BASE = JSON.parse(
-  readFileSync(new URL('../data/opening-base.json', import.meta.url), 'utf8'),
-) as PositionObject;
-
-/** The base's best move after a line of moves (the later of two equal moves, as the app). */
-function bestAfter(moves: readonly string[]): string {
-  let node: PositionObject | undefined = BASE;
-  for (const m of moves) node = [...(node?.s ?? [])].reverse().find((c) => c.m === m);
-  const best = node?.s?.[0]?.m;
-  if (!best) throw new Error(`no best move after ${moves.join(' ')}`);
-  return best;
-}
-
-/** The from- and to-square of a SAN move after a line. */
-function squaresOf(moves: readonly string[], san: string): [string, string] {
-  const pos = Chess.default();
-  for (const m of [...moves, san]) {
-    const move = parseSan(pos, m);
-    if (!move || !('from' in move)) throw new Error(`not a move: ${m}`);
-    if (m === san) return [makeSquare(move.from), makeSquare(move.to)];
-    pos.play(move);
-  }
-  throw new Error('unreachable');
-}
 
 async function tap(page: Page, selector: string): Promise<void> {
   const box = await page.locator(selector).first().boundingBox();
@@ -66,7 +36,9 @@ async function chooseByName(page: Page, query: string, name: string, side: 'Whit
 
 test('the Caro-Kann for Black, chosen by its name: ten Best Moves, each a Black move after 1.e4 c6, the choice kept across a reload', async ({
   page,
+  request,
 }) => {
+  const base = await servedBase(request);
   await freezeClock(page);
   await page.goto('/');
   await runStartUpWithBase(page);
@@ -90,7 +62,7 @@ test('the Caro-Kann for Black, chosen by its name: ten Best Moves, each a Black 
     const moves = text.split(' ').map((t) => t.replace(/^\d+\./, ''));
     expect(moves.slice(0, 2)).toEqual(['e4', 'c6']);
     expect(moves.length % 2).toBe(1);
-    const [from, to] = squaresOf(moves, bestAfter(moves));
+    const [from, to] = squaresOf(moves, bestAfter(base, moves));
     await tapSquare(page, from);
     await tapSquare(page, to);
     await expect(progress).toHaveText(`Progress (learnt / total): ${i} / ${i}`);

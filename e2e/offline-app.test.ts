@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smallSeed, startTestServer, type RunningServer } from '../test/server';
 import { drag, freezeClock, runStartUp } from './helpers';
+import { bestAfter, servedBase, squaresOf } from './served-base';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -23,7 +24,9 @@ async function controlled(page: Page): Promise<void> {
 test('a second visit opens with no network, trains from the stored base, keeps what was learnt', async ({
   page,
   context,
+  request,
 }) => {
+  const [from, to] = squaresOf([], bestAfter(await servedBase(request), []));
   await freezeClock(page);
   await page.goto('/');
   await controlled(page);
@@ -33,7 +36,7 @@ test('a second visit opens with no network, trains from the stored base, keeps w
   await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   await expect(page.locator('.screen-train .status')).toHaveText('What is the best move?');
-  await drag(page, 'd2', 'd4'); // the server's base: 1.d4 first
+  await drag(page, from, to); // the server's best first move
   await expect(page.locator('.screen-train .progress')).toHaveText(
     'Progress (learnt / total): 1 / 1',
   );

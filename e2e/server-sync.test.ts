@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { startTestServer, type RunningServer } from '../test/server';
 import { realSeed } from '../test/server';
 import { drag, freezeClock, OFF_THE_BASE, routeApiTo, runStartUp } from './helpers';
+import { bestLine, servedBase, squaresOf } from './served-base';
 
 const mark = '#footer .mark';
 
@@ -21,7 +22,7 @@ test('with the server out of reach the app trains from its built-in base; the ma
   await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   await expect(page.locator('.screen-train .status')).toHaveText('What is the best move?');
-  // e4 is the built-in base's best first move (the server's base prefers d4).
+  // e4 is the built-in base's best first move.
   await drag(page, 'e2', 'e4');
   await expect(page.locator('.screen-train .progress')).toHaveText(
     'Progress (learnt / total): 1 / 1',
@@ -30,7 +31,10 @@ test('with the server out of reach the app trains from its built-in base; the ma
 
 test('with the server up the base arrives, turns the mark green and is restored after a reload', async ({
   page,
+  request,
 }) => {
+  // Two plies of the served base's best line: the built-in base answers the second otherwise.
+  const line = bestLine(await servedBase(request), 2);
   await freezeClock(page);
   await page.goto('/#/analyze');
   await runStartUp(page);
@@ -42,9 +46,13 @@ test('with the server up the base arrives, turns the mark green and is restored 
   await page.reload();
   await runStartUp(page);
   await expect(page.locator(mark)).toHaveClass(/state-no/);
-  await drag(page, 'd2', 'd4', 'analyze-board');
-  await expect(page.locator('#analyzed-pgn > span')).toHaveText(['1.d4 ']);
-  await expect(page.locator('#analyzed-pgn > span')).toHaveClass('best-move');
+  for (let i = 0; i < line.length; i++) {
+    const [from, to] = squaresOf(line.slice(0, i), line[i] ?? '');
+    await drag(page, from, to, 'analyze-board');
+  }
+  const entries = page.locator('#analyzed-pgn > span');
+  await expect(entries).toHaveText([`1.${line[0]} `, `${line[1]} `]);
+  for (const entry of await entries.all()) await expect(entry).toHaveClass('best-move');
 });
 
 test('opened on Stats with the server up, the app downloads the base without leaving the screen', async ({

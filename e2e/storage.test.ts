@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { drag, freezeClock, offline, runStartUp } from './helpers';
+import { bestAfter, bestLine, servedBase, squaresOf } from './served-base';
 
 const mark = '#footer .mark';
 
@@ -71,11 +72,8 @@ async function typeMoves(page: Page, moves: readonly string[]): Promise<void> {
   }
 }
 
-/** The real base's main line: its first 24 plies, one past where a phone's cut used to end. */
-const DEEP_LINE =
-  'd4 d5 c4 e6 Nc3 Nf6 Bg5 Be7 e3 h6 Bh4 O-O Rc1 c5 Nf3 cxd4 Nxd4 Nc6 cxd5 Nxd4 Qxd4 Nxd5 Bxe7 Nxe7'.split(
-    ' ',
-  );
+/** How much of the served base's best line Analyze is given: one past where a phone's cut used to end. */
+const DEEP_PLIES = 24;
 
 test('the base the server sends again is neither read nor stored again', async ({ page }) => {
   await freezeClock(page);
@@ -97,7 +95,10 @@ test('the base the server sends again is neither read nor stored again', async (
 
 test('the whole real base trains offline, stored beside a local storage others nearly filled', async ({
   page,
+  request,
 }) => {
+  const deepLine = bestLine(await servedBase(request), DEEP_PLIES);
+  expect(deepLine).toHaveLength(DEEP_PLIES);
   await freezeClock(page);
   await offline(page);
   await page.goto('/');
@@ -117,16 +118,18 @@ test('the whole real base trains offline, stored beside a local storage others n
   await runStartUp(page);
   await expect(page.locator(mark)).toHaveClass(/state-no/);
   await page.locator('.menu-entry', { hasText: 'Analyze' }).click();
-  await typeMoves(page, DEEP_LINE);
+  await typeMoves(page, deepLine);
   const entries = page.locator('#analyzed-pgn > span');
-  await expect(entries).toHaveCount(24);
+  await expect(entries).toHaveCount(DEEP_PLIES);
   // Ply 24 is in the base, and judged from it.
   await expect(entries.last()).toHaveClass('best-move');
 });
 
 test('with 50,000 learnt records beside the whole base, one more right answer survives a reload', async ({
   page,
+  request,
 }) => {
+  const [from, to] = squaresOf([], bestAfter(await servedBase(request), []));
   await freezeClock(page);
   await page.goto('/');
   await startUp(page);
@@ -145,7 +148,7 @@ test('with 50,000 learnt records beside the whole base, one more right answer su
   await page.locator('#bestMoves').click();
   await page.clock.runFor(1000);
   await expect(page.locator('.screen-train .status')).toHaveText('What is the best move?');
-  await drag(page, 'd2', 'd4'); // the real base's best first move
+  await drag(page, from, to); // the served base's best first move
   await expect(page.locator('.screen-train .progress')).toHaveText(
     'Progress (learnt / total): 1 / 1',
   );
