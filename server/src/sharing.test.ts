@@ -164,4 +164,41 @@ describe.each(Object.keys(stores))('a growth budget for the shared base (%s)', (
     // Another user's download is a small part of the tree the lines grew.
     expect(grown).toBeLessThan((budgeted.tree.size - seed.size) / 4);
   }, 120_000);
+
+  it('counts a sender who sends a line already analysed: three addresses make it everyone’s', async () => {
+    const { store, done } = await stores[name]!({ ...DEFAULT_LIMITS, sharedPerSenderDay: 0 });
+    const line = ['Nf3', 'd5', 'g3', 'c5', 'Bg2'];
+    const analyse = async (): Promise<void> => {
+      const job = (await store.claimJob(60_000))!;
+      const additions = await analyseLine(store.snapshot().root, job.moves, search);
+      expect(await store.completeJob(job, additions ?? [], 1)).toBe('done');
+    };
+    const everyone = async (): Promise<Set<string>> => {
+      const downloads = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, brotliQuality: 0 });
+      try {
+        return pathsOf(parseBase((await downloads.forUser(OTHER)).text.toString())!);
+      } finally {
+        await downloads.close();
+      }
+    };
+    try {
+      expect(await store.enqueue(line, SENDERS[0], userOf(0))).toBe('queued');
+      await analyse();
+      // Sent again by its sender: nothing new to count.
+      expect(await store.enqueue(line, SENDERS[0], userOf(0))).toBe('known');
+      expect(await store.enqueue(line, SENDERS[1], userOf(1))).toBe('queued');
+      await analyse();
+      expect(await store.enqueue(line, SENDERS[1], userOf(1))).toBe('known');
+      expect((await everyone()).has(pathText(line))).toBe(false);
+      expect(await store.enqueue(line, SENDERS[2], userOf(2))).toBe('queued');
+      await analyse();
+      expect((await everyone()).has(pathText(line))).toBe(true);
+      // Everyone has it now: a fourth sender costs the engine nothing.
+      expect(await store.enqueue(line, SENDERS[3], userOf(3))).toBe('known');
+      expect(await store.stats()).toMatchObject({ queued: 0, working: 0, analysed: 1 });
+    } finally {
+      await store.close();
+      done();
+    }
+  });
 });

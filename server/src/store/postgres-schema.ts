@@ -111,6 +111,14 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (sender, day)
   );
   `,
+  // The senders a line was sent by, once each: a line sent again by another is counted for it.
+  `
+  CREATE TABLE line_senders (
+    line_id bigint NOT NULL,
+    sender text NOT NULL,
+    PRIMARY KEY (line_id, sender)
+  );
+  `,
 ];
 
 const MIGRATION_LOCK = 726_109;

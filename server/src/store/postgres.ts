@@ -320,6 +320,30 @@ export async function openPostgresStore(
     const run = async (sql: string, values: unknown[] = []): Promise<number> =>
       (await c.query(sql, values)).rowCount ?? 0;
     return {
+      repostOf: async (lineId, moves, sender) => {
+        if (!log.unsharedOn(moves)) return false;
+        const line = await first<{ status: string; sender: string }>(
+          'SELECT status, sender FROM lines WHERE id = $1 FOR UPDATE',
+          [lineId],
+        );
+        if (line?.status !== 'done' || line.sender === sender) return false;
+        await run(
+          'INSERT INTO line_senders (line_id, sender) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+          [lineId, line.sender],
+        );
+        const added = await run(
+          'INSERT INTO line_senders (line_id, sender) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+          [lineId, sender],
+        );
+        if (added === 0) return false;
+        await run(
+          `UPDATE lines SET status = 'queued', sender = $2, attempts = 0, retry_at = now(),
+             error = NULL, claim = NULL, lease_until = NULL, updated_at = now()
+           WHERE id = $1 AND status = 'done'`,
+          [lineId, sender],
+        );
+        return true;
+      },
       lineOf: async (key) =>
         (await first<{ id: number }>('SELECT id FROM lines WHERE moves = $1', [key]))?.id ?? null,
       addUserLine: async (userId, lineId) => {

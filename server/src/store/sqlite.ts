@@ -147,6 +147,14 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (sender, day)
   );
   `,
+  // The senders a line was sent by, once each: a line sent again by another is counted for it.
+  `
+  CREATE TABLE line_senders (
+    line_id INTEGER NOT NULL,
+    sender TEXT NOT NULL,
+    PRIMARY KEY (line_id, sender)
+  );
+  `,
 ];
 
 /** The words for a storage failure; anything else is passed on as it is. */
@@ -348,6 +356,13 @@ export function openSqliteStore(
     return () => (prepared ??= db.prepare(sql));
   };
   const lineByMoves = statement('SELECT id FROM lines WHERE moves = ?');
+  const lineState = statement('SELECT status, sender FROM lines WHERE id = ?');
+  const addLineSender = statement(
+    'INSERT OR IGNORE INTO line_senders (line_id, sender) VALUES (?, ?)',
+  );
+  const requeueDone = statement(
+    "UPDATE lines SET status = 'queued', sender = ?, attempts = 0, retry_at = 0, error = NULL, claim = NULL, updated_at = ? WHERE id = ? AND status = 'done'",
+  );
   const insertLine = statement(
     "INSERT INTO lines (moves, status, sender, created_at, updated_at) VALUES (?, 'queued', ?, ?, ?)",
   );
@@ -437,6 +452,16 @@ export function openSqliteStore(
   /** This file's statements, each answering at once, for flows run inside its transactions. */
   const port: StorePort = {
     lineOf: (key) => (lineByMoves().get(key) as { id: number } | undefined)?.id ?? null,
+    repostOf: (lineId, moves, sender) => {
+      if (!log.unsharedOn(moves)) return false;
+      const line = lineState().get(lineId) as { status: string; sender: string } | undefined;
+      if (line?.status !== 'done' || line.sender === sender) return false;
+      addLineSender().run(lineId, line.sender);
+      if (addLineSender().run(lineId, sender).changes === 0) return false;
+      requeueDone().run(sender, now(), lineId);
+      move('analysed', null);
+      return true;
+    },
     addUserLine: (userId, lineId) => void insertUserLine().run(userId, lineId),
     pendingOf: (sender) => {
       const row = pendingOf().get(sender) as { pending: number } | undefined;

@@ -29,6 +29,12 @@ export interface StorePort {
    * sender joins the round at its end, so new senders do not go before those waiting.
    */
   pendingOf(sender: string): Step<number>;
+  /**
+   * A line analysed before, sent now by another sender while positions of it are not shared
+   * yet: queued again as this sender's, once per sender, so that the sender counts for them.
+   * False when it is not.
+   */
+  repostOf(lineId: number, moves: readonly string[], sender: string): Step<boolean>;
   /** Stores a queued line; null when another process stored the same line a moment ago. */
   insertLine(key: string, sender: string): Step<number | null>;
   countPending(sender: string): Step<void>;
@@ -107,6 +113,17 @@ export function* enqueueFlow(
   const known = yield* step(port.lineOf(key));
   if (known !== null) {
     if (userId) yield* step(port.addUserLine(userId, known));
+    // Analysed again, within the caps, for its positions to count this sender too: its
+    // positions are known, so it costs the engine at most its last one.
+    if (
+      waiting < limits.maxPending &&
+      (yield* step(port.pendingOf(sender))) < limits.maxPendingPerSender &&
+      (yield* step(port.repostOf(known, moves, sender)))
+    ) {
+      yield* step(port.countPending(sender));
+      yield* step(port.tellQueued());
+      return 'queued';
+    }
     return 'known';
   }
   const pending = yield* step(port.pendingOf(sender));

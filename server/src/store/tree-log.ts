@@ -78,6 +78,26 @@ export class TreeLog {
     return this.copy.hasGap();
   }
 
+  /** Whether a line passes through a position not shared yet (read on whichever copy is kept). */
+  unsharedOn(line: readonly string[]): boolean {
+    if (this.table) {
+      let at: number | null = this.table.root;
+      for (const m of line) {
+        at = this.table.childWithMove(at, m);
+        if (at === null) return false;
+        if (!this.table.isShared(at)) return true;
+      }
+      return false;
+    }
+    const full = this.full();
+    for (let ply = 1; ply <= line.length; ply++) {
+      const id = full.idAt(line.slice(0, ply));
+      if (id === null) return false;
+      if (full.rowOf(id)?.shared === false) return true;
+    }
+    return false;
+  }
+
   /** The store's members that read the tree or hear of its changes. */
   readers(): TreeReaders {
     return {
