@@ -9,6 +9,7 @@ import { smallSeed } from '../../../test/server';
 import { migrateSqliteToPostgres } from './migrate';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
+import { DEFAULT_LIMITS } from './types';
 import { inTransaction, openDatabase } from './sqlite-db';
 
 it('moves an embedded store into PostgreSQL whole, and refuses a database that has a tree', async () => {
@@ -16,7 +17,8 @@ it('moves an embedded store into PostgreSQL whole, and refuses a database that h
   const file = join(dir, 's.sqlite');
   const url = await freshDatabase(inject('postgresUrl'));
   try {
-    const old = openSqliteStore(file, smallSeed);
+    // No budget: the analysed line's positions are its sender's only, and stay so when moved.
+    const old = openSqliteStore(file, smallSeed, { ...DEFAULT_LIMITS, sharedPerSenderDay: 0 });
     await old.enqueue(['d4', 'Nf6'], 'user-a', 'user-a');
     await old.enqueue(['c4'], 'user-b');
     await old.enqueue(['b4'], 'user-b');
@@ -40,6 +42,7 @@ it('moves an embedded store into PostgreSQL whole, and refuses a database that h
     try {
       expect(writeBase(moved.snapshot().root)).toBe(tree);
       expect(moved.version()).toBe(version);
+      expect(moved.rows().find((r) => r.m === 'Nf6')?.shared).toBe(false);
       expect(await moved.stats()).toEqual({ queued: 2, working: 0, analysed: 1, setAside: 1 });
       expect(await moved.linesOf('user-a')).toEqual([['d4', 'Nf6']]);
       expect(await moved.enqueue(['c4'], 'x')).toBe('known');

@@ -87,10 +87,14 @@ export async function migrateSqliteToPostgres(
     const nodeTotal = countOf(db, 'nodes');
     for (const rows of pagesOf<NodeRow & Record<string, unknown>>(
       db,
-      'SELECT id, parent, m, n, c, v, d, ord AS rank, changed_in AS changedIn FROM nodes WHERE id > ? ORDER BY id LIMIT ?',
+      'SELECT id, parent, m, n, c, v, d, ord AS rank, changed_in AS changedIn, shared FROM nodes WHERE id > ? ORDER BY id LIMIT ?',
       (r) => r.id,
     )) {
-      await insertRows(client, rows);
+      // Positions not shared yet stay so.
+      await insertRows(
+        client,
+        rows.map((r) => ({ ...r, shared: (r.shared as unknown) !== 0 })),
+      );
       moved.nodes += rows.length;
       progress('positions', moved.nodes, nodeTotal);
     }
@@ -146,6 +150,26 @@ export async function migrateSqliteToPostgres(
     await client.query(
       "UPDATE queue_count SET n = CASE side WHEN 'in' THEN (SELECT count(*) FROM lines WHERE status IN ('queued', 'working')) ELSE 0 END",
     );
+
+    // Who played into positions not shared yet, what each sender shared a day, and who sent
+    // each line: the sharing goes on where it stood.
+    for (const [table, columns, types] of [
+      ['node_senders', ['node_id', 'sender'], ['bigint', 'text']],
+      ['shared_by_day', ['sender', 'day', 'n'], ['text', 'int', 'int']],
+      ['line_senders', ['line_id', 'sender'], ['bigint', 'text']],
+    ] as const) {
+      for (const chunk of pagesOf<Record<string, unknown> & { key: number }>(
+        db,
+        `SELECT rowid AS key, ${columns.join(', ')} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+        (r) => r.key,
+      )) {
+        await client.query(
+          `INSERT INTO ${table} (${columns.join(', ')})
+           SELECT * FROM unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`,
+          columns.map((c) => chunk.map((r) => r[c])),
+        );
+      }
+    }
 
     const userTotal = countOf(db, 'user_lines');
     for (const chunk of pagesOf<{ key: number; user_id: string; line_id: number }>(
