@@ -10,6 +10,7 @@ import { benchLines } from './lines.bench';
 import { benchFloods, benchServer } from './server.bench';
 import { benchSqlite } from './sqlite.bench';
 import { benchTeacher } from './teacher.bench';
+import { benchRepertoire } from './repertoire.bench';
 
 /** Every speed goal, each figure beside a baseline measured in the same run. */
 async function main(): Promise<void> {
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     positions: benchPositions,
     packed: benchPacked,
     teacher: benchTeacher,
+    repertoire: benchRepertoire,
     server: benchServer,
     floods: benchFloods,
     lines: benchLines,
