@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 const SCREENS =
-  'train|train-mode-selection|best-games|watch-games|analyze|achievements|review|branch';
+  'train|train-mode-selection|best-games|watch-games|analyze|achievements|review|branch|repertoire';
 const SHELL = 'app|navigator|screen|screens|main|footer';
 
 /** The rules library and chessground sit behind the platform's interfaces. */

@@ -13,6 +13,7 @@ export const SCREEN_IDS = [
   'achievements',
   'review',
   'branch',
+  'repertoire',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

@@ -5,6 +5,8 @@ import { analyzeView } from './analyze/view';
 import { BestGamesController } from './best-games/controller';
 import { BranchController } from './branch/controller';
 import { branchView } from './branch/view';
+import { RepertoireController } from './repertoire/controller';
+import { repertoireView } from './repertoire/view';
 import { bestGamesView } from './best-games/view';
 import type { ScreenDefinitions } from './navigator';
 import type { ScreenController, ScreenDefinition } from './screen';
@@ -23,7 +25,7 @@ function screen<C extends ScreenController>(
   return definition;
 }
 
-/** The screens by identifier: the six of the menu's ways, Review and the choice of a branch. */
+/** The screens by identifier: the six of the menu's ways, Review, the choice of a branch and the repertoires. */
 export const screens: ScreenDefinitions = {
   'train-mode-selection': screen<TrainModeSelectionController>({
     create: (ctx) => new TrainModeSelectionController(ctx),
@@ -49,6 +51,10 @@ export const screens: ScreenDefinitions = {
   branch: screen<BranchController>({
     create: (ctx) => new BranchController(ctx),
     view: branchView,
+  }),
+  repertoire: screen<RepertoireController>({
+    create: (ctx) => new RepertoireController(ctx),
+    view: repertoireView,
   }),
   achievements: screen<AchievementsController>({
     create: (ctx) => new AchievementsController(ctx),

@@ -1,10 +1,12 @@
 import { chessRules } from './chess';
 import { INITIAL_FEN, piecesOfFen } from './fen';
 import { downloadBase, type TaggedResponse } from './base-download';
+import { importPgnInput } from './pgn-import';
 import type {
   BaseDownloadOutcome,
   BaseDownloadRequest,
   BaseDownloads,
+  PgnImports,
   DatabaseKey,
   DatabaseResult,
   DatabaseState,
@@ -539,6 +541,7 @@ export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
   readonly database: FakeDatabase;
   readonly baseDownloads: FakeBaseDownloads;
+  readonly pgnImports: PgnImports;
   readonly http: FakeHttp;
   readonly timers: FakeTimers;
   readonly dialogs: FakeDialogs;
@@ -558,6 +561,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     storage: new FakeStorage(options.storage),
     database: new FakeDatabase(),
     baseDownloads: new FakeBaseDownloads(http),
+    // Imports run on the spot: the tests see the outcome a microtask later.
+    pgnImports: {
+      start: (input, progress) => ({
+        outcome: Promise.resolve(importPgnInput(input, progress)),
+        cancel: () => undefined,
+      }),
+    },
     http,
     timers,
     clock: new FakeClock(timers),

@@ -326,3 +326,13 @@ export function writeRepertoirePgn(tree: RepertoireTree, name: string): string {
 
 /** The side a repertoire is trained for, as its records keep it. */
 export type RepertoireSide = Color;
+
+/** An import from pasted text or a file's bytes: the bytes are read as UTF-8 first. */
+export function importPgnInput(
+  input: string | ArrayBuffer,
+  progress?: ImportProgress,
+): ImportOutcome {
+  if (typeof input === 'string') return importPgn(input, progress);
+  const decoded = decodePgnBytes(new Uint8Array(input));
+  return decoded.ok ? importPgn(decoded.text, progress) : { ok: false, problem: decoded.problem };
+}

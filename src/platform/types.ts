@@ -1,5 +1,6 @@
 import type { Color, MoveList, Orientation } from '../base/types';
 import type { DownloadedBase } from '../base/install';
+import type { ImportOutcome, ImportProgress } from './pgn-import';
 
 export type { DownloadedBase };
 
@@ -19,7 +20,8 @@ export const LOCAL_STORAGE_CHARS = 5_242_879;
  * The object stores of the app's own database. "learnt" and "reviews" are the stores of an older
  * release, read once to move what they hold into "progress" and "schedules".
  */
-export type DatabaseStore = 'base' | 'learnt' | 'reviews' | 'progress' | 'schedules' | 'counts';
+export type DatabaseStore =
+  'base' | 'learnt' | 'reviews' | 'progress' | 'schedules' | 'counts' | 'repertoires';
 
 /** A database key: a text, or a list of texts compared item by item (a prefix sorts first). */
 export type DatabaseKey = string | readonly string[];
@@ -122,6 +124,18 @@ export type BaseDownloadOutcome =
   | { readonly kind: 'failed'; readonly response: HttpResponse };
 
 /** The base download: fetched, read and packed where the page's thread is not held up. */
+/** A PGN import under way: its outcome (null when cancelled), and the way to stop it. */
+export interface PgnImportRun {
+  readonly outcome: Promise<ImportOutcome | null>;
+  cancel(): void;
+}
+
+/** PGN imports, read off the page where it can: a large file never holds the screen. */
+export interface PgnImports {
+  /** Reads pasted text or a file's bytes; `progress` hears the games replayed so far. */
+  start(input: string | ArrayBuffer, progress: ImportProgress): PgnImportRun;
+}
+
 export interface BaseDownloads {
   download(request: BaseDownloadRequest): Promise<BaseDownloadOutcome>;
 }
@@ -302,6 +316,7 @@ export interface Platform {
   readonly storage: KeyValueStorage;
   readonly database: LocalDatabase;
   readonly baseDownloads: BaseDownloads;
+  readonly pgnImports: PgnImports;
   readonly http: HttpClient;
   readonly timers: Timers;
   readonly dialogs: Dialogs;

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types';
+import type { PgnImports, Platform } from '../platform/types';
 import { createLanguage, type Language } from '../messages/language';
 import { createLocalize, createMessages, type Messages } from '../messages/messages';
 import { createAccessibleNames, type AccessibleNames } from '../messages/accessible-names';
@@ -54,6 +54,7 @@ import { createHighlighter, type Highlighter } from './highlighter';
 import { createTrainingBranch, type TrainingBranch } from './learning/training-branch';
 import { createFeedback, type Feedback } from './feedback';
 import { createMissedPuzzles, type MissedPuzzles } from './puzzle-sources/missed-puzzles';
+import { createRepertoires, type Repertoires } from './base/repertoires';
 import {
   createResetProgressConfirmation,
   type ResetProgressConfirmation,
@@ -91,6 +92,10 @@ export interface ServiceMap {
   trainMode: TrainMode;
   /** The branch the training walks, or the whole base. */
   trainingBranch: TrainingBranch;
+  /** The user's own repertoires, imported from PGN. */
+  repertoires: Repertoires;
+  /** PGN imports, read off the page's thread. */
+  pgnImports: PgnImports;
   ideasContainer: IdeasContainer;
   teacher: Teacher;
   notLearntPuzzleGenerator: PuzzleSource;
@@ -205,6 +210,15 @@ const factories: Factories = {
   trainingSession: () => createTrainingSession(),
   trainMode: () => createTrainMode(),
   trainingBranch: (_get, p) => createTrainingBranch(p.storage, p.log),
+  pgnImports: (_get, p) => p.pgnImports,
+  repertoires: (_get, p) =>
+    createRepertoires({
+      database: p.database,
+      storage: p.storage,
+      log: p.log,
+      now: () => p.clock.now(),
+      uuid: p.uuid,
+    }),
   ideasContainer: () => createIdeasContainer(),
   teacher: (get) =>
     createTeacher(get('baseUpdater'), get('learningProgress'), get('ideasContainer'), () =>

@@ -67,6 +67,10 @@ export class TrainModeSelectionController implements ScreenController {
     return this.context.services.get('addedTexts');
   }
 
+  openRepertoires(): void {
+    this.context.navigate('repertoire');
+  }
+
   chooseBranch(): void {
     this.context.navigate('branch');
   }

@@ -51,6 +51,9 @@ export function trainModeSelectionView(
               ${localize('Train branch')}
             </button>`
       }
+      <button id="repertoires" class="secondary" @click=${() => c.openRepertoires()}>
+        ${text('Your repertoires')}
+      </button>
     </div>
   </section>`;
 }

@@ -9,7 +9,7 @@ import type {
 } from '../types';
 
 const NAME = 'corvane';
-const VERSION = 3;
+const VERSION = 4;
 const STORES: readonly DatabaseStore[] = [
   'base',
   'learnt',
@@ -17,6 +17,7 @@ const STORES: readonly DatabaseStore[] = [
   'progress',
   'schedules',
   'counts',
+  'repertoires',
 ];
 const CHANNEL = 'corvane-progress';
 

@@ -10,6 +10,7 @@ import {
 import { createBrowserHttp } from './http';
 import { createBrowserDatabase } from './database';
 import { createBrowserBaseDownloads } from './base-downloads';
+import { createBrowserPgnImports } from './pgn-imports';
 import { createBrowserStorage } from './storage';
 import { uuidV4 } from '../uuid';
 import { createWebAudioSounds } from './sounds';
@@ -20,6 +21,7 @@ export function createBrowserPlatform(): Platform {
     storage: createBrowserStorage(),
     database: createBrowserDatabase(),
     baseDownloads: createBrowserBaseDownloads(consoleLog),
+    pgnImports: createBrowserPgnImports(consoleLog),
     http: createBrowserHttp(),
     timers: createBrowserTimers(),
     dialogs: createBrowserDialogs(),

@@ -29,6 +29,8 @@ export interface BaseUpdater {
   getEvaluation(moves: MoveList): Evaluation | null | undefined;
   /** Lines waiting to be sent for analysis, oldest first. */
   readonly queueToAnalyze: MoveList[];
+  /** Queues a line off the base for analysis (a repertoire's), unless it waits already. */
+  queueForAnalysis(moves: MoveList): void;
   /** Hears each new base installed from a download. */
   onBaseChanged(listener: () => void): void;
 }
@@ -199,6 +201,11 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
         baseUpdated = false;
       }
       return positionSelector.getBestSubPositions(node);
+    },
+    queueForAnalysis(moves) {
+      const text = moves.join(' ');
+      if (queueToAnalyze.some((line) => line.join(' ') === text)) return;
+      queueToAnalyze.push([...moves]);
     },
     validateMoves(moves) {
       const result = moveValidator.validate(moves, current);

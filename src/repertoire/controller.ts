@@ -1,0 +1,196 @@
+import { positionText } from '../base/move-text';
+import type { Color } from '../base/types';
+import type { AddedText } from '../messages/added-texts';
+import type { ImportProblem } from '../platform/pgn-import';
+import type { PgnImportRun } from '../platform/types';
+import type { ScreenContext, ScreenController } from '../screen';
+import {
+  judgeRepertoire,
+  type Judgement,
+  type JudgedMove,
+} from '../services/base/repertoire-judge';
+import type { RepertoireRecord } from '../services/base/repertoires';
+import { formatEvaluation } from '../services/learning/explain';
+
+/** Where the import stands: nothing under way, or games being read. */
+type Phase = { kind: 'idle' } | { kind: 'reading'; done: number; total: number };
+
+/** A word after an import: what went wrong (where), or what was stored. */
+export interface Notice {
+  readonly kind: 'problem' | 'done';
+  readonly text: string;
+}
+
+/**
+ * The user's repertoires: imported from PGN (pasted or a file, off the page's thread, with
+ * progress and a cancel), listed side by side, exported, and each judged by the base.
+ */
+export class RepertoireController implements ScreenController {
+  name = '';
+  side: Color = 'w';
+  pgnText = '';
+  /** A file chosen, read as bytes, and its name. */
+  file: { name: string; bytes: ArrayBuffer } | null = null;
+  phase: Phase = { kind: 'idle' };
+  notice: Notice | null = null;
+  /** The repertoire whose moves are shown. */
+  shownId: string | null = null;
+  private run: PgnImportRun | null = null;
+  private judgements = new Map<string, Judgement>();
+  private left = false;
+
+  constructor(private readonly context: ScreenContext) {}
+
+  mount(): void {
+    void this.context.services
+      .get('repertoires')
+      .ready()
+      .then(() => {
+        if (!this.left) this.context.refresh();
+      });
+  }
+
+  destroy(): void {
+    this.left = true;
+    this.run?.cancel();
+  }
+
+  get text(): AddedText {
+    return this.context.services.get('addedTexts');
+  }
+
+  list(): readonly RepertoireRecord[] {
+    return this.context.services.get('repertoires').list();
+  }
+
+  threshold(): number {
+    return this.context.services.get('repertoires').threshold();
+  }
+
+  setThreshold(value: string): void {
+    this.context.services.get('repertoires').setThreshold(Number(value.replace(',', '.')));
+    this.context.refresh();
+  }
+
+  chooseFile(name: string, bytes: ArrayBuffer): void {
+    this.file = { name, bytes };
+    this.context.refresh();
+  }
+
+  /** Reads the PGN and stores the repertoire whole, or says where it went wrong. */
+  startImport(): void {
+    if (this.phase.kind === 'reading') return;
+    const name = this.name.trim();
+    if (name === '') return this.say('problem', this.text('Give the repertoire a name.'));
+    const input = this.file ? this.file.bytes : this.pgnText;
+    if (!this.file && this.pgnText.trim() === '') {
+      return this.say('problem', this.text('Paste PGN or choose a file.'));
+    }
+    const side = this.side;
+    this.notice = null;
+    this.phase = { kind: 'reading', done: 0, total: 0 };
+    // The file's bytes go to the worker: it is chosen again for another import.
+    this.file = null;
+    const run = this.context.services.get('pgnImports').start(input, (done, total) => {
+      if (this.run !== run) return;
+      this.phase = { kind: 'reading', done, total };
+      this.context.refresh();
+    });
+    this.run = run;
+    void run.outcome.then(async (outcome) => {
+      if (this.run !== run) return;
+      this.run = null;
+      this.phase = { kind: 'idle' };
+      if (!outcome) return this.say('problem', this.text('Import cancelled: nothing was stored.'));
+      if (!outcome.ok) return this.say('problem', this.problemText(outcome.problem));
+      const record = await this.context.services.get('repertoires').add(name, side, outcome.tree);
+      if (!record) {
+        return this.say(
+          'problem',
+          this.text('The repertoire could not be stored: nothing was kept.'),
+        );
+      }
+      this.shownId = record.id;
+      this.sendOffBase(record);
+      this.say(
+        'done',
+        this.text('Imported: {name}, {positions} positions.', {
+          name,
+          positions: outcome.tree.positions,
+        }),
+      );
+    });
+    this.context.refresh();
+  }
+
+  cancelImport(): void {
+    this.run?.cancel();
+  }
+
+  show(id: string): void {
+    this.shownId = this.shownId === id ? null : id;
+    this.context.refresh();
+  }
+
+  exportPgn(id: string): string | null {
+    return this.context.services.get('repertoires').exportPgn(id);
+  }
+
+  /** The shown repertoire's moves the base knows, and those worse than its best by the threshold. */
+  judged(id: string): {
+    known: readonly JudgedMove[];
+    toLookAt: readonly JudgedMove[];
+    offBase: number;
+  } {
+    const judgement = this.judgementOf(id);
+    const threshold = this.threshold();
+    return {
+      known: judgement.judged,
+      toLookAt: judgement.judged.filter((m) => m.loss !== null && m.loss > threshold + 1e-9),
+      offBase: judgement.offBase.length,
+    };
+  }
+
+  /** "Bc4 +0.21 · base's best Nf3 +0.35, depth 22", after the line's position text. */
+  describe(move: JudgedMove): { line: string; verdict: string } {
+    const text = this.text;
+    const figure = (e: JudgedMove['figure']): string => (e ? formatEvaluation(e, text) : '?');
+    return {
+      line: positionText(move.line),
+      verdict: text("{move} {figure} · base's best {best} {bestFigure}, depth {depth}", {
+        move: move.san,
+        figure: figure(move.figure),
+        best: move.best,
+        bestFigure: figure(move.bestFigure),
+        depth: move.bestFigure?.d ?? '?',
+      }),
+    };
+  }
+
+  private judgementOf(id: string): Judgement {
+    const known = this.judgements.get(id);
+    if (known) return known;
+    const record = this.context.services.get('repertoires').get(id);
+    const root = this.context.services.get('baseUpdater').getStart();
+    const judgement = record
+      ? judgeRepertoire(record.tree, record.side, root)
+      : { judged: [], offBase: [] };
+    this.judgements.set(id, judgement);
+    return judgement;
+  }
+
+  /** Lines that leave the base go to the analysis server, as Analyze's lines do. */
+  private sendOffBase(record: RepertoireRecord): void {
+    const updater = this.context.services.get('baseUpdater');
+    for (const line of this.judgementOf(record.id).offBase) updater.queueForAnalysis(line);
+  }
+
+  private problemText(problem: ImportProblem): string {
+    return this.text(problem.text, problem.values);
+  }
+
+  private say(kind: Notice['kind'], text: string): void {
+    this.notice = { kind, text };
+    this.context.refresh();
+  }
+}

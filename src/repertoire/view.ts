@@ -1,0 +1,195 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Color } from '../base/types';
+import type { RepertoireRecord } from '../services/base/repertoires';
+import type { RepertoireController } from './controller';
+
+/** Hands a text to the device as a file: the repertoire exported. */
+function saveFile(name: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/x-chess-pgn' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = `${name.replace(/[^\p{L}\p{N} ._-]+/gu, '_') || 'repertoire'}.pgn`;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+function repertoireEntry(c: RepertoireController, r: RepertoireRecord): TemplateResult {
+  const text = c.text;
+  const shown = c.shownId === r.id;
+  const side = text(r.side === 'w' ? 'White' : 'Black');
+  const judged = shown ? c.judged(r.id) : null;
+  return html`<li class="repertoire" aria-labelledby=${`rep-${r.id}`}>
+    <p class="repertoire-name" id=${`rep-${r.id}`}>${r.name} · ${side}</p>
+    <p class="repertoire-size">
+      ${text('{positions} positions, {games} games', {
+        positions: r.tree.positions,
+        games: r.tree.games,
+      })}
+    </p>
+    <div class="buttons">
+      <button
+        class="secondary show"
+        aria-expanded=${shown ? 'true' : 'false'}
+        @click=${() => c.show(r.id)}
+      >
+        ${text('Show')}
+      </button>
+      <button
+        class="secondary export"
+        @click=${() => {
+          const pgn = c.exportPgn(r.id);
+          if (pgn !== null) saveFile(r.name, pgn);
+        }}
+      >
+        ${text('Export PGN')}
+      </button>
+    </div>
+    ${
+      judged
+        ? html`<div class="judged">
+            <p>${text('Moves the base knows: {n}', { n: judged.known.length })}</p>
+            <p>${text('Lines off the base sent for analysis: {n}', { n: judged.offBase })}</p>
+            <h3>${text('To look at')}</h3>
+            ${
+              judged.toLookAt.length === 0
+                ? html`<p class="none">
+                    ${text(
+                      'Nothing to look at: every move the base knows is within {threshold} of its best.',
+                      {
+                        threshold: c.threshold().toFixed(2),
+                      },
+                    )}
+                  </p>`
+                : html`<ul class="to-look-at">
+                    ${judged.toLookAt.map((m) => {
+                      const { line, verdict } = c.describe(m);
+                      return html`<li>
+                        <span class="line">${line}</span> <span class="verdict">${verdict}</span>
+                      </li>`;
+                    })}
+                  </ul>`
+            }
+          </div>`
+        : nothing
+    }
+  </li>`;
+}
+
+export function repertoireView(c: RepertoireController): TemplateResult {
+  const text = c.text;
+  const reading = c.phase.kind === 'reading' ? c.phase : null;
+  const sides: Color[] = ['w', 'b'];
+  const list = c.list();
+  return html`<section class="screen-repertoire">
+    <h1 class="heading">${text('Your repertoires')}</h1>
+    ${
+      list.length === 0
+        ? html`<p class="none">${text('No repertoire yet.')}</p>`
+        : html`<ul class="repertoires">
+            ${list.map((r) => repertoireEntry(c, r))}
+          </ul>`
+    }
+    <div class="threshold">
+      <label for="threshold">${text("Worse than the base's best by more than (pawns)")}</label>
+      <input
+        id="threshold"
+        type="number"
+        inputmode="decimal"
+        min="0.05"
+        step="0.05"
+        .value=${c.threshold().toFixed(2)}
+        @change=${(e: Event) => c.setThreshold((e.target as HTMLInputElement).value)}
+      />
+    </div>
+    <form
+      class="import"
+      aria-labelledby="import-heading"
+      @submit=${(e: Event) => {
+        e.preventDefault();
+        c.startImport();
+      }}
+    >
+      <h2 id="import-heading">${text('Import a repertoire')}</h2>
+      <label for="rep-name">${text('Name')}</label>
+      <input
+        id="rep-name"
+        autocomplete="off"
+        .value=${c.name}
+        @input=${(e: Event) => {
+          c.name = (e.target as HTMLInputElement).value;
+        }}
+      />
+      <fieldset class="sides">
+        <legend>${text('Played for')}</legend>
+        ${sides.map(
+          (side) =>
+            html`<label
+              ><input
+                type="radio"
+                name="rep-side"
+                id=${side === 'w' ? 'rep-white' : 'rep-black'}
+                .checked=${c.side === side}
+                @change=${() => {
+                  c.side = side;
+                }}
+              />
+              ${text(side === 'w' ? 'White' : 'Black')}</label
+            >`,
+        )}
+      </fieldset>
+      <label for="rep-pgn">${text('PGN text')}</label>
+      <textarea
+        id="rep-pgn"
+        rows="4"
+        spellcheck="false"
+        .value=${c.pgnText}
+        @input=${(e: Event) => {
+          c.pgnText = (e.target as HTMLTextAreaElement).value;
+        }}
+      ></textarea>
+      <label for="rep-file">${text('PGN file')}</label>
+      <input
+        id="rep-file"
+        type="file"
+        accept=".pgn,application/x-chess-pgn,text/plain"
+        @change=${(e: Event) => {
+          const file = (e.target as HTMLInputElement).files?.[0];
+          if (file) void file.arrayBuffer().then((bytes) => c.chooseFile(file.name, bytes));
+        }}
+      />
+      <div class="buttons">
+        ${
+          reading
+            ? html`<button type="button" id="cancelImport" @click=${() => c.cancelImport()}>
+                ${text('Cancel')}
+              </button>`
+            : html`<button type="submit" id="importRepertoire">${text('Import')}</button>`
+        }
+      </div>
+      <p class="import-progress" role="status">
+        ${
+          reading
+            ? reading.total > 0
+              ? text('Reading: {done} of {total} games', {
+                  done: reading.done,
+                  total: reading.total,
+                })
+              : text('Reading the PGN…')
+            : ''
+        }
+      </p>
+      ${
+        c.notice
+          ? html`<p
+              class=${`notice ${c.notice.kind}`}
+              role=${c.notice.kind === 'problem' ? 'alert' : 'status'}
+            >
+              ${c.notice.text}
+            </p>`
+          : nothing
+      }
+    </form>
+  </section>`;
+}

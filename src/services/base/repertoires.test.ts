@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { importPgn, type RepertoireTree } from '../../platform/pgn-import';
+import type { PositionObject } from '../../base/types';
+import { setupServices } from '../../../test/services';
+import { createFakePlatform, FakeDatabase } from '../../platform/fakes';
+import { createServices } from '../registry';
+import { judgeRepertoire } from './repertoire-judge';
+import { thresholdStorageKey } from './repertoires';
+
+const treeOf = (text: string): RepertoireTree => {
+  const outcome = importPgn(text);
+  if (!outcome.ok) throw new Error(outcome.problem.text);
+  return outcome.tree;
+};
+
+/** A small base: 1.e4 (+0.30) or 1.d4 (+0.25); after 1.e4, 1...c5 (+0.35) or 1...e5 (+0.40). */
+const BASE: PositionObject = {
+  m: '',
+  s: [
+    {
+      m: 'e4',
+      e: { v: 0.3, d: 20 },
+      s: [
+        { m: 'c5', e: { v: 0.35, d: 20 }, s: [{ m: 'Nf3', e: { v: 0.3, d: 20 } }] },
+        { m: 'e5', e: { v: 0.4, d: 18 } },
+      ],
+    },
+    { m: 'd4', e: { v: 0.25, d: 20 } },
+  ],
+};
+
+describe('a repertoire judged by the base', () => {
+  it('gives each of its side’s moves the base knows beside the best, and the lines that leave it', () => {
+    const black = treeOf('1. e4 e5 (1... c5 2. Nf3 Nc6) 2. Nf3 *\n\n1. d4 d5 *');
+    const { judged, offBase } = judgeRepertoire(black, 'b', BASE);
+    expect(judged.map((m) => [m.line.join(' '), m.best, m.loss])).toEqual([
+      ['e4 e5', 'c5', 0.05],
+      ['e4 c5', 'c5', 0],
+    ]);
+    expect(offBase).toEqual([
+      ['e4', 'e5', 'Nf3'],
+      ['e4', 'c5', 'Nf3', 'Nc6'],
+      ['d4', 'd5'],
+    ]);
+  });
+
+  it('a position reached again by another order is walked once; a line off the base goes on along its first moves', () => {
+    const white = treeOf('1. e4 c5 2. Nf3 *\n\n1. Nf3 c5 2. e4 *');
+    const { judged, offBase } = judgeRepertoire(white, 'w', BASE);
+    expect(judged.map((m) => m.line.join(' '))).toEqual(['e4', 'e4 c5 Nf3']);
+    expect(offBase).toEqual([['Nf3', 'c5', 'e4']]);
+  });
+
+  it('a game set up elsewhere has no place in the base', () => {
+    const setUp = treeOf('[SetUp "1"]\n[FEN "4k3/8/8/8/8/8/4P3/4K3 w - - 0 1"]\n\n1. e4 *');
+    expect(judgeRepertoire(setUp, 'w', BASE)).toEqual({ judged: [], offBase: [] });
+  });
+});
+
+describe('the repertoires kept', () => {
+  it('stores each whole beside the others and reads them back after a restart', async () => {
+    const { platform, services } = setupServices();
+    const repertoires = services.get('repertoires');
+    await repertoires.ready();
+    await repertoires.add('White: 1.e4', 'w', treeOf('1. e4 e5 *'));
+    await repertoires.add('Black against 1.d4', 'b', treeOf('1. d4 Nf6 *'));
+    // A restart: the same database, everything else new.
+    const restarted = createFakePlatform();
+    const again = createServices({
+      ...restarted,
+      database: new FakeDatabase(platform.database.world),
+    }).get('repertoires');
+    await again.ready();
+    expect(again.list().map((r) => [r.name, r.side, r.tree.positions])).toEqual([
+      ['White: 1.e4', 'w', 3],
+      ['Black against 1.d4', 'b', 3],
+    ]);
+    expect(again.exportPgn(again.list()[0]?.id ?? '')).toContain('1. e4 e5');
+  });
+
+  it('a repertoire the database refuses is not listed', async () => {
+    const { platform, services } = setupServices();
+    platform.database.failPuts = 'full';
+    const repertoires = services.get('repertoires');
+    expect(await repertoires.add('Mine', 'w', treeOf('1. e4 *'))).toBeNull();
+    expect(repertoires.list()).toEqual([]);
+  });
+
+  it('the threshold is 0.30 until set, and kept', () => {
+    const { platform, services } = setupServices();
+    expect(services.get('repertoires').threshold()).toBe(0.3);
+    services.get('repertoires').setThreshold(0.5);
+    services.get('repertoires').setThreshold(-1);
+    expect(platform.storage.getItem(thresholdStorageKey)).toBe('0.5');
+  });
+});

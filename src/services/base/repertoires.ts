@@ -1,0 +1,107 @@
+import { isJsonObject } from '../../base/format';
+import type { Color } from '../../base/types';
+import { writeRepertoirePgn, type RepertoireTree } from '../../platform/pgn-import';
+import type { KeyValueStorage, LocalDatabase, Log } from '../../platform/types';
+
+/** A repertoire of the user's own: its name, the side it is played for, its moves by position. */
+export interface RepertoireRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly side: Color;
+  /** When it was imported (ms). */
+  readonly created: number;
+  readonly tree: RepertoireTree;
+}
+
+/** The user's repertoires, side by side, kept in the app's database beside the base. */
+export interface Repertoires {
+  /** Resolves once the stored repertoires are read. */
+  ready(): Promise<void>;
+  list(): readonly RepertoireRecord[];
+  get(id: string): RepertoireRecord | null;
+  /** Stores a repertoire whole, in one write: the record, or null when the database refused. */
+  add(name: string, side: Color, tree: RepertoireTree): Promise<RepertoireRecord | null>;
+  /** The repertoire as PGN, for a file. */
+  exportPgn(id: string): string | null;
+  /** How much worse than the base's best a move is listed "to look at", in pawns. */
+  threshold(): number;
+  setThreshold(pawns: number): void;
+}
+
+/** The item of the "to look at" threshold. */
+export const thresholdStorageKey = 'corvane.repertoireThreshold';
+export const DEFAULT_THRESHOLD = 0.3;
+
+/** A record read back, or null when it is not one (a damaged or foreign value). */
+function readRecord(value: unknown): RepertoireRecord | null {
+  if (!isJsonObject(value)) return null;
+  const { id, name, side, created, tree } = value;
+  if (typeof id !== 'string' || typeof name !== 'string' || (side !== 'w' && side !== 'b')) {
+    return null;
+  }
+  if (!isJsonObject(tree) || !Array.isArray(tree['starts']) || !isJsonObject(tree['moves'])) {
+    return null;
+  }
+  return {
+    id,
+    name,
+    side,
+    created: typeof created === 'number' ? created : 0,
+    tree: tree as unknown as RepertoireTree,
+  };
+}
+
+export function createRepertoires(deps: {
+  database: LocalDatabase;
+  storage: KeyValueStorage;
+  log: Log;
+  now: () => number;
+  uuid: () => string;
+}): Repertoires {
+  const { database, storage, log } = deps;
+  let records: RepertoireRecord[] = [];
+  let reading: Promise<void> | null = null;
+  const stored = Number(storage.getItem(thresholdStorageKey));
+  let threshold = Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_THRESHOLD;
+  return {
+    ready() {
+      reading ??= database.getAll('repertoires').then((result) => {
+        if (!result.ok) {
+          if (result.reason !== 'unavailable')
+            log.error('could not read the repertoires: ', result.error);
+          return;
+        }
+        const read = result.value.map(readRecord).filter((r): r is RepertoireRecord => r !== null);
+        // Those imported meanwhile stay.
+        records = [...read.sort((a, b) => a.created - b.created), ...records];
+      });
+      return reading;
+    },
+    list: () => records,
+    get: (id) => records.find((r) => r.id === id) ?? null,
+    async add(name, side, tree) {
+      const record: RepertoireRecord = { id: deps.uuid(), name, side, created: deps.now(), tree };
+      const result = await database.put('repertoires', record.id, record);
+      if (!result.ok) {
+        log.error('could not store the repertoire: ', result.reason, result.error ?? '');
+        return null;
+      }
+      records = [...records, record];
+      return record;
+    },
+    exportPgn(id) {
+      const record = records.find((r) => r.id === id);
+      return record ? writeRepertoirePgn(record.tree, record.name) : null;
+    },
+    threshold: () => threshold,
+    setThreshold(pawns) {
+      if (!Number.isFinite(pawns) || pawns <= 0) return;
+      threshold = pawns;
+      try {
+        storage.setItem(thresholdStorageKey, String(pawns));
+      } catch (e) {
+        log.error('could not store the threshold: ', e);
+      }
+    },
+  };
+}
