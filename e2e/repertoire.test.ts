@@ -70,7 +70,10 @@ test('a 3-chapter study imported by touch: kept across a reload, judged by the b
   const best = afterC6?.s?.[0];
   const bc4 = afterC6?.s?.find((n) => n.m === 'Bc4');
   // Figures as the app writes them everywhere: the side better, then by how much.
-  const figure = (v: number): string => `${v > 0 ? 'White' : 'Black'} +${Math.abs(v).toFixed(2)}`;
+  const figure = (v: number): string =>
+    Math.abs(v).toFixed(2) === '0.00'
+      ? '0.00'
+      : `${v > 0 ? 'White' : 'Black'} +${Math.abs(v).toFixed(2)}`;
   const entry = page.locator('.to-look-at li', { hasText: '1.e4 c6 2.Bc4' });
   await expect(entry.locator('.verdict')).toHaveText(
     `Bc4 ${figure(bc4?.e?.v ?? 0)} · base's best ${best?.m ?? ''} ${figure(best?.e?.v ?? 0)}, depth ${best?.e?.d ?? 0}`,
