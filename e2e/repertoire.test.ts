@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { realBaseAsPgn } from '../bench/repertoire.bench';
-import type { PositionObject } from '../src/base/types';
 import { freezeClock, runStartUp, runStartUpWithBase } from './helpers';
+import { servedBase } from './served-base';
 
 /** A phone: every choice a tap. */
 test.use({ hasTouch: true, isMobile: true });
@@ -63,9 +63,7 @@ test('a 3-chapter study imported by touch: kept across a reload, judged by the b
   await expect(page.locator('.repertoire-size')).toHaveText('21 positions, 3 games');
 
   // Judged by the base the server sent: 2.Bc4 listed with its figure and the best's.
-  const served = (await (
-    await request.get('/api/getbase?userid=5b0c6a8e-2f4d-4c1a-9b7e-3d2f1a0c9e8b')
-  ).json()) as PositionObject;
+  const served = await servedBase(request);
   const afterC6 = served.s?.find((n) => n.m === 'e4')?.s?.find((n) => n.m === 'c6');
   const best = afterC6?.s?.[0];
   const bc4 = afterC6?.s?.find((n) => n.m === 'Bc4');
