@@ -201,4 +201,25 @@ describe.each(Object.keys(stores))('a growth budget for the shared base (%s)', (
       done();
     }
   });
+
+  it('deepening leaves positions not shared yet alone', async () => {
+    const { store, done } = await stores[name]!({ ...DEFAULT_LIMITS, sharedPerSenderDay: 0 });
+    const line = ['Nf3', 'd5', 'g3'];
+    try {
+      await store.enqueue(line, SENDERS[0], userOf(0));
+      const job = (await store.claimJob(60_000))!;
+      await store.completeJob(job, (await analyseLine(store.snapshot().root, line, search))!, 1);
+      const claimed: string[] = [];
+      for (let next = await store.claimDeepening(30, 60_000); next;) {
+        claimed.push(next.path.join(' '));
+        await store.completeDeepening(next, null);
+        next = await store.claimDeepening(30, 60_000);
+      }
+      expect(claimed).toContain('e4');
+      expect(claimed.filter((p) => p.startsWith('Nf3'))).toEqual([]);
+    } finally {
+      await store.close();
+      done();
+    }
+  });
 });
