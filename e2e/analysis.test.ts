@@ -4,7 +4,14 @@ import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine
 import { chessRules } from '../src/platform/chess';
 import { realSeed, startTestServer, type RunningServer } from '../test/server';
 import { USER_STORAGE_KEY } from '../src/services/connection/user-service';
-import { drag, freezeClock, OFF_THE_BASE, routeApiTo, runStartUp } from './helpers';
+import {
+  drag,
+  freezeClock,
+  OFF_THE_BASE,
+  OFF_THE_BASE_SAN,
+  routeApiTo,
+  runStartUp,
+} from './helpers';
 
 const DEPTH = 8;
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -69,7 +76,7 @@ test.describe('lines sent for analysis', () => {
     // The sender's next download holds the new positions, each evaluated, with a legal best
     // move first.
     type N = { m: string; e?: { v: number; d: number }; s: N[] };
-    const known = 'c4 e5 Nc3 Nf6 Nf3 Nc6 g3 Bb4 Bg2 Bxc3 bxc3 Rb8'.split(' ');
+    const known = OFF_THE_BASE_SAN;
     const user = await page.evaluate(
       (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { id?: string }).id ?? '',
       USER_STORAGE_KEY,
@@ -99,7 +106,8 @@ test.describe('lines sent for analysis', () => {
     for (const [from, to] of LINE.slice(0, 11)) await drag(page, from, to, 'analyze-board');
     await expect(entries).toHaveCount(11);
     await expect(entries.nth(10)).toHaveClass('best-move');
-    await drag(page, 'a8', 'b8', 'analyze-board');
+    const [from, to] = LINE[11] as [string, string];
+    await drag(page, from, to, 'analyze-board');
     await expect(entries.nth(11)).not.toHaveClass('unknown-move');
     expect(await entries.nth(11).getAttribute('title')).toMatch(new RegExp(` ${DEPTH}$`));
     await drag(page, best.from, best.to, 'analyze-board');

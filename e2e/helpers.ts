@@ -109,24 +109,28 @@ export async function expectText(page: Page, selector: string, text: string | Re
 export const ENGLISH_PRAISE: readonly string[] = TABLES[0]?.correctAnswers ?? [];
 
 /**
- * 1.c4 e5 2.Nc3 Nf6 3.Nf3 Nc6 4.g3 Bb4 5.Bg2 Bxc3 6.bxc3 reaches a leaf of the real base; then
- * 6...Rb8 7.a3, which it does not know. As drags.
+ * 1.c4 e5 2.Nc3 Nc6 3.g3 g6 4.Bg2 Bg7 5.d3 d6 6.Rb1 reaches a leaf of the base as the server
+ * serves it (1.c4 is not its first move, forgiven since 1...e5 is the best reply, and every move
+ * after is the best); then 6...Rb8 7.a3, which it does not know by any move order. As drags.
  */
 export const OFF_THE_BASE: readonly [string, string][] = [
   ['c2', 'c4'],
   ['e7', 'e5'],
   ['b1', 'c3'],
-  ['g8', 'f6'],
-  ['g1', 'f3'],
   ['b8', 'c6'],
   ['g2', 'g3'],
-  ['f8', 'b4'],
+  ['g7', 'g6'],
   ['f1', 'g2'],
-  ['b4', 'c3'],
-  ['b2', 'c3'],
+  ['f8', 'g7'],
+  ['d2', 'd3'],
+  ['d7', 'd6'],
+  ['a1', 'b1'],
   ['a8', 'b8'],
   ['a2', 'a3'],
 ];
+
+/** The same line's first twelve moves in SAN: the known leaf and the first step past it. */
+export const OFF_THE_BASE_SAN = 'c4 e5 Nc3 Nc6 g3 g6 Bg2 Bg7 d3 d6 Rb1 Rb8'.split(' ');
 
 /** Sends the app's requests to the analysis server at `url` instead of the default one. */
 export async function routeApiTo(page: Page, url: string): Promise<void> {

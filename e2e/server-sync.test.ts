@@ -1,7 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { startTestServer, type RunningServer } from '../test/server';
 import { realSeed } from '../test/server';
-import { drag, freezeClock, OFF_THE_BASE, routeApiTo, runStartUp } from './helpers';
+import {
+  drag,
+  freezeClock,
+  OFF_THE_BASE,
+  OFF_THE_BASE_SAN,
+  routeApiTo,
+  runStartUp,
+} from './helpers';
 import { bestLine, servedBase, squaresOf } from './served-base';
 
 const mark = '#footer .mark';
@@ -87,8 +94,6 @@ test.describe('a line played off the tree', () => {
     await page.clock.runFor(2000);
     await expect(page.locator(mark)).toHaveClass(/state-good/);
     await expect.poll(async () => (await server.store.stats()).queued).toBe(1);
-    expect((await server.store.claimJob(60_000))?.moves).toEqual(
-      'c4 e5 Nc3 Nf6 Nf3 Nc6 g3 Bb4 Bg2 Bxc3 bxc3'.split(' '),
-    );
+    expect((await server.store.claimJob(60_000))?.moves).toEqual(OFF_THE_BASE_SAN.slice(0, 11));
   });
 });

@@ -64,15 +64,18 @@ export async function analyseLine(
   const uci = plies.slice(0, known).map((p) => p.uci);
 
   /**
-   * Evaluates the position reached, with its best move. A position the tree holds by another
-   * move order is taken as it is known there: no search.
+   * Evaluates the position reached, with its best move. A position the tree holds with a best
+   * move (by this move order or another) is taken as it is known there: no search.
    */
   const evaluateHere = async (): Promise<{ e: EngineEvaluation; best: Ply | null }> => {
     const terminal = terminalEvaluation(replay);
     if (terminal) return { e: terminal, best: null };
     const key = positionKeyOfFen(replay.fen());
+    // Known with a best move: nothing to search. A position known only as a leaf is searched,
+    // for the best move it lacks.
     const there = key === null ? null : knownAt(key);
-    if (there) return { e: there.e, best: there.best ? plyOfSan(there.best) : null };
+    const best = there?.best ? plyOfSan(there.best) : null;
+    if (there && best) return { e: there.e, best };
     const result = await search(uci);
     const e = toEvaluation(result, replay.turn());
     return { e, best: result.bestMove ? plyOfUci(replay, result.bestMove) : null };

@@ -53,7 +53,15 @@ function fakeSearch(answers: Record<string, { cp?: number; best?: string }> = {}
 
 async function grow(tree: TreeNode, line: string[], search: Search) {
   const store = openSqliteStore(':memory:', () => tree);
-  const additions = await analyseLine(store.snapshot().root, line, search);
+  // As the pool analyses: what the tree knows of a position by any move order comes first.
+  const additions = await analyseLine(
+    store.snapshot().root,
+    line,
+    search,
+    undefined,
+    undefined,
+    (k) => store.knownPosition(k),
+  );
   if (additions) {
     await store.enqueue(line);
     const job = await store.claimJob(60_000);
