@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { openingTable } from './src/openings/opening-table.ts';
 import { openingLines } from './src/openings/opening-lines.ts';
 
@@ -123,6 +124,49 @@ function openingLineList(): Plugin {
   };
 }
 
+/** The piece images' size in pixels: a square of a 640 px board at a pixel ratio of 2.4. */
+const PIECE_PX = 192;
+
+/**
+ * The board's piece images as bitmaps. The piece set's images are SVG, and a browser builds an
+ * SVG document for each the first time a style needs it, on the page's thread: a dozen of them
+ * held a slow phone's first board for a fifth of a second. A PNG is decoded off that thread.
+ * So the build draws each piece once (`virtual:piece-images.css`); the development server
+ * serves the set's SVG as it is.
+ */
+function pieceImages(command: 'build' | 'serve'): Plugin {
+  const id = 'virtual:piece-images.css';
+  const source = new URL(
+    './node_modules/chessground/assets/chessground.cburnett.css',
+    import.meta.url,
+  );
+  return {
+    name: 'corvane-piece-images',
+    resolveId: (wanted) => (wanted === id ? `\0${id}` : null),
+    async load(loaded) {
+      if (loaded !== `\0${id}`) return null;
+      const css = readFileSync(source, 'utf8');
+      if (command === 'serve') return css;
+      const rule =
+        /(\.cg-wrap piece\.\w+\.\w+)\s*\{\s*background-image:\s*url\('data:image\/svg\+xml;base64,([^']+)'\);?\s*\}/g;
+      const rules: string[] = [];
+      for (const [, selector, svg] of css.matchAll(rule)) {
+        const png = await sharp(Buffer.from(svg as string, 'base64'), {
+          density: 72 * (PIECE_PX / 45),
+        })
+          .resize(PIECE_PX, PIECE_PX)
+          .png({ palette: true, compressionLevel: 9 })
+          .toBuffer();
+        rules.push(
+          `${selector} { background-image: url('data:image/png;base64,${png.toString('base64')}'); }`,
+        );
+      }
+      if (rules.length !== 12) throw new Error(`the piece set has ${rules.length} images, not 12`);
+      return rules.join('\n');
+    },
+  };
+}
+
 /** A mark of this build (CORVANE_BUILD_MARK), in the page and in its script alike. */
 const BUILD_MARK = process.env['CORVANE_BUILD_MARK'] ?? '';
 
@@ -154,6 +198,7 @@ export default defineConfig(({ command }) => ({
     buildMark(),
     openingNames(),
     openingLineList(),
+    pieceImages(command),
     ...offlineApp(),
   ],
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },

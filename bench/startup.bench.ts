@@ -12,7 +12,7 @@ import { realSeed, startTestServer } from '../test/server';
  * after the buttons show), against a start that has only the built-in base, each beside the
  * in-page JSON.parse of the very answer the app's own request got. Medians of 5.
  */
-const RUNS = 5;
+const RUNS = Number(process.env['STARTUP_RUNS'] ?? 5);
 const THROTTLE = 4;
 
 interface Sample {
@@ -20,6 +20,8 @@ interface Sample {
   puzzle: number;
   longestTask: number;
   longTasksTotal: number;
+  /** The longest animation frame over 50 ms: a task and the drawing it led to. */
+  longestFrame: number;
   /** The longest wait of a 10 ms timer beyond its time: how long the page could not answer. */
   timerGap: number;
 }
@@ -28,7 +30,16 @@ interface Sample {
 const PROBE = `
   window.__marks = {};
   window.__longTasks = [];
+  window.__frames = [];
   window.__timerGap = 0;
+  // A frame's whole work (tasks, style, layout, paint) when it holds the page over 50 ms.
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.startTime < 5000) window.__frames.push(entry.duration);
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.startTime < 5000) window.__longTasks.push(entry.duration);
@@ -79,6 +90,7 @@ async function sample(page: Page, url: string, tapAfter = 0): Promise<Sample> {
     const w = window as unknown as {
       __marks: { buttons: number; puzzle: number };
       __longTasks: number[];
+      __frames: number[];
       __timerGap: number;
     };
     return {
@@ -86,6 +98,7 @@ async function sample(page: Page, url: string, tapAfter = 0): Promise<Sample> {
       puzzle: w.__marks.puzzle,
       longestTask: Math.max(0, ...w.__longTasks),
       longTasksTotal: w.__longTasks.reduce((a, b) => a + b, 0),
+      longestFrame: Math.max(0, ...w.__frames),
       timerGap: w.__timerGap,
     };
   });
@@ -161,7 +174,7 @@ export async function benchStartup(): Promise<void> {
     const m = (samples: Sample[], key: keyof Sample): number => median(samples.map((s) => s[key]));
     const row = (name: string, samples: Sample[]) =>
       console.log(
-        `${name.padEnd(16)} buttons ${m(samples, 'buttons').toFixed(0).padStart(5)} ms | first puzzle ${m(samples, 'puzzle').toFixed(0).padStart(5)} ms | longest task ${m(samples, 'longestTask').toFixed(0).padStart(4)} ms | long tasks ${m(samples, 'longTasksTotal').toFixed(0).padStart(5)} ms | 10 ms timer late by ${m(samples, 'timerGap').toFixed(0).padStart(4)} ms`,
+        `${name.padEnd(16)} buttons ${m(samples, 'buttons').toFixed(0).padStart(5)} ms | first puzzle ${m(samples, 'puzzle').toFixed(0).padStart(5)} ms | longest task ${m(samples, 'longestTask').toFixed(0).padStart(4)} ms | long tasks ${m(samples, 'longTasksTotal').toFixed(0).padStart(5)} ms | longest frame ${m(samples, 'longestFrame').toFixed(0).padStart(4)} ms | 10 ms timer late by ${m(samples, 'timerGap').toFixed(0).padStart(4)} ms`,
       );
     console.log(
       `\n# start-up in Chromium, CPU ${THROTTLE}× slower, Pixel 7 emulation, median of ${RUNS}`,
@@ -180,6 +193,16 @@ export async function benchStartup(): Promise<void> {
     ratio(
       'longest task in the first 5 s, base stored, tapped after 1 s',
       m(storedLater, 'longestTask'),
+      0.25,
+    );
+    ratio(
+      'longest frame (task and drawing) in the first 5 s, base stored',
+      m(stored, 'longestFrame'),
+      0.25,
+    );
+    ratio(
+      'longest frame in the first 5 s, base stored, tapped after 1 s',
+      m(storedLater, 'longestFrame'),
       0.25,
     );
     ratio(

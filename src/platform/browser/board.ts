@@ -1,6 +1,7 @@
 import 'chessground/assets/chessground.base.css';
 import 'chessground/assets/chessground.brown.css';
-import 'chessground/assets/chessground.cburnett.css';
+// The piece set, drawn as bitmaps at build time (see vite.config.ts).
+import 'virtual:piece-images.css';
 import { Chessground } from 'chessground';
 import type { Api } from 'chessground/api';
 import type { Key } from 'chessground/types';
