@@ -38,6 +38,7 @@ export function serverProcesses(setting: ProcessSetting) {
         CORVANE_DEEPEN: 'off',
         // Tests follow the tree closely: the shared tree is published twice a second.
         CORVANE_PUBLISH_EVERY_MS: '500',
+        CORVANE_BROTLI_QUALITY: '6',
         // and every line's positions are everyone's at once, whoever sent it.
         CORVANE_SHARE_AFTER_SENDERS: '1',
         ...setting.env,

@@ -106,8 +106,10 @@ export async function startTestServer(
   const store =
     parts.store ??
     openSqliteStore(join(dir, 'store.sqlite'), seed, { ...DEFAULT_LIMITS, ...options.limits });
+  // Tests spare the machine the background brotli 11 (seconds of a core per publication).
+  const quick = { brotliQuality: 0 };
   const downloads = options.downloads
-    ? new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, ...options.downloads })
+    ? new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, ...quick, ...options.downloads })
     : undefined;
   const app = await buildServer(
     {
@@ -115,6 +117,7 @@ export async function startTestServer(
       corsOrigins: DEFAULT_CORS_ORIGINS,
       logLevel: 'silent',
       http: options.http ?? {},
+      downloads: quick,
     },
     { ...parts, store, ...(downloads ? { downloads } : {}) },
     options.logger ?? false,

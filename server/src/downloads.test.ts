@@ -18,6 +18,8 @@ import { realSeed, smallSeed, startTestServer } from '../../test/server';
 const SENDER = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const THIRD = 'cccccccc-cccc-4ccc-8ccc-cccccccccccc';
 const OTHER = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
+/** Without the background brotli 11 (seconds of a core a publication of the real base). */
+const QUICK = { ...DEFAULT_DOWNLOAD_LIMITS, brotliQuality: 0 };
 
 /** A root with two lines of six plies each. */
 function twoLines(): TreeNode {
@@ -102,8 +104,8 @@ describe('downloads that fit a phone', () => {
   });
   it('a seed that fits is sent whole; past the limit only users with lines get a cut of their own', async () => {
     const store = openSqliteStore(':memory:', realSeed);
-    const whole = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, maxChars: 5_000_000 });
-    const tight = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, maxChars: 2_000_000 });
+    const whole = new Downloads(store, { ...QUICK, maxChars: 5_000_000 });
+    const tight = new Downloads(store, { ...QUICK, maxChars: 2_000_000 });
     try {
       const [a, b] = await Promise.all([whole.forUser('u1'), whole.forUser('u2')]);
       expect(a.etag).toBe(b.etag);
@@ -146,7 +148,7 @@ describe('downloads that fit a phone', () => {
     expect(nodeAtMovesTakingFirst(tree, main)?.s.map((c) => c.m)).toEqual(['Qc5', 'Rd1', 'h3']);
     // Tight enough that the shared cut ends before ply 24.
     const limit = writeBaseUpTo(tree, 20).length + 1;
-    const downloads = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, maxChars: limit });
+    const downloads = new Downloads(store, { ...QUICK, maxChars: limit });
     try {
       const [own, shared] = await Promise.all([downloads.forUser('u1'), downloads.forUser('u2')]);
       for (const download of [own, shared]) {
