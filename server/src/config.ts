@@ -112,6 +112,8 @@ export interface EngineConfig {
   retryDelayMs: number;
   /** How long a claim on a line lasts without renewal: a dead worker's line is free after it. */
   leaseMs: number;
+  /** How long an idle engine rests before it looks at the queue again when nothing woke it. */
+  idleMs?: number;
   /** Idle engines search the base's positions again to this depth; absent: they rest. */
   deepen?: { depth: number };
   /** Plies of a line analysed past the tree's known edge; the rest is dropped. */

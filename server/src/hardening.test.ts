@@ -464,6 +464,8 @@ const engineConfig = (over: Partial<EngineConfig> = {}): EngineConfig => ({
   maxAttempts: 3,
   retryDelayMs: 0,
   leaseMs: 60_000,
+  // A line given back for a retry is looked at again soon, not at the next second's poll.
+  idleMs: 20,
   pastEdgePlies: 12,
   maxPly: 60,
   ...over,

@@ -1,3 +1,4 @@
+import { realClock, type Clock, type TimerHandle } from '../clock';
 import type { EngineConfig } from '../config';
 import { StorageError, type AnalysisStore, type Job } from '../store/types';
 import { analyseLine } from './analyse-line';
@@ -58,7 +59,7 @@ export class EnginePool {
   private readonly stranded = new Set<Job>();
   /** Counts the lines heard of, so that a slot about to deepen sees one arrive meanwhile. */
   private wakes = 0;
-  private progressTimer: ReturnType<typeof setInterval> | null = null;
+  private progressTimer: TimerHandle | null = null;
 
   constructor(
     private readonly store: AnalysisStore,
@@ -67,6 +68,7 @@ export class EnginePool {
     private readonly log: PoolLog,
     private readonly engineName = 'engine',
     private readonly progress: DeepeningProgress | null = null,
+    private readonly clock: Clock = realClock,
   ) {}
 
   start(): void {
@@ -87,7 +89,7 @@ export class EnginePool {
     }
     const progress = this.progress;
     if (this.config.deepen && progress) {
-      this.progressTimer = setInterval(
+      this.progressTimer = this.clock.setInterval(
         () => this.log.info({ ...progress.status() }, 'deepening progress'),
         PROGRESS_LOG_MS,
       );
@@ -109,7 +111,7 @@ export class EnginePool {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.progressTimer) clearInterval(this.progressTimer);
+    if (this.progressTimer) this.clock.clearInterval(this.progressTimer);
     this.wake();
     for (const slot of this.slots) slot.engine?.kill();
     await Promise.all(this.running);
@@ -153,9 +155,9 @@ export class EnginePool {
 
   private idle(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(resolve, ms);
+      const timer = this.clock.setTimeout(resolve, ms);
       this.wakers.push(() => {
-        clearTimeout(timer);
+        this.clock.clearTimeout(timer);
         resolve();
       });
     });
@@ -180,7 +182,7 @@ export class EnginePool {
         }
         slot.state = 'idle';
         slot.line = null;
-        await this.idle(1000);
+        await this.idle(this.config.idleMs ?? IDLE_MS);
       } catch (e) {
         this.log.error({ reason: reasonOf(e) }, 'the queue could not be read; trying again soon');
         await this.idle(STORAGE_RETRY_MS);
@@ -264,14 +266,14 @@ export class EnginePool {
   }
 
   private async work(slot: EngineSlot, job: Job): Promise<void> {
-    const started = Date.now();
+    const started = this.clock.now();
     slot.line = job.moves;
     this.log.debug?.({ line: job.id, plies: job.moves.length }, 'analysing line');
     // The claim is kept alive while the engine works; a process that dies lets it run out. A
     // claim found taken over (its lease ran out while this slot was slow) stops the search
     // at once: another slot, here or in another process, has the line now.
     let claimLost = false;
-    const renewal = setInterval(
+    const renewal = this.clock.setInterval(
       () => {
         this.store
           .renewLease(job, this.config.leaseMs)
@@ -307,7 +309,7 @@ export class EnginePool {
         (kept, plies) => this.log.info({ line: job.id, kept, plies }, 'line analysed only so far'),
         (key) => this.store.knownPosition(key),
       );
-      const ms = Date.now() - started;
+      const ms = this.clock.now() - started;
       if (additions === null) {
         await this.settle(job, () => this.store.failJob(job, 'illegal move', 1, 0));
         this.log.warn({ moves: job.moves.length }, 'set aside a line with an illegal move');
@@ -365,7 +367,7 @@ export class EnginePool {
         this.log.warn({ reason }, 'engine failed; the line will be retried');
       }
     } finally {
-      clearInterval(renewal);
+      this.clock.clearInterval(renewal);
       slot.state = 'idle';
       slot.line = null;
     }
@@ -407,6 +409,8 @@ export class EnginePool {
   }
 }
 
+/** How long an idle engine waits before it looks at the queue again, unless woken. */
+const IDLE_MS = 1000;
 /** How long the pool waits after a storage failure before it reads the queue again. */
 const STORAGE_RETRY_MS = 5000;
 /** A deeper search may take minutes on a slow machine; its claim outlives it. */

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { writeBase } from '../../../src/base';
 import { smallSeed, transposedSeed } from '../../../test/server';
+import { ManualClock } from '../../../test/manual-clock';
 import { freshDatabase } from '../../../test/postgres-server';
 import { analyseLine } from '../engine/analyse-line';
 import { readSeed, type TreeNode } from '../tree';
@@ -14,6 +16,8 @@ import { DEFAULT_LIMITS, type AnalysisStore, type StoreLimits } from './types';
 /** Where a store lives: opened again, it is the same store. */
 interface Place {
   open(limits?: Partial<StoreLimits>, seed?: () => TreeNode): Promise<AnalysisStore>;
+  /** Moves the store's time on: leases run out and retries fall due as if `ms` had passed. */
+  advance(ms: number): Promise<void>;
   remove(): void;
 }
 
@@ -21,6 +25,7 @@ interface Place {
 const placesOf = (lean: boolean): Record<string, () => Promise<Place>> => ({
   [lean ? 'lean sqlite' : 'sqlite']: () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-contract-'));
+    const clock = new ManualClock();
     return Promise.resolve({
       open: (limits = {}, seed = smallSeed) =>
         Promise.resolve(
@@ -30,8 +35,10 @@ const placesOf = (lean: boolean): Record<string, () => Promise<Place>> => ({
             { ...DEFAULT_LIMITS, ...limits },
             () => undefined,
             lean,
+            clock,
           ),
         ),
+      advance: (ms) => clock.advance(ms),
       remove: () => rmSync(dir, { recursive: true, force: true }),
     });
   },
@@ -44,6 +51,20 @@ const placesOf = (lean: boolean): Record<string, () => Promise<Place>> => ({
           pollMs: 100,
           lean,
         }),
+      // The database's own clock holds its leases and retries: their times are moved back.
+      advance: async (ms) => {
+        const db = new pg.Client({ connectionString: url });
+        await db.connect();
+        try {
+          const back = `${Math.round(ms)} * interval '1 millisecond'`;
+          await db.query(
+            `UPDATE lines SET lease_until = lease_until - ${back}, retry_at = retry_at - ${back};
+             UPDATE deepening SET lease_until = lease_until - ${back}`,
+          );
+        } finally {
+          await db.end();
+        }
+      },
       remove: () => undefined,
     };
   },
@@ -138,7 +159,6 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     expect(await store.enqueue(['d4'], 'a')).toBe('queued');
     expect(await store.enqueue(['c4'], 'a')).toBe('sender-full');
     expect(await store.enqueue(['c4'], 'b')).toBe('queued');
-    if (kind === 'postgres') await sleep(1100); // its cap is read once a second
     expect(await store.enqueue(['Nf3'], 'c')).toBe('queue-full');
     expect(await store.stats()).toEqual({ queued: 3, working: 0, analysed: 0, setAside: 0 });
     expect(await store.linesOf('user-2')).toEqual([['e4']]);
@@ -161,10 +181,10 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     await store.enqueue(['a-1'], 'a');
     await store.enqueue(['b-0'], 'b');
     // Its worker dies holding it: the lease runs out.
-    const held = await store.claimJob(150);
+    const held = await store.claimJob(1_000);
     expect(held?.moves).toEqual(['a-0']);
     await store.enqueue(['c-0'], 'c');
-    await sleep(300);
+    await place.advance(2_000);
     const order: string[][] = [];
     for (let job = await store.claimJob(60_000); job; job = await store.claimJob(60_000)) {
       order.push(job.moves);
@@ -207,9 +227,9 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
   it('lets a claim whose lease ran out be claimed again with no attempt, and only the new holder settle it', async () => {
     const store = await open();
     await store.enqueue(['e4'], 'a');
-    const old = await store.claimJob(150);
+    const old = await store.claimJob(1_000);
     expect(await store.claimJob(60_000)).toBeNull();
-    await sleep(300);
+    await place.advance(2_000);
     const taken = await store.claimJob(60_000);
     expect(taken).toMatchObject({ id: old!.id, attempts: 0 });
     expect(taken!.claim).not.toBe(old!.claim);
@@ -231,9 +251,9 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     expect(path(root)).toBe('');
     const e4 = await store.claimDeepening(22, 60_000);
     expect(path(e4)).toBe('e4');
-    const d4 = await store.claimDeepening(22, 150);
+    const d4 = await store.claimDeepening(22, 1_000);
     expect(path(d4)).toBe('d4');
-    await sleep(300); // d4's claim ran out
+    await place.advance(2_000); // d4's claim ran out
     const d4Again = await store.claimDeepening(22, 60_000);
     expect(path(d4Again)).toBe('d4');
     expect(await store.completeDeepening(d4!, null)).toBe('lost');

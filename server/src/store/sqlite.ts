@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { realClock, type Clock } from '../clock';
 import { consistentTree, DEFAULT_BOUND } from '../consistency';
 import type { TreeNode } from '../tree';
 import { rowsOfTree, type NodeRow } from '../tree-replica';
@@ -177,6 +178,7 @@ export function openSqliteStore(
   limits: StoreLimits = DEFAULT_LIMITS,
   warn: (message: string) => void = () => undefined,
   lean = false,
+  clock: Clock = realClock,
 ): AnalysisStore {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = openDatabase(path);
@@ -313,7 +315,8 @@ export function openSqliteStore(
     if (to) counts[to] += 1;
   };
 
-  const now = (): number => Date.now();
+  // Leases and retry delays run on the given clock: tests move it on instead of waiting.
+  const now = (): number => clock.now();
   const queuedListeners: (() => void)[] = [];
   // In turn: a sender served now goes behind every sender served before.
   let served = 0;
