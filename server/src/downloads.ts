@@ -86,10 +86,11 @@ const RETRY_MS = 1000;
 /**
  * The downloads, written, compressed and hashed on a thread of their own, so no request waits
  * on another's download. The shared tree is published every `publishEveryMs` (when it changed):
- * everybody without analysed lines of their own gets that publication. A user with lines gets
- * the publication with those lines put in from the tree as it is now, so what they sent is in
- * their next download at once; built at most `maxUserBuilds` at a time and kept within
- * `userCacheBytes`.
+ * everybody without analysed lines of their own gets that publication. A user whose lines reach
+ * positions the publication lacks gets the tree as it is now, its shared positions and the
+ * user's own, so what they sent is in their next download at once; made again only when those
+ * positions change or at the next publication, at most `maxUserBuilds` at a time, and kept
+ * within `userCacheBytes`.
  */
 export class Downloads {
   private readonly thread: Thread<DownloadRequest, BuiltDownload | UserBuild | CopyState>;
@@ -124,7 +125,7 @@ export class Downloads {
     this.scheduleNext();
   }
 
-  /** The download for a user: the publication, with the user's own lines when they add to it. */
+  /** The download for a user: the publication, or the user's own when their lines add to it. */
   async forUser(userId: string): Promise<Download> {
     const shared = await this.publication();
     let count: number;

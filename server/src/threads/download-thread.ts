@@ -17,7 +17,8 @@ export type DownloadRequest =
   /** The publication's download. */
   | { type: 'write'; limit: number }
   /**
-   * A user's download: the publication with the user's own lines. `have` is the signature of
+   * A user's download: the publication, or the tree as it is now with the user's own positions
+   * when their lines reach positions the publication lacks. `have` is the signature of
    * the one the asker holds already.
    */
   | {
