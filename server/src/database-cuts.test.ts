@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, expect, inject, it } from 'vitest';
@@ -8,8 +5,9 @@ import { randomLine } from '../../test/lines';
 import { freshDatabase } from '../../test/postgres-server';
 import { kill9, postLine, serverProcesses, until, type Running } from '../../test/processes';
 import { SEED_PATH, USER } from '../../test/server';
+import { suiteTempDir } from '../../test/temp-dir';
 
-const dir = mkdtempSync(join(tmpdir(), 'corvane-cuts-'));
+const dir = suiteTempDir('cuts');
 let url = '';
 // The real base: a download build then takes long enough to be cut in the middle.
 const { api, worker } = serverProcesses({
@@ -21,7 +19,6 @@ const running: Running[] = [];
 
 afterAll(async () => {
   await Promise.all(running.map(kill9));
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const alive = (p: Running): boolean => p.child.exitCode === null && p.child.signalCode === null;

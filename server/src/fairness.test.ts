@@ -1,6 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { writeBase } from '../../src/base';
@@ -9,8 +8,9 @@ import { freePort } from '../../test/postgres-server';
 import { kill9, serverProcesses, until, type Running } from '../../test/processes';
 import { smallSeed } from '../../test/server';
 import { openDatabase } from './store/sqlite-db';
+import { suiteTempDir } from '../../test/temp-dir';
 
-const dir = mkdtempSync(join(tmpdir(), 'corvane-fair-'));
+const dir = suiteTempDir('fair');
 const seedPath = join(dir, 'seed.json');
 const dbPath = join(dir, 'store.sqlite');
 const { start } = serverProcesses({ url: () => '', seedPath, dir });
@@ -18,7 +18,6 @@ let server: Running | null = null;
 
 afterAll(async () => {
   if (server) await kill9(server);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** Posts a line from a given loopback address, naming a user. */

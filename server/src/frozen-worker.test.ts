@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
@@ -8,8 +7,9 @@ import { freshDatabase } from '../../test/postgres-server';
 import { kill9, postLine, serverProcesses, until, type Running } from '../../test/processes';
 import { USER, wideSeed } from '../../test/server';
 import { readSeed } from './tree';
+import { suiteTempDir } from '../../test/temp-dir';
 
-const dir = mkdtempSync(join(tmpdir(), 'corvane-frozen-'));
+const dir = suiteTempDir('frozen');
 const seedPath = join(dir, 'seed.json');
 let url = '';
 // Short bounds, so the test is quick: a frozen session ends after 2 s, a lock is waited for 1 s.
@@ -36,7 +36,6 @@ const running: Running[] = [];
 afterAll(async () => {
   for (const p of running) if (p.child.exitCode === null) p.child.kill('SIGCONT');
   await Promise.all(running.map(kill9));
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('a worker frozen inside its tree transaction', () => {

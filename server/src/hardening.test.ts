@@ -1,7 +1,6 @@
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync } from 'node:zlib';
@@ -18,6 +17,7 @@ import type { EngineConfig } from './config';
 import { EnginePool, type PoolEngine } from './engine/pool';
 import { EngineFailure, type SearchResult } from './engine/uci-engine';
 import { openSqliteStore, requeueSetAside, StorageError } from './store';
+import { tempDir } from '../../test/temp-dir';
 
 const post = (url: string, moves: string[], headers: Record<string, string> = {}) =>
   fetch(`${url}/api/analyze`, {
@@ -194,72 +194,60 @@ describe('storage that fails', () => {
   });
 
   it('a store already full at start opens and serves downloads', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-full-start-'));
+    const dir = tempDir('full-start');
     const path = join(dir, 's.sqlite');
     const limits = { maxDbBytes: 96 * 1024, maxPendingPerSender: 1e6, maxPending: 1e6 };
+    const first = openSqliteStore(path, smallSeed, limits);
+    await expect(fill({ store: first })).rejects.toThrow(StorageError);
+    await first.close();
+    const store = openSqliteStore(path, smallSeed, limits);
+    const server = await startTestServer(smallSeed, { store });
     try {
-      const first = openSqliteStore(path, smallSeed, limits);
-      await expect(fill({ store: first })).rejects.toThrow(StorageError);
-      await first.close();
-      const store = openSqliteStore(path, smallSeed, limits);
-      const server = await startTestServer(smallSeed, { store });
-      try {
-        expect((await fetch(`${server.url}/api/getbase?userid=${USER}`)).status).toBe(200);
-        await expect(fill(server)).rejects.toThrow(StorageError);
-        expect((await post(server.url, ['c4'])).status).toBe(503);
-      } finally {
-        await server.close();
-      }
+      expect((await fetch(`${server.url}/api/getbase?userid=${USER}`)).status).toBe(200);
+      await expect(fill(server)).rejects.toThrow(StorageError);
+      expect((await post(server.url, ['c4'])).status).toBe(503);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await server.close();
     }
   });
 
   it('a failed commit leaves the tree in memory as the database holds it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-full-'));
-    try {
-      const store = openSqliteStore(join(dir, 's.sqlite'), smallSeed, {
-        maxPendingPerSender: 1e6,
-        maxPending: 1e6,
-        maxDbBytes: 128 * 1024,
-      });
-      await store.enqueue(['d4', 'd5']);
-      const job = await store.claimJob(60_000);
-      await expect(fill({ store })).rejects.toThrow(StorageError);
-      const long = 'x'.repeat(5000);
-      const before = JSON.stringify(store.snapshot().root);
-      await expect(
-        store.completeJob(
-          job!,
-          Array.from({ length: 20 }, (_, i) => ({
-            parentPath: ['d4'],
-            m: `${long}${i}`,
-            e: { v: 0, d: 1 },
-          })),
-          1,
-        ),
-      ).rejects.toThrow(StorageError);
-      expect(JSON.stringify(store.snapshot().root)).toBe(before);
-      expect(store.version()).toBe(1);
-      await store.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const dir = tempDir('full');
+    const store = openSqliteStore(join(dir, 's.sqlite'), smallSeed, {
+      maxPendingPerSender: 1e6,
+      maxPending: 1e6,
+      maxDbBytes: 128 * 1024,
+    });
+    await store.enqueue(['d4', 'd5']);
+    const job = await store.claimJob(60_000);
+    await expect(fill({ store })).rejects.toThrow(StorageError);
+    const long = 'x'.repeat(5000);
+    const before = JSON.stringify(store.snapshot().root);
+    await expect(
+      store.completeJob(
+        job!,
+        Array.from({ length: 20 }, (_, i) => ({
+          parentPath: ['d4'],
+          m: `${long}${i}`,
+          e: { v: 0, d: 1 },
+        })),
+        1,
+      ),
+    ).rejects.toThrow(StorageError);
+    expect(JSON.stringify(store.snapshot().root)).toBe(before);
+    expect(store.version()).toBe(1);
+    await store.close();
   });
 
   it('a damaged file is refused at start with words an operator can act on', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-bad-'));
-    try {
-      const path = join(dir, 's.sqlite');
-      const store = openSqliteStore(path, realSeed);
-      await store.close();
-      const fd = openSync(path, 'r+');
-      writeSync(fd, Buffer.alloc(4096 * 4), 0, 4096 * 4, 4096 * 3);
-      closeSync(fd);
-      expect(() => openSqliteStore(path, realSeed)).toThrow(/damaged[\s\S]*backup/);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const dir = tempDir('bad');
+    const path = join(dir, 's.sqlite');
+    const store = openSqliteStore(path, realSeed);
+    await store.close();
+    const fd = openSync(path, 'r+');
+    writeSync(fd, Buffer.alloc(4096 * 4), 0, 4096 * 4, 4096 * 3);
+    closeSync(fd);
+    expect(() => openSqliteStore(path, realSeed)).toThrow(/damaged[\s\S]*backup/);
   });
 });
 
@@ -497,55 +485,47 @@ describe('lines are set aside only for their own failures', () => {
   });
 
   it('a shutdown puts the line in analysis back with no attempt counted', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-stop-'));
+    const dir = tempDir('stop');
     const path = join(dir, 's.sqlite');
-    try {
-      const store = openSqliteStore(path, smallSeed);
-      let stop: (() => void) | null = null;
-      const engine = (): PoolEngine => ({
-        start: () => Promise.resolve(),
-        search: () =>
-          new Promise((_resolve, reject) => {
-            stop = () => reject(new EngineFailure('stopped', 'engine stopped'));
-          }),
-        kill: () => stop?.(),
-        exited: false,
-        pid: undefined,
-      });
-      const pool = new EnginePool(store, engineConfig(), engine, quiet);
-      await store.enqueue(['c4']);
-      pool.start();
-      for (let i = 0; i < 400 && !stop; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      await pool.stop();
-      expect(await store.stats()).toMatchObject({ queued: 1, working: 0, setAside: 0 });
-      await store.close();
-      const again = openSqliteStore(path, smallSeed);
-      expect(await again.claimJob(60_000)).toMatchObject({ moves: ['c4'], attempts: 0 });
-      await again.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+    const store = openSqliteStore(path, smallSeed);
+    let stop: (() => void) | null = null;
+    const engine = (): PoolEngine => ({
+      start: () => Promise.resolve(),
+      search: () =>
+        new Promise((_resolve, reject) => {
+          stop = () => reject(new EngineFailure('stopped', 'engine stopped'));
+        }),
+      kill: () => stop?.(),
+      exited: false,
+      pid: undefined,
+    });
+    const pool = new EnginePool(store, engineConfig(), engine, quiet);
+    await store.enqueue(['c4']);
+    pool.start();
+    for (let i = 0; i < 400 && !stop; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
     }
+    await pool.stop();
+    expect(await store.stats()).toMatchObject({ queued: 1, working: 0, setAside: 0 });
+    await store.close();
+    const again = openSqliteStore(path, smallSeed);
+    expect(await again.claimJob(60_000)).toMatchObject({ moves: ['c4'], attempts: 0 });
+    await again.close();
   });
 
   it('an operator puts set-aside lines back in the queue', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-requeue-'));
+    const dir = tempDir('requeue');
     const path = join(dir, 's.sqlite');
-    try {
-      const store = openSqliteStore(path, smallSeed);
-      await store.enqueue(['c4'], 'u');
-      const job = await store.claimJob(60_000);
-      await store.failJob(job!, 'hung', 1);
-      expect((await store.stats()).setAside).toBe(1);
-      await store.close();
-      expect(requeueSetAside(path)).toBe(1);
-      const again = openSqliteStore(path, smallSeed);
-      expect(await again.stats()).toMatchObject({ queued: 1, setAside: 0 });
-      expect(await again.claimJob(60_000)).toMatchObject({ moves: ['c4'], attempts: 0 });
-      await again.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const store = openSqliteStore(path, smallSeed);
+    await store.enqueue(['c4'], 'u');
+    const job = await store.claimJob(60_000);
+    await store.failJob(job!, 'hung', 1);
+    expect((await store.stats()).setAside).toBe(1);
+    await store.close();
+    expect(requeueSetAside(path)).toBe(1);
+    const again = openSqliteStore(path, smallSeed);
+    expect(await again.stats()).toMatchObject({ queued: 1, setAside: 0 });
+    expect(await again.claimJob(60_000)).toMatchObject({ moves: ['c4'], attempts: 0 });
+    await again.close();
   });
 });

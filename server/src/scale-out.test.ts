@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -18,8 +17,9 @@ import { replayLine } from './chess-lines';
 import { contradictionsOf, KeyedRows } from './consistency';
 import { readSeed } from './tree';
 import { rowsOfTree } from './tree-replica';
+import { suiteTempDir } from '../../test/temp-dir';
 
-const dir = mkdtempSync(join(tmpdir(), 'corvane-scale-'));
+const dir = suiteTempDir('scale');
 const seedPath = join(dir, 'seed.json');
 let url = '';
 const { start, api, worker } = serverProcesses({ url: () => url, seedPath, dir });
@@ -62,7 +62,6 @@ describe('two API instances and two workers on one PostgreSQL', () => {
   afterAll(async () => {
     for (const p of running) if (p.child.exitCode === null) p.child.kill('SIGKILL');
     await db.end();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('race, get killed and still analyse every acknowledged line exactly once', async () => {
@@ -179,7 +178,7 @@ describe('two API instances and two workers on one PostgreSQL', () => {
 });
 
 describe('two API instances and two deepening workers while lines arrive', () => {
-  const orderDir = mkdtempSync(join(tmpdir(), 'corvane-orders-'));
+  const orderDir = suiteTempDir('orders');
   const orderSeed = join(orderDir, 'seed.json');
   let orderUrl = '';
   const processes = serverProcesses({ url: () => orderUrl, seedPath: orderSeed, dir: orderDir });
@@ -194,7 +193,6 @@ describe('two API instances and two deepening workers while lines arrive', () =>
   afterAll(async () => {
     for (const p of running) if (p.child.exitCode === null) p.child.kill('SIGKILL');
     await db.end();
-    rmSync(orderDir, { recursive: true, force: true });
   });
 
   it('keep one answer per position in every download of every instance', async () => {

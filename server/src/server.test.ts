@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import { MAX_DOWNLOAD_CHARS, readSeed } from './tree';
 import { rowsOfTree, TreeReplica } from './tree-replica';
 import { writeBase } from '../../src/base';
 import { realSeed, SEED_PATH, startTestServer, USER, type RunningServer } from '../../test/server';
+import { tempDir } from '../../test/temp-dir';
 
 const post = (url: string, body: string, headers: Record<string, string> = {}) =>
   fetch(`${url}/api/analyze`, {
@@ -167,7 +167,7 @@ describe('POST /api/analyze', () => {
 
 describe('durability', () => {
   it('a queued line survives a kill of the server process', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-kill-'));
+    const dir = tempDir('kill');
     const db = join(dir, 'store.sqlite');
     const start = (port: number) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -192,27 +192,23 @@ describe('durability', () => {
       return { child, ready };
     };
     const port = 20000 + Math.floor(Math.random() * 20000);
-    try {
-      const first = start(port);
-      await first.ready;
-      const response = await post(`http://127.0.0.1:${port}`, '{"moves":["e4","c6","d4","d5"]}');
-      expect(response.status).toBe(200);
-      first.child.kill('SIGKILL');
-      await new Promise((resolve) => first.child.once('exit', resolve));
-      const second = start(port);
-      await second.ready;
-      const status = (await (
-        await fetch(`http://127.0.0.1:${port}/api/status`, {
-          headers: { Authorization: 'Bearer test-token' },
-        })
-      ).json()) as {
-        queue: { queued: number };
-      };
-      expect(status.queue.queued).toBe(1);
-      second.child.kill('SIGKILL');
-      await new Promise((resolve) => second.child.once('exit', resolve));
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const first = start(port);
+    await first.ready;
+    const response = await post(`http://127.0.0.1:${port}`, '{"moves":["e4","c6","d4","d5"]}');
+    expect(response.status).toBe(200);
+    first.child.kill('SIGKILL');
+    await new Promise((resolve) => first.child.once('exit', resolve));
+    const second = start(port);
+    await second.ready;
+    const status = (await (
+      await fetch(`http://127.0.0.1:${port}/api/status`, {
+        headers: { Authorization: 'Bearer test-token' },
+      })
+    ).json()) as {
+      queue: { queued: number };
+    };
+    expect(status.queue.queued).toBe(1);
+    second.child.kill('SIGKILL');
+    await new Promise((resolve) => second.child.once('exit', resolve));
   });
 });

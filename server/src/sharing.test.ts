@@ -1,7 +1,5 @@
 import { Chess } from 'chessops/chess';
 import { makeUci, parseUci } from 'chessops/util';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { parseBase, type PositionObject } from '../../src/base';
@@ -20,6 +18,7 @@ import {
   type AnalysisStore,
   type StoreLimits,
 } from './store';
+import { tempDir } from '../../test/temp-dir';
 
 /** An engine stand-in: the first legal move is best, figures drawn from the moves played. */
 const search: Search = (uciMoves) => {
@@ -38,9 +37,9 @@ const stores: Record<
   (limits: StoreLimits) => Promise<{ store: AnalysisStore; done(): void }>
 > = {
   sqlite: (limits) => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-sharing-'));
+    const dir = tempDir('sharing');
     const store = openSqliteStore(join(dir, 's.sqlite'), smallSeed, limits);
-    return Promise.resolve({ store, done: () => rmSync(dir, { recursive: true, force: true }) });
+    return Promise.resolve({ store, done: () => undefined });
   },
   postgres: async (limits) => {
     const url = await freshDatabase(inject('postgresUrl'));

@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeBase } from '../../src/base';
 import { kill9, postLine, serverProcesses, type Running } from '../../test/processes';
 import { smallSeed, USER } from '../../test/server';
 import { openDatabase } from './store/sqlite-db';
+import { suiteTempDir, tempDir } from '../../test/temp-dir';
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -19,7 +19,7 @@ const freePort = () =>
 
 describe('a stop signal', () => {
   it('to the process of npm start reaches the server: the port closes, the line in analysis goes back', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-signal-'));
+    const dir = tempDir('signal');
     const port = await freePort();
     const db = join(dir, 'store.sqlite');
     const env = {
@@ -72,12 +72,11 @@ describe('a stop signal', () => {
       }
     } finally {
       npm.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
     }
   }, 120_000);
 
   it('lets one server process have the embedded file: a second one says so and ends', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-lock-'));
+    const dir = tempDir('lock');
     const db = join(dir, 'store.sqlite');
     const [first, second] = [await freePort(), await freePort()];
     const run = (port: number) =>
@@ -107,13 +106,12 @@ describe('a stop signal', () => {
     } finally {
       one.kill('SIGTERM');
       await new Promise((resolve) => one.once('exit', resolve));
-      rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
 });
 
 describe("the embedded file's lock", () => {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-lock-'));
+  const dir = suiteTempDir('lock');
   const seedPath = join(dir, 'seed.json');
   writeFileSync(seedPath, writeBase(smallSeed()));
   const { api } = serverProcesses({
@@ -125,7 +123,6 @@ describe("the embedded file's lock", () => {
   const running: Running[] = [];
   afterAll(async () => {
     await Promise.all(running.map(kill9));
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('lets a server start again at once after a kill -9, every time, whatever an old lock file names', async () => {

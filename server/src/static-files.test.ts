@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { smallSeed, startTestServer, type RunningServer } from '../../test/server';
+import { suiteTempDir } from '../../test/temp-dir';
 
-const dir = mkdtempSync(join(tmpdir(), 'corvane-static-'));
+const dir = suiteTempDir('static');
 const app = join(dir, 'dist');
 const script = `console.log(${JSON.stringify('a chunk of the app '.repeat(400))});\n`;
 let server: RunningServer;
@@ -25,7 +25,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 it.each([

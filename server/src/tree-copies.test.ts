@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -10,9 +9,10 @@ import { smallSeed, USER } from '../../test/server';
 import { NOTIFICATIONS_NAME } from './store/postgres';
 import { openDatabase } from './store/sqlite-db';
 import { TreeReplica, treeDigest, type NodeRow } from './tree-replica';
+import { suiteTempDir } from '../../test/temp-dir';
 
 const TOKEN = 'copies-test-token';
-const dir = mkdtempSync(join(tmpdir(), 'corvane-copies-'));
+const dir = suiteTempDir('copies');
 const seedPath = join(dir, 'seed.json');
 let url = '';
 const { start, api, worker } = serverProcesses({
@@ -113,7 +113,6 @@ beforeAll(() => {
 });
 afterAll(async () => {
   await Promise.all(running.map(kill9));
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('every copy of the tree follows the database', () => {

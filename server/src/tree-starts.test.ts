@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
@@ -9,9 +8,10 @@ import { kill9, serverProcesses, until, type Running } from '../../test/processe
 import { USER, wideSeed } from '../../test/server';
 import { readSeed } from './tree';
 import { TreeReplica, treeDigest, type NodeRow } from './tree-replica';
+import { suiteTempDir } from '../../test/temp-dir';
 
 const TOKEN = 'starts-test-token';
-const dir = mkdtempSync(join(tmpdir(), 'corvane-starts-'));
+const dir = suiteTempDir('starts');
 const seedPath = join(dir, 'seed.json');
 let url = '';
 const { api } = serverProcesses({
@@ -107,7 +107,6 @@ function churn(writers: pg.Client[], parents: readonly number[]) {
 const running: Running[] = [];
 afterAll(async () => {
   await Promise.all(running.map(kill9));
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('a process that starts while the tree changes', () => {

@@ -1,5 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
@@ -7,6 +5,7 @@ import { writeBase } from '../../../src/base';
 import { smallSeed, transposedSeed } from '../../../test/server';
 import { ManualClock } from '../../../test/manual-clock';
 import { freshDatabase } from '../../../test/postgres-server';
+import { tempDir } from '../../../test/temp-dir';
 import { analyseLine } from '../engine/analyse-line';
 import { readSeed, type TreeNode } from '../tree';
 import { openPostgresStore } from './postgres';
@@ -18,13 +17,12 @@ interface Place {
   open(limits?: Partial<StoreLimits>, seed?: () => TreeNode): Promise<AnalysisStore>;
   /** Moves the store's time on: leases run out and retries fall due as if `ms` had passed. */
   advance(ms: number): Promise<void>;
-  remove(): void;
 }
 
 /** Each store also lean: keeping only its rows until a write of its own needs the full copy. */
 const placesOf = (lean: boolean): Record<string, () => Promise<Place>> => ({
   [lean ? 'lean sqlite' : 'sqlite']: () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-contract-'));
+    const dir = tempDir('contract');
     const clock = new ManualClock();
     return Promise.resolve({
       open: (limits = {}, seed = smallSeed) =>
@@ -39,7 +37,6 @@ const placesOf = (lean: boolean): Record<string, () => Promise<Place>> => ({
           ),
         ),
       advance: (ms) => clock.advance(ms),
-      remove: () => rmSync(dir, { recursive: true, force: true }),
     });
   },
   [lean ? 'lean postgres' : 'postgres']: async () => {
@@ -65,7 +62,6 @@ const placesOf = (lean: boolean): Record<string, () => Promise<Place>> => ({
           await db.end();
         }
       },
-      remove: () => undefined,
     };
   },
 });
@@ -94,7 +90,6 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
   };
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((s) => s.close().catch(() => undefined)));
-    place?.remove();
     place = undefined as unknown as Place;
   });
 

@@ -1,5 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
@@ -11,6 +9,7 @@ import { insertRows, openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import { openDatabase } from './sqlite-db';
 import type { AnalysisStore } from './types';
+import { tempDir } from '../../../test/temp-dir';
 
 /** A store as the code before one answer per position left it: the seed's rows as they came. */
 interface OldStore {
@@ -20,7 +19,7 @@ interface OldStore {
 
 const oldStores: Record<string, () => Promise<OldStore>> = {
   sqlite: async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-one-answer-'));
+    const dir = tempDir('one-answer');
     const file = join(dir, 's.sqlite');
     await openSqliteStore(file, transposedSeed).close();
     const db = openDatabase(file, { mustExist: true });
@@ -34,7 +33,7 @@ const oldStores: Record<string, () => Promise<OldStore>> = {
     db.close();
     return {
       open: () => Promise.resolve(openSqliteStore(file, transposedSeed)),
-      remove: () => rmSync(dir, { recursive: true, force: true }),
+      remove: () => undefined,
     };
   },
   postgres: async () => {
