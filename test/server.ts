@@ -15,6 +15,7 @@ import {
 import { Replay } from '../server/src/chess-lines';
 import { readSeed, type TreeNode } from '../server/src/tree';
 import { legalSans } from './lines';
+import { treeOf } from './tree-of';
 
 export const SEED_PATH = new URL('../data/opening-base.json', import.meta.url);
 
@@ -22,28 +23,9 @@ export function realSeed(): TreeNode {
   return readSeed(readFileSync(SEED_PATH, 'utf8'));
 }
 
-/** A small seed: 1.e4 e5 and 1.d4. */
+/** A small seed: 1.e4 e5 and 1.d4; the start's figure, as served, is its best move's. */
 export function smallSeed(): TreeNode {
-  return readSeed(
-    JSON.stringify({
-      m: '',
-      n: 0,
-      c: 'b',
-      t: 'wb',
-      // As served: the start's figure is its best move's.
-      e: { v: 0.3, d: 20 },
-      s: [
-        {
-          m: 'e4',
-          n: 1,
-          c: 'w',
-          e: { v: 0.3, d: 20 },
-          s: [{ m: 'e5', n: 1, c: 'b', e: { v: 0.3, d: 20 }, s: [] }],
-        },
-        { m: 'd4', n: 1, c: 'w', e: { v: 0.2, d: 20 }, s: [] },
-      ],
-    }),
-  );
+  return treeOf(['e4 e5', 'd4'], { '': 0.3, e4: 0.3, 'e4 e5': 0.3, d4: 0.2 });
 }
 
 /**

@@ -1,44 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineConfig } from '../config';
 import { openSqliteStore } from '../store';
-import { readSeed, type TreeNode } from '../tree';
+import type { TreeNode } from '../tree';
 import { DeepeningProgress } from './deepen';
 import { EnginePool, type PoolEngine } from './pool';
 import { resolveEngineCommand, UciEngine } from './uci-engine';
+import { treeOf } from '../../../test/tree-of';
 import { watchedEngine } from '../../../test/watched-engine';
 
 /** A base evaluated at depth 6, with a poor move first after 1.e4. */
-const shallowBase = (): TreeNode => {
-  const at6 = (v: number) => ({ v, d: 6 });
-  return readSeed(
-    JSON.stringify({
-      m: '',
-      n: 0,
-      c: 'b',
-      t: 'wb',
-      e: at6(0.3),
-      s: [
-        {
-          m: 'e4',
-          n: 1,
-          c: 'w',
-          e: at6(0.3),
-          s: [
-            { m: 'a6', n: 1, c: 'b', e: at6(0.2), s: [] },
-            {
-              m: 'e5',
-              n: 1,
-              c: 'b',
-              e: at6(0.3),
-              s: [{ m: 'Nf3', n: 2, c: 'w', e: at6(0.3), s: [] }],
-            },
-          ],
-        },
-        { m: 'd4', n: 1, c: 'w', e: at6(0.2), s: [{ m: 'd5', n: 1, c: 'b', e: at6(0.2), s: [] }] },
-      ],
-    }),
+const shallowBase = (): TreeNode =>
+  treeOf(
+    ['e4 a6', 'e4 e5 Nf3', 'd4 d5'],
+    { '': 0.3, e4: 0.3, 'e4 a6': 0.2, 'e4 e5': 0.3, 'e4 e5 Nf3': 0.3, d4: 0.2, 'd4 d5': 0.2 },
+    6,
   );
-};
 
 const config: EngineConfig = {
   enabled: true,

@@ -9,26 +9,11 @@ import { deepenPosition } from './deepen';
 import { parseSearch, resolveEngineCommand, UciEngine, type SearchResult } from './uci-engine';
 import { firstLegalUci, legalSans, positionAfterUci } from '../../../test/lines';
 import { Replay, replayLine } from '../chess-lines';
-
-const node = (m: string, n: number, c: 'w' | 'b', v: number, s: TreeNode[] = []): TreeNode => ({
-  m,
-  n,
-  c,
-  e: { v, d: 20 },
-  s,
-});
+import { treeOf } from '../../../test/tree-of';
 
 /** 1.e4 (0.3) e5 (0.3), and 1.d4 (0.2) as a leaf. */
-function smallTree(): TreeNode {
-  return {
-    m: '',
-    n: 0,
-    c: 'b',
-    t: 'wb',
-    e: { v: 0.3, d: 20 },
-    s: [node('e4', 1, 'w', 0.3, [node('e5', 1, 'b', 0.3)]), node('d4', 1, 'w', 0.2)],
-  };
-}
+const smallTree = (): TreeNode =>
+  treeOf(['e4 e5', 'd4'], { '': 0.3, e4: 0.3, 'e4 e5': 0.3, d4: 0.2 });
 
 /**
  * A stand-in engine: for each position (by its moves) the score and best move given, else the
