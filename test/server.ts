@@ -63,6 +63,8 @@ export interface RunningServer {
   app: FastifyInstance;
   store: AnalysisStore;
   dir: string;
+  /** Asks the server as `fetch` would: through Fastify's inject when it listens on no socket. */
+  fetch(path: string, init?: RequestInit): Promise<Response>;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,8 @@ export interface TestServerOptions {
   staticDir?: string;
   /** Fastify's logger; none by default. */
   logger?: FastifyServerOptions['logger'];
+  /** False: no socket is opened, and `fetch` goes through inject (`url` is then empty). */
+  listen?: boolean;
 }
 
 /** A real server on a loopback port over a fresh SQLite file. */
@@ -105,14 +109,20 @@ export async function startTestServer(
     options.logger ?? false,
   );
   if (downloads) app.addHook('onClose', () => downloads.close());
-  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  let url = '';
+  if (options.listen ?? true) {
+    await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  } else {
+    await app.ready();
+  }
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     app,
     store,
     dir,
+    fetch: (path, init) => (url ? fetch(`${url}${path}`, init) : injected(app, path, init)),
     async close() {
       await app.close();
       await store.close();
@@ -120,6 +130,31 @@ export async function startTestServer(
     },
   };
 }
+
+/** A request through Fastify's inject, answered as a fetch Response. */
+async function injected(
+  app: FastifyInstance,
+  path: string,
+  init: RequestInit = {},
+): Promise<Response> {
+  if (init.body !== undefined && init.body !== null && typeof init.body !== 'string') {
+    throw new Error('only text bodies go through inject');
+  }
+  const answer = await app.inject({
+    method: (init.method ?? 'GET') as InjectMethod,
+    url: path,
+    headers: Object.fromEntries(new Headers(init.headers).entries()),
+    ...(typeof init.body === 'string' ? { payload: init.body } : {}),
+  });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(answer.headers)) {
+    for (const one of [value ?? []].flat()) headers.append(name, String(one));
+  }
+  const bodiless = [101, 204, 205, 304].includes(answer.statusCode);
+  const body = bodiless ? null : new Uint8Array(answer.rawPayload);
+  return new Response(body, { status: answer.statusCode, headers });
+}
+type InjectMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | 'PATCH';
 
 export const USER = '3b241101-e2bb-4255-8caf-4136c566a962';
 

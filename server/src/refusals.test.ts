@@ -21,6 +21,7 @@ async function troubledServer(): Promise<RunningServer> {
   } as unknown as Downloads;
   return startTestServer(smallSeed, { store, downloads }, undefined, {
     http: { adminToken: TOKEN, analyzePerMinute: 1000 },
+    listen: false,
   });
 }
 
@@ -32,16 +33,20 @@ describe('every refusal comes from the one table', () => {
     plain = await startTestServer(smallSeed, {}, undefined, {
       http: { adminToken: TOKEN },
       limits: { maxPending: 1 },
+      listen: false,
     });
-    limited = await startTestServer(smallSeed, {}, undefined, { http: { getbasePerMinute: 1 } });
+    limited = await startTestServer(smallSeed, {}, undefined, {
+      http: { getbasePerMinute: 1 },
+      listen: false,
+    });
     troubled = await troubledServer();
     // The one place in the queue is taken.
-    await fetch(`${plain.url}/api/analyze`, {
+    await plain.fetch(`/api/analyze`, {
       method: 'POST',
       headers: json,
       body: '{"moves":["c4"]}',
     });
-    await fetch(`${limited.url}/api/getbase?userid=${USER}`);
+    await limited.fetch(`/api/getbase?userid=${USER}`);
   });
   afterAll(async () => {
     await Promise.all([plain.close(), limited.close(), troubled.close()]);
@@ -50,17 +55,17 @@ describe('every refusal comes from the one table', () => {
   const post =
     (server: () => RunningServer, body: string, headers: Record<string, string> = json) =>
     () =>
-      fetch(`${server().url}/api/analyze`, { method: 'POST', headers, body });
+      server().fetch('/api/analyze', { method: 'POST', headers, body });
   const cases: [string, RefusalKind, () => Promise<Response>, Record<string, unknown>?][] = [
     ['a body that is not a line', 'bad-request', post(() => plain, '{"moves":"e4"}')],
     ['a broken JSON body', 'bad-request', post(() => plain, '{"moves":')],
-    ['a download for no user', 'not-a-user', () => fetch(`${plain.url}/api/getbase?userid=nobody`)],
+    ['a download for no user', 'not-a-user', () => plain.fetch(`/api/getbase?userid=nobody`)],
     [
       'the status with a wrong token',
       'unauthorized',
-      () => fetch(`${plain.url}/api/status`, { headers: { Authorization: 'Bearer wrong' } }),
+      () => plain.fetch(`/api/status`, { headers: { Authorization: 'Bearer wrong' } }),
     ],
-    ['no such route', 'not-found', () => fetch(`${plain.url}/api/nothing`)],
+    ['no such route', 'not-found', () => plain.fetch(`/api/nothing`)],
     [
       'a body over 16 KiB',
       'too-large',
@@ -74,13 +79,13 @@ describe('every refusal comes from the one table', () => {
     [
       'a second download within the minute',
       'too-many',
-      () => fetch(`${limited.url}/api/getbase?userid=${USER}`),
+      () => limited.fetch(`/api/getbase?userid=${USER}`),
     ],
     ['a full queue', 'queue-full', post(() => plain, '{"moves":["d4"]}'), { queued: false }],
     [
       'a download while the thread is behind',
       'busy',
-      () => fetch(`${troubled.url}/api/getbase?userid=${USER}`),
+      () => troubled.fetch(`/api/getbase?userid=${USER}`),
     ],
     ['a line the storage has no room for', 'storage', post(() => troubled, '{"moves":["e4"]}')],
   ];

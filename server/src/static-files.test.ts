@@ -21,7 +21,10 @@ beforeAll(async () => {
   writeFileSync(join(app, 'tiny.txt'), 'small');
   // The build's own step, on this small app.
   execFileSync(process.execPath, ['scripts/compress-app.mjs', app]);
-  server = await startTestServer(smallSeed, {}, join(dir, 'server'), { staticDir: app });
+  server = await startTestServer(smallSeed, {}, join(dir, 'server'), {
+    staticDir: app,
+    listen: false,
+  });
 });
 afterAll(async () => {
   await server.close();
