@@ -10,22 +10,25 @@ import { writeBase } from '../../src/base';
 import { realSeed, SEED_PATH, startTestServer, USER, type RunningServer } from '../../test/server';
 import { tempDir } from '../../test/temp-dir';
 
-const post = (url: string, body: string, headers: Record<string, string> = {}) =>
-  fetch(`${url}/api/analyze`, {
+/** Posts a line to a test server, or to a server process at this address. */
+const post = (to: RunningServer | string, body: string, headers: Record<string, string> = {}) => {
+  const init = {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
     body,
-  });
+  };
+  return typeof to === 'string' ? fetch(`${to}/api/analyze`, init) : to.fetch('/api/analyze', init);
+};
 
 describe('GET /api/getbase', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startTestServer(realSeed);
+    server = await startTestServer(realSeed, {}, undefined, { listen: false });
   });
   afterAll(() => server.close());
 
   it('answers the seeded base whole, in the base format, compact, root with t "wb"', async () => {
-    const response = await fetch(`${server.url}/api/getbase?userid=${USER}`);
+    const response = await server.fetch(`/api/getbase?userid=${USER}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain('application/json');
     const text = await response.text();
@@ -41,10 +44,10 @@ describe('GET /api/getbase', () => {
   });
 
   it('answers 304 for an unchanged base and gzip when asked', async () => {
-    const first = await fetch(`${server.url}/api/getbase?userid=${USER}`);
+    const first = await server.fetch(`/api/getbase?userid=${USER}`);
     const etag = first.headers.get('etag') ?? '';
     expect(etag).toMatch(/^".+"$/);
-    const again = await fetch(`${server.url}/api/getbase?userid=${USER}`, {
+    const again = await server.fetch(`/api/getbase?userid=${USER}`, {
       headers: { 'If-None-Match': etag },
     });
     expect(again.status).toBe(304);
@@ -64,7 +67,7 @@ describe('GET /api/getbase', () => {
     '?userid=3b241101e2bb42558caf4136c566a962',
     '?x=1',
   ])('answers 400 for the query %j', async (query) => {
-    const response = await fetch(`${server.url}/api/getbase${query}`);
+    const response = await server.fetch(`/api/getbase${query}`);
     expect(response.status).toBe(400);
     expect(await response.json()).toHaveProperty('error');
   });
@@ -73,16 +76,16 @@ describe('GET /api/getbase', () => {
 describe('POST /api/analyze', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(undefined, {}, undefined, { listen: false });
   });
   afterAll(() => server.close());
   const queued = async () => (await server.store.stats()).queued;
 
   it('queues a legal line once; refuses the empty line without blocking the app', async () => {
     const before = await queued();
-    expect((await post(server.url, '{"moves":["e4","c5","Nf3"]}')).status).toBe(200);
-    expect((await post(server.url, '{"moves":["e4","c5","Nf3"]}')).status).toBe(200);
-    const empty = await post(server.url, '{"moves":[]}');
+    expect((await post(server, '{"moves":["e4","c5","Nf3"]}')).status).toBe(200);
+    expect((await post(server, '{"moves":["e4","c5","Nf3"]}')).status).toBe(200);
+    const empty = await post(server, '{"moves":[]}');
     // The app posts an empty line as it is queued and retries a failure: a 200 lets it move on.
     expect(empty.status).toBe(200);
     expect(await empty.json()).toEqual({ queued: false, reason: 'the line is empty' });
@@ -90,16 +93,16 @@ describe('POST /api/analyze', () => {
   });
 
   it('keeps whose line it is when the request names its user', async () => {
-    await post(server.url, '{"moves":["d4","Nf6","Bg5"]}', {
+    await post(server, '{"moves":["d4","Nf6","Bg5"]}', {
       'X-Corvane-User': USER.toUpperCase(),
     });
-    await post(server.url, '{"moves":["d4","Nf6","Nf3"]}', { 'X-Corvane-User': 'not-a-user' });
+    await post(server, '{"moves":["d4","Nf6","Nf3"]}', { 'X-Corvane-User': 'not-a-user' });
     expect(await server.store.linesOf(USER)).toEqual([['d4', 'Nf6', 'Bg5']]);
   });
 
   it('accepts and drops a well-formed line with an illegal move', async () => {
     const before = await queued();
-    const response = await post(server.url, '{"moves":["e4","e4"]}');
+    const response = await post(server, '{"moves":["e4","e4"]}');
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ queued: false });
     expect(await queued()).toBe(before);
@@ -116,14 +119,14 @@ describe('POST /api/analyze', () => {
     ['over 16 KiB', JSON.stringify({ moves: ['e4'], pad: 'x'.repeat(17_000) }), 413],
   ])('answers %s with a 4xx and changes nothing', async (_name, body, status) => {
     const before = await server.store.stats();
-    const response = await post(server.url, body);
+    const response = await post(server, body);
     expect(response.status).toBe(status);
     expect(await server.store.stats()).toEqual(before);
   });
 
   it('refuses a line longer than it takes like the other refusals, so a client moves on', async () => {
     const before = await server.store.stats();
-    const response = await post(server.url, JSON.stringify({ moves: Array(401).fill('Nf3') }));
+    const response = await post(server, JSON.stringify({ moves: Array(401).fill('Nf3') }));
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
       queued: false,
@@ -137,14 +140,14 @@ describe('POST /api/analyze', () => {
     ['application/xml', 415],
   ])('answers a body sent as %s with a 4xx', async (type, status) => {
     const before = await server.store.stats();
-    const response = await post(server.url, '{"moves":["e4"]}', { 'Content-Type': type });
+    const response = await post(server, '{"moves":["e4"]}', { 'Content-Type': type });
     expect(response.status).toBe(status);
     expect(await server.store.stats()).toEqual(before);
   });
 
   it('answers the CORS preflight of the app’s origins only', async () => {
     const preflight = (origin: string) =>
-      fetch(`${server.url}/api/analyze`, {
+      server.fetch(`/api/analyze`, {
         method: 'OPTIONS',
         headers: {
           Origin: origin,
