@@ -9,6 +9,7 @@ import { deepenPosition } from './deepen';
 import { parseSearch, resolveEngineCommand, UciEngine, type SearchResult } from './uci-engine';
 import { firstLegalUci, legalSans, positionAfterUci } from '../../../test/lines';
 import { Replay, replayLine } from '../chess-lines';
+import { ManualClock } from '../../../test/manual-clock';
 import { treeOf } from '../../../test/tree-of';
 
 /** 1.e4 (0.3) e5 (0.3), and 1.d4 (0.2) as a leaf. */
@@ -277,6 +278,38 @@ describe('engine pool', () => {
     expect(grown).toBeGreaterThan(0);
     expect(grown).toBeLessThanOrEqual(24);
     expect(logged).toContainEqual(expect.objectContaining({ kept: 12, plies: 400 }));
+  });
+
+  it('an idle engine looks at the queue again after its rest, not before, on the clock it is given', async () => {
+    const store = openSqliteStore(':memory:', smallTree);
+    const clock = new ManualClock();
+    const answering = (): PoolEngine => ({
+      start: () => Promise.resolve(),
+      search: (uci) => fakeSearch()(uci),
+      kill: () => undefined,
+      exited: false,
+      pid: undefined,
+    });
+    // Longer than the test runs: only the given clock can end the rest.
+    const rest = 60_000;
+    const pool = new EnginePool(
+      store,
+      config({ idleMs: rest }),
+      answering,
+      quiet,
+      'engine',
+      null,
+      clock,
+    );
+    pool.start();
+    // Nothing waits: the slot rests. A line queued with no wake is found at the next look.
+    await clock.advance(0);
+    await store.enqueue(['d4', 'd5']);
+    await clock.advance(rest - 1);
+    expect(await store.stats()).toMatchObject({ queued: 1, analysed: 0 });
+    await clock.advance(1);
+    await expect.poll(async () => (await store.stats()).analysed).toBe(1);
+    await pool.stop();
   });
 
   it('stops the search of a line whose claim was taken over', async () => {
