@@ -1,71 +1,14 @@
-import { join } from 'node:path';
-import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { writeBase } from '../../../src/base';
 import { smallSeed, transposedSeed } from '../../../test/server';
-import { ManualClock } from '../../../test/manual-clock';
 import { freshDatabase } from '../../../test/postgres-server';
-import { tempDir } from '../../../test/temp-dir';
+import { storeKinds, type StorePlace as Place } from '../../../test/stores';
 import { analyseLine } from '../engine/analyse-line';
 import { readSeed, type TreeNode } from '../tree';
 import { openPostgresStore } from './postgres';
-import { openSqliteStore } from './sqlite';
-import { DEFAULT_LIMITS, type AnalysisStore, type StoreLimits } from './types';
+import type { AnalysisStore, StoreLimits } from './types';
 
-/** Where a store lives: opened again, it is the same store. */
-interface Place {
-  open(limits?: Partial<StoreLimits>, seed?: () => TreeNode): Promise<AnalysisStore>;
-  /** Moves the store's time on: leases run out and retries fall due as if `ms` had passed. */
-  advance(ms: number): Promise<void>;
-}
-
-/** Each store also lean: keeping only its rows until a write of its own needs the full copy. */
-const placesOf = (lean: boolean): Record<string, () => Promise<Place>> => ({
-  [lean ? 'lean sqlite' : 'sqlite']: () => {
-    const dir = tempDir('contract');
-    const clock = new ManualClock();
-    return Promise.resolve({
-      open: (limits = {}, seed = smallSeed) =>
-        Promise.resolve(
-          openSqliteStore(
-            join(dir, 's.sqlite'),
-            seed,
-            { ...DEFAULT_LIMITS, ...limits },
-            () => undefined,
-            lean,
-            clock,
-          ),
-        ),
-      advance: (ms) => clock.advance(ms),
-    });
-  },
-  [lean ? 'lean postgres' : 'postgres']: async () => {
-    const url = await freshDatabase(inject('postgresUrl'));
-    return {
-      open: (limits = {}, seed = smallSeed) =>
-        openPostgresStore(url, seed, {
-          limits: { ...DEFAULT_LIMITS, ...limits },
-          pollMs: 100,
-          lean,
-        }),
-      // The database's own clock holds its leases and retries: their times are moved back.
-      advance: async (ms) => {
-        const db = new pg.Client({ connectionString: url });
-        await db.connect();
-        try {
-          const back = `${Math.round(ms)} * interval '1 millisecond'`;
-          await db.query(
-            `UPDATE lines SET lease_until = lease_until - ${back}, retry_at = retry_at - ${back};
-             UPDATE deepening SET lease_until = lease_until - ${back}`,
-          );
-        } finally {
-          await db.end();
-        }
-      },
-    };
-  },
-});
-const places = { ...placesOf(false), ...placesOf(true) };
+const places = storeKinds;
 
 const ev = (v: number, d = 18) => ({ v, d });
 const at = (root: TreeNode, path: string): TreeNode | undefined =>
