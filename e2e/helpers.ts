@@ -220,3 +220,24 @@ export const SCREENS_IN_USE: readonly [string, (page: Page) => Promise<void>][] 
     },
   ],
 ];
+
+/** The base record the app keeps in its database: its version and its size, or null. */
+export const databaseBase = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ version: string; bytes: number } | null>((resolve) => {
+        const open = indexedDB.open('corvane');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('base')) return resolve(null);
+          const get = db.transaction('base').objectStore('base').get('current');
+          get.onsuccess = () => {
+            const record = get.result as { version: string; packed: ArrayBuffer } | undefined;
+            db.close();
+            resolve(record ? { version: record.version, bytes: record.packed.byteLength } : null);
+          };
+          get.onerror = () => resolve(null);
+        };
+      }),
+  );

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { startTestServer, type RunningServer } from '../test/server';
 import { realSeed } from '../test/server';
 import {
+  databaseBase,
   drag,
   freezeClock,
   OFF_THE_BASE,
@@ -46,8 +47,9 @@ test('with the server up the base arrives, turns the mark green and is restored 
   await page.goto('/#/analyze');
   await runStartUp(page);
   await expect(page.locator(mark)).toHaveClass(/state-good/);
-  const stored = await page.evaluate(() => localStorage.getItem('base')?.length ?? 0);
-  expect(stored).toBeGreaterThan(3_000_000);
+  // Kept in the database, with no copy in local storage.
+  await expect.poll(() => databaseBase(page)).not.toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem('base'))).toBeNull();
   // From now on the server is out of reach: what the app knows comes from storage.
   await page.route('**/api/getbase**', (route) => route.abort());
   await page.reload();
@@ -69,9 +71,7 @@ test('opened on Stats with the server up, the app downloads the base without lea
   await page.goto('/#/achievements');
   await runStartUp(page);
   await expect(page.locator(mark)).toHaveClass(/state-good/);
-  expect(await page.evaluate(() => localStorage.getItem('base')?.length ?? 0)).toBeGreaterThan(
-    3_000_000,
-  );
+  await expect.poll(async () => (await databaseBase(page))?.bytes ?? 0).toBeGreaterThan(1_000_000);
   await expect(page.locator('.app')).toHaveAttribute('data-screen', 'achievements');
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, freezeClock, offline, runStartUp } from './helpers';
+import { drag, freezeClock, offline, runStartUp, databaseBase } from './helpers';
 import { bestAfter, bestLine, servedBase, squaresOf } from './served-base';
 
 const mark = '#footer .mark';
@@ -26,27 +26,6 @@ async function startUp(page: Page): Promise<void> {
   await expect(page.locator(mark)).toHaveClass(/state-good/);
   await page.clock.runFor(10);
 }
-
-/** The base record the app keeps in its database: its version and its size, or null. */
-const databaseBase = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<{ version: string; bytes: number } | null>((resolve) => {
-        const open = indexedDB.open('corvane');
-        open.onerror = () => resolve(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('base')) return resolve(null);
-          const get = db.transaction('base').objectStore('base').get('current');
-          get.onsuccess = () => {
-            const record = get.result as { version: string; packed: ArrayBuffer } | undefined;
-            db.close();
-            resolve(record ? { version: record.version, bytes: record.packed.byteLength } : null);
-          };
-          get.onerror = () => resolve(null);
-        };
-      }),
-  );
 
 /** Fills local storage with another item up to a few characters of its quota. */
 const fillStorage = (page: Page, leave = 0) =>
@@ -80,9 +59,9 @@ test('the base the server sends again is neither read nor stored again', async (
   await countBaseWrites(page);
   await page.goto('/');
   await startUp(page);
-  expect(await baseWrites(page)).toBe(1);
-  const stored = await page.evaluate(() => localStorage.getItem('base') ?? '');
-  expect(stored.length).toBeGreaterThan(3_000_000);
+  // The database is the base's home: no copy goes to local storage, which every start loads.
+  expect(await baseWrites(page)).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('base'))).toBeNull();
   const record = await databaseBase(page);
   expect(record?.version).toMatch(/^".+"$/);
   expect(record?.bytes).toBeGreaterThan(1_000_000);
@@ -90,7 +69,7 @@ test('the base the server sends again is neither read nor stored again', async (
   await page.reload();
   await startUp(page);
   expect(await baseWrites(page)).toBe(0);
-  expect(await page.evaluate(() => localStorage.getItem('base'))).toBe(stored);
+  expect(await databaseBase(page)).toEqual(record);
 });
 
 test('the whole real base trains offline, stored beside a local storage others nearly filled', async ({

@@ -108,18 +108,38 @@ export function createBaseManager(deps: BaseManagerDeps): BaseManager {
     void database.delete('base', BASE_RECORD_KEY);
   };
 
-  const putRecord = (record: StoredBaseRecord, what: string): void => {
+  /**
+   * The item "base" is read only when the database has no sound copy. While the database holds
+   * the base the item goes: a browser loads an origin's whole local storage at its first use,
+   * so 3 MB of base there cost every start a long task, and writing it cost the first visit
+   * one, for a copy nothing reads.
+   */
+  const dropItem = (): void => {
+    timers.nextTask(() => {
+      try {
+        storage.removeItem(BASE_STORAGE_KEY);
+        storage.removeItem(BASE_VERSION_KEY);
+      } catch {
+        // Nothing to drop, or a storage that refuses: the item stays and is never read.
+      }
+    });
+  };
+
+  const putRecord = (record: StoredBaseRecord, what: string, otherwise?: () => void): void => {
     inDatabase = false;
     void database.put('base', BASE_RECORD_KEY, record).then((result) => {
       if (result.ok) {
         inDatabase = true;
         log.info(`${what} in the database`);
+        dropItem();
         return;
       }
       if (result.reason === 'unavailable') databaseAvailable = false;
       log.error(`could not store the base in the database: ${result.reason}`, result.error);
       // An older record would be read before the newer item at the next start.
       if (result.reason !== 'unavailable') dropRecord();
+      // The database did not take it: the item is its home after all.
+      otherwise?.();
     });
   };
 
@@ -168,6 +188,26 @@ export function createBaseManager(deps: BaseManagerDeps): BaseManager {
     }
   };
 
+  /** The download in the item "base", cut to the room there (or none when there is none). */
+  const keepItem = (download: DownloadedBase): void => {
+    storage.removeItem(BASE_VERSION_KEY);
+    if (download.storedText === null) {
+      // No room beside the learnt list: the learnt list goes first.
+      storage.removeItem(BASE_STORAGE_KEY);
+      log.info('no room to store the base in local storage');
+    } else if (writeItem(download.storedText)) {
+      if (download.storedCut !== null) {
+        log.info(`stored the base cut at ${download.storedCut} plies`);
+      } else {
+        try {
+          storage.setItem(BASE_VERSION_KEY, download.version);
+        } catch {
+          // No room for the mark: the item is then taken as a cut.
+        }
+      }
+    }
+  };
+
   return {
     restoreBase() {
       builtin.pgn = '';
@@ -176,6 +216,8 @@ export function createBaseManager(deps: BaseManagerDeps): BaseManager {
         if (found) {
           version = found.version;
           inDatabase = true;
+          // An item an earlier start wrote is not read again.
+          dropItem();
           return found.root;
         }
         // Damaged: dropped, and the next download brings the base again.
@@ -192,25 +234,14 @@ export function createBaseManager(deps: BaseManagerDeps): BaseManager {
     keepDownloaded(download) {
       version = download.version;
       if (databaseAvailable) {
-        // The page keeps its buffer for the tree in use; the database keeps a copy.
-        putRecord({ version: download.version, packed: download.packed }, 'stored the base');
+        // The page keeps its buffer for the tree in use; the database keeps a copy, and the
+        // item is written only if it does not take it.
+        putRecord({ version: download.version, packed: download.packed }, 'stored the base', () =>
+          keepItem(download),
+        );
+        return;
       }
-      storage.removeItem(BASE_VERSION_KEY);
-      if (download.storedText === null) {
-        // No room beside the learnt list: the learnt list goes first.
-        storage.removeItem(BASE_STORAGE_KEY);
-        log.info('no room to store the base in local storage');
-      } else if (writeItem(download.storedText)) {
-        if (download.storedCut !== null) {
-          log.info(`stored the base cut at ${download.storedCut} plies`);
-        } else {
-          try {
-            storage.setItem(BASE_VERSION_KEY, download.version);
-          } catch {
-            // No room for the mark: the item is then taken as a cut.
-          }
-        }
-      }
+      keepItem(download);
     },
     itemRoom,
     forgetStoredBase() {

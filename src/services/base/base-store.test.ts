@@ -50,14 +50,16 @@ describe('the base in the database', () => {
     const first = await start(storage, database, { body: BASE, etag: '"v1"' });
     expect(firstMove(first.updater.getStart())).toBe('a3');
     expect(database.stores.get('base')?.get(BASE_RECORD_KEY)).toMatchObject({ version: '"v1"' });
-    expect(storage.getItem('base')).toBe(`${BASE.slice(0, -1)},"pgn":""}`);
-    // The item is not what a start reads while the database copy is there.
+    // The database took it: no copy in local storage, which every start would load.
+    expect(storage.getItem('base')).toBeNull();
+    // An item an earlier release wrote is not what a start reads, and it goes.
     storage.setItem('base', OTHER);
+    storage.setItem(BASE_VERSION_KEY, '"v0"');
     const second = await start(storage, database, { body: BASE, etag: '"v1"' });
     expect(firstMove(second.updater.getStart())).toBe('a3');
     // The version travels with the request: the same base is not read or stored again.
     expect(second.platform.baseDownloads.requests[0]?.knownVersion).toBe('"v1"');
-    expect(storage.getItem('base')).toBe(OTHER);
+    expect([storage.getItem('base'), storage.getItem(BASE_VERSION_KEY)]).toEqual([null, null]);
     expect(errors(second.platform)).toEqual([]);
   });
 
@@ -166,9 +168,10 @@ describe('the base in the database', () => {
     expect(stored.s?.[0]?.m).toBe(MAIN_LINE[0]);
   });
 
-  it('cuts the item "base" to the room local storage has; the database keeps it whole', async () => {
+  it('where the database refuses it, cuts the item "base" to the room local storage has', async () => {
     const storage = new FakeStorage({ filler: 'x'.repeat(5_240_000) });
     const database = new FakeDatabase();
+    database.failPuts = 'full';
     const main = writeBase(createBuiltinBase());
     const run = await start(storage, database, { body: main });
     const cut = storage.getItem('base') ?? '';
@@ -177,15 +180,15 @@ describe('the base in the database', () => {
     expect(
       run.platform.log.texts('info').some((t) => /^stored the base cut at \d+ plies$/.test(t)),
     ).toBe(true);
-    const kept = database.stores.get('base')?.get(BASE_RECORD_KEY) as { packed: ArrayBuffer };
-    expect(writeBase(openPackedBase(kept.packed) as PositionObject)).toBe(
-      writeBase({ ...createBuiltinBase(), pgn: '' }),
-    );
-    // No room at all: the item goes, so it never holds an older base than the database.
+    expect(database.stores.get('base')?.get(BASE_RECORD_KEY)).toBeUndefined();
+    // No room at all: the item goes, so it never holds an older base than the one in use.
     storage.setItem('filler', 'x'.repeat(5_242_800));
     const full = await start(storage, database, { body: OTHER });
     expect(storage.getItem('base')).toBeNull();
     expect(full.platform.log.texts('info')).toContain('no room to store the base in local storage');
+    // Once the database takes a base again, it is the one home.
+    database.failPuts = null;
+    await start(storage, database, { body: OTHER });
     const newer = database.stores.get('base')?.get(BASE_RECORD_KEY) as { packed: ArrayBuffer };
     expect(firstMove(openPackedBase(newer.packed) as PositionObject)).toBe('h3');
   });

@@ -50,7 +50,9 @@ describe('base download', () => {
     platform.timers.advance(2000);
     await flush();
     expect(updater.getStart()).toMatchObject({ pgn: '', s: [{ m: 'a3' }] });
-    expect(platform.storage.getItem('base')).toBe(`${BASE.slice(0, -1)},"pgn":""}`);
+    // Kept in the database, its home; local storage keeps no copy.
+    expect(platform.database.stores.get('base')?.size).toBe(1);
+    expect(platform.storage.getItem('base')).toBeNull();
     expect(getUser).toHaveBeenCalledTimes(2);
     expect(states).toEqual(['unclear', 'no', 'unclear', 'good']);
     expect(platform.log.lines).toContainEqual({
@@ -82,11 +84,13 @@ describe('base download', () => {
   it('keeps a new base that could not be stored, and logs the failure', async () => {
     const { platform, updater } = sync();
     platform.storage.failWrites = true;
+    platform.database.failPuts = 'failed';
     platform.http.handler = (method) => (method === 'GET' ? { status: 200, body: BASE } : null);
     platform.timers.advance(0);
     await flush();
     expect(updater.getBestMove([])).toBe('a3');
-    expect(platform.log.lines.filter((l) => l.level === 'error')).toHaveLength(2); // user record, base
+    // The user record, the database's refusal, the item's.
+    expect(platform.log.lines.filter((l) => l.level === 'error')).toHaveLength(3);
   });
 
   it('first puzzles come from the restored base even when the server answers at once', () => {
