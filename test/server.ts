@@ -31,7 +31,7 @@ export function smallSeed(): TreeNode {
 /**
  * Two move orders into 1.d4 Nf6 2.Nf3 (black to move): the first path knows the better reply
  * d5, the second only e6; the second's figure is not the first's. Below, 1.d4 e6 and
- * 1.Nf3 e6 2.d4 make a third order into 1.d4 Nf6 2.Nf3 e6 known position by position.
+ * 1.Nf3 e6 2.d4 Nf6 make a third order into 1.d4 Nf6 2.Nf3 e6 known position by position.
  */
 export function transposedSeed(): TreeNode {
   interface Spec {
@@ -52,7 +52,7 @@ export function transposedSeed(): TreeNode {
     ]),
     node('Nf3', 0.2, [
       node('Nf6', 0.2, [node('d4', 0.35, [node('e6', 0.3)])]),
-      node('e6', 0.3, [node('d4', 0.3)]),
+      node('e6', 0.3, [node('d4', 0.3, [node('Nf6', 0.3)])]),
     ]),
   ]);
   return readSeed(JSON.stringify({ ...fill(tree, 0, 'b'), t: 'wb' }));

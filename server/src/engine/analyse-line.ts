@@ -64,18 +64,19 @@ export async function analyseLine(
   const uci = plies.slice(0, known).map((p) => p.uci);
 
   /**
-   * Evaluates the position reached, with its best move. A position the tree holds with a best
-   * move (by this move order or another) is taken as it is known there: no search.
+   * Evaluates the position reached, with its best move unless only its figure is wanted. A
+   * position the tree holds (by this move order or another) is taken as it is known there, with
+   * no search; one known only as a leaf is searched when its best move is wanted.
    */
-  const evaluateHere = async (): Promise<{ e: EngineEvaluation; best: Ply | null }> => {
+  const evaluateHere = async (
+    wantBest = true,
+  ): Promise<{ e: EngineEvaluation; best: Ply | null }> => {
     const terminal = terminalEvaluation(replay);
     if (terminal) return { e: terminal, best: null };
     const key = positionKeyOfFen(replay.fen());
-    // Known with a best move: nothing to search. A position known only as a leaf is searched,
-    // for the best move it lacks.
     const there = key === null ? null : knownAt(key);
     const best = there?.best ? plyOfSan(there.best) : null;
-    if (there && best) return { e: there.e, best };
+    if (there && (best || !wantBest)) return { e: there.e, best };
     const result = await search(uci);
     const e = toEvaluation(result, replay.turn());
     return { e, best: result.bestMove ? plyOfUci(replay, result.bestMove) : null };
@@ -91,7 +92,8 @@ export async function analyseLine(
     if (!best) return;
     replay.move(best.san);
     uci.push(best.uci);
-    const after = await evaluateHere();
+    // Only its figure: the tree grows by the engine's best move, not by the moves after it.
+    const after = await evaluateHere(false);
     additions.push({ parentPath: [...parentPath], m: best.san, e: after.e });
     replay.undo();
     uci.pop();

@@ -271,7 +271,7 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
 
     // A third move order: every position on it is known, so no search at all.
     let searches = 0;
-    const line = ['d4', 'e6', 'Nf3', 'Nf6', 'c4'];
+    const line = ['d4', 'e6', 'Nf3', 'Nf6'];
     const additions = await analyseLine(
       store.snapshot().root,
       line,
