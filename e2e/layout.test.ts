@@ -93,7 +93,8 @@ const LATER_STATES: readonly [string, string, (page: Page) => Promise<void>][] =
  * What does not fit: sideways overflow; a control, the status or a coordinate off the page or
  * (the board) off the first screen; a board not as wide as its rule (upright the screen area's
  * width, on its side 30 % of the window); a control under 44 px tall; and, on a page that
- * scrolls, an empty band under the screen's last line wider than a line.
+ * scrolls, an empty band under the screen's last line wider than a line; a screen without its
+ * one level-one heading.
  */
 async function misfits(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -109,6 +110,11 @@ async function misfits(page: Page): Promise<string[]> {
       `${box.left.toFixed(0)},${box.top.toFixed(0)}–${box.right.toFixed(0)},${box.bottom.toFixed(0)}`;
     if (document.documentElement.scrollWidth > width) {
       out.push(`page ${document.documentElement.scrollWidth} wide`);
+    }
+    // One level-one heading on every screen, shown or for screen readers only.
+    const headings = document.querySelectorAll('#screen h1');
+    if (headings.length !== 1 || !headings[0]?.textContent?.trim()) {
+      out.push(`${headings.length} level-one headings`);
     }
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect();
