@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../scripts/chromium-path';
 import { realSeed, startTestServer } from '../test/server';
+import { benchLearners } from './learners.bench';
 
 /**
  * Start-up in Chromium as on a mid-range phone (CPU slowed 4×, a phone's emulation: viewport,
@@ -223,6 +224,7 @@ export async function benchStartup(): Promise<void> {
     console.log(
       `a right answer's store with 20,000 learnt records (append and setItem) ${median(appended).toFixed(0)} ms`,
     );
+    await benchLearners(browser, url);
   } finally {
     await browser.close();
     await server.close();

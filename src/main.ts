@@ -13,6 +13,8 @@ const platform = createBrowserPlatform();
 // The build this script comes from, beside the page's own mark: they never differ.
 document.documentElement.dataset['build'] = __BUILD_MARK__;
 const root = document.getElementById('app');
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => platform.timers.nextTask(() => resolve()));
 
 /** While the database keeps the start waiting: a word on the page, never a blank screen. */
 const SLOW_OPEN_MS = 1000;
@@ -40,7 +42,8 @@ platform.database.onState((state) => {
 // screen trains from them; the progress is read a slice at a time.
 void Promise.all([
   preloadBase(platform.database),
-  preloadProgress(platform.database, platform.storage, platform.log),
+  // A long list is built a slice a task: the page answers in between.
+  preloadProgress(platform.database, platform.storage, platform.log, nextTask),
 ]).then(([preloadedBase, preloadedProgress]) => {
   clearTimeout(slow);
   const services = createServices(platform, { preloadedBase, preloadedProgress });

@@ -41,6 +41,9 @@ export async function startPhone(
   });
   const progress = services.get('learningProgress');
   const reviews = services.get('reviewSchedule');
+  let moved = false;
+  void progress.moved().then(() => (moved = true));
+  while (!moved) await settlePhone(platform);
   await settlePhone(platform);
   return { platform, services, progress, reviews };
 }

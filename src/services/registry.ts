@@ -172,7 +172,7 @@ const factories: Factories = {
       timers: p.timers,
       clock: p.clock,
       log: p.log,
-      seedsFor: (puzzles, old) => seedSchedules(puzzles, old, p.clock.now()),
+      seedsFor: (puzzles, from, total) => seedSchedules(puzzles, p.clock.now(), from, total),
       hooks: {
         afterLearnt() {
           if (asked) return;

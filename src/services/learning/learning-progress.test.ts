@@ -223,12 +223,12 @@ describe('learningProgress: a long list', () => {
     const services = createServices(platform, { preloadedBase, preloadedProgress });
     const progress = services.get('learningProgress');
     // Records only the item holds are moved in after start-up, a slice at a time.
-    const moved = progress.moved();
-    for (let i = 0; i < 40; i++) {
+    let done = false;
+    void progress.moved().then(() => (done = true));
+    while (!done) {
       platform.timers.advance(0);
       await settleDatabase();
     }
-    await moved;
     return { platform, progress };
   }
   const settleDatabase = async () => {

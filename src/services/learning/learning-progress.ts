@@ -5,6 +5,7 @@ import type { Puzzle } from '../types';
 import {
   BASE_SCOPE,
   isLearntRecord,
+  readScheduleEntry,
   type LearntEntry,
   type ProgressChange,
   type ProgressHome,
@@ -76,6 +77,13 @@ export type PreloadedProgress =
        * in the database (its journal and its schedules), moved in with the item's records.
        */
       readonly old?: { readonly journal: readonly unknown[]; readonly reviews: readonly unknown[] };
+      /** The learnt list built from all that, a slice at a time, and what only the item held. */
+      readonly loaded?: {
+        readonly list: LearntList;
+        readonly missing: readonly LearntEntry[];
+        /** The schedules by `keyOf` (schedule.ts). */
+        readonly schedules: Map<string, ScheduleEntry>;
+      };
     };
 
 export interface LearningProgressDeps {
@@ -87,12 +95,18 @@ export interface LearningProgressDeps {
   clock: Clock;
   log: Log;
   /** The schedules of records moved in from an older install (learnt before schedules). */
-  seedsFor: (puzzles: readonly Puzzle[], old: readonly unknown[]) => ScheduleEntry[];
+  seedsFor: SeedsFor;
   hooks?: LearningProgressHooks;
 }
 
+/**
+ * New schedules for records moved in that an older release kept none for: `puzzles` are places
+ * `from` on of `total` in learnt order.
+ */
+export type SeedsFor = (puzzles: readonly Puzzle[], from: number, total: number) => ScheduleEntry[];
+
 /** Records moved into the database per write: each write is a short task of its own. */
-const MOVE_SLICE = 500;
+const MOVE_SLICE = 100;
 /** Up to this many records the item follows every change; past it, when the app is hidden. */
 export const ITEM_EACH_CHANGE_UP_TO = 2000;
 
@@ -174,23 +188,23 @@ function countPlies(text: string): number {
   return plies;
 }
 
-/**
- * The learnt list in memory, indexed by position, with the database as its home: each change is
- * one write there, and the item "corvane.learntPuzzles" is written from it. When the database
- * refuses a write the item takes the whole list (and says that it holds answers the database
- * lacks, so the next start moves them in); when there is no database the item is the home.
- */
-export function createLearningProgress(deps: LearningProgressDeps): LearningProgress {
-  const { synchronizer, home, log, timers, clock } = deps;
-  const hooks = deps.hooks ?? {};
-  const heard = (step: () => void): void => {
-    try {
-      step();
-    } catch (e) {
-      log.error('a learnt-list listener failed: ', e);
-    }
-  };
-  const preloaded = home ? deps.preloaded : ({ state: 'unavailable' } as const);
+/** The learnt records in memory: in learnt order, and indexed by position. */
+export interface LearntList {
+  readonly add: (record: LearntRecord, order: number) => void;
+  /** The records in learnt order, dropped ones left out. */
+  readonly live: () => LearntRecord[];
+  readonly emptyAll: () => void;
+  /** The record of a puzzle with this exact answer, if any. */
+  readonly findRecord: (position: string, answer: string) => LearntRecord | undefined;
+  readonly removeRecord: (record: LearntRecord) => void;
+  readonly nodeOfText: (text: string, create: boolean) => PositionIndexNode | null;
+  readonly index: () => PositionIndexNode;
+  readonly size: () => number;
+  /** The greatest order added so far. */
+  readonly lastOrder: () => number;
+}
+
+export function createLearntList(): LearntList {
   // Records in the order learnt; the order of each record, and the list sorted lazily.
   let list: LearntRecord[] = [];
   let orderOf = new Map<LearntRecord, number>();
@@ -286,6 +300,40 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     dropped.add(record);
   };
 
+  return {
+    add,
+    live,
+    emptyAll,
+    findRecord,
+    removeRecord,
+    nodeOfText,
+    index: () => index,
+    size: () => list.length - dropped.size,
+    lastOrder: () => lastOrder,
+  };
+}
+
+/**
+ * The learnt list in memory, indexed by position, with the database as its home: each change is
+ * one write there, and the item "corvane.learntPuzzles" is written from it. When the database
+ * refuses a write the item takes the whole list (and says that it holds answers the database
+ * lacks, so the next start moves them in); when there is no database the item is the home.
+ */
+export function createLearningProgress(deps: LearningProgressDeps): LearningProgress {
+  const { synchronizer, home, log, timers, clock } = deps;
+  const hooks = deps.hooks ?? {};
+  const heard = (step: () => void): void => {
+    try {
+      step();
+    } catch (e) {
+      log.error('a learnt-list listener failed: ', e);
+    }
+  };
+  const preloaded = home ? deps.preloaded : ({ state: 'unavailable' } as const);
+  const learnt =
+    (preloaded.state === 'read' ? preloaded.loaded?.list : undefined) ?? createLearntList();
+  const { add, live, emptyAll, findRecord, removeRecord, nodeOfText } = learnt;
+
   // The item lags behind the database (a long list: written when hidden).
   let itemBehind = false;
   // Commits not yet answered: the mark is set again only when none is left.
@@ -295,7 +343,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     itemBehind = !ok;
     return ok;
   };
-  const small = (): boolean => list.length - dropped.size <= ITEM_EACH_CHANGE_UP_TO;
+  const small = (): boolean => learnt.size() <= ITEM_EACH_CHANGE_UP_TO;
   const commit = (change: ProgressChange): Promise<boolean> => {
     if (!home) return Promise.resolve(false);
     pending += 1;
@@ -332,34 +380,34 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
   // What the database holds, then what only the item holds (an older install, or answers the
   // database refused): those are moved in, a slice at a time, after start-up.
   let moving: Promise<void> = Promise.resolve();
-  if (preloaded.state === 'read') {
-    for (const entry of preloaded.contents.learnt) add(entry.record, entry.order);
-    // The item may lag (a run that ended before it was hidden): written at the first hiding.
-    itemBehind = list.length > 0;
-  }
+  let missing: readonly LearntEntry[];
   // Read before start: `old` is there when the item may hold what the database lacks.
-  if (preloaded.state !== 'read' || preloaded.old) {
-    const fromItem = synchronizer.load([]);
-    const journal = preloaded.state === 'read' ? (preloaded.old?.journal ?? []) : [];
-    const fromJournal = journalRecords(journal, fromItem.length);
-    const inDatabase = list.length > 0;
-    const missing: LearntEntry[] = [];
-    let next = inDatabase ? lastOrder + 1 : 0;
-    for (const record of [...fromItem, ...fromJournal]) {
-      const position = record.position;
-      const answer = String(record.answer);
-      if (typeof position === 'string' && findRecord(position, answer)) continue;
-      const order = next++;
-      add(record, order);
-      if (typeof position === 'string') missing.push({ position, answer, order, record });
-    }
-    if (home && preloaded.state !== 'unavailable') {
-      const old = preloaded.state === 'read' ? (preloaded.old?.reviews ?? []) : [];
-      movingIn = true;
-      moving = moveIn(missing, old, journal.length > 0 || old.length > 0).finally(() => {
-        movingIn = false;
-      });
-    }
+  const itemRead = preloaded.state !== 'read' || !!preloaded.old;
+  if (preloaded.state === 'read' && preloaded.loaded) missing = preloaded.loaded.missing;
+  else {
+    const filling = fillLearnt(
+      learnt,
+      preloaded.state === 'read' ? preloaded.contents.learnt : [],
+      itemRead ? synchronizer.load([]) : null,
+      preloaded.state === 'read' ? (preloaded.old?.journal ?? []) : [],
+    );
+    let step = filling.next();
+    while (!step.done) step = filling.next();
+    missing = step.value;
+  }
+  // The item may lag (a run that ended before it was hidden): written at the first hiding.
+  if (preloaded.state === 'read') itemBehind = learnt.size() > 0;
+  const oldStores = preloaded.state === 'read' ? preloaded.old : undefined;
+  if (home && preloaded.state !== 'unavailable' && itemRead) {
+    const oldReviews = oldStores?.reviews ?? [];
+    movingIn = true;
+    moving = moveIn(
+      missing,
+      oldReviews,
+      (oldStores?.journal.length ?? 0) > 0 || oldReviews.length > 0,
+    ).finally(() => {
+      movingIn = false;
+    });
   }
 
   /** Writes records found only in the item into the database, with their schedules. */
@@ -371,13 +419,23 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     if (!home) return;
     // After start-up: the first screen is not kept waiting for it.
     await new Promise<void>((resolve) => timers.nextTask(resolve));
-    const seeds = deps.seedsFor(missing, oldReviews);
-    const slices = Math.max(1, Math.ceil(Math.max(missing.length, seeds.length) / MOVE_SLICE));
+    const old = oldSchedules(oldReviews);
+    const oldList = [...old.values()];
+    // Counted without a pass over the list when there are no old schedules (as a rule).
+    const total =
+      old.size === 0 ? missing.length : missing.filter((e) => !old.has(scheduleKey(e))).length;
+    let seeded = 0;
+    const slices = Math.max(1, Math.ceil(Math.max(missing.length, oldList.length) / MOVE_SLICE));
     for (let i = 0; i < slices; i++) {
-      const change: ProgressChange = {
-        learnt: missing.slice(i * MOVE_SLICE, (i + 1) * MOVE_SLICE),
-        seeds: seeds.slice(i * MOVE_SLICE, (i + 1) * MOVE_SLICE),
-      };
+      const learntSlice = missing.slice(i * MOVE_SLICE, (i + 1) * MOVE_SLICE);
+      const fresh =
+        old.size === 0 ? learntSlice : learntSlice.filter((e) => !old.has(scheduleKey(e)));
+      const seeds = [
+        ...deps.seedsFor(fresh, seeded, total),
+        ...oldList.slice(i * MOVE_SLICE, (i + 1) * MOVE_SLICE),
+      ];
+      seeded += fresh.length;
+      const change: ProgressChange = { learnt: learntSlice, seeds };
       if (!(await home.commit(change))) return;
       heard(() => hooks.changed?.({ seeds: change.seeds ?? [] }));
       await new Promise<void>((resolve) => timers.nextTask(resolve));
@@ -417,7 +475,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
   });
 
   return {
-    getPuzzlesLearnt: () => list.length - dropped.size,
+    getPuzzlesLearnt: () => learnt.size(),
     isLearnt,
     markAsLearnt(puzzle, with_, kept = () => undefined) {
       const tell = (durable: boolean | Promise<boolean>): void => {
@@ -432,7 +490,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
       }
       const record: LearntRecord = { position: puzzle.position, answer: puzzle.answer };
       // Later than anything learnt here, in the order of this device's clock.
-      const order = Math.max(clock.now(), lastOrder + 1);
+      const order = Math.max(clock.now(), learnt.lastOrder() + 1);
       add(record, order);
       const entry: LearntEntry = {
         position: puzzle.position,
@@ -450,7 +508,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
       void store(change);
       writeItem();
     },
-    positionIndex: () => index,
+    positionIndex: () => learnt.index(),
     isLearntAt,
     records: () => live(),
     flush() {
@@ -478,6 +536,53 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     },
     moved: () => moving,
   };
+}
+
+const scheduleKey = (p: Puzzle): string => `${p.position}\n${p.answer}`;
+
+/** An older release's schedules by puzzle. */
+function oldSchedules(values: readonly unknown[]): Map<string, ScheduleEntry> {
+  const out = new Map<string, ScheduleEntry>();
+  for (const value of values) {
+    const entry = readScheduleEntry(value);
+    if (entry) out.set(scheduleKey(entry), entry);
+  }
+  return out;
+}
+
+/** Records added between two pauses of a sliced load. */
+export const LOAD_SLICE = 2000;
+
+/**
+ * Fills a learnt list from the database's records, then from the item's and an older release's
+ * journal's (records the database lacks are added, and returned as entries to move in). Yields
+ * every `LOAD_SLICE` records, so a caller can let the page breathe between slices.
+ */
+export function* fillLearnt(
+  list: LearntList,
+  entries: readonly LearntEntry[],
+  fromItem: readonly LearntRecord[] | null,
+  journal: readonly unknown[],
+): Generator<void, LearntEntry[]> {
+  let count = 0;
+  for (const entry of entries) {
+    list.add(entry.record, entry.order);
+    if (++count % LOAD_SLICE === 0) yield;
+  }
+  const missing: LearntEntry[] = [];
+  if (fromItem === null) return missing;
+  const fromJournal = journalRecords(journal, fromItem.length);
+  let next = list.size() > 0 ? list.lastOrder() + 1 : 0;
+  for (const record of [...fromItem, ...fromJournal]) {
+    const position = record.position;
+    const answer = String(record.answer);
+    if (++count % LOAD_SLICE === 0) yield;
+    if (typeof position === 'string' && list.findRecord(position, answer)) continue;
+    const order = next++;
+    list.add(record, order);
+    if (typeof position === 'string') missing.push({ position, answer, order, record });
+  }
+  return missing;
 }
 
 /** The records an older release kept in its journal past the item's end, in list order. */

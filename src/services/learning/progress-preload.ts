@@ -1,5 +1,12 @@
 import type { DatabaseKey, KeyValueStorage, LocalDatabase, Log } from '../../platform/types';
-import type { PreloadedProgress } from './learning-progress';
+import {
+  createLearntList,
+  fillLearnt,
+  LOAD_SLICE,
+  type PreloadedProgress,
+} from './learning-progress';
+import type { ScheduleEntry } from './progress-home';
+import { keyOf } from './schedule';
 import { createProgressHome, SLICE } from './progress-home';
 import { createLearningProgressSynchronizer } from './synchronizer';
 
@@ -24,15 +31,33 @@ export async function preloadProgress(
   database: LocalDatabase,
   storage: KeyValueStorage,
   log: Log,
+  pause: () => Promise<void> = () => Promise.resolve(),
 ): Promise<PreloadedProgress> {
   const contents = await createProgressHome(database, log).read();
   if (!contents) return { state: database.state() === 'unavailable' ? 'unavailable' : 'none' };
-  if (createLearningProgressSynchronizer(storage, log).databaseUpToDate()) {
-    return { state: 'read', contents };
+  const synchronizer = createLearningProgressSynchronizer(storage, log);
+  const upToDate = synchronizer.databaseUpToDate();
+  const old = upToDate
+    ? undefined
+    : { journal: await readOld(database, 'learnt'), reviews: await readOld(database, 'reviews') };
+  // The list is built here, a slice a task, so neither a long list nor an upgrade's item holds
+  // the page; the item is read (one task) only when it may hold what the database lacks.
+  await pause();
+  const list = createLearntList();
+  const filling = fillLearnt(
+    list,
+    contents.learnt,
+    upToDate ? null : synchronizer.load([]),
+    old?.journal ?? [],
+  );
+  let step = filling.next();
+  for (; !step.done; step = filling.next()) await pause();
+  const schedules = new Map<string, ScheduleEntry>();
+  let count = 0;
+  for (const entry of contents.schedules) {
+    schedules.set(keyOf(entry.position, entry.answer), entry);
+    if (++count % LOAD_SLICE === 0) await pause();
   }
-  const [journal, reviews] = [
-    await readOld(database, 'learnt'),
-    await readOld(database, 'reviews'),
-  ];
-  return { state: 'read', contents, old: { journal, reviews } };
+  const loaded = { list, missing: step.value, schedules };
+  return old ? { state: 'read', contents, old, loaded } : { state: 'read', contents, loaded };
 }

@@ -3,7 +3,6 @@ import { isJsonObject } from '../../base/format';
 import type { Clock, Log } from '../../platform/types';
 import type { PreloadedProgress } from './learning-progress';
 import {
-  readScheduleEntry,
   type ProgressChange,
   type ProgressHome,
   type ScheduleEntry,
@@ -75,7 +74,7 @@ export interface ReviewScheduleDeps {
 
 const everywhere = (): boolean => true;
 
-const keyOf = (position: string, answer: string): string => `${position}\n${answer}`;
+export const keyOf = (position: string, answer: string): string => `${position}\n${answer}`;
 
 function toStored(card: Card): StoredCard {
   const stored: StoredCard = {
@@ -101,25 +100,19 @@ function toCard(stored: StoredCard): Card {
 }
 
 /**
- * Schedules for learnt positions that have none (learnt before there was a schedule): an older
- * release's schedule where it kept one, else due in review state, spread in learnt order over
- * the first weeks.
+ * Schedules for learnt positions that have none (learnt before there was a schedule): due in
+ * review state, spread in learnt order over the first weeks; `from` is the place of the first
+ * of `puzzles` among `total` seeded.
  */
 export function seedSchedules(
   puzzles: readonly Puzzle[],
-  oldReviews: readonly unknown[],
   now: number,
+  from = 0,
+  total = puzzles.length,
 ): ScheduleEntry[] {
-  const old = new Map<string, ScheduleEntry>();
-  for (const value of oldReviews) {
-    const entry = readScheduleEntry(value);
-    if (entry) old.set(keyOf(entry.position, entry.answer), entry);
-  }
   const today = startOfDay(now);
-  const seeds: ScheduleEntry[] = [...old.values()];
-  const missing = puzzles.filter((p) => !old.has(keyOf(p.position, p.answer)));
-  missing.forEach((puzzle, i) => {
-    const days = 1 + Math.floor((SEED_SPREAD_DAYS * i) / missing.length);
+  return puzzles.map((puzzle, i) => {
+    const days = 1 + Math.floor((SEED_SPREAD_DAYS * (from + i)) / total);
     const card = createEmptyCard(new Date(now));
     card.state = State.Review;
     card.due = new Date(today + days * DAY);
@@ -128,15 +121,14 @@ export function seedSchedules(
     card.scheduled_days = days;
     card.reps = 1;
     card.last_review = new Date(now);
-    seeds.push({
+    return {
       position: puzzle.position,
       answer: puzzle.answer,
       card: toStored(card),
       lastWrong: false,
       misses: 0,
-    });
+    };
   });
-  return seeds;
 }
 
 /** The answers right per day an older release counted, as today's changes would. */
@@ -174,7 +166,11 @@ function startOfDay(ms: number): number {
 export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
   const { home, clock, log } = deps;
   const scheduler = fsrs({ enable_fuzz: false });
-  const entries = new Map<string, Entry>();
+  // Built before start, a slice a task, when the database was read then.
+  const entries: Map<string, Entry> =
+    deps.preloaded.state === 'read' && deps.preloaded.loaded
+      ? deps.preloaded.loaded.schedules
+      : new Map<string, Entry>();
   let rightPerDay: Record<string, number> = {};
   const listeners: (() => void)[] = [];
   // Puzzles rated or dropped before the database was read: what was read does not undo them.
@@ -200,8 +196,10 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
   };
 
   let loading: Promise<void> = Promise.resolve();
-  if (deps.preloaded.state === 'read') take(deps.preloaded.contents);
-  else if (deps.preloaded.state === 'none' && home) {
+  if (deps.preloaded.state === 'read') {
+    if (deps.preloaded.loaded) rightPerDay = { ...deps.preloaded.contents.rightByDay };
+    else take(deps.preloaded.contents);
+  } else if (deps.preloaded.state === 'none' && home) {
     loading = home.read().then((contents) => {
       if (contents) take(contents);
       changed();
