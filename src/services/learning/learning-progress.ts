@@ -349,7 +349,8 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     pending += 1;
     return home.commit(change).then((ok) => {
       pending -= 1;
-      if (ok && pending === 0 && !movingIn && small()) synchronizer.markDatabaseUpToDate();
+      if (!ok) databaseHasAll = false;
+      if (ok && pending === 0 && databaseHasAll && small()) synchronizer.markDatabaseUpToDate();
       return ok;
     });
   };
@@ -375,7 +376,9 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
       return writeItem();
     });
   };
-  let movingIn = false;
+  // Whether the database holds every record held here (the mark may then be set): so when the
+  // start found it so, or once what only the item held is moved in, until a write is refused.
+  let databaseHasAll = false;
 
   // What the database holds, then what only the item holds (an older install, or answers the
   // database refused): those are moved in, a slice at a time, after start-up.
@@ -383,6 +386,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
   let missing: readonly LearntEntry[];
   // Read before start: `old` is there when the item may hold what the database lacks.
   const itemRead = preloaded.state !== 'read' || !!preloaded.old;
+  databaseHasAll = preloaded.state === 'read' && !itemRead;
   if (preloaded.state === 'read' && preloaded.loaded) missing = preloaded.loaded.missing;
   else {
     const filling = fillLearnt(
@@ -400,14 +404,11 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
   const oldStores = preloaded.state === 'read' ? preloaded.old : undefined;
   if (home && preloaded.state !== 'unavailable' && itemRead) {
     const oldReviews = oldStores?.reviews ?? [];
-    movingIn = true;
     moving = moveIn(
       missing,
       oldReviews,
       (oldStores?.journal.length ?? 0) > 0 || oldReviews.length > 0,
-    ).finally(() => {
-      movingIn = false;
-    });
+    );
   }
 
   /** Writes records found only in the item into the database, with their schedules. */
@@ -441,6 +442,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
       await new Promise<void>((resolve) => timers.nextTask(resolve));
     }
     if (oldStores) await home.clearOld();
+    databaseHasAll = true;
     if (pending === 0) synchronizer.markDatabaseUpToDate();
   }
 
@@ -513,7 +515,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     records: () => live(),
     flush() {
       if (!itemBehind) return;
-      if (writeItem() && pending === 0 && !movingIn) synchronizer.markDatabaseUpToDate();
+      if (writeItem() && pending === 0 && databaseHasAll) synchronizer.markDatabaseUpToDate();
     },
     async dropStale(best) {
       const gone: Puzzle[] = [];

@@ -39,6 +39,10 @@ describe('learning progress: nothing learnt is lost', () => {
     // Ended without a word (a crash): the next start has both.
     const second = await startPhone(storage, database);
     expect(second.progress.getPuzzlesLearnt()).toBe(before + 2);
+    // Hidden while the database still refuses them: the item must still be read next time.
+    second.platform.device.hide();
+    const still = await startPhone(storage, database);
+    expect(still.progress.getPuzzlesLearnt()).toBe(before + 2);
     database.failPuts = null;
     await settlePhone(second.platform);
     // Moved into the database once it takes writes again, and counted once.
