@@ -7,6 +7,7 @@ import { warmUpPieceImages } from './platform/browser/board';
 import { screens } from './screens';
 import { preloadBase } from './services/base/base-manager';
 import { preloadProgress } from './services/learning/progress-preload';
+import { preloadTraining } from './services/learning/repertoire-training';
 import { createServices } from './services/registry';
 
 const platform = createBrowserPlatform();
@@ -44,9 +45,15 @@ void Promise.all([
   preloadBase(platform.database),
   // A long list is built a slice a task: the page answers in between.
   preloadProgress(platform.database, platform.storage, platform.log, nextTask),
-]).then(([preloadedBase, preloadedProgress]) => {
+  // The repertoire in training, if one is, with its own progress.
+  preloadTraining(platform.database, platform.storage, platform.log),
+]).then(([preloadedBase, preloadedProgress, preloadedTraining]) => {
   clearTimeout(slow);
-  const services = createServices(platform, { preloadedBase, preloadedProgress });
+  const services = createServices(platform, {
+    preloadedBase,
+    preloadedProgress,
+    preloadedTraining,
+  });
   if (root) {
     root.dataset['started'] = '1';
     root.querySelector('.start-notice')?.remove();

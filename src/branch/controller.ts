@@ -80,6 +80,8 @@ export class BranchController implements ScreenController {
   /** Trains the picked line for `side`, from the mode screen. */
   choose(side: Color): void {
     if (!this.picked) return;
+    // A branch is of the base: a repertoire in training gives way to it.
+    this.context.services.get('repertoireTraining').clear();
     this.context.services
       .get('trainingBranch')
       .choose({ moves: this.picked.moves, side, name: this.pickedName() });

@@ -151,6 +151,19 @@ export class RepertoireController implements ScreenController {
     };
   }
 
+  /** Trains the repertoire from the mode screen, instead of the base (or a branch of it). */
+  async train(id: string): Promise<void> {
+    const { services } = this.context;
+    if (!(await services.get('repertoireTraining').choose(id))) return;
+    services.get('trainingBranch').clear();
+    if (!this.left) this.context.navigate('train-mode-selection');
+  }
+
+  /** Whether this repertoire is the one in training. */
+  inTraining(id: string): boolean {
+    return this.context.services.get('repertoireTraining').current()?.id === id;
+  }
+
   /** "Bc4 +0.21 · base's best Nf3 +0.35, depth 22", after the line's position text. */
   describe(move: JudgedMove): { line: string; verdict: string } {
     const text = this.text;

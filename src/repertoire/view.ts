@@ -45,6 +45,13 @@ function repertoireEntry(c: RepertoireController, r: RepertoireRecord): Template
       >
         ${text('Export PGN')}
       </button>
+      ${
+        c.inTraining(r.id)
+          ? html`<p class="in-training">${text('In training')}</p>`
+          : html`<button class="train" @click=${() => void c.train(r.id)}>
+              ${text('Train this repertoire')}
+            </button>`
+      }
     </div>
     ${
       judged

@@ -93,7 +93,8 @@ export class ReviewController extends TrainingController {
   }
 
   showNextPuzzle(): boolean {
-    const updater = this.context.services.get('baseUpdater');
+    // The tree in training: a repertoire's puzzles are asked while it names the same move.
+    const updater = this.context.services.get('trainingBase');
     for (let puzzle = this.queue.shift(); puzzle; puzzle = this.queue.shift()) {
       if (!this.session.isInProgress()) break;
       // Asked only while its answer is still the base's best move; else it is stale. A base

@@ -52,6 +52,16 @@ import { createPuzzleGenerator } from './puzzle-sources/puzzle-generator';
 import { createPuzzleProvider, type PuzzleProvider } from './puzzle-sources/puzzle-provider';
 import { createHighlighter, type Highlighter } from './highlighter';
 import { createTrainingBranch, type TrainingBranch } from './learning/training-branch';
+import {
+  baseInTraining,
+  branchInTraining,
+  createRepertoireTraining,
+  databaseOnly,
+  progressInTraining,
+  scheduleInTraining,
+  type PreloadedTraining,
+  type RepertoireTraining,
+} from './learning/repertoire-training';
 import { createFeedback, type Feedback } from './feedback';
 import { createMissedPuzzles, type MissedPuzzles } from './puzzle-sources/missed-puzzles';
 import { createRepertoires, type Repertoires } from './base/repertoires';
@@ -85,8 +95,20 @@ export interface ServiceMap {
   puzzleBuilder: PuzzleBuilder;
   pgnConverter: PgnConverter;
   learningProgressSynchronizer: LearningProgressSynchronizer;
+  /** The learnt list of the base. */
+  baseLearningProgress: LearningProgress;
+  /** The review schedule of the base. */
+  baseReviewSchedule: ReviewSchedule;
+  /** The learnt list in training: the repertoire's while one is chosen, else the base's. */
   learningProgress: LearningProgress;
+  /** The review schedule in training, likewise. */
   reviewSchedule: ReviewSchedule;
+  /** The repertoire the training walks instead of the base, if one is chosen. */
+  repertoireTraining: RepertoireTraining;
+  /** What start-up read of that repertoire (main reads it likewise). */
+  preloadedTraining: PreloadedTraining;
+  /** The tree the training walks: the repertoire's while one is chosen, else the base. */
+  trainingBase: BaseUpdater;
   addedTexts: AddedText;
   trainingSession: TrainingSession;
   trainMode: TrainMode;
@@ -150,7 +172,7 @@ const factories: Factories = {
       log: p.log,
       backendUrl: p.config.backendUrl,
     }),
-  baseIterator: (get) => createBaseIterator(get('baseUpdater'), get('positionSelector')),
+  baseIterator: (get) => createBaseIterator(get('trainingBase'), get('positionSelector')),
   puzzleBuilder: () => createPuzzleBuilder(),
   pgnConverter: () => createPgnConverter(),
   preloadedProgress: () => ({ state: 'none' }),
@@ -162,7 +184,51 @@ const factories: Factories = {
       store();
       manager.storeWhatFits(get('baseUpdater').getStart());
     }),
-  learningProgress: (get, p) => {
+  learningProgress: (get) =>
+    progressInTraining(get('baseLearningProgress'), () => get('repertoireTraining')),
+  reviewSchedule: (get) =>
+    scheduleInTraining(get('baseReviewSchedule'), () => get('repertoireTraining')),
+  preloadedTraining: () => null,
+  repertoireTraining: (get, p) => {
+    const preloaded = get('preloadedProgress');
+    const home = preloaded.state === 'unavailable' ? null : get('progressHome');
+    return createRepertoireTraining({
+      repertoires: get('repertoires'),
+      home,
+      preloaded: get('preloadedTraining'),
+      storage: p.storage,
+      log: p.log,
+      base: () => get('baseUpdater').getStart(),
+      make(scope, contents) {
+        const read: PreloadedProgress = contents
+          ? { state: 'read', contents }
+          : { state: 'unavailable' };
+        const scopeHome = contents ? home : null;
+        const schedule = createReviewSchedule({
+          home: scopeHome,
+          preloaded: read,
+          clock: p.clock,
+          log: p.log,
+          scope,
+        });
+        const progress = createLearningProgress({
+          synchronizer: databaseOnly,
+          home: scopeHome,
+          preloaded: read,
+          timers: p.timers,
+          clock: p.clock,
+          log: p.log,
+          seedsFor: () => [],
+          hooks: { changed: (change) => schedule.apply(change) },
+          scope,
+        });
+        return { progress, schedule };
+      },
+    });
+  },
+  trainingBase: (get) =>
+    baseInTraining(get('baseUpdater'), get('positionSelector'), () => get('repertoireTraining')),
+  baseLearningProgress: (get, p) => {
     let asked = false;
     const preloaded = get('preloadedProgress');
     const progress = createLearningProgress({
@@ -181,23 +247,26 @@ const factories: Factories = {
             .persistStorage()
             .then((granted) => p.log.info('persistent storage: ', granted ?? 'not available'));
         },
-        changed: (change) => get('reviewSchedule').apply(change),
+        changed: (change) => get('baseReviewSchedule').apply(change),
       },
     });
     p.device.onHidden(() => progress.flush());
     // Stale records go when the base changes: a download installs a new one.
     const sweep = (): void => {
       const updater = get('baseUpdater');
-      void dropStale(progress, get('reviewSchedule'), (m) => updater.getBestMove(m), p.timers).then(
-        (n) => {
-          if (n > 0) p.log.info(`dropped ${n} records the base no longer names as best`);
-        },
-      );
+      void dropStale(
+        progress,
+        get('baseReviewSchedule'),
+        (m) => updater.getBestMove(m),
+        p.timers,
+      ).then((n) => {
+        if (n > 0) p.log.info(`dropped ${n} records the base no longer names as best`);
+      });
     };
     p.timers.setTimeout(() => get('baseUpdater').onBaseChanged(sweep), 0);
     return progress;
   },
-  reviewSchedule: (get, p) => {
+  baseReviewSchedule: (get, p) => {
     const preloaded = get('preloadedProgress');
     return createReviewSchedule({
       home: preloaded.state === 'unavailable' ? null : get('progressHome'),
@@ -221,15 +290,15 @@ const factories: Factories = {
     }),
   ideasContainer: () => createIdeasContainer(),
   teacher: (get) =>
-    createTeacher(get('baseUpdater'), get('learningProgress'), get('ideasContainer'), () =>
-      get('trainingBranch').current(),
+    createTeacher(get('trainingBase'), get('learningProgress'), get('ideasContainer'), () =>
+      branchInTraining(get('repertoireTraining'), get('trainingBranch')),
     ),
   notLearntPuzzleGenerator: (get) =>
     createNotLearntPuzzleGenerator(get('teacher'), get('baseIterator'), get('puzzleBuilder')),
   gameCreator: (get) =>
     createGameCreator(get('positionSelector'), get('learningProgress'), get('puzzleBuilder')),
   gamePuzzleGenerator: (get) =>
-    createGamePuzzleGenerator(get('baseUpdater'), get('gameCreator'), get('puzzleBuilder')),
+    createGamePuzzleGenerator(get('trainingBase'), get('gameCreator'), get('puzzleBuilder')),
   puzzleGenerator: (get) =>
     createPuzzleGenerator(
       get('trainMode'),
@@ -238,7 +307,9 @@ const factories: Factories = {
     ),
   puzzleProvider: (get, p) => createPuzzleProvider(get('puzzleGenerator'), p.timers),
   gamesToLearn: (get) =>
-    createGamesToLearn(get('teacher'), get('baseIterator'), () => get('trainingBranch').current()),
+    createGamesToLearn(get('teacher'), get('baseIterator'), () =>
+      branchInTraining(get('repertoireTraining'), get('trainingBranch')),
+    ),
   highlighter: (_get, p) => createHighlighter(p.boards),
   resetProgressConfirmation: (get, p) =>
     createResetProgressConfirmation(p.dialogs, get('messages'), p.log),

@@ -52,6 +52,14 @@ export class TrainModeSelectionController implements ScreenController {
     return text('Review: {n} due', { n: due });
   }
 
+  /** The repertoire in training ("White: 1.e4 · White"); null: the base is trained. */
+  repertoire(): string | null {
+    const { services } = this.context;
+    const record = services.get('repertoireTraining').current();
+    if (!record) return null;
+    return `${record.name} · ${this.text(record.side === 'w' ? 'White' : 'Black')}`;
+  }
+
   /** The branch in training ("Caro-Kann Defense · Black") and its line; null: the whole base. */
   branch(): { label: string; line: string } | null {
     const { services } = this.context;
@@ -78,6 +86,7 @@ export class TrainModeSelectionController implements ScreenController {
   /** Back to the whole base: the next training walks all of it. */
   trainWholeBase(): void {
     this.context.services.get('trainingBranch').clear();
+    this.context.services.get('repertoireTraining').clear();
     this.context.refresh();
   }
 

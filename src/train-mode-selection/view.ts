@@ -7,6 +7,7 @@ export function trainModeSelectionView(
   localize: (key?: string) => string,
 ): TemplateResult {
   const branch = c.branch();
+  const repertoire = c.repertoire();
   const text = c.text;
   return html`<section class="screen-train-mode-selection">
     <h1 class="heading">
@@ -32,24 +33,34 @@ export function trainModeSelectionView(
     </div>
     <div class="branch-choice" role="group" aria-label=${text('Branch in training')}>
       ${
-        branch
-          ? html`<p class="branch-name" id="branch-name" title=${branch.line}>${branch.label}</p>
-              <span class="visually-hidden">${branch.line}</span>
-              <button
-                id="trainBranch"
-                class="icon"
-                aria-label=${localize('Train branch')}
-                title=${localize('Train branch')}
-                @click=${() => c.chooseBranch()}
-              >
-                ${branchIcon}
-              </button>
+        repertoire
+          ? html`<p class="branch-name" id="repertoire-in-training">${repertoire}</p>
               <button id="wholeBase" class="secondary" @click=${() => c.trainWholeBase()}>
                 ${text('Whole base')}
               </button>`
-          : html`<button id="trainBranch" class="secondary" @click=${() => c.chooseBranch()}>
-              ${localize('Train branch')}
-            </button>`
+          : nothing
+      }
+      ${
+        repertoire
+          ? nothing
+          : branch
+            ? html`<p class="branch-name" id="branch-name" title=${branch.line}>${branch.label}</p>
+                <span class="visually-hidden">${branch.line}</span>
+                <button
+                  id="trainBranch"
+                  class="icon"
+                  aria-label=${localize('Train branch')}
+                  title=${localize('Train branch')}
+                  @click=${() => c.chooseBranch()}
+                >
+                  ${branchIcon}
+                </button>
+                <button id="wholeBase" class="secondary" @click=${() => c.trainWholeBase()}>
+                  ${text('Whole base')}
+                </button>`
+            : html`<button id="trainBranch" class="secondary" @click=${() => c.chooseBranch()}>
+                ${localize('Train branch')}
+              </button>`
       }
       <button id="repertoires" class="secondary" @click=${() => c.openRepertoires()}>
         ${text('Your repertoires')}

@@ -33,7 +33,7 @@ export const thresholdStorageKey = 'corvane.repertoireThreshold';
 export const DEFAULT_THRESHOLD = 0.3;
 
 /** A record read back, or null when it is not one (a damaged or foreign value). */
-function readRecord(value: unknown): RepertoireRecord | null {
+export function readRepertoireRecord(value: unknown): RepertoireRecord | null {
   if (!isJsonObject(value)) return null;
   const { id, name, side, created, tree } = value;
   if (typeof id !== 'string' || typeof name !== 'string' || (side !== 'w' && side !== 'b')) {
@@ -71,7 +71,9 @@ export function createRepertoires(deps: {
             log.error('could not read the repertoires: ', result.error);
           return;
         }
-        const read = result.value.map(readRecord).filter((r): r is RepertoireRecord => r !== null);
+        const read = result.value
+          .map(readRepertoireRecord)
+          .filter((r): r is RepertoireRecord => r !== null);
         // Those imported meanwhile stay.
         records = [...read.sort((a, b) => a.created - b.created), ...records];
       });

@@ -97,6 +97,8 @@ export interface LearningProgressDeps {
   /** The schedules of records moved in from an older install (learnt before schedules). */
   seedsFor: SeedsFor;
   hooks?: LearningProgressHooks;
+  /** Whose progress this is in the home: the base's when not given, else a repertoire's id. */
+  scope?: string;
 }
 
 /**
@@ -321,6 +323,7 @@ export function createLearntList(): LearntList {
  */
 export function createLearningProgress(deps: LearningProgressDeps): LearningProgress {
   const { synchronizer, home, log, timers, clock } = deps;
+  const scope = deps.scope ?? BASE_SCOPE;
   const hooks = deps.hooks ?? {};
   const heard = (step: () => void): void => {
     try {
@@ -347,7 +350,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
   const commit = (change: ProgressChange): Promise<boolean> => {
     if (!home) return Promise.resolve(false);
     pending += 1;
-    return home.commit(change).then((ok) => {
+    return home.commit(change, scope).then((ok) => {
       pending -= 1;
       if (!ok) databaseHasAll = false;
       if (ok && pending === 0 && databaseHasAll && small()) synchronizer.markDatabaseUpToDate();
@@ -437,7 +440,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
       ];
       seeded += fresh.length;
       const change: ProgressChange = { learnt: learntSlice, seeds };
-      if (!(await home.commit(change))) return;
+      if (!(await home.commit(change, scope))) return;
       heard(() => hooks.changed?.({ seeds: change.seeds ?? [] }));
       await new Promise<void>((resolve) => timers.nextTask(resolve));
     }
@@ -463,8 +466,9 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
   const isLearnt = (puzzle: Puzzle | null | undefined): boolean =>
     !!puzzle && isLearntAt(nodeOfText(String(puzzle.position), false), puzzle.answer);
 
-  home?.onRemote(({ scope, change }) => {
-    if (scope !== BASE_SCOPE) return;
+  home?.onRemote((remote) => {
+    if (remote.scope !== scope) return;
+    const change = remote.change;
     if (change.cleared) emptyAll();
     for (const p of change.dropped ?? []) {
       const record = findRecord(p.position, p.answer);

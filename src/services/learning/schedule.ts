@@ -70,6 +70,8 @@ export interface ReviewScheduleDeps {
   preloaded: PreloadedProgress;
   clock: Clock;
   log: Log;
+  /** Whose schedules these are in the home: the base's when not given, else a repertoire's id. */
+  scope?: string;
 }
 
 const everywhere = (): boolean => true;
@@ -164,7 +166,7 @@ function startOfDay(ms: number): number {
  * training as it was (the log says so), and it is kept in memory for the run.
  */
 export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
-  const { home, clock, log } = deps;
+  const { home, clock, log, scope } = deps;
   const scheduler = fsrs({ enable_fuzz: false });
   // Built before start, a slice a task, when the database was read then.
   const entries: Map<string, Entry> =
@@ -200,7 +202,7 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
     if (deps.preloaded.loaded) rightPerDay = { ...deps.preloaded.contents.rightByDay };
     else take(deps.preloaded.contents);
   } else if (deps.preloaded.state === 'none' && home) {
-    loading = home.read().then((contents) => {
+    loading = home.read(scope).then((contents) => {
       if (contents) take(contents);
       changed();
     });
@@ -270,7 +272,7 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
       changed();
       return change;
     },
-    keep: (change) => (home ? home.commit(change) : Promise.resolve(false)),
+    keep: (change) => (home ? home.commit(change, scope) : Promise.resolve(false)),
     apply,
     dueCount(within = everywhere) {
       const now = clock.now();
@@ -319,7 +321,7 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
     forget(puzzle) {
       const change: ProgressChange = { forgotten: [puzzle] };
       apply(change);
-      if (home) void home.commit(change);
+      if (home) void home.commit(change, scope);
     },
   };
 }

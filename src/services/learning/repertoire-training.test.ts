@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { positionText } from '../../base/move-text';
+import type { PositionObject } from '../../base/types';
+import { importPgn, type RepertoireTree } from '../../platform/pgn-import';
+import { createFakePlatform, FakeDatabase } from '../../platform/fakes';
+import { setupServices } from '../../../test/services';
+import { createServices, type Services } from '../registry';
+import { BASE_SCOPE } from './progress-home';
+import { preloadTraining, trainingTreeOf } from './repertoire-training';
+
+const treeOf = (text: string): RepertoireTree => {
+  const outcome = importPgn(text);
+  if (!outcome.ok) throw new Error(outcome.problem.text);
+  return outcome.tree;
+};
+
+/** White: 1.d4, 2.c4 against 1...Nf6 and 1...e6, 3.Nc3 where both meet (a transposition). */
+const QUEENS_PAWN = `
+[Event "Nf6 first"]
+
+1. d4 Nf6 2. c4 e6 3. Nc3 *
+
+[Event "e6 first"]
+
+1. d4 e6 2. c4 Nf6 3. Nc3 Bb4 4. Qc2 *
+`;
+
+/** Every line the teacher asks, and the answer each puzzle wants. */
+function asked(services: Services): { position: string; answer: string | undefined }[] {
+  const lines = services.get('teacher').getListOfPgnsToLearn(1000);
+  return lines.map((line) => ({
+    position: positionText(line),
+    answer: services.get('baseIterator').getBestAnswer(line),
+  }));
+}
+
+async function training(text: string, side: 'w' | 'b') {
+  const { platform, services } = setupServices();
+  const repertoires = services.get('repertoires');
+  await repertoires.ready();
+  const record = await repertoires.add('Mine', side, treeOf(text));
+  if (!record) throw new Error('not stored');
+  expect(await services.get('repertoireTraining').choose(record.id)).toBe(true);
+  return { platform, services, id: record.id };
+}
+
+describe('a repertoire as a training tree', () => {
+  it('asks its side’s moves once a position: a transposition is one puzzle', async () => {
+    const { services } = await training(QUEENS_PAWN, 'w');
+    expect(asked(services)).toEqual([
+      { position: '', answer: 'd4' },
+      { position: '1.d4 Nf6', answer: 'c4' },
+      { position: '1.d4 e6', answer: 'c4' },
+      { position: '1.d4 Nf6 2.c4 e6', answer: 'Nc3' },
+      // The same position by the other order: its moves live on where it was met first.
+      { position: '1.d4 Nf6 2.c4 e6 3.Nc3 Bb4', answer: 'Qc2' },
+    ]);
+  });
+
+  it('learnt once, by either move order, and nothing is asked again', async () => {
+    const { services } = await training(QUEENS_PAWN, 'w');
+    const progress = services.get('learningProgress');
+    for (const puzzle of asked(services)) {
+      progress.markAsLearnt({ position: puzzle.position, answer: String(puzzle.answer) });
+    }
+    expect(progress.getPuzzlesLearnt()).toBe(5);
+    expect(asked(services)).toEqual([]);
+  });
+
+  it('the other side’s moves come in the order of the base’s figures where it knows them', () => {
+    const tree = treeOf('1. e4 e5 (1... c5) (1... c6) 2. Nf3 *');
+    // The base rates 1...c5 best for Black, then 1...e5; 1...c6 it does not know.
+    const base: PositionObject = {
+      m: '',
+      s: [
+        {
+          m: 'e4',
+          s: [
+            { m: 'e5', e: { v: 0.4 } },
+            { m: 'c5', e: { v: 0.3 } },
+          ],
+        },
+      ],
+    };
+    const root = trainingTreeOf(tree, 'w', base);
+    expect(root.s?.[0]?.s?.map((n) => n.m)).toEqual(['c5', 'e5', 'c6']);
+    expect(root.s?.[0]?.s?.[0]?.e).toEqual({ v: 0.3 });
+  });
+
+  it('puzzles only for its side: a Black repertoire asks Black’s moves', async () => {
+    const { services } = await training('1. e4 c6 2. d4 (2. Nc3 d5) d5 *', 'b');
+    expect(asked(services)).toEqual([
+      { position: '1.e4', answer: 'c6' },
+      { position: '1.e4 c6 2.d4', answer: 'd5' },
+      { position: '1.e4 c6 2.Nc3', answer: 'd5' },
+    ]);
+  });
+});
+
+describe('a repertoire’s progress is its own', () => {
+  it('training it writes into its scope only, never the base’s', async () => {
+    const { platform, services, id } = await training(QUEENS_PAWN, 'w');
+    const puzzle = { position: '1.d4 Nf6', answer: 'c4' };
+    const schedule = services.get('reviewSchedule');
+    services.get('learningProgress').markAsLearnt(puzzle, schedule.rate(puzzle, 'good'));
+    await schedule.keep(schedule.rate({ position: '1.d4 e6', answer: 'c4' }, 'again'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const home = services.get('progressHome');
+    const base = await home.read(BASE_SCOPE);
+    expect(base).toEqual({ learnt: [], schedules: [], rightByDay: {} });
+    const own = await home.read(id);
+    expect(own?.learnt.map((e) => e.position)).toEqual(['1.d4 Nf6']);
+    expect(own?.schedules.map((e) => e.position).sort()).toEqual(['1.d4 Nf6', '1.d4 e6']);
+    // Nor the base's list in memory or its storage item.
+    expect(services.get('baseLearningProgress').getPuzzlesLearnt()).toBe(0);
+    expect(platform.storage.getItem('corvane.learntPuzzles')).toBeNull();
+    // Back to the base: its own (empty) progress again.
+    services.get('repertoireTraining').clear();
+    expect(services.get('learningProgress').getPuzzlesLearnt()).toBe(0);
+    expect(services.get('reviewSchedule').puzzles()).toEqual([]);
+  });
+
+  it('the choice and its progress survive a restart', async () => {
+    const { platform, services, id } = await training(QUEENS_PAWN, 'w');
+    services.get('learningProgress').markAsLearnt({ position: '', answer: 'd4' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const restarted = createFakePlatform();
+    const database = new FakeDatabase(platform.database.world);
+    const storage = platform.storage;
+    const preloadedTraining = await preloadTraining(database, storage, platform.log);
+    expect(preloadedTraining?.record.id).toBe(id);
+    const again = createServices({ ...restarted, database, storage }, { preloadedTraining });
+    expect(again.get('repertoireTraining').current()?.id).toBe(id);
+    expect(again.get('learningProgress').getPuzzlesLearnt()).toBe(1);
+    expect(asked(again)[0]).toEqual({ position: '1.d4 Nf6', answer: 'c4' });
+  });
+});

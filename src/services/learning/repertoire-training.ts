@@ -1,0 +1,301 @@
+import { bestMoveOf, lastChildWithMove } from '../../base/lookup';
+import { moveNumberOfPly } from '../../base/move-text';
+import type { Color, Evaluation, PositionObject } from '../../base/types';
+import { INITIAL_FEN, positionKey } from '../../platform/fen';
+import type { RepertoireTree } from '../../platform/pgn-import';
+import type { KeyValueStorage, LocalDatabase, Log } from '../../platform/types';
+import type { BaseUpdater } from '../base/base-updater';
+import type { PositionSelector } from '../base/position-selector';
+import { readRepertoireRecord, type RepertoireRecord, type Repertoires } from '../base/repertoires';
+import type { LearningProgress } from './learning-progress';
+import { createProgressHome, type ProgressHome, type ScopeContents } from './progress-home';
+import type { ReviewSchedule } from './schedule';
+import type { LearningProgressSynchronizer } from './synchronizer';
+import type { Branch, TrainingBranch } from './training-branch';
+
+/** The storage item of the repertoire in training: its id. */
+export const repertoireInTrainingKey = 'corvane.repertoireInTraining';
+
+/** The repertoire's id kept for the next start, or null. */
+export function readRepertoireInTraining(storage: KeyValueStorage, log: Log): string | null {
+  try {
+    const id = storage.getItem(repertoireInTrainingKey);
+    return id ? id : null;
+  } catch (e) {
+    log.error('could not read the repertoire in training: ', e);
+    return null;
+  }
+}
+
+export function keepRepertoireInTraining(
+  storage: KeyValueStorage,
+  log: Log,
+  id: string | null,
+): void {
+  try {
+    if (id) storage.setItem(repertoireInTrainingKey, id);
+    else storage.removeItem(repertoireInTrainingKey);
+  } catch (e) {
+    log.error('could not store the repertoire in training: ', e);
+  }
+}
+
+interface Building {
+  m: string;
+  n: number;
+  c: Color;
+  e?: Evaluation;
+  s?: Building[];
+}
+
+/**
+ * A repertoire as a training tree, the shape the base has, from the initial position: at the
+ * repertoire's side's turn its move (the first the file gives) is the one continuation; at the
+ * other side's turn every move of the repertoire, those the base has figures for first, best
+ * for the side that plays them first, then the rest in the file's order. The tree is laid out
+ * breadth first and each position is grown once, where the fewest moves reach it: another move
+ * order into it ends there, so a transposition is one position, asked and learnt once. Each
+ * node carries the base's figure where the base knows the line.
+ */
+export function trainingTreeOf(
+  tree: RepertoireTree,
+  side: Color,
+  base: PositionObject,
+): PositionObject {
+  const root: Building & { t: string } = { m: '', n: 0, c: 'b', t: 'wb' };
+  // Only games from the initial position: the training walks lines from there.
+  const initial = positionKey(INITIAL_FEN);
+  const start = tree.starts.find((s) => positionKey(s.fen) === initial)?.key;
+  if (start === undefined) return root;
+  const grown = new Set<string>([start]);
+  type Step = { node: Building; key: string; ply: number; base: PositionObject | null };
+  let level: Step[] = [{ node: root, key: start, ply: 0, base }];
+  while (level.length > 0) {
+    const next: Step[] = [];
+    for (const step of level) {
+      const moves = tree.moves[step.key] ?? [];
+      if (moves.length === 0) continue;
+      const mover: Color = step.ply % 2 === 0 ? 'w' : 'b';
+      const chosen = mover === side ? moves.slice(0, 1) : moves;
+      const kids = chosen.map((move, order) => {
+        const after = lastChildWithMove(step.base, move.san);
+        const kid: Building = { m: move.san, n: moveNumberOfPly(step.ply), c: mover };
+        if (after?.e) kid.e = after.e;
+        return { kid, key: move.to, base: after, order };
+      });
+      if (mover !== side) {
+        // Known figures first, best for the mover first; the file's order otherwise.
+        const sign = mover === 'w' ? -1 : 1;
+        kids.sort((a, b) => {
+          const x = a.kid.e?.v;
+          const y = b.kid.e?.v;
+          if (x !== undefined && y !== undefined && x !== y) return sign * (x - y);
+          if (x !== undefined && y === undefined) return -1;
+          if (x === undefined && y !== undefined) return 1;
+          return a.order - b.order;
+        });
+      }
+      step.node.s = kids.map((k) => k.kid);
+      for (const k of kids) {
+        if (grown.has(k.key)) continue;
+        grown.add(k.key);
+        next.push({ node: k.kid, key: k.key, ply: step.ply + 1, base: k.base });
+      }
+    }
+    level = next;
+  }
+  return root;
+}
+
+/** A repertoire's progress has no storage item: the database is its only home. */
+export const databaseOnly: LearningProgressSynchronizer = {
+  save: () => false,
+  load: (defaultValue) => defaultValue,
+  databaseUpToDate: () => true,
+  markDatabaseUpToDate: () => undefined,
+  markDatabaseBehind: () => undefined,
+};
+
+/** What start-up read of the repertoire in training, before the services are made. */
+export type PreloadedTraining = {
+  readonly record: RepertoireRecord;
+  /** Its progress; null when the database could not be read. */
+  readonly contents: ScopeContents | null;
+} | null;
+
+/** Reads the repertoire kept in training and its progress; null when none is (or it is gone). */
+export async function preloadTraining(
+  database: LocalDatabase,
+  storage: KeyValueStorage,
+  log: Log,
+): Promise<PreloadedTraining> {
+  const id = readRepertoireInTraining(storage, log);
+  if (!id) return null;
+  const stored = await database.get('repertoires', id);
+  const record = stored.ok ? readRepertoireRecord(stored.value) : null;
+  if (!record) return null;
+  return { record, contents: await createProgressHome(database, log).read(id) };
+}
+
+/** The progress of one repertoire, in its own scope. */
+export interface ScopedProgress {
+  readonly progress: LearningProgress;
+  readonly schedule: ReviewSchedule;
+}
+
+/** The repertoire the training screens and Review walk instead of the base, if one is chosen. */
+export interface RepertoireTraining {
+  current(): RepertoireRecord | null;
+  /** Its training tree; null while the base is trained. */
+  tree(): PositionObject | null;
+  /** Its learnt records and schedules; null while the base is trained. */
+  scoped(): ScopedProgress | null;
+  /** Makes the repertoire the one trained (and keeps it for the next start); false when it cannot be read. */
+  choose(id: string): Promise<boolean>;
+  /** Back to the base. */
+  clear(): void;
+}
+
+export interface RepertoireTrainingDeps {
+  repertoires: Repertoires;
+  /** Null where the database is unavailable: the progress then lives for the run. */
+  home: ProgressHome | null;
+  preloaded: PreloadedTraining;
+  storage: KeyValueStorage;
+  log: Log;
+  /** The base as it is now, for the figures that order the other side's moves. */
+  base: () => PositionObject;
+  /** Makes the progress of a scope from what its home held. */
+  make: (scope: string, contents: ScopeContents | null) => ScopedProgress;
+}
+
+export function createRepertoireTraining(deps: RepertoireTrainingDeps): RepertoireTraining {
+  const { storage, log } = deps;
+  let record: RepertoireRecord | null = null;
+  let tree: PositionObject | null = null;
+  let scoped: ScopedProgress | null = null;
+  // One progress per scope for the run: a repertoire chosen again keeps what it had in memory.
+  const made = new Map<string, ScopedProgress>();
+  const take = (chosen: RepertoireRecord, contents: ScopeContents | null): void => {
+    record = chosen;
+    tree = trainingTreeOf(chosen.tree, chosen.side, deps.base());
+    let progress = made.get(chosen.id);
+    if (!progress) made.set(chosen.id, (progress = deps.make(chosen.id, contents)));
+    scoped = progress;
+  };
+  if (deps.preloaded) take(deps.preloaded.record, deps.preloaded.contents);
+  return {
+    current: () => record,
+    tree: () => tree,
+    scoped: () => scoped,
+    async choose(id) {
+      await deps.repertoires.ready();
+      const chosen = deps.repertoires.get(id);
+      if (!chosen) return false;
+      const contents = made.has(id) || !deps.home ? null : await deps.home.read(id);
+      take(chosen, contents);
+      keepRepertoireInTraining(storage, log, id);
+      return true;
+    },
+    clear() {
+      record = null;
+      tree = null;
+      scoped = null;
+      keepRepertoireInTraining(storage, log, null);
+    },
+  };
+}
+
+/** The learnt list in training: the repertoire's while one is chosen, else the base's. */
+export function progressInTraining(
+  base: LearningProgress,
+  training: () => RepertoireTraining,
+): LearningProgress {
+  const active = (): LearningProgress => training().scoped()?.progress ?? base;
+  return {
+    getPuzzlesLearnt: () => active().getPuzzlesLearnt(),
+    isLearnt: (puzzle) => active().isLearnt(puzzle),
+    markAsLearnt: (puzzle, with_, kept) => active().markAsLearnt(puzzle, with_, kept),
+    reset: () => active().reset(),
+    positionIndex: () => active().positionIndex(),
+    isLearntAt: (node, answer) => active().isLearntAt(node, answer),
+    records: () => active().records(),
+    flush() {
+      base.flush();
+      training().scoped()?.progress.flush();
+    },
+    dropStale: (best) => active().dropStale(best),
+    moved: () => base.moved(),
+  };
+}
+
+/** The review schedule in training: the repertoire's while one is chosen, else the base's. */
+export function scheduleInTraining(
+  base: ReviewSchedule,
+  training: () => RepertoireTraining,
+): ReviewSchedule {
+  const active = (): ReviewSchedule => training().scoped()?.schedule ?? base;
+  return {
+    ready: () => active().ready(),
+    onChange(listener) {
+      const stops = [base.onChange(listener)];
+      const scoped = training().scoped()?.schedule;
+      if (scoped) stops.push(scoped.onChange(listener));
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+    rate: (puzzle, grade) => active().rate(puzzle, grade),
+    keep: (change) => active().keep(change),
+    apply: (change) => active().apply(change),
+    dueCount: (within) => active().dueCount(within),
+    due: (limit, within) => active().due(limit, within),
+    nextDue: () => active().nextDue(),
+    untilNextDue: () => active().untilNextDue(),
+    mostMissed: (limit, within) => active().mostMissed(limit, within),
+    dueByDay: (days) => active().dueByDay(days),
+    rightByDay: (days) => active().rightByDay(days),
+    forget: (puzzle) => active().forget(puzzle),
+    puzzles: () => active().puzzles(),
+    now: () => active().now(),
+  };
+}
+
+/** The tree the training walks: the repertoire's while one is chosen; the base otherwise. */
+export function baseInTraining(
+  base: BaseUpdater,
+  selector: PositionSelector,
+  training: () => RepertoireTraining,
+): BaseUpdater {
+  const tree = (): PositionObject | null => training().tree();
+  return {
+    get queueToAnalyze() {
+      return base.queueToAnalyze;
+    },
+    getStart: () => tree() ?? base.getStart(),
+    getBestSubPositions: (node) =>
+      tree() ? selector.getBestSubPositions(node) : base.getBestSubPositions(node),
+    validateMoves: (moves) => base.validateMoves(moves),
+    getBestMove(moves) {
+      const root = tree();
+      if (!root) return base.getBestMove(moves);
+      return bestMoveOf(selector.getPositionByMoves(root, moves)) ?? null;
+    },
+    getEvaluation: (moves) => base.getEvaluation(moves),
+    queueForAnalysis: (moves) => base.queueForAnalysis(moves),
+    onBaseChanged: (listener) => base.onBaseChanged(listener),
+  };
+}
+
+/**
+ * The part of the tree asked: a repertoire's side from its start while one is chosen (its
+ * other side's moves are never asked), else the branch chosen, if any.
+ */
+export function branchInTraining(
+  training: RepertoireTraining,
+  branch: TrainingBranch,
+): Branch | null {
+  const record = training.current();
+  if (record) return { moves: [], side: record.side, name: record.name };
+  return branch.current();
+}
