@@ -19,8 +19,8 @@ import { EngineFailure, type SearchResult } from './engine/uci-engine';
 import { openSqliteStore, requeueSetAside, StorageError } from './store';
 import { tempDir } from '../../test/temp-dir';
 
-const post = (url: string, moves: string[], headers: Record<string, string> = {}) =>
-  fetch(`${url}/api/analyze`, {
+const post = (server: RunningServer, moves: string[], headers: Record<string, string> = {}) =>
+  server.fetch('/api/analyze', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify({ moves }),
@@ -65,8 +65,8 @@ const healthFrom = (localAddress: string, url: string) =>
     request.end();
   });
 const uuid = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-const health = async (url: string) =>
-  (await (await fetch(`${url}/api/health`)).json()) as { status: string; writable: boolean };
+const health = async (server: RunningServer) =>
+  (await (await server.fetch('/api/health')).json()) as { status: string; writable: boolean };
 
 async function withServer(
   options: TestServerOptions,
@@ -101,16 +101,16 @@ const fill = async (server: { store: RunningServer['store'] }) => {
 describe('downloads past the size limit', () => {
   it('serve every user without lines one shared download, and health answers meanwhile', async () => {
     await withServer(
-      { downloads: { maxChars: 2_000_000, maxUserBuilds: 2 } },
+      { downloads: { maxChars: 2_000_000, maxUserBuilds: 2 }, listen: false },
       async (server) => {
         const flood = Array.from({ length: 60 }, (_, i) =>
-          fetch(`${server.url}/api/getbase?userid=${uuid(i)}`).then(async (r) => ({
+          server.fetch(`/api/getbase?userid=${uuid(i)}`).then(async (r) => ({
             status: r.status,
             etag: r.headers.get('etag'),
             length: (await r.arrayBuffer()).byteLength,
           })),
         );
-        const probe = await health(server.url);
+        const probe = await health(server);
         expect(probe.status).toBe('ok');
         const answers = await Promise.all(flood);
         expect(new Set(answers.map((a) => a.etag)).size).toBe(1);
@@ -122,7 +122,7 @@ describe('downloads past the size limit', () => {
 
   it('build at most the allowed number of per-user cuts at once; the others get the shared one', async () => {
     await withServer(
-      { downloads: { maxChars: 2_000_000, maxUserBuilds: 2 } },
+      { downloads: { maxChars: 2_000_000, maxUserBuilds: 2 }, listen: false },
       async (server) => {
         // Each user's own line, deeper than the cut: their downloads differ from the shared one.
         const deep = ['d4', 'Nf6', 'c4', 'e6', 'Nf3', 'd5', 'Nc3', 'Be7', 'Bf4', 'O-O'];
@@ -130,7 +130,7 @@ describe('downloads past the size limit', () => {
           await server.store.enqueue(deep.slice(0, 4 + (i % 6)), uuid(i), uuid(i));
         const etags = await Promise.all(
           Array.from({ length: 8 }, (_, i) =>
-            fetch(`${server.url}/api/getbase?userid=${uuid(i)}`).then((r) => r.headers.get('etag')),
+            server.fetch(`/api/getbase?userid=${uuid(i)}`).then((r) => r.headers.get('etag')),
           ),
         );
         expect(new Set(etags).size).toBeLessThanOrEqual(3);
@@ -178,18 +178,18 @@ describe('encodings', () => {
 describe('storage that fails', () => {
   it('a full store answers 503 with a reason, stays up and goes on serving downloads', async () => {
     const limits = { maxDbBytes: 64 * 1024, maxPendingPerSender: 1e6, maxPending: 1e6 };
-    await withServer({ limits }, async (server) => {
+    await withServer({ limits, listen: false }, async (server) => {
       await expect(fill(server)).rejects.toThrow(StorageError);
-      const answer = await post(server.url, ['c4', 'e5', 'Nc3'], { 'X-Corvane-User': USER });
+      const answer = await post(server, ['c4', 'e5', 'Nc3'], { 'X-Corvane-User': USER });
       expect(answer.status).toBe(503);
       expect(await answer.json()).toEqual({ error: 'storage is full' });
       expect(answer.headers.get('retry-after')).toBe('30');
-      expect(await health(server.url)).toEqual({ status: 'ok', writable: false });
-      expect((await fetch(`${server.url}/api/getbase?userid=${USER}`)).status).toBe(200);
+      expect(await health(server)).toEqual({ status: 'ok', writable: false });
+      expect((await server.fetch(`/api/getbase?userid=${USER}`)).status).toBe(200);
       // Reads that succeed (the user's lines for the download) say nothing of writes.
       await server.store.linesOf(USER);
       await server.store.lineCountOf(USER);
-      expect(await health(server.url)).toEqual({ status: 'ok', writable: false });
+      expect(await health(server)).toEqual({ status: 'ok', writable: false });
     });
   });
 
@@ -203,9 +203,9 @@ describe('storage that fails', () => {
     const store = openSqliteStore(path, smallSeed, limits);
     const server = await startTestServer(smallSeed, { store });
     try {
-      expect((await fetch(`${server.url}/api/getbase?userid=${USER}`)).status).toBe(200);
+      expect((await server.fetch(`/api/getbase?userid=${USER}`)).status).toBe(200);
       await expect(fill(server)).rejects.toThrow(StorageError);
-      expect((await post(server.url, ['c4'])).status).toBe(503);
+      expect((await post(server, ['c4'])).status).toBe(503);
     } finally {
       await server.close();
     }
@@ -253,11 +253,11 @@ describe('storage that fails', () => {
 
 describe('what one client may ask', () => {
   it('is limited per address, answered 429 with Retry-After', async () => {
-    await withServer({ http: { analyzePerMinute: 3 } }, async (server) => {
+    await withServer({ http: { analyzePerMinute: 3 }, listen: false }, async (server) => {
       const statuses: number[] = [];
-      for (const line of lines(5)) statuses.push((await post(server.url, line)).status);
+      for (const line of lines(5)) statuses.push((await post(server, line)).status);
       expect(statuses).toEqual([200, 200, 200, 429, 429]);
-      const refused = await post(server.url, ['e4']);
+      const refused = await post(server, ['e4']);
       expect(refused.headers.get('retry-after')).toBeTruthy();
     });
   });
@@ -267,7 +267,7 @@ describe('what one client may ask', () => {
       const answers: unknown[] = [];
       // Fresh user ids from one address buy no room.
       for (const [i, line] of lines(3).entries())
-        answers.push(await (await post(server.url, line, { 'X-Corvane-User': uuid(i) })).json());
+        answers.push(await (await post(server, line, { 'X-Corvane-User': uuid(i) })).json());
       expect(answers).toEqual([
         { queued: true },
         { queued: true },
@@ -307,10 +307,10 @@ describe('what one client may ask', () => {
       },
     });
     await withServer({ logger: { level: 'info', stream } }, async (server) => {
-      await fetch(`${server.url}/api/getbase?userid=${USER}`);
-      await post(server.url, ['e4', 'c5', 'Nf3', 'Nc6'], { 'X-Corvane-User': USER });
+      await server.fetch(`/api/getbase?userid=${USER}`);
+      await post(server, ['e4', 'c5', 'Nf3', 'Nc6'], { 'X-Corvane-User': USER });
       // An address no route has, with the id in its query: the 404 is logged without it.
-      expect((await fetch(`${server.url}/api/getbase/?userid=${USER}`)).status).toBe(404);
+      expect((await server.fetch(`/api/getbase/?userid=${USER}`)).status).toBe(404);
     });
     const text = logged.join('');
     expect(text).toContain('/api/getbase');
@@ -334,7 +334,7 @@ describe('connections', () => {
       await new Promise<void>((resolve) => extra.once('close', () => resolve()));
       // The other address is answered every time meanwhile.
       for (let probe = 0; probe < 20; probe++) {
-        expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+        expect((await server.fetch(`/api/health`)).status).toBe(200);
       }
       expect(hoard.every((s) => !s.destroyed)).toBe(true);
       hoard.forEach((s) => s.destroy());
@@ -415,7 +415,7 @@ describe('connections', () => {
         const sockets = Array.from({ length: 19 }, () => connect(port, '127.0.0.1'));
         const slow = connect(port, '127.0.0.1', () => slow.write('GET /api/health HTTP/1.1\r\n'));
         await Promise.all([...sockets, slow].map(closed));
-        expect((await health(server.url)).status).toBe('ok');
+        expect((await health(server)).status).toBe('ok');
       },
     );
   });
@@ -423,17 +423,17 @@ describe('connections', () => {
 
 describe('the detailed status', () => {
   it('needs the admin token; health is open and holds nothing private', async () => {
-    await withServer({}, async (server) => {
-      expect((await fetch(`${server.url}/api/status`)).status).toBe(404);
-      expect(await health(server.url)).toEqual({ status: 'ok', writable: true });
+    await withServer({ listen: false }, async (server) => {
+      expect((await server.fetch(`/api/status`)).status).toBe(404);
+      expect(await health(server)).toEqual({ status: 'ok', writable: true });
     });
-    await withServer({ http: { adminToken: 'sesame' } }, async (server) => {
-      expect((await fetch(`${server.url}/api/status`)).status).toBe(401);
-      const wrong = await fetch(`${server.url}/api/status`, {
+    await withServer({ http: { adminToken: 'sesame' }, listen: false }, async (server) => {
+      expect((await server.fetch(`/api/status`)).status).toBe(401);
+      const wrong = await server.fetch(`/api/status`, {
         headers: { Authorization: 'Bearer nope' },
       });
       expect(wrong.status).toBe(401);
-      const right = await fetch(`${server.url}/api/status`, {
+      const right = await server.fetch(`/api/status`, {
         headers: { Authorization: 'Bearer sesame' },
       });
       expect(right.status).toBe(200);
