@@ -121,4 +121,8 @@ test('a 3-chapter study trained by touch in Best Moves: only its own moves, its 
   await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   await expect(page.locator('.screen-train .position')).toHaveText('Position:');
+
+  // With a repertoire, Stats' reset asks whose progress it erases.
+  await page.goto('/#/achievements');
+  await expect(page.locator('#resetWhich option')).toHaveText(['The base', 'White: 1.e4 · White']);
 });

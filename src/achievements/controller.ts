@@ -1,5 +1,7 @@
+import type { AddedText } from '../messages/added-texts';
 import type { ScreenContext, ScreenController } from '../screen';
 import type { LearningProgress } from '../services/learning/learning-progress';
+import { BASE_SCOPE } from '../services/learning/progress-home';
 import type { ResetProgressConfirmation } from '../services/reset-progress-confirmation';
 import type { BarChart } from './charts';
 import { leftForNextLevel, levelOf } from './levels';
@@ -19,6 +21,8 @@ export class AchievementsController implements ScreenController {
   private readonly confirmation: ResetProgressConfirmation;
 
   private left = false;
+  private repertoiresRead = false;
+  private picked: string | null = null;
 
   constructor(private readonly context: ScreenContext) {
     this.progress = context.services.get('learningProgress');
@@ -28,6 +32,16 @@ export class AchievementsController implements ScreenController {
     void reviews.ready().then(() => {
       if (!this.left) this.context.refresh();
     });
+    // With repertoires, a reset asks whose progress it erases.
+    void context.services
+      .get('repertoires')
+      .ready()
+      .then(() => {
+        this.repertoiresRead = true;
+        if (!this.left && context.services.get('repertoires').list().length > 0) {
+          this.context.refresh();
+        }
+      });
   }
 
   /** Reviews falling due each day of the next 30, today first. */
@@ -88,13 +102,46 @@ export class AchievementsController implements ScreenController {
     return leftForNextLevel(this.getPositionLearnt());
   }
 
+  /** What a reset may erase once there are repertoires: the base's progress, or one's; else none. */
+  resetChoices(): { id: string; label: string }[] {
+    const { services } = this.context;
+    const repertoires = services.get('repertoires');
+    if (!this.repertoiresRead || repertoires.list().length === 0) return [];
+    const text = services.get('addedTexts');
+    return [
+      { id: BASE_SCOPE, label: text('The base') },
+      ...repertoires.list().map((r) => ({
+        id: r.id,
+        label: `${r.name} · ${text(r.side === 'w' ? 'White' : 'Black')}`,
+      })),
+    ];
+  }
+
+  /** The progress a reset erases: the one in training until another is picked. */
+  resetTarget(): string {
+    return (
+      this.picked ?? this.context.services.get('repertoireTraining').current()?.id ?? BASE_SCOPE
+    );
+  }
+
+  pickReset(id: string): void {
+    this.picked = id;
+  }
+
   async resetProgress(): Promise<boolean> {
+    const target = this.resetTarget();
     const confirmed = await this.confirmation.show();
     if (confirmed) {
-      this.progress.reset();
+      const { services } = this.context;
+      if (target === BASE_SCOPE) services.get('baseLearningProgress').reset();
+      else await services.get('repertoireTraining').reset(target);
       this.context.refresh();
     }
     return confirmed;
+  }
+
+  get text(): AddedText {
+    return this.context.services.get('addedTexts');
   }
 
   destroy(): void {

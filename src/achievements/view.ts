@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { barChart } from './charts';
 import type { AchievementsController } from './controller';
 
@@ -15,9 +15,29 @@ export function achievementsView(
       ${row('Positions learnt', c.getPositionLearnt(), 'learnt')}
       ${row('Positions left for the next level', c.getToLearnForNextLevel(), 'left')}
     </ul>
+    ${resetChoice(c)}
     <button id="resetProgress" @click=${() => void c.resetProgress()}>
       ${localize('Reset progress')}
     </button>
     <div class="charts">${barChart(c.dueChart(), 'due')} ${barChart(c.rightChart(), 'right')}</div>
   </section>`;
+}
+
+/** Which progress the reset erases, offered once there are repertoires. */
+function resetChoice(c: AchievementsController): TemplateResult | typeof nothing {
+  const choices = c.resetChoices();
+  if (choices.length === 0) return nothing;
+  const target = c.resetTarget();
+  return html`<label class="reset-which" for="resetWhich">${c.text('Progress to reset')}</label>
+    <select
+      id="resetWhich"
+      @change=${(e: Event) => c.pickReset((e.target as HTMLSelectElement).value)}
+    >
+      ${choices.map(
+        (choice) =>
+          html`<option value=${choice.id} ?selected=${choice.id === target}>
+            ${choice.label}
+          </option>`,
+      )}
+    </select>`;
 }

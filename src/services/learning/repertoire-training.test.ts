@@ -4,6 +4,8 @@ import type { PositionObject } from '../../base/types';
 import { importPgn, type RepertoireTree } from '../../platform/pgn-import';
 import { createFakePlatform, FakeDatabase } from '../../platform/fakes';
 import { setupServices } from '../../../test/services';
+import { openApp } from '../../../test/screens';
+import type { AchievementsController } from '../../achievements/controller';
 import { createServices, type Services } from '../registry';
 import { BASE_SCOPE } from './progress-home';
 import { preloadTraining, trainingTreeOf } from './repertoire-training';
@@ -133,5 +135,49 @@ describe('a repertoire’s progress is its own', () => {
     expect(again.get('repertoireTraining').current()?.id).toBe(id);
     expect(again.get('learningProgress').getPuzzlesLearnt()).toBe(1);
     expect(asked(again)[0]).toEqual({ position: '1.d4 Nf6', answer: 'c4' });
+  });
+});
+
+describe('a reset with repertoires asks whose progress', () => {
+  async function learntInBoth() {
+    const app = openApp();
+    const repertoires = app.services.get('repertoires');
+    await repertoires.ready();
+    const record = await repertoires.add('Mine', 'w', treeOf(QUEENS_PAWN));
+    if (!record) throw new Error('not stored');
+    app.services.get('baseLearningProgress').markAsLearnt({ position: '', answer: 'e4' });
+    await app.services.get('repertoireTraining').choose(record.id);
+    app.services.get('learningProgress').markAsLearnt({ position: '', answer: 'd4' });
+    app.platform.dialogs.confirmAnswer = true;
+    app.platform.dialogs.promptAnswer = 'CONFIRM';
+    const c = app.go<AchievementsController>('achievements');
+    await repertoires.ready();
+    return { ...app, c, id: record.id };
+  }
+
+  it('offers the base and each repertoire, the one in training first picked', async () => {
+    const { c, id } = await learntInBoth();
+    expect(c.resetChoices()).toEqual([
+      { id: BASE_SCOPE, label: 'The base' },
+      { id, label: 'Mine · White' },
+    ]);
+    expect(c.resetTarget()).toBe(id);
+  });
+
+  it.each([
+    ['the repertoire', false, [1, 0]],
+    ['the base', true, [0, 1]],
+  ] as const)('resetting %s leaves the other’s records', async (_name, base, left) => {
+    const { c, services, id } = await learntInBoth();
+    if (base) c.pickReset(BASE_SCOPE);
+    expect(await c.resetProgress()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const home = services.get('progressHome');
+    expect([
+      (await home.read(BASE_SCOPE))?.learnt.length,
+      (await home.read(id))?.learnt.length,
+    ]).toEqual(left);
+    expect(services.get('baseLearningProgress').getPuzzlesLearnt()).toBe(left[0]);
+    expect(services.get('learningProgress').getPuzzlesLearnt()).toBe(left[1]);
   });
 });

@@ -154,6 +154,8 @@ export interface RepertoireTraining {
   choose(id: string): Promise<boolean>;
   /** Back to the base. */
   clear(): void;
+  /** Erases a repertoire's learnt records and schedules (its scope only); true once stored. */
+  reset(id: string): Promise<boolean>;
 }
 
 export interface RepertoireTrainingDeps {
@@ -202,6 +204,15 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
       tree = null;
       scoped = null;
       keepRepertoireInTraining(storage, log, null);
+    },
+    reset(id) {
+      const progress = made.get(id);
+      if (progress) {
+        progress.progress.reset();
+        return Promise.resolve(true);
+      }
+      // Not read this run: its scope is cleared in the database alone.
+      return deps.home ? deps.home.commit({ cleared: true }, id) : Promise.resolve(false);
     },
   };
 }
