@@ -34,7 +34,8 @@ describe('a stop signal', () => {
       CORVANE_ADMIN_TOKEN: 'signal-test',
       LOG_LEVEL: 'warn',
     };
-    const npm = spawn('npm', ['start'], { env, stdio: 'ignore' });
+    // A group of its own: whatever npm started is ended with it, even when the test fails early.
+    const npm = spawn('npm', ['start'], { env, stdio: 'ignore', detached: true });
     const url = `http://127.0.0.1:${port}`;
     const up = async () => (await fetch(`${url}/api/health`).catch(() => null))?.status === 200;
     try {
@@ -71,7 +72,11 @@ describe('a stop signal', () => {
         file.close();
       }
     } finally {
-      npm.kill('SIGKILL');
+      try {
+        if (npm.pid) process.kill(-npm.pid, 'SIGKILL');
+      } catch {
+        // The group has ended already.
+      }
     }
   }, 120_000);
 
