@@ -6,6 +6,7 @@ import { createFakePlatform, FakeDatabase } from '../../platform/fakes';
 import { setupServices } from '../../../test/services';
 import { openApp } from '../../../test/screens';
 import type { AchievementsController } from '../../achievements/controller';
+import type { ReviewController } from '../../review/controller';
 import { createServices, type Services } from '../registry';
 import { BASE_SCOPE } from './progress-home';
 import { preloadTraining, trainingTreeOf } from './repertoire-training';
@@ -179,5 +180,40 @@ describe('a reset with repertoires asks whose progress', () => {
     ]).toEqual(left);
     expect(services.get('baseLearningProgress').getPuzzlesLearnt()).toBe(left[0]);
     expect(services.get('learningProgress').getPuzzlesLearnt()).toBe(left[1]);
+  });
+});
+
+describe('Best Games over a repertoire', () => {
+  it('plays the repertoire’s lines for its side, and another repertoire starts a list of its own', async () => {
+    const { services } = await training(QUEENS_PAWN, 'w');
+    const games = services.get('gamesToLearn');
+    const first = games.getGame();
+    expect(first?.color).toBe('white');
+    expect(first?.moves.slice(0, 5)).toEqual(['d4', 'Nf6', 'c4', 'e6', 'Nc3']);
+    const repertoires = services.get('repertoires');
+    const other = await repertoires.add('Other', 'w', treeOf('1. e4 e5 2. Nf3 *'));
+    await services.get('repertoireTraining').choose(other?.id ?? '');
+    expect(games.getGame()?.moves).toEqual(['e4', 'e5', 'Nf3']);
+  });
+});
+
+describe('Review over a repertoire', () => {
+  it('asks the repertoire’s due positions by its moves, not the base’s', async () => {
+    const app = openApp();
+    const repertoires = app.services.get('repertoires');
+    await repertoires.ready();
+    // 1...e5 2.Bc4: a move the base does not name as best there.
+    const record = await repertoires.add('Mine', 'w', treeOf('1. e4 e5 2. Bc4 *'));
+    const base = app.services.get('baseReviewSchedule');
+    await base.keep(base.rate({ position: '', answer: 'e4' }, 'good'));
+    await app.services.get('repertoireTraining').choose(record?.id ?? '');
+    const reviews = app.services.get('reviewSchedule');
+    await reviews.keep(reviews.rate({ position: '1.e4 e5', answer: 'Bc4' }, 'good'));
+    app.platform.clock.shift(30 * 86_400_000);
+    const c = app.go<ReviewController>('review');
+    app.platform.timers.advance(1000);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(c.training.puzzle).toEqual({ position: '1.e4 e5', answer: 'Bc4' });
+    expect(reviews.dueCount()).toBe(1);
   });
 });

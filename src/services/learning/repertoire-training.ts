@@ -307,6 +307,6 @@ export function branchInTraining(
   branch: TrainingBranch,
 ): Branch | null {
   const record = training.current();
-  if (record) return { moves: [], side: record.side, name: record.name };
+  if (record) return { moves: [], side: record.side, name: record.name, repertoire: record.id };
   return branch.current();
 }

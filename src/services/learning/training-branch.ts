@@ -10,6 +10,8 @@ export interface Branch {
   readonly side: Color;
   /** What the branch is called on screen: the opening's name, or the line when it has none. */
   readonly name: string;
+  /** The repertoire whose tree it is in, when it is a repertoire's side rather than the base's. */
+  readonly repertoire?: string;
 }
 
 /** The branch the training screens and Review walk; none: the whole base. */

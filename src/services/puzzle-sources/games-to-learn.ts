@@ -73,7 +73,7 @@ function gameOf(startPgn: MoveList, baseIterator: BaseIterator): GameToLearn {
 }
 
 const branchKey = (branch: Branch | null): string =>
-  branch ? `${branch.side} ${branch.moves.join(' ')}` : '';
+  branch ? `${branch.side} ${branch.moves.join(' ')} ${branch.repertoire ?? ''}` : '';
 
 /** The first line a branch trains: its position, or its best move on when the other side is to move there. */
 function startOf(branch: Branch | null, baseIterator: BaseIterator): MoveList {
