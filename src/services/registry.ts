@@ -199,6 +199,7 @@ const factories: Factories = {
       storage: p.storage,
       log: p.log,
       base: () => get('baseUpdater').getStart(),
+      onBaseChanged: (listener) => get('baseUpdater').onBaseChanged(listener),
       make(scope, contents) {
         const read: PreloadedProgress = contents
           ? { state: 'read', contents }

@@ -217,3 +217,36 @@ describe('Review over a repertoire', () => {
     expect(reviews.dueCount()).toBe(1);
   });
 });
+
+describe('the other side’s order follows the base', () => {
+  it('a new base with other figures orders the replies anew', async () => {
+    const { platform, services } = await training('1. e4 e5 (1... c5) 2. Nf3 (2. Nc3) *', 'w');
+    const replies = (): string[] =>
+      (services.get('trainingBase').getStart().s?.[0]?.s ?? []).map((n) => n.m ?? '');
+    const figures = (e5: number, c5: number): string =>
+      JSON.stringify({
+        m: '',
+        n: 0,
+        c: 'b',
+        t: 'wb',
+        s: [
+          {
+            m: 'e4',
+            n: 1,
+            c: 'w',
+            s: [
+              { m: 'e5', n: 1, c: 'b', e: { v: e5, d: 20 }, s: [] },
+              { m: 'c5', n: 1, c: 'b', e: { v: c5, d: 20 }, s: [] },
+            ],
+          },
+        ],
+      });
+    // The built-in base rates 1...e5 above 1...c5 for Black.
+    expect(replies()).toEqual(['e5', 'c5']);
+    platform.http.handler = () => ({ status: 200, body: figures(0.4, 0.1) });
+    platform.timers.advance(0);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    // The new one rates 1...c5 better for Black (the lower figure): it comes first.
+    expect(replies()).toEqual(['c5', 'e5']);
+  });
+});

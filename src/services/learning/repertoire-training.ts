@@ -167,6 +167,8 @@ export interface RepertoireTrainingDeps {
   log: Log;
   /** The base as it is now, for the figures that order the other side's moves. */
   base: () => PositionObject;
+  /** Hears each new base installed (its figures may order the other side's moves anew). */
+  onBaseChanged: (listener: () => void) => void;
   /** Makes the progress of a scope from what its home held. */
   make: (scope: string, contents: ScopeContents | null) => ScopedProgress;
 }
@@ -178,7 +180,14 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
   let scoped: ScopedProgress | null = null;
   // One progress per scope for the run: a repertoire chosen again keeps what it had in memory.
   const made = new Map<string, ScopedProgress>();
+  let listening = false;
   const take = (chosen: RepertoireRecord, contents: ScopeContents | null): void => {
+    if (!listening) {
+      listening = true;
+      deps.onBaseChanged(() => {
+        if (record) tree = trainingTreeOf(record.tree, record.side, deps.base());
+      });
+    }
     record = chosen;
     tree = trainingTreeOf(chosen.tree, chosen.side, deps.base());
     let progress = made.get(chosen.id);
