@@ -127,6 +127,7 @@ export async function benchLearners(browser: Browser, url: string): Promise<void
   const answer: number[] = [];
   const answerNone: number[] = [];
   const read: number[] = [];
+  const coldRead: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     // With none: the base stored by a first visit, then the start measured.
     const bare = await throttled(browser);
@@ -153,6 +154,19 @@ export async function benchLearners(browser: Browser, url: string): Promise<void
         return performance.now() - t0;
       }, LEARNT),
     );
+    // The same read as a start makes it: the first touch of local storage in a fresh page (the
+    // app's script kept out), which loads the origin's storage too.
+    const cold = await heavy.page.context().newPage();
+    await cold.route('**/*.js', (route) => route.abort());
+    await cold.goto(url);
+    coldRead.push(
+      await cold.evaluate(() => {
+        const t0 = performance.now();
+        JSON.parse(localStorage.getItem('corvane.learntPuzzles') ?? '[]');
+        return performance.now() - t0;
+      }),
+    );
+    await cold.close();
     upgrade.push((await start(heavy.page, url)).longest);
     for (let tries = 0; (await inDatabase(heavy.page)) < LEARNT && tries < 120; tries++) {
       await heavy.page.waitForTimeout(500);
@@ -169,8 +183,9 @@ export async function benchLearners(browser: Browser, url: string): Promise<void
     `start, ${LEARNT} learnt and scheduled in the database          ${ms(median(learnt))}  (over none ${ms(median(learnt) - median(none))}, goal ≤ 50)`,
   );
   console.log(`one read of the item (getItem and JSON.parse, ${LEARNT})   ${ms(median(read))}`);
+  console.log(`the same read as a start's first touch of storage          ${ms(median(coldRead))}`);
   console.log(
-    `first start after an upgrade, ${LEARNT} in the item          ${ms(median(upgrade))}  (over one read ${ms(median(upgrade) - median(read))}, goal ≤ 50)`,
+    `first start after an upgrade, ${LEARNT} in the item          ${ms(median(upgrade))}  (over a start's read ${ms(median(upgrade) - median(coldRead))}, goal ≤ 50)`,
   );
   console.log(`a right answer, none learnt                              ${ms(median(answerNone))}`);
   console.log(

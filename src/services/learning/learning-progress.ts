@@ -395,7 +395,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     const filling = fillLearnt(
       learnt,
       preloaded.state === 'read' ? preloaded.contents.learnt : [],
-      itemRead ? synchronizer.load([]) : null,
+      itemRead ? synchronizer.loadRaw() : null,
       preloaded.state === 'read' ? (preloaded.old?.journal ?? []) : [],
     );
     let step = filling.next();
@@ -567,7 +567,8 @@ export const LOAD_SLICE = 2000;
 export function* fillLearnt(
   list: LearntList,
   entries: readonly LearntEntry[],
-  fromItem: readonly LearntRecord[] | null,
+  /** The item's array, unfiltered: only learnt records in its form are taken. */
+  fromItem: readonly unknown[] | null,
   journal: readonly unknown[],
 ): Generator<void, LearntEntry[]> {
   let count = 0;
@@ -577,17 +578,23 @@ export function* fillLearnt(
   }
   const missing: LearntEntry[] = [];
   if (fromItem === null) return missing;
-  const fromJournal = journalRecords(journal, fromItem.length);
   let next = list.size() > 0 ? list.lastOrder() + 1 : 0;
-  for (const record of [...fromItem, ...fromJournal]) {
+  const take = (record: LearntRecord): void => {
     const position = record.position;
     const answer = String(record.answer);
-    if (++count % LOAD_SLICE === 0) yield;
-    if (typeof position === 'string' && list.findRecord(position, answer)) continue;
+    if (typeof position === 'string' && list.findRecord(position, answer)) return;
     const order = next++;
     list.add(record, order);
     if (typeof position === 'string') missing.push({ position, answer, order, record });
+  };
+  let inItem = 0;
+  for (const value of fromItem) {
+    if (++count % LOAD_SLICE === 0) yield;
+    if (!isLearntRecord(value)) continue;
+    inItem += 1;
+    take(value);
   }
+  for (const record of journalRecords(journal, inItem)) take(record);
   return missing;
 }
 

@@ -43,13 +43,10 @@ export async function preloadProgress(
   // The list is built here, a slice a task, so neither a long list nor an upgrade's item holds
   // the page; the item is read (one task) only when it may hold what the database lacks.
   await pause();
+  const fromItem = upToDate ? null : synchronizer.loadRaw();
+  if (fromItem) await pause();
   const list = createLearntList();
-  const filling = fillLearnt(
-    list,
-    contents.learnt,
-    upToDate ? null : synchronizer.load([]),
-    old?.journal ?? [],
-  );
+  const filling = fillLearnt(list, contents.learnt, fromItem, old?.journal ?? []);
   let step = filling.next();
   for (; !step.done; step = filling.next()) await pause();
   const schedules = new Map<string, ScheduleEntry>();

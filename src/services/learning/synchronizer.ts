@@ -14,6 +14,8 @@ export interface LearningProgressSynchronizer {
   /** Writes the list's JSON text; false (logged) when the storage refused it. */
   save(list: readonly LearntRecord[]): boolean;
   load(defaultValue: LearntRecord[]): LearntRecord[];
+  /** The item's array as parsed, not yet filtered (empty when there is none to read). */
+  loadRaw(): readonly unknown[];
   /**
    * Whether the database holds everything the item holds: the mark names the item's length when
    * that was so, and the item has that length still (a tab of an older release writes the item
@@ -51,6 +53,25 @@ export function createLearningProgressSynchronizer(
     }
     return length;
   };
+  /** The parsed array of the item; null when there is none (or it is not one). */
+  const readRaw = (): unknown[] | null => {
+    let text: string | null;
+    try {
+      text = storage.getItem(storageKey);
+    } catch {
+      return null;
+    }
+    length = text?.length ?? 0;
+    if (!text) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (e) {
+      log.error('Could not parse learnt puzzles from local storage: ', String(e));
+      return null;
+    }
+    return Array.isArray(parsed) ? parsed : null;
+  };
   return {
     save(list) {
       // Stored records keep the keys they came with; new ones were made position first.
@@ -73,24 +94,10 @@ export function createLearningProgressSynchronizer(
       }
     },
     load(defaultValue) {
-      let text: string | null;
-      try {
-        text = storage.getItem(storageKey);
-      } catch {
-        return defaultValue;
-      }
-      length = text?.length ?? 0;
-      if (!text) return defaultValue;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch (e) {
-        log.error('Could not parse learnt puzzles from local storage: ', String(e));
-        return defaultValue;
-      }
-      if (!Array.isArray(parsed)) return defaultValue;
-      return parsed.filter(isLearntRecord);
+      const parsed = readRaw();
+      return parsed === null ? defaultValue : parsed.filter(isLearntRecord);
     },
+    loadRaw: () => readRaw() ?? [],
     databaseUpToDate() {
       try {
         const mark = storage.getItem(movedKey);

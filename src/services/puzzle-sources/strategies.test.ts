@@ -24,6 +24,7 @@ function gameCreatorWith(learnt: Puzzle[] = []) {
   const progress = createLearningProgress({
     synchronizer: {
       load: () => learnt.map((p) => ({ ...p })),
+      loadRaw: () => learnt.map((p) => ({ ...p })),
       save: () => true,
       databaseUpToDate: () => false,
       markDatabaseUpToDate: () => undefined,
