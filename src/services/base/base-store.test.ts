@@ -87,6 +87,17 @@ describe('the base in the database', () => {
     expect(storage.getItem(storageKey)).toBe(learnt);
   });
 
+  it('with the database full, a whole base in the item is not downloaded again', async () => {
+    const storage = new FakeStorage();
+    const database = new FakeDatabase();
+    database.failPuts = 'full';
+    await start(storage, database, { body: BASE, etag: '"v1"' });
+    expect(storage.getItem(BASE_VERSION_KEY)).toBe('"v1"');
+    const next = await start(storage, database, { body: BASE, etag: '"v1"' });
+    expect(firstMove(next.updater.getStart())).toBe('a3');
+    expect(next.platform.baseDownloads.requests[0]?.knownVersion).toBe('"v1"');
+  });
+
   it('runs on local storage alone where there is no database, and says so once', async () => {
     const storage = new FakeStorage();
     const database = new FakeDatabase();
