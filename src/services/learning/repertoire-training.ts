@@ -111,6 +111,7 @@ export function trainingTreeOf(
 export const databaseOnly: LearningProgressSynchronizer = {
   save: () => false,
   load: (defaultValue) => defaultValue,
+  loadRaw: () => [],
   databaseUpToDate: () => true,
   markDatabaseUpToDate: () => undefined,
   markDatabaseBehind: () => undefined,
