@@ -8,8 +8,8 @@ import { realBaseAsPgn } from './repertoire.bench';
 /**
  * The import of the real base written as PGN (about 2,000 games, 60,000 nodes) in Chromium as on
  * a mid-range phone (CPU slowed 4×): from the tap on Import to the word that it is stored, and
- * the longest main-thread task meanwhile (the reading runs on a worker; the page receives the
- * tree, stores it and judges it). Medians of 3.
+ * the longest main-thread task meanwhile (the reading and the write run on a worker; the page
+ * receives the tree in parts and judges it in slices). Medians of 3.
  */
 const RUNS = 3;
 

@@ -126,14 +126,25 @@ export type BaseDownloadOutcome =
 /** The base download: fetched, read and packed where the page's thread is not held up. */
 /** A PGN import under way: its outcome (null when cancelled), and the way to stop it. */
 export interface PgnImportRun {
-  readonly outcome: Promise<ImportOutcome | null>;
+  /** The outcome (null once cancelled); `stored` when the tree was kept as `keep` asked. */
+  readonly outcome: Promise<(ImportOutcome & { readonly stored?: boolean }) | null>;
   cancel(): void;
+}
+
+/**
+ * A tree read to be kept where it is read, in one write: the record `{ ...fields, tree }` under
+ * `key` of `store`. A large tree is then never copied to the page and back for its write.
+ */
+export interface PgnImportKeep {
+  readonly store: DatabaseStore;
+  readonly key: string;
+  readonly fields: Readonly<Record<string, string | number>>;
 }
 
 /** PGN imports, read off the page where it can: a large file never holds the screen. */
 export interface PgnImports {
   /** Reads pasted text or a file's bytes; `progress` hears the games replayed so far. */
-  start(input: string | ArrayBuffer, progress: ImportProgress): PgnImportRun;
+  start(input: string | ArrayBuffer, progress: ImportProgress, keep?: PgnImportKeep): PgnImportRun;
 }
 
 export interface BaseDownloads {

@@ -4,13 +4,12 @@ import type { AddedText } from '../messages/added-texts';
 import type { ImportProblem } from '../platform/pgn-import';
 import type { PgnImportRun } from '../platform/types';
 import type { ScreenContext, ScreenController } from '../screen';
-import {
-  judgeRepertoire,
-  type Judgement,
-  type JudgedMove,
-} from '../services/base/repertoire-judge';
+import { startJudging, type Judgement, type JudgedMove } from '../services/base/repertoire-judge';
 import type { RepertoireRecord } from '../services/base/repertoires';
 import { formatEvaluation } from '../services/learning/explain';
+
+/** Moves judged in one task: a slice of a few milliseconds on a slow phone. */
+const JUDGED_PER_TASK = 400;
 
 /** Where the import stands: nothing under way, or games being read. */
 type Phase = { kind: 'idle' } | { kind: 'reading'; done: number; total: number };
@@ -36,7 +35,9 @@ export class RepertoireController implements ScreenController {
   /** The repertoire whose moves are shown. */
   shownId: string | null = null;
   private run: PgnImportRun | null = null;
-  private judgements = new Map<string, Judgement>();
+  /** Each repertoire's judgement, null while it is being made. */
+  private judgements = new Map<string, Judgement | null>();
+  private judgedListeners = new Map<string, ((judgement: Judgement) => void)[]>();
   private left = false;
 
   constructor(private readonly context: ScreenContext) {}
@@ -91,11 +92,19 @@ export class RepertoireController implements ScreenController {
     this.phase = { kind: 'reading', done: 0, total: 0 };
     // The file's bytes go to the worker: it is chosen again for another import.
     this.file = null;
-    const run = this.context.services.get('pgnImports').start(input, (done, total) => {
-      if (this.run !== run) return;
-      this.phase = { kind: 'reading', done, total };
-      this.context.refresh();
-    });
+    const repertoires = this.context.services.get('repertoires');
+    const draft = repertoires.draft(name, side);
+    // The worker keeps the record itself where it can: the page never writes the big tree.
+    const keep = { store: 'repertoires' as const, key: draft.id, fields: { ...draft } };
+    const run = this.context.services.get('pgnImports').start(
+      input,
+      (done, total) => {
+        if (this.run !== run) return;
+        this.phase = { kind: 'reading', done, total };
+        this.context.refresh();
+      },
+      keep,
+    );
     this.run = run;
     void run.outcome.then(async (outcome) => {
       if (this.run !== run) return;
@@ -103,7 +112,7 @@ export class RepertoireController implements ScreenController {
       this.phase = { kind: 'idle' };
       if (!outcome) return this.say('problem', this.text('Import cancelled: nothing was stored.'));
       if (!outcome.ok) return this.say('problem', this.problemText(outcome.problem));
-      const record = await this.context.services.get('repertoires').add(name, side, outcome.tree);
+      const record = await repertoires.adopt(draft, outcome.tree, outcome.stored === true);
       if (!record) {
         return this.say(
           'problem',
@@ -136,13 +145,17 @@ export class RepertoireController implements ScreenController {
     return this.context.services.get('repertoires').exportPgn(id);
   }
 
-  /** The shown repertoire's moves the base knows, and those worse than its best by the threshold. */
+  /**
+   * The shown repertoire's moves the base knows, and those worse than its best by the threshold;
+   * null while the judgement is being made.
+   */
   judged(id: string): {
     known: readonly JudgedMove[];
     toLookAt: readonly JudgedMove[];
     offBase: number;
-  } {
+  } | null {
     const judgement = this.judgementOf(id);
+    if (!judgement) return null;
     const threshold = this.threshold();
     return {
       known: judgement.judged,
@@ -180,22 +193,49 @@ export class RepertoireController implements ScreenController {
     };
   }
 
-  private judgementOf(id: string): Judgement {
+  /** The judgement made, or null while it is made a slice at a time (told to `then`). */
+  private judgementOf(id: string, then?: (judgement: Judgement) => void): Judgement | null {
     const known = this.judgements.get(id);
-    if (known) return known;
+    if (known) {
+      then?.(known);
+      return known;
+    }
+    if (then) this.judgedListeners.set(id, [...(this.judgedListeners.get(id) ?? []), then]);
+    if (this.judgements.has(id)) return null;
     const record = this.context.services.get('repertoires').get(id);
     const root = this.context.services.get('baseUpdater').getStart();
-    const judgement = record
-      ? judgeRepertoire(record.tree, record.side, root)
-      : { judged: [], offBase: [] };
-    this.judgements.set(id, judgement);
-    return judgement;
+    if (!record) {
+      const none = { judged: [], offBase: [] };
+      this.judgements.set(id, none);
+      this.tellJudged(id, none);
+      return none;
+    }
+    this.judgements.set(id, null);
+    const judging = startJudging(record.tree, record.side, root);
+    // A large repertoire is walked in slices, each its own task: the page stays free meanwhile.
+    const slice = (): void => {
+      const judgement = judging.step(JUDGED_PER_TASK);
+      if (!judgement) return this.context.timers.nextTask(slice);
+      this.judgements.set(id, judgement);
+      this.tellJudged(id, judgement);
+      if (!this.left) this.context.refresh();
+    };
+    slice();
+    return this.judgements.get(id) ?? null;
+  }
+
+  private tellJudged(id: string, judgement: Judgement): void {
+    const listeners = this.judgedListeners.get(id) ?? [];
+    this.judgedListeners.delete(id);
+    for (const listener of listeners) listener(judgement);
   }
 
   /** Lines that leave the base go to the analysis server, as Analyze's lines do. */
   private sendOffBase(record: RepertoireRecord): void {
     const updater = this.context.services.get('baseUpdater');
-    for (const line of this.judgementOf(record.id).offBase) updater.queueForAnalysis(line);
+    this.judgementOf(record.id, (judgement) => {
+      for (const line of judgement.offBase) updater.queueForAnalysis(line);
+    });
   }
 
   private problemText(problem: ImportProblem): string {

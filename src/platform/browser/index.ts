@@ -17,11 +17,12 @@ import { createWebAudioSounds } from './sounds';
 import { defaultBackendUrl } from './backend-url';
 
 export function createBrowserPlatform(): Platform {
+  const database = createBrowserDatabase();
   return {
     storage: createBrowserStorage(),
-    database: createBrowserDatabase(),
+    database,
     baseDownloads: createBrowserBaseDownloads(consoleLog),
-    pgnImports: createBrowserPgnImports(consoleLog),
+    pgnImports: createBrowserPgnImports(consoleLog, database),
     http: createBrowserHttp(),
     timers: createBrowserTimers(),
     dialogs: createBrowserDialogs(),

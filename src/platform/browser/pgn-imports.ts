@@ -1,16 +1,20 @@
-import { importPgnInput, type ImportOutcome } from '../pgn-import';
-import type { Log, PgnImports } from '../types';
+import { importPgnInput, type ImportOutcome, type RepertoireMove } from '../pgn-import';
+import type { LocalDatabase, Log, PgnImports } from '../types';
+
+type Outcome = ImportOutcome & { readonly stored?: boolean };
 
 type Reply =
-  { kind: 'progress'; done: number; total: number } | { kind: 'outcome'; outcome: ImportOutcome };
+  | { kind: 'progress'; done: number; total: number }
+  | { kind: 'moves'; entries: [string, RepertoireMove[]][] }
+  | { kind: 'outcome'; outcome: Outcome };
 
 /**
  * Each import on a worker of its own, ended by a cancel (the worker is stopped, nothing is
- * kept). Where no worker can be made the same work runs on the page.
+ * kept). Where no worker can be made the same work runs on the page, and the page stores it.
  */
-export function createBrowserPgnImports(log: Log): PgnImports {
+export function createBrowserPgnImports(log: Log, database: LocalDatabase): PgnImports {
   return {
-    start(input, progress) {
+    start(input, progress, keep) {
       let worker: Worker | null = null;
       try {
         worker = new Worker(new URL('./pgn-import.worker.ts', import.meta.url), { type: 'module' });
@@ -24,31 +28,55 @@ export function createBrowserPgnImports(log: Log): PgnImports {
         };
       }
       const running = worker;
-      let settle: (outcome: ImportOutcome | null) => void = () => undefined;
-      const outcome = new Promise<ImportOutcome | null>((resolve) => {
+      let settle: (outcome: Outcome | null) => void = () => undefined;
+      let settled = false;
+      const outcome = new Promise<Outcome | null>((resolve) => {
         settle = resolve;
       });
+      // The tree's moves come in parts before the outcome, which carries the rest of it.
+      const moves: Record<string, RepertoireMove[]> = {};
       running.onmessage = (event: MessageEvent<Reply>) => {
-        if (event.data.kind === 'progress') progress(event.data.done, event.data.total);
-        else {
-          settle(event.data.outcome);
+        const reply = event.data;
+        if (reply.kind === 'progress') progress(reply.done, reply.total);
+        else if (reply.kind === 'moves') {
+          for (const [key, list] of reply.entries) moves[key] = list;
+        } else {
+          settled = true;
+          const { outcome } = reply;
+          settle(outcome.ok ? { ...outcome, tree: { ...outcome.tree, moves } } : outcome);
           running.terminate();
         }
+      };
+      // A write the worker finished just before it stopped is taken back: nothing is kept. It
+      // runs after the worker's own write of the store, committed or not.
+      const takeBack = (): void => {
+        if (!keep) return;
+        void database.delete(keep.store, keep.key).then((result) => {
+          if (!result.ok && result.reason !== 'unavailable') {
+            log.error('could not take back an unfinished import: ', result.error);
+          }
+        });
       };
       running.onerror = (event) => {
         log.error('the PGN import worker failed: ', event.message);
         running.terminate();
+        if (settled) return;
+        settled = true;
+        takeBack();
         settle({
           ok: false,
           problem: { text: 'The PGN cannot be read: {reason}', values: { reason: event.message } },
         });
       };
       // A file's bytes are handed over, not copied.
-      running.postMessage({ input }, typeof input === 'string' ? [] : [input]);
+      running.postMessage({ input, keep }, typeof input === 'string' ? [] : [input]);
       return {
         outcome,
         cancel() {
           running.terminate();
+          if (settled) return;
+          settled = true;
+          takeBack();
           settle(null);
         },
       };

@@ -34,46 +34,75 @@ export function judgeRepertoire(
   root: PositionObject,
   maxOffBase = 100,
 ): Judgement {
+  const judging = startJudging(tree, side, root, maxOffBase);
+  for (;;) {
+    const judgement = judging.step(Infinity);
+    if (judgement) return judgement;
+  }
+}
+
+/** A judgement made a slice at a time, so that a large repertoire never holds the page. */
+export interface Judging {
+  /** Walks about `moves` more moves: the judgement once all are walked, else null. */
+  step(moves: number): Judgement | null;
+}
+
+/** The walk of `judgeRepertoire`, in steps: the same judgement, whatever the steps' sizes. */
+export function startJudging(
+  tree: RepertoireTree,
+  side: Color,
+  root: PositionObject,
+  maxOffBase = 100,
+): Judging {
   const judged: JudgedMove[] = [];
   const offBase: MoveList[] = [];
   const start = tree.starts.find((s) => s.fen === INITIAL_FEN);
-  if (!start) return { judged, offBase };
-  const seen = new Set<string>([start.key]);
-  const stack: { key: string; node: PositionObject; line: string[] }[] = [
-    { key: start.key, node: root, line: [] },
-  ];
-  while (stack.length > 0) {
-    const { key, node, line } = stack.pop() as (typeof stack)[number];
-    const mover: Color = line.length % 2 === 0 ? 'w' : 'b';
-    const best = node.s?.[0];
-    const moves = tree.moves[key] ?? [];
-    const next: (typeof stack)[number][] = [];
-    for (const move of moves) {
-      const after = [...line, move.san];
-      const child = lastChildWithMove(node, move.san);
-      if (!child) {
-        if (offBase.length < maxOffBase) offBase.push(onAlong(tree, move.to, after));
-        continue;
+  const seen = new Set<string>(start ? [start.key] : []);
+  const stack: { key: string; node: PositionObject; line: string[] }[] = start
+    ? [{ key: start.key, node: root, line: [] }]
+    : [];
+  let result: Judgement | null = null;
+  return {
+    step(budget) {
+      if (result) return result;
+      let walked = 0;
+      while (stack.length > 0 && walked < budget) {
+        const { key, node, line } = stack.pop() as (typeof stack)[number];
+        const mover: Color = line.length % 2 === 0 ? 'w' : 'b';
+        const best = node.s?.[0];
+        const moves = tree.moves[key] ?? [];
+        walked += moves.length + 1;
+        const next: (typeof stack)[number][] = [];
+        for (const move of moves) {
+          const after = [...line, move.san];
+          const child = lastChildWithMove(node, move.san);
+          if (!child) {
+            if (offBase.length < maxOffBase) offBase.push(onAlong(tree, move.to, after));
+            continue;
+          }
+          if (mover === side && best) {
+            judged.push({
+              line: after,
+              san: move.san,
+              figure: child.e ?? null,
+              best: best.m ?? '',
+              bestFigure: best.e ?? null,
+              loss: child.e && best.e ? lossFor(side, best.e.v, child.e.v) : null,
+            });
+          }
+          if (seen.has(move.to)) continue;
+          seen.add(move.to);
+          next.push({ key: move.to, node: child, line: after });
+        }
+        // The first move's line is walked first: what it reaches is judged by its order of moves.
+        for (let i = next.length - 1; i >= 0; i--) stack.push(next[i] as (typeof next)[number]);
       }
-      if (mover === side && best) {
-        judged.push({
-          line: after,
-          san: move.san,
-          figure: child.e ?? null,
-          best: best.m ?? '',
-          bestFigure: best.e ?? null,
-          loss: child.e && best.e ? lossFor(side, best.e.v, child.e.v) : null,
-        });
-      }
-      if (seen.has(move.to)) continue;
-      seen.add(move.to);
-      next.push({ key: move.to, node: child, line: after });
-    }
-    // The first move's line is walked first: what it reaches is judged by its order of moves.
-    for (let i = next.length - 1; i >= 0; i--) stack.push(next[i] as (typeof next)[number]);
-  }
-  judged.sort((a, b) => a.line.length - b.line.length);
-  return { judged, offBase };
+      if (stack.length > 0) return null;
+      judged.sort((a, b) => a.line.length - b.line.length);
+      result = { judged, offBase };
+      return result;
+    },
+  };
 }
 
 /** Pawns lost against the best move for `side` (never below 0). */

@@ -4,7 +4,7 @@ import type { PositionObject } from '../../base/types';
 import { setupServices } from '../../../test/services';
 import { createFakePlatform, FakeDatabase } from '../../platform/fakes';
 import { createServices } from '../registry';
-import { judgeRepertoire } from './repertoire-judge';
+import { judgeRepertoire, startJudging } from './repertoire-judge';
 import { thresholdStorageKey } from './repertoires';
 
 const treeOf = (text: string): RepertoireTree => {
@@ -51,6 +51,19 @@ describe('a repertoire judged by the base', () => {
     expect(offBase).toEqual([['Nf3', 'c5', 'e4']]);
   });
 
+  it('judged a few moves at a time, the judgement is the same as at once', () => {
+    const black = treeOf('1. e4 e5 (1... c5 2. Nf3 Nc6) 2. Nf3 *\n\n1. d4 d5 *');
+    const whole = judgeRepertoire(black, 'b', BASE);
+    for (const slice of [1, 2, 5]) {
+      const judging = startJudging(black, 'b', BASE);
+      let steps = 1;
+      let judgement = judging.step(slice);
+      for (; !judgement; steps++) judgement = judging.step(slice);
+      expect(judgement).toEqual(whole);
+      if (slice === 1) expect(steps).toBeGreaterThan(2);
+    }
+  });
+
   it('a game set up elsewhere has no place in the base', () => {
     const setUp = treeOf('[SetUp "1"]\n[FEN "4k3/8/8/8/8/8/4P3/4K3 w - - 0 1"]\n\n1. e4 *');
     expect(judgeRepertoire(setUp, 'w', BASE)).toEqual({ judged: [], offBase: [] });
@@ -84,6 +97,22 @@ describe('the repertoires kept', () => {
     const repertoires = services.get('repertoires');
     expect(await repertoires.add('Mine', 'w', treeOf('1. e4 *'))).toBeNull();
     expect(repertoires.list()).toEqual([]);
+  });
+
+  it('one the import already wrote is listed without a second write; one it did not is written here', async () => {
+    const { platform, services } = setupServices();
+    const repertoires = services.get('repertoires');
+    await repertoires.ready();
+    const kept = repertoires.draft('Kept by the import', 'w');
+    expect(await repertoires.adopt(kept, treeOf('1. e4 *'), true)).not.toBeNull();
+    expect(await platform.database.getAll('repertoires')).toEqual({ ok: true, value: [] });
+    const notKept = repertoires.draft('Not kept by it', 'b');
+    await repertoires.adopt(notKept, treeOf('1. d4 d5 *'), false);
+    const stored = await platform.database.getAll('repertoires');
+    expect(stored.ok && stored.value.map((r) => (r as { name: string }).name)).toEqual([
+      'Not kept by it',
+    ]);
+    expect(repertoires.list().map((r) => r.name)).toEqual(['Kept by the import', 'Not kept by it']);
   });
 
   it('the threshold is 0.30 until set, and kept', () => {

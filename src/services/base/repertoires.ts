@@ -13,6 +13,9 @@ export interface RepertoireRecord {
   readonly tree: RepertoireTree;
 }
 
+/** A repertoire's record but its tree. */
+export type RepertoireDraft = Omit<RepertoireRecord, 'tree'>;
+
 /** The user's repertoires, side by side, kept in the app's database beside the base. */
 export interface Repertoires {
   /** Resolves once the stored repertoires are read. */
@@ -21,6 +24,17 @@ export interface Repertoires {
   get(id: string): RepertoireRecord | null;
   /** Stores a repertoire whole, in one write: the record, or null when the database refused. */
   add(name: string, side: Color, tree: RepertoireTree): Promise<RepertoireRecord | null>;
+  /** A new repertoire's record before its tree is read: its id, where the import may keep it. */
+  draft(name: string, side: Color): RepertoireDraft;
+  /**
+   * The draft with its tree among the repertoires: `stored` when the import already wrote it
+   * whole (then it is not written again), else stored here as `add` does.
+   */
+  adopt(
+    draft: RepertoireDraft,
+    tree: RepertoireTree,
+    stored: boolean,
+  ): Promise<RepertoireRecord | null>;
   /** The repertoire as PGN, for a file. */
   exportPgn(id: string): string | null;
   /** How much worse than the base's best a move is listed "to look at", in pawns. */
@@ -81,12 +95,18 @@ export function createRepertoires(deps: {
     },
     list: () => records,
     get: (id) => records.find((r) => r.id === id) ?? null,
-    async add(name, side, tree) {
-      const record: RepertoireRecord = { id: deps.uuid(), name, side, created: deps.now(), tree };
-      const result = await database.put('repertoires', record.id, record);
-      if (!result.ok) {
-        log.error('could not store the repertoire: ', result.reason, result.error ?? '');
-        return null;
+    add(name, side, tree) {
+      return this.adopt(this.draft(name, side), tree, false);
+    },
+    draft: (name, side) => ({ id: deps.uuid(), name, side, created: deps.now() }),
+    async adopt(draft, tree, stored) {
+      const record: RepertoireRecord = { ...draft, tree };
+      if (!stored) {
+        const result = await database.put('repertoires', record.id, record);
+        if (!result.ok) {
+          log.error('could not store the repertoire: ', result.reason, result.error ?? '');
+          return null;
+        }
       }
       records = [...records, record];
       return record;
