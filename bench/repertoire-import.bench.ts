@@ -28,6 +28,7 @@ export async function benchRepertoireImport(): Promise<void> {
   const { text, games, nodes } = realBaseAsPgn();
   const totals: number[] = [];
   const longest: number[] = [];
+  const judging: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -47,7 +48,10 @@ export async function benchRepertoireImport(): Promise<void> {
       await page.tap('#importRepertoire');
       await page.waitForSelector('.notice.done', { timeout: 120_000 });
       totals.push(Date.now() - start);
-      // The judgement is made when the new repertoire shows: its tasks count too.
+      // The judgement is made when the new repertoire shows: its tasks count too, to its end.
+      const judgedAt = Date.now();
+      await page.waitForSelector('.judged', { timeout: 120_000 });
+      judging.push(Date.now() - judgedAt);
       await page.waitForTimeout(500);
       if (process.env['TASKS']) {
         console.log(
@@ -71,6 +75,7 @@ export async function benchRepertoireImport(): Promise<void> {
     [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? 0;
   console.log(`\nrepertoire import in Chromium at 4× CPU: ${games} games, ${nodes} nodes`);
   console.log(`  tap to stored: median ${median(totals)} ms (${totals.join(', ')})`);
+  console.log(`  then judged: median ${median(judging)} ms (${judging.join(', ')})`);
   console.log(
     `  longest main-thread task: median ${median(longest).toFixed(0)} ms (${longest.map((t) => t.toFixed(0)).join(', ')}); goal 50 ms`,
   );

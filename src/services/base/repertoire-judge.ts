@@ -98,8 +98,10 @@ export function startJudging(
         for (let i = next.length - 1; i >= 0; i--) stack.push(next[i] as (typeof next)[number]);
       }
       if (stack.length > 0) return null;
-      judged.sort((a, b) => a.line.length - b.line.length);
-      result = { judged, offBase };
+      // By length of line, in the order walked within a length (a stable sort, in one pass).
+      const byLength: JudgedMove[][] = [];
+      for (const move of judged) (byLength[move.line.length] ??= []).push(move);
+      result = { judged: byLength.flatMap((moves) => moves ?? []), offBase };
       return result;
     },
   };
