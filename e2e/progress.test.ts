@@ -35,6 +35,22 @@ async function answerRight(page: Page): Promise<string> {
   return position;
 }
 
+/**
+ * Moves time on until the screen asks its first puzzle: its step is set only once the database
+ * has answered, which on a busy machine can come after a fixed second has been run.
+ */
+async function untilAsked(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(250);
+        return ((await status(page).textContent()) ?? '').trim();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe('What is the best move?');
+}
+
 async function bestMoves(page: Page): Promise<void> {
   await page.locator('#bestMoves').click();
   await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
@@ -190,7 +206,7 @@ test('a cut item with the database damaged, offline: never stored as whole, no s
   await runStartUp(page);
   // Three positions learnt on the built-in base: the start, 1.e4 and 1.d4.
   await bestMoves(page);
-  await page.clock.runFor(1000);
+  await untilAsked(page);
   for (let i = 0; i < 3; i++) {
     await answerRight(page);
     await page.clock.runFor(1000);
@@ -221,7 +237,7 @@ test('a cut item with the database damaged, offline: never stored as whole, no s
   await runStartUp(page);
   await expect(page.locator('#review')).toHaveText('Review: 3 due');
   await page.locator('#review').click();
-  await page.clock.runFor(1000);
+  await untilAsked(page);
   // Only the start is in the cut: asked; the two it lacks are skipped and kept.
   await answerRight(page);
   await page.clock.runFor(1000);
