@@ -10,6 +10,8 @@ import { formatEvaluation } from '../services/learning/explain';
 
 /** Moves judged in one task: a slice of a few milliseconds on a slow phone. */
 const JUDGED_PER_TASK = 400;
+/** Moves to look at drawn in one task. */
+const LOOK_AT_PER_TASK = 100;
 
 /** Where the import stands: nothing under way, or games being read. */
 type Phase = { kind: 'idle' } | { kind: 'reading'; done: number; total: number };
@@ -38,6 +40,11 @@ export class RepertoireController implements ScreenController {
   /** Each repertoire's judgement, null while it is being made. */
   private judgements = new Map<string, Judgement | null>();
   private judgedListeners = new Map<string, ((judgement: Judgement) => void)[]>();
+  /** How many moves to look at are drawn, by repertoire. */
+  private drawnCounts = new Map<string, number>();
+  private drawing = false;
+  private described = new WeakMap<JudgedMove, { line: string; verdict: string }>();
+  private describedIn: AddedText | null = null;
   private left = false;
 
   constructor(private readonly context: ScreenContext) {}
@@ -159,9 +166,30 @@ export class RepertoireController implements ScreenController {
     const threshold = this.threshold();
     return {
       known: judgement.judged,
-      toLookAt: judgement.judged.filter((m) => m.loss !== null && m.loss > threshold + 1e-9),
+      toLookAt: this.drawn(
+        id,
+        judgement.judged.filter((m) => m.loss !== null && m.loss > threshold + 1e-9),
+      ),
       offBase: judgement.offBase.length,
     };
+  }
+
+  /**
+   * As many of the moves to look at as are drawn so far: a long list is drawn a part a task,
+   * the next part in the next task, until it is whole.
+   */
+  private drawn(id: string, moves: readonly JudgedMove[]): readonly JudgedMove[] {
+    const count = this.drawnCounts.get(id) ?? LOOK_AT_PER_TASK;
+    if (count >= moves.length) return moves;
+    if (!this.drawing) {
+      this.drawing = true;
+      this.context.timers.nextTask(() => {
+        this.drawing = false;
+        this.drawnCounts.set(id, count + LOOK_AT_PER_TASK);
+        if (!this.left) this.context.refresh();
+      });
+    }
+    return moves.slice(0, count);
   }
 
   /** Trains the repertoire from the mode screen, instead of the base (or a branch of it). */
@@ -180,6 +208,19 @@ export class RepertoireController implements ScreenController {
   /** "Bc4 +0.21 · base's best Nf3 +0.35, depth 22", after the line's position text. */
   describe(move: JudgedMove): { line: string; verdict: string } {
     const text = this.text;
+    // A long list is drawn again at each part added: each move's words are made once.
+    if (this.describedIn !== text) {
+      this.described = new WeakMap();
+      this.describedIn = text;
+    }
+    const known = this.described.get(move);
+    if (known) return known;
+    const described = this.describeWith(text, move);
+    this.described.set(move, described);
+    return described;
+  }
+
+  private describeWith(text: AddedText, move: JudgedMove): { line: string; verdict: string } {
     const figure = (e: JudgedMove['figure']): string => (e ? formatEvaluation(e, text) : '?');
     return {
       line: positionText(move.line),
