@@ -40,6 +40,8 @@ export class RepertoireController implements ScreenController {
   /** Each repertoire's judgement, null while it is being made. */
   private judgements = new Map<string, Judgement | null>();
   private judgedListeners = new Map<string, ((judgement: Judgement) => void)[]>();
+  /** Judgements still being made a slice at a time, by repertoire. */
+  private judging = new Map<string, ReturnType<typeof startJudging>>();
   /** How many moves to look at are drawn, by repertoire. */
   private drawnCounts = new Map<string, number>();
   private drawing = false;
@@ -61,6 +63,16 @@ export class RepertoireController implements ScreenController {
   destroy(): void {
     this.left = true;
     this.run?.cancel();
+    // The screen's timers stop with it: a judgement that lines off the base still wait for is
+    // finished now, so that leaving the page early never keeps them from the analysis server.
+    for (const [id, judging] of this.judging) {
+      if (!this.judgedListeners.has(id)) continue;
+      const judgement = judging.step(Infinity);
+      if (!judgement) continue;
+      this.judgements.set(id, judgement);
+      this.tellJudged(id, judgement);
+    }
+    this.judging.clear();
   }
 
   get text(): AddedText {
@@ -103,10 +115,13 @@ export class RepertoireController implements ScreenController {
     const draft = repertoires.draft(name, side);
     // The worker keeps the record itself where it can: the page never writes the big tree.
     const keep = { store: 'repertoires' as const, key: draft.id, fields: { ...draft } };
-    const run = this.context.services.get('pgnImports').start(
+    // Where no worker can be made the import runs on the spot, telling its progress before
+    // `start` has returned: that progress is not this run's yet.
+    let run: PgnImportRun | null = null;
+    run = this.context.services.get('pgnImports').start(
       input,
       (done, total) => {
-        if (this.run !== run) return;
+        if (run === null || this.run !== run) return;
         this.phase = { kind: 'reading', done, total };
         this.context.refresh();
       },
@@ -253,10 +268,13 @@ export class RepertoireController implements ScreenController {
     }
     this.judgements.set(id, null);
     const judging = startJudging(record.tree, record.side, root);
+    this.judging.set(id, judging);
     // A large repertoire is walked in slices, each its own task: the page stays free meanwhile.
     const slice = (): void => {
+      if (this.left) return;
       const judgement = judging.step(JUDGED_PER_TASK);
       if (!judgement) return this.context.timers.nextTask(slice);
+      this.judging.delete(id);
       this.judgements.set(id, judgement);
       this.tellJudged(id, judgement);
       if (!this.left) this.context.refresh();
