@@ -1,21 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freezeClock, runStartUpWithBase, settle, squareCentre } from './helpers';
+import { freezeClock, runStartUpWithBase, settle, squareCentre, tap, tapSquare } from './helpers';
 import { bestAfter, servedBase, squaresOf } from './served-base';
 
 /** A phone: every choice a tap. */
 test.use({ hasTouch: true, isMobile: true });
-
-async function tap(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`nothing to tap: ${selector}`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function tapSquare(page: Page, square: string): Promise<void> {
-  const { x, y } = await squareCentre(page, square);
-  await page.touchscreen.tap(x, y);
-  await settle(page);
-}
 
 /** Picks an opening by its name on the branch screen and trains it for `side`. */
 async function chooseByName(page: Page, query: string, name: string, side: 'White' | 'Black') {

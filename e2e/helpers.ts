@@ -241,3 +241,32 @@ export const databaseBase = (page: Page) =>
         };
       }),
   );
+
+/** A finger's tap on the middle of the first element `selector` finds, scrolled into view. */
+export async function tap(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${selector}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A finger's tap on a square of a board, then the board's own step. */
+export async function tapSquare(page: Page, square: string, board = 'train-board'): Promise<void> {
+  const { x, y } = await squareCentre(page, square, board);
+  await page.touchscreen.tap(x, y);
+  await settle(page);
+}
+
+/** The move field under a training board. */
+export const moveField = (page: Page) => page.locator('#move-input');
+
+/** A move typed on the phone's keyboard: a tap on the field, the text, the go key. */
+export async function typeOnPhone(page: Page, text: string): Promise<void> {
+  const box = await moveField(page).boundingBox();
+  if (!box) throw new Error('no move field');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await moveField(page).fill(text);
+  await moveField(page).press('Enter');
+  await page.clock.runFor(1);
+}

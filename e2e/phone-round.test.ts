@@ -3,10 +3,11 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   firstBestMovesPuzzle,
   freezeClock,
+  moveField,
   offline,
   runStartUp,
-  settle,
-  squareCentre,
+  tapSquare,
+  typeOnPhone,
 } from './helpers';
 
 /** A touch screen: taps on the board and on the move field, as a phone user makes them. */
@@ -14,46 +15,28 @@ test.use({ hasTouch: true, isMobile: true });
 
 const status = (page: Page) => page.locator('.screen-train .status');
 const progress = (page: Page) => page.locator('.screen-train .progress');
-const field = (page: Page) => page.locator('#move-input');
-
-async function tapSquare(page: Page, square: string, board = 'train-board'): Promise<void> {
-  const { x, y } = await squareCentre(page, square, board);
-  await page.touchscreen.tap(x, y);
-  await settle(page);
-}
-
-/** A move typed on the phone's keyboard: a tap on the field, the text, the go key. */
-async function type(page: Page, text: string): Promise<void> {
-  const box = await field(page).boundingBox();
-  if (!box) throw new Error('no move field');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await field(page).fill(text);
-  await field(page).press('Enter');
-  await page.clock.runFor(1);
-}
-
 const bestMoves = (page: Page) => firstBestMovesPuzzle(page, 'tap');
 
 test('typed moves forgive the keyboard, cost nothing when they name no move, and keep the board’s rules', async ({
   page,
 }) => {
   await bestMoves(page);
-  await type(page, 'hello');
+  await typeOnPhone(page, 'hello');
   await expect(page.locator('.move-refused')).toHaveText('Not a legal move here.');
-  await expect(field(page)).toHaveValue('hello');
-  await type(page, 'E4');
+  await expect(moveField(page)).toHaveValue('hello');
+  await typeOnPhone(page, 'E4');
   await expect(progress(page)).toHaveText('Progress (learnt / total): 1 / 1');
   // The pause after the answer: Black's e6 would be the next answer, but no puzzle waits.
-  await type(page, 'e6');
+  await typeOnPhone(page, 'e6');
   await expect(progress(page)).toHaveText('Progress (learnt / total): 1 / 1');
   await page.clock.runFor(1000);
   // 1.e4: Black is at the bottom; a move of White is not the side to answer.
-  await type(page, 'd4');
+  await typeOnPhone(page, 'd4');
   await expect(page.locator('.move-refused')).toHaveText('Not a legal move here.');
-  await type(page, '1...E6');
+  await typeOnPhone(page, '1...E6');
   await expect(progress(page)).toHaveText('Progress (learnt / total): 2 / 2');
   await page.clock.runFor(1000);
-  await type(page, 'nf6');
+  await typeOnPhone(page, 'nf6');
   await expect(progress(page)).toHaveText('Progress (learnt / total): 3 / 3');
 });
 
@@ -61,7 +44,7 @@ test('a move sent back leaves the last move marked where the opponent played it'
   page,
 }) => {
   await bestMoves(page);
-  await type(page, 'e4');
+  await typeOnPhone(page, 'e4');
   await page.clock.runFor(1000);
   const marked = () =>
     page
@@ -106,7 +89,7 @@ test('Analyze: when « and ↻ go, the focus stays on the board’s buttons', as
   await freezeClock(page);
   await offline(page);
   await page.goto('/#/analyze');
-  await type(page, 'e4');
+  await typeOnPhone(page, 'e4');
   await page.locator('#back').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#back')).toHaveCount(0);
@@ -122,7 +105,7 @@ test('Analyze after 30 plies at 360×640: the board stays on screen, the entries
   await page.goto('/#/analyze');
   const line =
     'e4 e6 d4 d5 Nd2 Nf6 e5 Nfd7 c3 c5 Bd3 cxd4 cxd4 Nc6 Ne2 f6 exf6 Nxf6 Nf3 Bd6 O-O O-O Nc3 a6 a3 b5 b4 Bb7 h3 Qe7';
-  for (const move of line.split(' ')) await type(page, move);
+  for (const move of line.split(' ')) await typeOnPhone(page, move);
   await expect(page.locator('#analyzed-pgn > span')).toHaveCount(30);
   const entry = page.locator('#analyzed-pgn > span').last();
   await entry.tap();
@@ -207,9 +190,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       );
 
       await page.goto('/#/analyze');
-      await type(page, 'd4');
-      await type(page, 'Nf6');
-      await type(page, 'h4');
+      await typeOnPhone(page, 'd4');
+      await typeOnPhone(page, 'Nf6');
+      await typeOnPhone(page, 'h4');
       const entries = await page.evaluate(() =>
         [...document.querySelectorAll('#analyzed-pgn > span')].map((el) => {
           const style = getComputedStyle(el);

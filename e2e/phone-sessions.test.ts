@@ -1,22 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { firstBestMovesPuzzle, freezeClock, runStartUpWithBase } from './helpers';
+import { firstBestMovesPuzzle, freezeClock, runStartUpWithBase, typeOnPhone } from './helpers';
 
 /** A touch screen, as a phone user has it. */
 test.use({ hasTouch: true, isMobile: true });
 
 const status = (page: Page) => page.locator('.screen-train .status');
-const field = (page: Page) => page.locator('#move-input');
-
-/** A move typed on the phone's keyboard: a tap on the field, the text, the go key. */
-async function type(page: Page, text: string): Promise<void> {
-  const box = await field(page).boundingBox();
-  if (!box) throw new Error('no move field');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await field(page).fill(text);
-  await field(page).press('Enter');
-  await page.clock.runFor(1);
-}
-
 /** Where each piece is drawn, in squares from the board's corner (whole numbers on a square). */
 async function piecePlaces(page: Page): Promise<number[][]> {
   return page.evaluate(() => {
@@ -39,7 +27,7 @@ test('a puzzle that does not follow from the last is set, not played: no piece m
   let unrelated = 0;
   for (const answer of BEST_MOVES) {
     const before = (await page.locator('.screen-train .position').textContent()) ?? '';
-    await type(page, answer);
+    await typeOnPhone(page, answer);
     // The answer is a move played: it slides. Then, frame by frame, the next puzzle comes.
     await page.clock.runFor(250);
     const frames: number[][][] = [];
@@ -67,7 +55,7 @@ test('the side to play is said when it changes, on screen and to screen readers'
 }) => {
   await firstBestMovesPuzzle(page, 'tap');
   await expect(page.locator('.side-to-play')).toHaveCount(0);
-  await type(page, 'e4');
+  await typeOnPhone(page, 'e4');
   await page.clock.runFor(1000);
   // 1.e4: Black to play, the board turned.
   await expect(page.locator('.side-to-play')).toHaveText('You play Black');
@@ -75,7 +63,7 @@ test('the side to play is said when it changes, on screen and to screen readers'
     'Opponent’s move: e4. You play Black.',
   );
   await expect(status(page)).toHaveText('What is the best move?');
-  await type(page, 'e6');
+  await typeOnPhone(page, 'e6');
   await page.clock.runFor(1000);
   // 1.d4: Black again, nothing to say.
   await expect(page.locator('.screen-train .position')).toHaveText('Position: 1.d4');
@@ -108,7 +96,7 @@ test('a move typed with a Russian piece letter, Кf3, answers a puzzle whose ans
   await page.locator('#bestMoves').tap();
   await page.clock.runFor(1000);
   await expect(status(page)).toHaveText('What is the best move?');
-  await type(page, 'Кf3');
+  await typeOnPhone(page, 'Кf3');
   await expect(page.locator('.screen-train .progress')).toHaveText(
     'Progress (learnt / total): 1 / 1',
   );
@@ -126,9 +114,9 @@ test('the end of a session offers "Again" and "Train the missed", which asks exa
     if (i === 2 || i === 5) {
       // A legal wrong move first: the position is missed.
       missed.push(((await page.locator('.screen-train .position').textContent()) ?? '').trim());
-      await type(page, answer === 'e5' ? 'a6' : 'a5');
+      await typeOnPhone(page, answer === 'e5' ? 'a6' : 'a5');
     }
-    await type(page, answer);
+    await typeOnPhone(page, answer);
     await page.clock.runFor(1000);
   }
   await expect(page.locator('.screen-train .progress')).toHaveText(
@@ -145,7 +133,7 @@ test('the end of a session offers "Again" and "Train the missed", which asks exa
     await page.clock.runFor(1000);
     await expect(status(page)).toHaveText('What is the best move?');
     asked.push(((await page.locator('.screen-train .position').textContent()) ?? '').trim());
-    await type(page, TEN_ANSWERS[i === 0 ? 2 : 5] ?? '');
+    await typeOnPhone(page, TEN_ANSWERS[i === 0 ? 2 : 5] ?? '');
   }
   await page.clock.runFor(1000);
   expect(asked).toEqual(missed);
@@ -182,14 +170,14 @@ test('sound: a cue for a wrong try and a right one; switched off, it stays off a
   await firstBestMovesPuzzle(page, 'tap');
   const sound = page.locator('#sound-switch');
   await expect(sound).toHaveAttribute('aria-pressed', 'true');
-  await type(page, 'd4');
-  await type(page, 'e4');
+  await typeOnPhone(page, 'd4');
+  await typeOnPhone(page, 'e4');
   expect(await cues(page)).toBe(2);
   await sound.tap();
   await expect(sound).toHaveAttribute('aria-pressed', 'false');
   await page.clock.runFor(1000);
-  await type(page, 'a6');
-  await type(page, 'e6');
+  await typeOnPhone(page, 'a6');
+  await typeOnPhone(page, 'e6');
   expect(await cues(page)).toBe(2);
 
   await page.reload();
@@ -198,12 +186,12 @@ test('sound: a cue for a wrong try and a right one; switched off, it stays off a
   await page.clock.runFor(1000);
   await expect(status(page)).toHaveText('What is the best move?');
   await expect(page.locator('#sound-switch')).toHaveAttribute('aria-pressed', 'false');
-  await type(page, 'd4');
-  await type(page, 'e4');
+  await typeOnPhone(page, 'd4');
+  await typeOnPhone(page, 'e4');
   expect(await cues(page)).toBe(0);
   // On again: heard again.
   await page.locator('#sound-switch').tap();
   await page.clock.runFor(1000);
-  await type(page, 'e6');
+  await typeOnPhone(page, 'e6');
   expect(await cues(page)).toBe(1);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freezeClock, runStartUp, runStartUpWithBase, settle, squareCentre } from './helpers';
+import { freezeClock, runStartUp, runStartUpWithBase, tap, tapSquare } from './helpers';
 import { squaresOf } from './served-base';
 
 /** A phone: every choice a tap. */
@@ -29,20 +29,6 @@ const ANSWERS: Readonly<Record<string, string>> = {
   'e4 e5 Nf3 Nc6': 'Bb5',
   'e4 c6 d4 d5': 'Nc3',
 };
-
-async function tap(page: Page, selector: string): Promise<void> {
-  const target = page.locator(selector).first();
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap: ${selector}`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function tapSquare(page: Page, square: string): Promise<void> {
-  const { x, y } = await squareCentre(page, square);
-  await page.touchscreen.tap(x, y);
-  await settle(page);
-}
 
 /** The moves of the puzzle on the board, from its position line. */
 async function puzzleMoves(page: Page): Promise<string[]> {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { realBaseAsPgn } from '../bench/repertoire.bench';
-import { freezeClock, runStartUp, runStartUpWithBase } from './helpers';
+import { freezeClock, runStartUp, runStartUpWithBase, tap } from './helpers';
 import { servedBase } from './served-base';
 
 /** A phone: every choice a tap. */
@@ -23,14 +23,6 @@ const STUDY = `[Event "White: 1.e4: Sicilian"]
 
 1. c4 e5 2. Nc3 Nf6 3. Nf3 Nc6 4. g3 Bb4 5. Bg2 Bxc3 6. bxc3 Rb8 7. a3 *
 `;
-
-async function tap(page: Page, selector: string): Promise<void> {
-  const target = page.locator(selector).first();
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap: ${selector}`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 async function openRepertoires(page: Page): Promise<void> {
   await tap(page, '#repertoires');
