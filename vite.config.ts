@@ -90,39 +90,34 @@ function contentSecurityPolicy(dev: boolean): Plugin {
   };
 }
 
-/** The opening list's names, as a table built once from the TSV files into a chunk of its own. */
-function openingNames(): Plugin {
-  const id = 'virtual:opening-names';
+/** The opening list's TSV files, read once for both of the chunks made from them. */
+let openingFiles: string[] | null = null;
+function readOpeningFiles(): string[] {
+  const dir = new URL('./data/chess-openings/', import.meta.url);
+  openingFiles ??= ['a', 'b', 'c', 'd', 'e'].map((f) =>
+    readFileSync(new URL(`${f}.tsv`, dir), 'utf8'),
+  );
+  return openingFiles;
+}
+
+/** A chunk of its own, `virtual:NAME`, holding what `make` builds from the opening list. */
+function openingChunk(name: string, make: (files: string[]) => unknown): Plugin {
+  const id = `virtual:${name}`;
   return {
-    name: 'corvane-opening-names',
+    name: `corvane-${name}`,
     resolveId: (source) => (source === id ? `\0${id}` : null),
     load(loaded) {
       if (loaded !== `\0${id}`) return null;
-      const dir = new URL('./data/chess-openings/', import.meta.url);
-      const files = ['a', 'b', 'c', 'd', 'e'].map((f) =>
-        readFileSync(new URL(`${f}.tsv`, dir), 'utf8'),
-      );
-      return `export default ${JSON.stringify(openingTable(files))};`;
+      return `export default ${JSON.stringify(make(readOpeningFiles()))};`;
     },
   };
 }
 
-/** The opening list's names with their lines, for the branch search: a chunk of its own. */
-function openingLineList(): Plugin {
-  const id = 'virtual:opening-lines';
-  return {
-    name: 'corvane-opening-lines',
-    resolveId: (source) => (source === id ? `\0${id}` : null),
-    load(loaded) {
-      if (loaded !== `\0${id}`) return null;
-      const dir = new URL('./data/chess-openings/', import.meta.url);
-      const files = ['a', 'b', 'c', 'd', 'e'].map((f) =>
-        readFileSync(new URL(`${f}.tsv`, dir), 'utf8'),
-      );
-      return `export default ${JSON.stringify(openingLines(files))};`;
-    },
-  };
-}
+/** The opening list's names, as a table built once from the TSV files. */
+const openingNames = (): Plugin => openingChunk('opening-names', openingTable);
+
+/** The opening list's names with their lines, for the branch search. */
+const openingLineList = (): Plugin => openingChunk('opening-lines', openingLines);
 
 /** The piece images' size in pixels: a square of a 640 px board at a pixel ratio of 2.4. */
 const PIECE_PX = 192;
