@@ -94,6 +94,8 @@ test('a move typed with a Russian piece letter, Кf3, answers a puzzle whose ans
   await page.goto('/');
   await runStartUpWithBase(page);
   await page.locator('#bestMoves').tap();
+  // The screen comes with the address's change: its step is set once it is there.
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   await expect(status(page)).toHaveText('What is the best move?');
   await typeOnPhone(page, 'Кf3');
@@ -183,6 +185,8 @@ test('sound: a cue for a wrong try and a right one; switched off, it stays off a
   await page.reload();
   await page.locator('.menu-entry').first().tap();
   await page.locator('#bestMoves').tap();
+  // The screen comes with the address's change: its step is set once it is there.
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
   await expect(status(page)).toHaveText('What is the best move?');
   await expect(page.locator('#sound-switch')).toHaveAttribute('aria-pressed', 'false');
