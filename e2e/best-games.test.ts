@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { MAIN_LINE } from '../test/main-line';
+import { figuresAlong, treeOf } from '../test/tree-of';
 import {
   drag,
   freezeClock,
@@ -71,23 +72,8 @@ test('Best Games trains black from 1.e4, then offers a new line', async ({ page 
 
 /** A base whose best lines from 1.e4 and 1.d4 are ten half-moves each. */
 const TEN_MOVE_BASE = (() => {
-  const chain = (moves: string[], ply: number): object[] => {
-    const [m, ...rest] = moves;
-    if (!m) return [];
-    const white = ply % 2 === 1;
-    return [
-      {
-        m,
-        n: Math.ceil(ply / 2),
-        c: white ? 'w' : 'b',
-        e: { v: 0.1, d: 20 },
-        s: chain(rest, ply + 1),
-      },
-    ];
-  };
-  const e4 = chain('e4 e5 Nf3 Nc6 Bb5 a6 Ba4 Nf6 O-O Be7'.split(' '), 1);
-  const d4 = chain('d4 d5 c4 e6 Nc3 Nf6 Bg5 Be7 e3 O-O'.split(' '), 1);
-  return JSON.stringify({ m: '', n: 0, c: 'b', t: 'wb', e: { v: 0.2, d: 20 }, s: [...e4, ...d4] });
+  const lines = ['e4 e5 Nf3 Nc6 Bb5 a6 Ba4 Nf6 O-O Be7', 'd4 d5 c4 e6 Nc3 Nf6 Bg5 Be7 e3 O-O'];
+  return JSON.stringify(treeOf(lines, { ...figuresAlong(lines, 0.1), '': 0.2 }));
 })();
 
 test('Watch & Remember plays a game a move a second, then the next', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { treeOf } from '../test/tree-of';
 import { firstBestMovesPuzzle, freezeClock, runStartUpWithBase, typeOnPhone } from './helpers';
 
 /** A touch screen, as a phone user has it. */
@@ -71,17 +72,7 @@ test('the side to play is said when it changes, on screen and to screen readers'
 });
 
 /** A base whose first puzzle is the initial position with the answer 1.Nf3. */
-const NF3_FIRST = JSON.stringify({
-  m: '',
-  n: 0,
-  c: 'b',
-  t: 'wb',
-  e: { v: 0.2, d: 20 },
-  s: [
-    { m: 'Nf3', n: 1, c: 'w', e: { v: 0.2, d: 20 }, s: [] },
-    { m: 'e4', n: 1, c: 'w', e: { v: 0.1, d: 20 }, s: [] },
-  ],
-});
+const NF3_FIRST = JSON.stringify(treeOf(['Nf3', 'e4'], { '': 0.2, Nf3: 0.2, e4: 0.1 }));
 
 test('a move typed with a Russian piece letter, Кf3, answers a puzzle whose answer is Nf3', async ({
   page,

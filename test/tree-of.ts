@@ -45,3 +45,16 @@ export function treeOf(
   };
   return frozen(root, '');
 }
+
+/** Figures for `treeOf`: `v` for every position the lines reach, the start included. */
+export function figuresAlong(lines: readonly string[], v: number): Record<string, number> {
+  const figures: Record<string, number> = { '': v };
+  for (const line of lines) {
+    let path = '';
+    for (const m of line.split(' ').filter(Boolean)) {
+      path = path ? `${path} ${m}` : m;
+      figures[path] = v;
+    }
+  }
+  return figures;
+}

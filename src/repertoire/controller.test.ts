@@ -3,6 +3,7 @@ import type { PositionObject } from '../base/types';
 import { openApp } from '../../test/screens';
 import { randomLine } from '../../test/lines';
 import { baseManagerOf } from '../../test/services';
+import { figuresAlong, treeOf } from '../../test/tree-of';
 import type { RepertoireController } from './controller';
 
 /** Games as a PGN study: numbered moves, one game a chapter. */
@@ -15,15 +16,10 @@ function pgnOf(games: readonly (readonly string[])[]): string {
     .join('\n');
 }
 
-/** A base of one line, each position with its move and a figure. */
+/** A base of one line, each position with a figure. */
 function baseOfLine(moves: readonly string[]): PositionObject {
-  let below: PositionObject[] = [];
-  for (let i = moves.length - 1; i >= 0; i--) {
-    const m = moves[i] ?? '';
-    const c = i % 2 === 0 ? 'w' : 'b';
-    below = [{ m, n: Math.floor(i / 2) + 1, c, e: { v: 0.2, d: 20 }, s: below }];
-  }
-  return { m: '', n: 0, c: 'b', t: 'wb', e: { v: 0.2, d: 20 }, s: below };
+  const line = moves.join(' ');
+  return treeOf([line], figuresAlong([line], 0.2));
 }
 
 describe('a repertoire imported on its page', () => {

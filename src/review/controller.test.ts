@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp } from '../../test/screens';
+import { treeOf } from '../../test/tree-of';
 import { parseBase } from '../base/format';
 import type { PositionObject } from '../base/types';
 import type { Puzzle } from '../services/types';
@@ -28,13 +29,8 @@ const FIRST = [
 
 /** A base of 16 first moves, each answered by ...a6 (...h6 after a3). */
 function sixteenBase(): PositionObject {
-  const kids = FIRST.map((m) => ({
-    m,
-    n: 1,
-    c: 'w',
-    s: [{ m: m === 'a3' ? 'h6' : 'a6', n: 1, c: 'b', s: [] }],
-  }));
-  return parseBase(JSON.stringify({ m: '', n: 0, c: 'b', t: 'wb', s: kids })) as PositionObject;
+  const lines = FIRST.map((m) => `${m} ${m === 'a3' ? 'h6' : 'a6'}`);
+  return parseBase(JSON.stringify(treeOf(lines))) as PositionObject;
 }
 const puzzleAfter = (m: string): Puzzle => ({
   position: `1.${m}`,

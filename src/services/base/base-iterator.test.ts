@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAIN_LINE, setupServices } from '../../../test/services';
+import { treeOf } from '../../../test/tree-of';
 
 function iteratorOver(base?: unknown) {
   const { services } = setupServices(base ? { storage: { base: JSON.stringify(base) } } : {});
@@ -8,9 +9,9 @@ function iteratorOver(base?: unknown) {
 
 describe('baseIterator on small trees', () => {
   it('follows the best line and keeps the parity of the side to move', () => {
-    const it1 = iteratorOver({ s: [{ m: 'e4', s: [{ m: 'e6', s: [{ m: 'Nf3', s: [] }] }] }] });
+    const it1 = iteratorOver(treeOf(['e4 e6 Nf3']));
     expect(it1.getBestPgn([])).toEqual(['e4', 'e6', 'Nf3']);
-    const it2 = iteratorOver({ s: [{ m: 'a3', s: [{ m: 'Nf6', s: [{ m: 'c4' }] }] }] });
+    const it2 = iteratorOver(treeOf(['a3 Nf6 c4']));
     expect(it2.getBestPgn(['a3'])).toEqual(['a3', 'Nf6']);
   });
   it('stops at an empty move', () => {
@@ -18,7 +19,7 @@ describe('baseIterator on small trees', () => {
     expect(it1.getBestPgn([])).toEqual(['e4']);
   });
   it('gives best answers and sub-lines in stored order', () => {
-    const it1 = iteratorOver({ s: [{ m: 'a4' }, { m: 'b4' }] });
+    const it1 = iteratorOver(treeOf(['a4', 'b4']));
     expect(it1.getBestAnswer([])).toBe('a4');
     expect(it1.getSubPgns([])).toEqual([['a4'], ['b4']]);
     expect(it1.getSubPgns(undefined)).toEqual([]);
@@ -38,7 +39,7 @@ describe('baseIterator on the built-in base', () => {
     expect(iterator.getBestPgn(start)).toEqual(expected);
   });
   it('getBestPgn of the empty list in a tree without continuations is empty', () => {
-    expect(iteratorOver({ m: '', s: [] }).getBestPgn([])).toEqual([]);
+    expect(iteratorOver(treeOf([])).getBestPgn([])).toEqual([]);
   });
   it('never changes its argument', () => {
     const start = Object.freeze(['e4']);

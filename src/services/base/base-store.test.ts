@@ -8,9 +8,10 @@ import { BASE_RECORD_KEY, BASE_VERSION_KEY, preloadBase } from './base-manager';
 import { createServices } from '../registry';
 import { storageKey } from '../learning/synchronizer';
 import { MAIN_LINE } from '../../../test/services';
+import { treeOf } from '../../../test/tree-of';
 
-const BASE = '{"m":"","n":0,"c":"b","t":"wb","s":[{"m":"a3","n":1,"c":"w","s":[]}]}';
-const OTHER = '{"m":"","n":0,"c":"b","t":"wb","s":[{"m":"h3","n":1,"c":"w","s":[]}]}';
+const BASE = JSON.stringify(treeOf(['a3']));
+const OTHER = JSON.stringify(treeOf(['h3']));
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { defaultBackendUrl } from '../../platform/browser/backend-url';
 import { USER_STORAGE_KEY } from '../connection/user-service';
 import { setupServices } from '../../../test/services';
+import { treeOf } from '../../../test/tree-of';
 
-const BASE = '{"m":"","n":0,"c":"b","t":"wb","s":[{"m":"a3","n":1,"c":"w","s":[]}]}';
+const BASE = JSON.stringify(treeOf(['a3']));
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { writeBase } from '../../base/format';
 import { createBuiltinBase } from './builtin-base';
 import { MAIN_LINE, setupServices } from '../../../test/services';
+import { treeOf } from '../../../test/tree-of';
 
 describe('baseManager.restoreBase and the current base', () => {
   it('uses the built-in base with root pgn "" when nothing is stored', () => {
@@ -65,7 +66,7 @@ describe('baseUpdater queries on the built-in base', () => {
   it('getEvaluation: the node e, null off the tree, undefined without e', () => {
     expect(updater.getEvaluation([])).toEqual({ v: 0.13, d: 47 });
     expect(updater.getEvaluation(['h4', 'h5', 'a4'])).toBeNull();
-    const { services: s2 } = setupServices({ storage: { base: '{"s":[{"m":"e4"}]}' } });
+    const { services: s2 } = setupServices({ storage: { base: JSON.stringify(treeOf(['e4'])) } });
     expect(s2.get('baseUpdater').getEvaluation(['e4'])).toBeUndefined();
   });
 });
@@ -73,7 +74,7 @@ describe('baseUpdater queries on the built-in base', () => {
 describe('validateMoves and the queue', () => {
   it('queues an unknown line without its last move, every time, and nothing else', () => {
     const { services } = setupServices({
-      storage: { base: '{"m":"","s":[{"m":"Nf6","s":[]}]}' },
+      storage: { base: JSON.stringify(treeOf(['Nf6'])) },
     });
     const updater = services.get('baseUpdater');
     expect(updater.validateMoves([])).toBe('best');
@@ -100,7 +101,7 @@ describe('getBestSubPositions after a download', () => {
     const oldD4 = updater.getBestSubPositions(oldRoot)[1];
     platform.http.handler = () => ({
       status: 200,
-      body: '{"m":"","n":0,"c":"b","t":"wb","s":[{"m":"a3","n":1,"c":"w","s":[]}]}',
+      body: JSON.stringify(treeOf(['a3'])),
     });
     platform.timers.advance(0);
     await Promise.resolve();

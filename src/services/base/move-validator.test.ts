@@ -3,15 +3,11 @@ import { createBuiltinBase } from './builtin-base';
 import { createMoveValidator } from './move-validator';
 import type { PositionObject } from '../../base/types';
 import { MAIN_LINE } from '../../../test/main-line';
+import { treeOf } from '../../../test/tree-of';
 
 const validator = createMoveValidator();
 const validate = (moves: string[], base: PositionObject | null) => validator.validate(moves, base);
-const tree: PositionObject = {
-  s: [
-    { m: 'd4', s: [{ m: 'Nf6' }, { m: 'e6', s: [{ m: 'e4' }] }] },
-    { m: 'e4', s: [] },
-  ],
-};
+const tree = treeOf(['d4 Nf6', 'd4 e6 e4', 'e4']);
 const MAIN = MAIN_LINE;
 
 describe('moveValidator.validate', () => {

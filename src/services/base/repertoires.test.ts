@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { importPgn, type RepertoireTree } from '../../platform/pgn-import';
-import type { PositionObject } from '../../base/types';
 import { setupServices } from '../../../test/services';
+import { treeOf as baseOf } from '../../../test/tree-of';
 import { createFakePlatform, FakeDatabase } from '../../platform/fakes';
 import { createServices } from '../registry';
 import { judgeRepertoire, startJudging } from './repertoire-judge';
@@ -14,20 +14,13 @@ const treeOf = (text: string): RepertoireTree => {
 };
 
 /** A small base: 1.e4 (+0.30) or 1.d4 (+0.25); after 1.e4, 1...c5 (+0.35) or 1...e5 (+0.40). */
-const BASE: PositionObject = {
-  m: '',
-  s: [
-    {
-      m: 'e4',
-      e: { v: 0.3, d: 20 },
-      s: [
-        { m: 'c5', e: { v: 0.35, d: 20 }, s: [{ m: 'Nf3', e: { v: 0.3, d: 20 } }] },
-        { m: 'e5', e: { v: 0.4, d: 18 } },
-      ],
-    },
-    { m: 'd4', e: { v: 0.25, d: 20 } },
-  ],
-};
+const BASE = baseOf(['e4 c5 Nf3', 'e4 e5', 'd4'], {
+  e4: 0.3,
+  'e4 c5': 0.35,
+  'e4 c5 Nf3': 0.3,
+  'e4 e5': 0.4,
+  d4: 0.25,
+});
 
 describe('a repertoire judged by the base', () => {
   it('gives each of its side’s moves the base knows beside the best, and the lines that leave it', () => {

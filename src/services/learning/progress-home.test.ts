@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDatabase, FakeDatabaseWorld, FakeStorage } from '../../platform/fakes';
 import { settlePhone, startPhone } from '../../../test/phone-start';
+import { treeOf } from '../../../test/tree-of';
 import { createBuiltinBase } from '../base/builtin-base';
 import { storageKey } from './synchronizer';
 import { ITEM_EACH_CHANGE_UP_TO } from './learning-progress';
@@ -132,13 +133,7 @@ describe('learning progress: nothing learnt is lost', () => {
 });
 
 describe('stale records and schedules', () => {
-  const BEST_E5 = JSON.stringify({
-    m: '',
-    n: 0,
-    c: 'b',
-    t: 'wb',
-    s: [{ m: 'e4', n: 1, c: 'w', s: [{ m: 'c5', n: 1, c: 'b', s: [] }] }],
-  });
+  const BEST_E5 = JSON.stringify(treeOf(['e4 c5']));
 
   it('a new base drops a stale record with its schedule once; it is never seeded again', async () => {
     const storage = new FakeStorage({

@@ -5,6 +5,7 @@ import { importPgn, type RepertoireTree } from '../../platform/pgn-import';
 import { createFakePlatform, FakeDatabase } from '../../platform/fakes';
 import { setupServices } from '../../../test/services';
 import { openApp } from '../../../test/screens';
+import { treeOf as baseOf } from '../../../test/tree-of';
 import type { AchievementsController } from '../../achievements/controller';
 import type { ReviewController } from '../../review/controller';
 import { createServices, type Services } from '../registry';
@@ -224,23 +225,7 @@ describe('the other side’s order follows the base', () => {
     const replies = (): string[] =>
       (services.get('trainingBase').getStart().s?.[0]?.s ?? []).map((n) => n.m ?? '');
     const figures = (e5: number, c5: number): string =>
-      JSON.stringify({
-        m: '',
-        n: 0,
-        c: 'b',
-        t: 'wb',
-        s: [
-          {
-            m: 'e4',
-            n: 1,
-            c: 'w',
-            s: [
-              { m: 'e5', n: 1, c: 'b', e: { v: e5, d: 20 }, s: [] },
-              { m: 'c5', n: 1, c: 'b', e: { v: c5, d: 20 }, s: [] },
-            ],
-          },
-        ],
-      });
+      JSON.stringify(baseOf(['e4 e5', 'e4 c5'], { 'e4 e5': e5, 'e4 c5': c5 }));
     // The built-in base rates 1...e5 above 1...c5 for Black.
     expect(replies()).toEqual(['e5', 'c5']);
     platform.http.handler = () => ({ status: 200, body: figures(0.4, 0.1) });

@@ -10,6 +10,7 @@ import { literalListOfPgnsToLearn } from '../../../../test/literal-teacher';
 import { areEqualIdeas, createTeacherIdeas } from '../../../../test/teacher-ideas';
 import { createIdeaTester } from '../../../../test/idea-tester';
 import { learntRecords } from '../../../../test/learnt-fixture';
+import { treeOf } from '../../../../test/tree-of';
 
 const FIRST_MOVES = 'e4 d4 Nf3 Nc3 c4 f4 d3 g3 b3 b4 g4 e3 f3 h4 Nh3 a4 c3 h3 a3 Na3'.split(' ');
 
@@ -72,7 +73,7 @@ describe('teacher on the built-in base', () => {
   });
   it('gives nothing for a base whose root has no continuation', () => {
     expect(
-      teacherOn({ base: { m: '', s: [] } })
+      teacherOn({ base: treeOf([]) })
         .get('teacher')
         .getListOfPgnsToLearn(),
     ).toEqual([]);
@@ -111,7 +112,7 @@ describe('teacher parts', () => {
     expect(areEqualIdeas({ pgn: [] }, null)).toBe(false);
   });
   it('an empty container gets the root idea and the single first move in its backlog', () => {
-    const services = teacherOn({ base: { m: '', s: [{ m: 'e4', s: [] }] } });
+    const services = teacherOn({ base: treeOf(['e4']) });
     const container = services.get('ideasContainer');
     expect(createTeacherIdeas(services.get('baseIterator')).getIdea(container)).toEqual({
       pgn: [],
@@ -119,7 +120,7 @@ describe('teacher parts', () => {
     expect(container.popIdeas()).toEqual([{ pgn: [] }, { pgn: ['e4'] }]);
   });
   it('extends a backlog idea by its best answer and each continuation after it', () => {
-    const base = { m: '', s: [{ m: 'e4', s: [{ m: 'e6', s: [{ m: 'Nf3' }, { m: 'd4' }] }] }] };
+    const base = treeOf(['e4 e6 Nf3', 'e4 e6 d4']);
     const services = teacherOn({ base });
     const container = services.get('ideasContainer');
     container.pushIdea({ pgn: ['e4'] });
