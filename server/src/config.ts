@@ -176,6 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       maxAttempts: 3,
       retryDelayMs: 2000,
       leaseMs: intOf(env['CORVANE_LEASE_MS'], 60_000),
+      idleMs: intOf(env['CORVANE_ENGINE_IDLE_MS'], 1000),
       pastEdgePlies: intOf(env['CORVANE_ANALYSE_PAST_EDGE'], 12),
       maxPly: intOf(env['CORVANE_ANALYSE_MAX_PLY'], 60),
       ...(env['CORVANE_DEEPEN'] === 'off'
