@@ -105,7 +105,7 @@ function migrationMs(rows: readonly NodeRow[]): { ms: number; written: number } 
     const db = openDatabase(file, { mustExist: true });
     db.exec("DELETE FROM nodes; DELETE FROM meta WHERE key = 'positionsConsistent'");
     const insert = db.prepare(
-      'INSERT INTO nodes (id, parent, ord, m, n, c, v, d, changed_in) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)',
+      'INSERT INTO nodes (id, parent, rank, m, n, c, v, d, changed_in) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)',
     );
     db.exec('BEGIN');
     for (const r of rows) insert.run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d);

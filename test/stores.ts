@@ -1,8 +1,11 @@
 import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { openPostgresStore } from '../server/src/store/postgres';
+import type { PortDatabase } from '../server/src/store/ports';
+import { openPostgresStore, postgresDatabase } from '../server/src/store/postgres';
 import { openSqliteStore } from '../server/src/store/sqlite';
+import { openDatabase } from '../server/src/store/sqlite-db';
+import { sqlitePortDatabase } from '../server/src/store/sqlite-ports';
 import { DEFAULT_LIMITS, type AnalysisStore, type StoreLimits } from '../server/src/store/types';
 import type { TreeNode } from '../server/src/tree';
 import { ManualClock } from './manual-clock';
@@ -15,6 +18,24 @@ export interface StorePlace {
   open(limits?: Partial<StoreLimits>, seed?: () => TreeNode): Promise<AnalysisStore>;
   /** Moves the store's time on: leases run out and retries fall due as if `ms` had passed. */
   advance(ms: number): Promise<void>;
+}
+
+/**
+ * The database's own clock holds a shared store's leases and retries: moving time on is moving
+ * their times back.
+ */
+async function movePostgresBack(url: string, ms: number): Promise<void> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  try {
+    const back = `${Math.round(ms)} * interval '1 millisecond'`;
+    await db.query(
+      `UPDATE lines SET lease_until = lease_until - ${back}, retry_at = retry_at - ${back};
+       UPDATE deepening SET lease_until = lease_until - ${back}`,
+    );
+  } finally {
+    await db.end();
+  }
 }
 
 const placesOf = (lean: boolean): Record<string, () => Promise<StorePlace>> => ({
@@ -45,20 +66,7 @@ const placesOf = (lean: boolean): Record<string, () => Promise<StorePlace>> => (
           pollMs: 100,
           lean,
         }),
-      // The database's own clock holds its leases and retries: their times are moved back.
-      advance: async (ms) => {
-        const db = new pg.Client({ connectionString: url });
-        await db.connect();
-        try {
-          const back = `${Math.round(ms)} * interval '1 millisecond'`;
-          await db.query(
-            `UPDATE lines SET lease_until = lease_until - ${back}, retry_at = retry_at - ${back};
-             UPDATE deepening SET lease_until = lease_until - ${back}`,
-          );
-        } finally {
-          await db.end();
-        }
-      },
+      advance: (ms) => movePostgresBack(url, ms),
     };
   },
 });
@@ -70,4 +78,37 @@ const placesOf = (lean: boolean): Record<string, () => Promise<StorePlace>> => (
 export const storeKinds: Record<string, () => Promise<StorePlace>> = {
   ...placesOf(false),
   ...placesOf(true),
+};
+
+/** A database's ports, with the small seed stored, made inside a test. */
+export interface PortPlace {
+  readonly database: PortDatabase;
+  /** Moves the database's time on, as `StorePlace.advance`. */
+  advance(ms: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The ports of each database: an embedded file on a manual clock, a fresh PostgreSQL one. */
+export const portKinds: Record<string, () => Promise<PortPlace>> = {
+  sqlite: async () => {
+    const file = join(tempDir('ports'), 's.sqlite');
+    const clock = new ManualClock();
+    await openSqliteStore(file, smallSeed, DEFAULT_LIMITS, () => undefined, false, clock).close();
+    const db = openDatabase(file, { mustExist: true });
+    return {
+      database: sqlitePortDatabase(db, clock),
+      advance: (ms) => clock.advance(ms),
+      close: () => Promise.resolve(db.close()),
+    };
+  },
+  postgres: async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    await (await openPostgresStore(url, smallSeed)).close();
+    const database = postgresDatabase(url);
+    return {
+      database,
+      advance: (ms) => movePostgresBack(url, ms),
+      close: () => database.pool.end(),
+    };
+  },
 };

@@ -213,7 +213,7 @@ describe('every copy of the tree follows the database', () => {
         );
         const rows = file
           .prepare(
-            'SELECT id, parent, m, n, c, v, d, ord AS rank, changed_in AS changedIn FROM nodes WHERE changed_in <= ?',
+            'SELECT id, parent, m, n, c, v, d, rank, changed_in AS changedIn FROM nodes WHERE changed_in <= ?',
           )
           .all(version) as unknown as NodeRow[];
         const pending = file

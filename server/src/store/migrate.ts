@@ -87,7 +87,7 @@ export async function migrateSqliteToPostgres(
     const nodeTotal = countOf(db, 'nodes');
     for (const rows of pagesOf<NodeRow & Record<string, unknown>>(
       db,
-      'SELECT id, parent, m, n, c, v, d, ord AS rank, changed_in AS changedIn, shared FROM nodes WHERE id > ? ORDER BY id LIMIT ?',
+      'SELECT id, parent, m, n, c, v, d, rank, changed_in AS changedIn, shared FROM nodes WHERE id > ? ORDER BY id LIMIT ?',
       (r) => r.id,
     )) {
       // Positions not shared yet stay so.

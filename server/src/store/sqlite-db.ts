@@ -30,24 +30,30 @@ export function pragma(db: DatabaseSync, text: string): SQLOutputValue | undefin
 /** Each connection's BEGIN, COMMIT and ROLLBACK, prepared once: a write is often only a few statements. */
 const controls = new WeakMap<
   DatabaseSync,
-  Record<'begin' | 'commit' | 'rollback', StatementSync>
+  Record<'deferred' | 'immediate' | 'commit' | 'rollback', StatementSync>
 >();
 
 /**
  * Runs `body` in a transaction: committed when it returns, rolled back when it throws (the
- * error passed on as it is). Not nested: the store's statement groups never are.
+ * error passed on as it is). Not nested: the store's statement groups never are. An
+ * `immediate` one takes the file's write lock at once, a `deferred` one at its first write.
  */
-export function inTransaction<T>(db: DatabaseSync, body: () => T): T {
+export function inTransaction<T>(
+  db: DatabaseSync,
+  body: () => T,
+  begin: 'deferred' | 'immediate' = 'deferred',
+): T {
   let control = controls.get(db);
   if (!control) {
     control = {
-      begin: db.prepare('BEGIN'),
+      deferred: db.prepare('BEGIN'),
+      immediate: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
       rollback: db.prepare('ROLLBACK'),
     };
     controls.set(db, control);
   }
-  control.begin.run();
+  control[begin].run();
   try {
     const result = body();
     control.commit.run();

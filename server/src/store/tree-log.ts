@@ -9,7 +9,7 @@ import {
 import { RowTable } from '../row-table';
 import { TreeReplica, type NodeRow } from '../tree-replica';
 import { sharingGroups, type SharingGroup } from './sharing';
-import type { AnalysisStore, Deepened, DeepenJob, NewNode, Settled } from './types';
+import type { Deepened, DeepenJob, NewNode, Settled, TreeView } from './types';
 
 /** One change of the tree, planned against the tree as stored: written as one version. */
 export interface TreeChange {
@@ -28,19 +28,6 @@ export interface TreeChange {
 export interface DeepeningChange extends TreeChange {
   readonly reached: number | null;
 }
-
-type TreeReaders = Pick<
-  AnalysisStore,
-  | 'snapshot'
-  | 'version'
-  | 'nodeCount'
-  | 'treeDigest'
-  | 'rootColours'
-  | 'rows'
-  | 'depthCounts'
-  | 'onGrow'
-  | 'knownPosition'
->;
 
 /**
  * The tree's side of a store, the same whatever the database: the process's copy, the changes
@@ -99,7 +86,7 @@ export class TreeLog {
   }
 
   /** The store's members that read the tree or hear of its changes. */
-  readers(): TreeReaders {
+  readers(): TreeView {
     return {
       snapshot: () => this.full().snapshot(),
       version: () => this.copy.version,

@@ -81,12 +81,8 @@ export class StorageError extends Error {
   }
 }
 
-/**
- * The tree and the queue of lines, in an embedded file or a shared database. The tree is read
- * as snapshots that never change; every write is a transaction of the database's. Methods that
- * touch the database reject with `StorageError` when the storage fails; nothing else.
- */
-export interface AnalysisStore {
+/** The process's copy of the tree: read in memory, never from storage. */
+export interface TreeView {
   /** The newest tree this process knows, stamped with its version. */
   snapshot(): TreeSnapshot;
   /** The snapshot's version: it grows with every change of the tree. */
@@ -106,6 +102,12 @@ export interface AnalysisStore {
   knownPosition(key: PositionKey): KnownPosition | null;
   /** The tree's rows, parents first (for a copy of the tree on another thread). */
   rows(): NodeRow[];
+  /** Hears each change of the tree this process learns of: the rows written, the new version. */
+  onGrow(listener: (rows: readonly NodeRow[], version: number) => void): void;
+}
+
+/** The queue of lines sent for analysis, and whose lines they are. */
+export interface LineQueue {
   /**
    * Stores a line durably for `sender` (the user's id, or the client's address), also naming
    * its user when known. Within the caps only.
@@ -122,7 +124,7 @@ export interface AnalysisStore {
   claimJob(leaseMs: number): Promise<Job | null>;
   /** Extends a claim's lease; false when the claim is no longer held. */
   renewLease(job: Job, leaseMs: number): Promise<boolean>;
-  /** Adds the new positions and marks the line analysed, in one transaction. */
+  /** Adds the new positions to the tree and marks the line analysed, in one transaction. */
   completeJob(job: Job, additions: readonly NewNode[], ms: number): Promise<Settled>;
   /**
    * Gives a line back to the queue, to be claimed again after `retryInMs`, or sets it aside once
@@ -136,6 +138,13 @@ export interface AnalysisStore {
   ): Promise<'retry' | 'set-aside' | 'lost'>;
   /** Gives a line back to the queue without counting an attempt (its failure was not its own). */
   releaseJob(job: Job, retryInMs?: number): Promise<void>;
+  /** Hears of lines queued, here or by another process sharing the database. */
+  onQueued(listener: () => void): void;
+  stats(): Promise<QueueStats>;
+}
+
+/** Positions handed out for deeper searches, each to one worker. */
+export interface DeepeningClaims {
   /**
    * Claims the first position below `target` depth (fewest moves first, then best first) that
    * no other process holds or tried at that target; null when none is left.
@@ -148,13 +157,10 @@ export interface AnalysisStore {
   completeDeepening(job: DeepenJob, outcome: Deepened | null): Promise<Settled>;
   /** Gives a deepening claim back untouched (a user's line came first). */
   releaseDeepening(job: DeepenJob): Promise<void>;
-  /** Hears each change of the tree this process learns of: the rows written, the new version. */
-  onGrow(listener: (rows: readonly NodeRow[], version: number) => void): void;
-  /** Hears of lines queued, here or by another process sharing the database. */
-  onQueued(listener: () => void): void;
-  stats(): Promise<QueueStats>;
-  /** False once a write failed for lack of room or rights (until one succeeds again). */
-  writable(): boolean;
+}
+
+/** Downloads kept for every process serving the same tree. */
+export interface DownloadShelf {
   /**
    * The download kept for this limit and tree (its version and fingerprint), when there is one:
    * a process serves only bytes written from the tree it holds.
@@ -163,10 +169,21 @@ export interface AnalysisStore {
   /** Keeps a download for others; the one kept first for its tree wins and is returned. */
   keepDownload(download: StoredDownload): Promise<StoredDownload>;
   /**
-   * Takes the right to build a version's download; null while another process holds it. The
+   * Takes the right to build a version's download; null while another builder holds it. The
    * returned function gives it up.
    */
   claimDownloadBuild(version: number): Promise<(() => Promise<void>) | null>;
+}
+
+/**
+ * The tree, the queue of lines and the downloads, in an embedded file or a shared database.
+ * The tree is read as snapshots that never change; every write is a transaction of the
+ * database's. Methods that touch the database reject with `StorageError` when the storage
+ * fails; nothing else.
+ */
+export interface AnalysisStore extends TreeView, LineQueue, DeepeningClaims, DownloadShelf {
+  /** False once a write failed for lack of room or rights (until one succeeds again). */
+  writable(): boolean;
   close(): Promise<void>;
 }
 
