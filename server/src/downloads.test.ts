@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from './downloads';
 import { openSqliteStore } from './store';
@@ -13,6 +13,7 @@ import {
 } from '../../src/base';
 import { openPackedBase, packBase } from '../../src/base/packed';
 import { nodesOnLines, readSeed, writeTreeWithin, type TreeNode } from './tree';
+import { ManualClock } from '../../test/manual-clock';
 import { realSeed, smallSeed, startTestServer } from '../../test/server';
 
 const SENDER = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
@@ -176,7 +177,13 @@ describe('downloads that fit a phone', () => {
       builds.push(download.version);
       return keep(download);
     };
-    const downloads = new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, publishEveryMs: 600 });
+    const clock = new ManualClock();
+    const downloads = new Downloads(
+      store,
+      { ...DEFAULT_DOWNLOAD_LIMITS, publishEveryMs: 600 },
+      undefined,
+      clock,
+    );
     const grow = async (m: string, user: string) => {
       await store.enqueue(['e4', m], user, user);
       const job = await store.claimJob(60_000);
@@ -211,9 +218,13 @@ describe('downloads that fit a phone', () => {
         nodeAtMovesTakingFirst(text(await downloads.forUser(SENDER)), ['e4', 'c6']),
       ).toBeNull();
       // A quiet spell: nobody asks, and the next download holds the last publication all the same.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await clock.advance(1500);
+      // Published on the clock, not on demand: the download comes once the build is out.
+      await vi.waitFor(
+        async () => expect((await downloads.forUser(OTHER)).version).toBe(store.version()),
+        { timeout: 10_000 },
+      );
       const after = await downloads.forUser(OTHER);
-      expect(after.version).toBe(store.version());
       expect(after.text.toString()).toBe(writeBase(store.snapshot().root));
       // A user whose lines are all published gets the publication itself.
       expect((await downloads.forUser(SENDER)).etag).toBe(after.etag);

@@ -1,5 +1,6 @@
 import { brotliCompress, constants } from 'node:zlib';
-import type { AnalysisStore, StoredDownload } from './store';
+import { realClock, type Clock, type TimerHandle } from './clock';
+import type { DownloadShelf, LineQueue, StoredDownload, TreeView } from './store';
 import { MAX_DOWNLOAD_CHARS } from './tree';
 import type {
   BuiltDownload,
@@ -83,6 +84,9 @@ interface Held {
 /** A failed publication is tried again this soon. */
 const RETRY_MS = 1000;
 
+/** What downloads need of the store: the tree, the kept downloads, and whose lines are whose. */
+export type DownloadsStore = TreeView & DownloadShelf & Pick<LineQueue, 'linesOf' | 'lineCountOf'>;
+
 /**
  * The downloads, written, compressed and hashed on a thread of their own, so no request waits
  * on another's download. The shared tree is published every `publishEveryMs` (when it changed):
@@ -96,16 +100,17 @@ export class Downloads {
   private readonly thread: Thread<DownloadRequest, BuiltDownload | UserBuild | CopyState>;
   private published: Published | null = null;
   private publishing: Promise<Published> | null = null;
-  private timer: NodeJS.Timeout | null = null;
+  private timer: TimerHandle | null = null;
   private closed = false;
   private readonly perUser = new Map<string, Held>();
   private perUserBytes = 0;
   private readonly userBuilds = new Map<string, Promise<Download>>();
 
   constructor(
-    private readonly store: AnalysisStore,
+    private readonly store: DownloadsStore,
     private readonly limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS,
     private readonly warn: (message: string) => void = () => undefined,
+    private readonly clock: Clock = realClock,
   ) {
     // The thread starts from the tree as it is now and then follows each change.
     // A thread started again starts from the tree as it is then.
@@ -212,7 +217,7 @@ export class Downloads {
   private scheduleNext(): void {
     if (this.closed) return;
     const every = this.limits.publishEveryMs;
-    this.timer = setTimeout(
+    this.timer = this.clock.setTimeout(
       () => {
         this.timer = null;
         if (this.published?.version !== this.store.version()) {
@@ -220,7 +225,7 @@ export class Downloads {
         }
         this.scheduleNext();
       },
-      every - (Date.now() % every),
+      every - (this.clock.now() % every),
     );
     this.timer.unref();
   }
@@ -241,11 +246,13 @@ export class Downloads {
         if (!(e instanceof ThreadBusy)) this.warn(`could not publish the download: ${String(e)}`);
         // Tried again soon: a publication is never left behind for a whole period.
         if (!this.closed) {
-          setTimeout(() => {
-            if (this.published?.version !== this.store.version()) {
-              void this.publish().catch(() => undefined);
-            }
-          }, RETRY_MS).unref();
+          this.clock
+            .setTimeout(() => {
+              if (this.published?.version !== this.store.version()) {
+                void this.publish().catch(() => undefined);
+              }
+            }, RETRY_MS)
+            .unref();
         }
         if (!before) throw e;
         return before;
@@ -312,10 +319,12 @@ export class Downloads {
       this.store.storedDownload(version, this.limits.maxChars, digest).catch(() => null);
     const kept = await stored();
     if (kept) return asPublished(kept);
-    const release = await this.store.claimDownloadBuild(version).catch(() => undefined);
+    const release = await this.store
+      .claimDownloadBuild(version, this.limits.maxChars)
+      .catch(() => undefined);
     if (release === null) {
       for (let waited = 0; waited < this.limits.waitForOtherMs; waited += 100) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await this.clock.sleep(100);
         const theirs = await stored();
         if (theirs) return asPublished(theirs);
       }
@@ -354,7 +363,7 @@ export class Downloads {
 
   async close(): Promise<void> {
     this.closed = true;
-    if (this.timer) clearTimeout(this.timer);
+    if (this.timer) this.clock.clearTimeout(this.timer);
     await this.thread.close();
   }
 }

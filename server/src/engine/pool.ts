@@ -1,6 +1,19 @@
 import { realClock, type Clock, type TimerHandle } from '../clock';
 import type { EngineConfig } from '../config';
-import { StorageError, type AnalysisStore, type Job } from '../store/types';
+import {
+  StorageError,
+  type AnalysisStore,
+  type DeepeningClaims,
+  type Job,
+  type LineQueue,
+  type TreeView,
+} from '../store/types';
+
+/** What the engines need of the store: the queue, the deepening claims, and the tree to read. */
+export type EngineStore = LineQueue &
+  DeepeningClaims &
+  Pick<TreeView, 'snapshot' | 'knownPosition' | 'nodeCount'> &
+  Pick<AnalysisStore, 'writable'>;
 import { analyseLine } from './analyse-line';
 import { deepenPosition, type DeepeningProgress } from './deepen';
 import { EngineFailure, type SearchOptions, type SearchResult } from './uci-engine';
@@ -62,7 +75,7 @@ export class EnginePool {
   private progressTimer: TimerHandle | null = null;
 
   constructor(
-    private readonly store: AnalysisStore,
+    private readonly store: EngineStore,
     private readonly config: EngineConfig,
     private readonly makeEngine: () => PoolEngine,
     private readonly log: PoolLog,

@@ -1,7 +1,6 @@
 import type { EngineConfig } from '../config';
-import type { AnalysisStore } from '../store';
 import type { DeepeningProgress } from './deepen';
-import { EnginePool } from './pool';
+import { EnginePool, type EngineStore } from './pool';
 import { resolveEngineCommand, UciEngine } from './uci-engine';
 
 interface Logger {
@@ -14,7 +13,7 @@ interface Logger {
 
 /** Starts an engine pool over the store; it wakes whenever a line is queued anywhere. */
 export function startEngines(
-  store: AnalysisStore,
+  store: EngineStore,
   config: EngineConfig,
   logger: Logger,
   progress: DeepeningProgress | null = null,

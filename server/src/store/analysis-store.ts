@@ -117,7 +117,7 @@ export function storeOverPorts(
       database.transact(({ tree }) => step(tree.releasePosition(job)), { autocommit: true }),
     storedDownload: (version, limit, digest) => downloads.stored(version, limit, digest),
     keepDownload: (download) => downloads.keep(download),
-    claimDownloadBuild: (version) => downloads.claimBuild(version),
+    claimDownloadBuild: (version, limit) => downloads.claimBuild(version, limit),
   };
 }
 

@@ -325,7 +325,7 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     ] as const) {
       expect(await store.storedDownload(version, limit, digest)).toBeNull();
     }
-    const release = await store.claimDownloadBuild(4);
+    const release = await store.claimDownloadBuild(4, 1000);
     expect(release).not.toBeNull();
     await release?.();
   });

@@ -348,15 +348,18 @@ describe.each(Object.keys(portKinds))('the %s ports', (kind) => {
       expect(await database.downloads.stored(6, 1000, 'tree-a')).toBeNull();
     });
 
-    it('gives the right to build a version to one builder until it gives it up', async () => {
+    it('gives the right to build a version’s download for a limit to one builder until it gives it up', async () => {
       const { database } = await open();
-      const release = await database.downloads.claimBuild(7);
+      const release = await database.downloads.claimBuild(7, 1000);
       expect(release).not.toBeNull();
-      expect(await database.downloads.claimBuild(7)).toBeNull();
-      const other = await database.downloads.claimBuild(8);
+      expect(await database.downloads.claimBuild(7, 1000)).toBeNull();
+      const other = await database.downloads.claimBuild(8, 1000);
+      const otherLimit = await database.downloads.claimBuild(7, 2000);
+      expect(otherLimit).not.toBeNull();
+      await otherLimit?.();
       expect(other).not.toBeNull();
       await release?.();
-      const again = await database.downloads.claimBuild(7);
+      const again = await database.downloads.claimBuild(7, 1000);
       expect(again).not.toBeNull();
       await again?.();
       await other?.();

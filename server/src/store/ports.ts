@@ -129,10 +129,10 @@ export interface DownloadPort {
   /** Keeps a download; the one kept first for its tree wins and is returned. */
   keep(download: StoredDownload): Promise<StoredDownload>;
   /**
-   * Takes the right to build a version's download; null while another builder holds it. The
-   * returned function gives it up.
+   * Takes the right to build a version's download for a limit; null while another builder
+   * holds it. The returned function gives it up.
    */
-  claimBuild(version: number): Promise<(() => Promise<void>) | null>;
+  claimBuild(version: number, limit: number): Promise<(() => Promise<void>) | null>;
 }
 
 /** The ports a flow runs over inside one transaction. */

@@ -256,10 +256,11 @@ export function postgresDownloads(
           client.done(broken);
         }
       }, true),
-    claimBuild: (version) =>
+    claimBuild: (version, limit) =>
       guarded(async () => {
         const client = await checkout();
-        const key = version % 2 ** 31;
+        // Two builds that share a key only take turns: nothing is lost to a collision.
+        const key = (version * 7919 + limit) % 2 ** 31;
         try {
           const r = await first<{ ok: boolean }>(client, 'tryAdvisoryLock', [DOWNLOAD_LOCK, key]);
           if (!r?.ok) {

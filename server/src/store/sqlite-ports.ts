@@ -329,7 +329,7 @@ export const CONSISTENT_KEY = 'positionsConsistent';
  */
 function memoryShelf(): DownloadPort {
   const shelf = new Map<number, StoredDownload>();
-  const building = new Set<number>();
+  const building = new Set<string>();
   return {
     stored: (version, limit, digest) => {
       const kept = shelf.get(limit);
@@ -342,11 +342,12 @@ function memoryShelf(): DownloadPort {
       shelf.set(kept.limit, kept);
       return Promise.resolve(kept);
     },
-    claimBuild: (version) => {
-      if (building.has(version)) return Promise.resolve(null);
-      building.add(version);
+    claimBuild: (version, limit) => {
+      const key = `${version} ${limit}`;
+      if (building.has(key)) return Promise.resolve(null);
+      building.add(key);
       return Promise.resolve(() => {
-        building.delete(version);
+        building.delete(key);
         return Promise.resolve();
       });
     },

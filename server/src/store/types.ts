@@ -169,10 +169,10 @@ export interface DownloadShelf {
   /** Keeps a download for others; the one kept first for its tree wins and is returned. */
   keepDownload(download: StoredDownload): Promise<StoredDownload>;
   /**
-   * Takes the right to build a version's download; null while another builder holds it. The
-   * returned function gives it up.
+   * Takes the right to build a version's download for a limit; null while another builder
+   * holds it. The returned function gives it up.
    */
-  claimDownloadBuild(version: number): Promise<(() => Promise<void>) | null>;
+  claimDownloadBuild(version: number, limit: number): Promise<(() => Promise<void>) | null>;
 }
 
 /**
