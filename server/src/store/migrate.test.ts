@@ -43,6 +43,12 @@ it('moves an embedded store into PostgreSQL whole, and refuses a database that h
       expect(writeBase(moved.snapshot().root)).toBe(tree);
       expect(moved.version()).toBe(version);
       expect(moved.rows().find((r) => r.m === 'Nf6')?.shared).toBe(false);
+      // Who played into it is carried over, so the sharing goes on where it stood.
+      const db = new pg.Client({ connectionString: url });
+      await db.connect();
+      const played = await db.query<{ sender: string }>('SELECT sender FROM node_senders');
+      await db.end();
+      expect(played.rows.map((r) => r.sender)).toEqual(['user-a']);
       expect(await moved.stats()).toEqual({ queued: 2, working: 0, analysed: 1, setAside: 1 });
       expect(await moved.linesOf('user-a')).toEqual([['d4', 'Nf6']]);
       expect(await moved.enqueue(['c4'], 'x')).toBe('known');

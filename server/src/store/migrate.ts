@@ -1,9 +1,11 @@
 import pg from 'pg';
-import { insertRows } from './postgres';
+import type { NodeRow } from '../tree-replica';
+import { insertRows, rowsOf, run } from './postgres-ports';
 import { migratePostgres } from './postgres-schema';
+import { type PostgresStatementName } from './postgres-statements';
 import { openSqliteStore } from './sqlite';
 import { openDatabase, type DatabaseSync } from './sqlite-db';
-import type { NodeRow } from '../tree-replica';
+import { SQLITE_STATEMENTS, type SqliteStatementName } from './sqlite-statements';
 
 export interface Moved {
   nodes: number;
@@ -19,15 +21,15 @@ export type MigrateProgress = (what: string, done: number, total: number) => voi
 const BATCH = 5000;
 
 /**
- * A table's rows a page at a time, by key (`WHERE key > ? ORDER BY key LIMIT ?` in `sql`), so a
- * file of millions of rows is never held at once.
+ * A table's rows a page at a time, by key (`WHERE key > ? ORDER BY key LIMIT ?` in the
+ * statement), so a file of millions of rows is never held at once.
  */
 function* pagesOf<T extends Record<string, unknown>>(
   db: DatabaseSync,
-  sql: string,
+  name: SqliteStatementName,
   keyOf: (row: T) => number,
 ): Generator<T[]> {
-  const page = db.prepare(sql);
+  const page = db.prepare(SQLITE_STATEMENTS[name]);
   for (let after = Number.MIN_SAFE_INTEGER; ;) {
     const rows = page.all(after, BATCH) as T[];
     if (rows.length > 0) yield rows;
@@ -36,8 +38,25 @@ function* pagesOf<T extends Record<string, unknown>>(
   }
 }
 
-const countOf = (db: DatabaseSync, table: string, where = ''): number =>
-  Number((db.prepare(`SELECT count(*) AS n FROM ${table} ${where}`).get() as { n: number }).n);
+const countOf = (db: DatabaseSync, name: SqliteStatementName): number =>
+  Number((db.prepare(SQLITE_STATEMENTS[name]).get() as { n: number }).n);
+
+/** Copies each page of an embedded table into its shared one, column by column. */
+async function copyTable(
+  db: DatabaseSync,
+  client: pg.Client,
+  page: SqliteStatementName,
+  copy: PostgresStatementName,
+  columns: readonly string[],
+): Promise<void> {
+  for (const chunk of pagesOf<Record<string, unknown> & { key: number }>(db, page, (r) => r.key)) {
+    await run(
+      client,
+      copy,
+      columns.map((c) => chunk.map((r) => r[c])),
+    );
+  }
+}
 
 /**
  * Copies an embedded store into an empty PostgreSQL database, in one transaction: the tree
@@ -69,27 +88,24 @@ export async function migrateSqliteToPostgres(
   await client.connect();
   try {
     await migratePostgres(client);
-    await client.query('BEGIN');
+    await run(client, 'begin');
     // However long the copy takes.
-    await client.query('SET LOCAL statement_timeout = 0');
-    const held = await client.query<{ n: string }>('SELECT count(*) AS n FROM nodes');
-    if (Number(held.rows[0]?.n ?? 0) > 0) {
+    await run(client, 'noStatementTimeout');
+    const held = await rowsOf<{ n: string }>(client, 'nodeCount');
+    if (Number(held[0]?.n ?? 0) > 0) {
       throw new Error('the target database holds a tree already: migrate into an empty one');
     }
     const meta = new Map(
-      (db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[]).map(
-        (r) => [r.key, r.value],
-      ),
+      (db.prepare(SQLITE_STATEMENTS.allMeta).all() as { key: string; value: string }[]).map((r) => [
+        r.key,
+        r.value,
+      ]),
     );
     const version = Number(meta.get('treeVersion') ?? 1);
     const moved = { nodes: 0, lines: 0, users: 0, version };
 
-    const nodeTotal = countOf(db, 'nodes');
-    for (const rows of pagesOf<NodeRow & Record<string, unknown>>(
-      db,
-      'SELECT id, parent, m, n, c, v, d, rank, changed_in AS changedIn, shared FROM nodes WHERE id > ? ORDER BY id LIMIT ?',
-      (r) => r.id,
-    )) {
+    const nodeTotal = countOf(db, 'nodeCount');
+    for (const rows of pagesOf<NodeRow & Record<string, unknown>>(db, 'nodesPage', (r) => r.id)) {
       // Positions not shared yet stay so.
       await insertRows(
         client,
@@ -98,10 +114,8 @@ export async function migrateSqliteToPostgres(
       moved.nodes += rows.length;
       progress('positions', moved.nodes, nodeTotal);
     }
-    await client.query('UPDATE tree_version SET version = $1', [version]);
-    await client.query("INSERT INTO meta (key, value) VALUES ('rootColours', $1)", [
-      meta.get('rootColours') ?? 'wb',
-    ]);
+    await run(client, 'setTreeVersion', [version]);
+    await run(client, 'addRootColours', [meta.get('rootColours') ?? 'wb']);
 
     type Line = {
       id: number;
@@ -115,103 +129,68 @@ export async function migrateSqliteToPostgres(
       updated_at: number;
       analysis_ms: number | null;
     };
-    const lineTotal = countOf(db, 'lines');
-    for (const chunk of pagesOf<Line>(
-      db,
-      'SELECT id, moves, status, attempts, retry_at, error, sender, created_at, updated_at, analysis_ms FROM lines WHERE id > ? ORDER BY id LIMIT ?',
-      (l) => l.id,
-    )) {
-      await client.query(
-        `INSERT INTO lines (id, moves, status, attempts, retry_at, error, sender, created_at, updated_at, analysis_ms)
-         SELECT id, moves, status, attempts, to_timestamp(retry_at / 1000.0), error, sender,
-           to_timestamp(created_at / 1000.0), to_timestamp(updated_at / 1000.0), analysis_ms
-         FROM unnest($1::bigint[], $2::text[], $3::text[], $4::int[], $5::double precision[],
-           $6::text[], $7::text[], $8::double precision[], $9::double precision[], $10::int[])
-           AS t(id, moves, status, attempts, retry_at, error, sender, created_at, updated_at, analysis_ms)`,
-        [
-          chunk.map((l) => l.id),
-          chunk.map((l) => l.moves),
-          chunk.map((l) => (l.status === 'working' ? 'queued' : l.status)),
-          chunk.map((l) => l.attempts),
-          chunk.map((l) => l.retry_at),
-          chunk.map((l) => l.error),
-          chunk.map((l) => l.sender),
-          chunk.map((l) => l.created_at),
-          chunk.map((l) => l.updated_at),
-          chunk.map((l) => l.analysis_ms),
-        ],
-      );
+    const lineTotal = countOf(db, 'lineCount');
+    for (const chunk of pagesOf<Line>(db, 'linesPage', (l) => l.id)) {
+      await run(client, 'copyLines', [
+        chunk.map((l) => l.id),
+        chunk.map((l) => l.moves),
+        chunk.map((l) => (l.status === 'working' ? 'queued' : l.status)),
+        chunk.map((l) => l.attempts),
+        chunk.map((l) => l.retry_at),
+        chunk.map((l) => l.error),
+        chunk.map((l) => l.sender),
+        chunk.map((l) => l.created_at),
+        chunk.map((l) => l.updated_at),
+        chunk.map((l) => l.analysis_ms),
+      ]);
       moved.lines += chunk.length;
       progress('lines', moved.lines, lineTotal);
     }
-    await client.query(
-      "SELECT setval('lines_id_seq', greatest((SELECT coalesce(max(id), 0) FROM lines), 1))",
-    );
-    await client.query(
-      "UPDATE queue_count SET n = CASE side WHEN 'in' THEN (SELECT count(*) FROM lines WHERE status IN ('queued', 'working')) ELSE 0 END",
-    );
+    await run(client, 'lineIdsAfterCopy');
+    await run(client, 'queueCountAfterCopy');
 
     // Who played into positions not shared yet, what each sender shared a day, and who sent
     // each line: the sharing goes on where it stood.
-    for (const [table, columns, types] of [
-      ['node_senders', ['node_id', 'sender'], ['bigint', 'text']],
-      ['shared_by_day', ['sender', 'day', 'n'], ['text', 'int', 'int']],
-      ['line_senders', ['line_id', 'sender'], ['bigint', 'text']],
-    ] as const) {
-      for (const chunk of pagesOf<Record<string, unknown> & { key: number }>(
-        db,
-        `SELECT rowid AS key, ${columns.join(', ')} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
-        (r) => r.key,
-      )) {
-        await client.query(
-          `INSERT INTO ${table} (${columns.join(', ')})
-           SELECT * FROM unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`,
-          columns.map((c) => chunk.map((r) => r[c])),
-        );
-      }
-    }
+    await copyTable(db, client, 'nodeSendersPage', 'copyNodeSenders', ['node_id', 'sender']);
+    await copyTable(db, client, 'sharedByDayPage', 'copySharedByDay', ['sender', 'day', 'n']);
+    await copyTable(db, client, 'lineSendersPage', 'copyLineSenders', ['line_id', 'sender']);
 
-    const userTotal = countOf(db, 'user_lines');
+    const userTotal = countOf(db, 'userLineCount');
     for (const chunk of pagesOf<{ key: number; user_id: string; line_id: number }>(
       db,
-      'SELECT rowid AS key, user_id, line_id FROM user_lines WHERE rowid > ? ORDER BY rowid LIMIT ?',
+      'userLinesPage',
       (u) => u.key,
     )) {
-      await client.query(
-        'INSERT INTO user_lines (user_id, line_id) SELECT * FROM unnest($1::text[], $2::bigint[])',
-        [chunk.map((u) => u.user_id), chunk.map((u) => u.line_id)],
-      );
+      await run(client, 'copyUserLines', [
+        chunk.map((u) => u.user_id),
+        chunk.map((u) => u.line_id),
+      ]);
       moved.users += chunk.length;
       progress('user links', moved.users, userTotal);
     }
 
-    const senderTotal = countOf(db, 'senders', 'WHERE pending > 0');
+    const senderTotal = countOf(db, 'waitingSenderCount');
     let senders = 0;
     for (const chunk of pagesOf<{
       key: number;
       sender: string;
       pending: number;
       served_at: number;
-    }>(
-      db,
-      'SELECT rowid AS key, sender, pending, served_at FROM senders WHERE pending > 0 AND rowid > ? ORDER BY rowid LIMIT ?',
-      (s) => s.key,
-    )) {
-      await client.query(
-        'INSERT INTO senders (sender, pending, served_at) SELECT * FROM unnest($1::text[], $2::int[], $3::bigint[])',
-        [chunk.map((s) => s.sender), chunk.map((s) => s.pending), chunk.map((s) => s.served_at)],
-      );
+    }>(db, 'waitingSendersPage', (s) => s.key)) {
+      await run(client, 'copySenders', [
+        chunk.map((s) => s.sender),
+        chunk.map((s) => s.pending),
+        chunk.map((s) => s.served_at),
+      ]);
       senders += chunk.length;
       progress('senders', senders, senderTotal);
     }
-    const served = (
-      db.prepare('SELECT max(served_at) AS s FROM senders').get() as { s: number | null }
-    ).s;
-    await client.query("SELECT setval('served_order', $1)", [Math.max(1, Number(served ?? 0))]);
-    await client.query('COMMIT');
+    const served = (db.prepare(SQLITE_STATEMENTS.lastServed).get() as { s: number | null }).s;
+    await run(client, 'servedOrderAfterCopy', [Math.max(1, Number(served ?? 0))]);
+    await run(client, 'commit');
     return moved;
   } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    await run(client, 'rollback').catch(() => undefined);
     throw e;
   } finally {
     db.close();

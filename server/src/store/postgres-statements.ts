@@ -48,6 +48,7 @@ export const POSTGRES_STATEMENTS = {
       AS u(id, v, d, rank, shared)
     WHERE nodes.id = u.id`,
   rootColours: "SELECT value FROM meta WHERE key = 'rootColours'",
+  addRootColours: "INSERT INTO meta (key, value) VALUES ('rootColours', $1)",
   setRootColours:
     "INSERT INTO meta (key, value) VALUES ('rootColours', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
   readMeta: 'SELECT value FROM meta WHERE key = $1',
@@ -155,6 +156,29 @@ export const POSTGRES_STATEMENTS = {
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
     ON CONFLICT (version, max_chars, digest) DO NOTHING`,
   forgetOldDownloads: 'DELETE FROM downloads WHERE version < $1',
+
+  // An embedded file moved in, a batch a statement
+  copyLines: `INSERT INTO lines (id, moves, status, attempts, retry_at, error, sender, created_at, updated_at, analysis_ms)
+    SELECT id, moves, status, attempts, to_timestamp(retry_at / 1000.0), error, sender,
+      to_timestamp(created_at / 1000.0), to_timestamp(updated_at / 1000.0), analysis_ms
+    FROM unnest($1::bigint[], $2::text[], $3::text[], $4::int[], $5::double precision[],
+      $6::text[], $7::text[], $8::double precision[], $9::double precision[], $10::int[])
+      AS t(id, moves, status, attempts, retry_at, error, sender, created_at, updated_at, analysis_ms)`,
+  lineIdsAfterCopy:
+    "SELECT setval('lines_id_seq', greatest((SELECT coalesce(max(id), 0) FROM lines), 1))",
+  queueCountAfterCopy:
+    "UPDATE queue_count SET n = CASE side WHEN 'in' THEN (SELECT count(*) FROM lines WHERE status IN ('queued', 'working')) ELSE 0 END",
+  copyNodeSenders:
+    'INSERT INTO node_senders (node_id, sender) SELECT * FROM unnest($1::bigint[], $2::text[])',
+  copySharedByDay:
+    'INSERT INTO shared_by_day (sender, day, n) SELECT * FROM unnest($1::text[], $2::int[], $3::int[])',
+  copyLineSenders:
+    'INSERT INTO line_senders (line_id, sender) SELECT * FROM unnest($1::bigint[], $2::text[])',
+  copyUserLines:
+    'INSERT INTO user_lines (user_id, line_id) SELECT * FROM unnest($1::text[], $2::bigint[])',
+  copySenders:
+    'INSERT INTO senders (sender, pending, served_at) SELECT * FROM unnest($1::text[], $2::int[], $3::bigint[])',
+  servedOrderAfterCopy: "SELECT setval('served_order', $1)",
 } as const;
 
 export type PostgresStatementName = keyof typeof POSTGRES_STATEMENTS;

@@ -105,6 +105,26 @@ export const SQLITE_STATEMENTS = {
     `UPDATE lines SET status = 'queued', attempts = 0, retry_at = 0, error = NULL, claim = NULL WHERE status = 'set-aside' AND id IN (${marks(ids)})`,
   addPendingMany:
     'INSERT INTO senders (sender, pending) VALUES (?, ?) ON CONFLICT(sender) DO UPDATE SET pending = pending + excluded.pending',
+
+  // Read a page at a time by key, to move the file into the shared database
+  allMeta: 'SELECT key, value FROM meta',
+  lineCount: 'SELECT count(*) AS n FROM lines',
+  userLineCount: 'SELECT count(*) AS n FROM user_lines',
+  waitingSenderCount: 'SELECT count(*) AS n FROM senders WHERE pending > 0',
+  nodesPage:
+    'SELECT id, parent, m, n, c, v, d, rank, changed_in AS changedIn, shared FROM nodes WHERE id > ? ORDER BY id LIMIT ?',
+  linesPage:
+    'SELECT id, moves, status, attempts, retry_at, error, sender, created_at, updated_at, analysis_ms FROM lines WHERE id > ? ORDER BY id LIMIT ?',
+  nodeSendersPage:
+    'SELECT rowid AS key, node_id, sender FROM node_senders WHERE rowid > ? ORDER BY rowid LIMIT ?',
+  sharedByDayPage:
+    'SELECT rowid AS key, sender, day, n FROM shared_by_day WHERE rowid > ? ORDER BY rowid LIMIT ?',
+  lineSendersPage:
+    'SELECT rowid AS key, line_id, sender FROM line_senders WHERE rowid > ? ORDER BY rowid LIMIT ?',
+  userLinesPage:
+    'SELECT rowid AS key, user_id, line_id FROM user_lines WHERE rowid > ? ORDER BY rowid LIMIT ?',
+  waitingSendersPage:
+    'SELECT rowid AS key, sender, pending, served_at FROM senders WHERE pending > 0 AND rowid > ? ORDER BY rowid LIMIT ?',
 } as const;
 
 /** `n` parameter marks for an IN list. */
