@@ -172,8 +172,8 @@ describe('downloads that fit a phone', () => {
   it('publishes the shared tree on its cadence; a quiet instance still publishes, and a user’s own line is in their download at once', async () => {
     const store = openSqliteStore(':memory:', twoLines);
     const builds: number[] = [];
-    const keep = store.keepDownload.bind(store);
-    store.keepDownload = (download) => {
+    const keep = store.downloads.keep.bind(store.downloads);
+    store.downloads.keep = (download) => {
       builds.push(download.version);
       return keep(download);
     };
@@ -295,8 +295,8 @@ describe('downloads that fit a phone', () => {
     const onGrow = store.onGrow.bind(store);
     store.onGrow = (listener) => onGrow((rows, version) => listener(lose ? [] : rows, version));
     const kept: { version: number; digest: string }[] = [];
-    const keep = store.keepDownload.bind(store);
-    store.keepDownload = (download) => {
+    const keep = store.downloads.keep.bind(store.downloads);
+    store.downloads.keep = (download) => {
       kept.push({ version: download.version, digest: download.digest });
       return keep(download);
     };

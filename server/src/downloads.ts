@@ -316,11 +316,11 @@ export class Downloads {
       throw new Error('the download thread held another tree');
     }
     const stored = (): Promise<StoredDownload | null> =>
-      this.store.storedDownload(version, this.limits.maxChars, digest).catch(() => null);
+      this.store.downloads.stored(version, this.limits.maxChars, digest).catch(() => null);
     const kept = await stored();
     if (kept) return asPublished(kept);
-    const release = await this.store
-      .claimDownloadBuild(version, this.limits.maxChars)
+    const release = await this.store.downloads
+      .claimBuild(version, this.limits.maxChars)
       .catch(() => undefined);
     if (release === null) {
       for (let waited = 0; waited < this.limits.waitForOtherMs; waited += 100) {
@@ -335,7 +335,7 @@ export class Downloads {
         limit: this.limits.maxChars,
       })) as BuiltDownload;
       const made = { ...built, limit: this.limits.maxChars };
-      const shared = await this.store.keepDownload(made).catch(() => made);
+      const shared = await this.store.downloads.keep(made).catch(() => made);
       return asPublished(shared.digest === digest && shared.version === version ? shared : made);
     } finally {
       await release?.().catch(() => undefined);

@@ -39,7 +39,6 @@ export function storeOverPorts(
   onQueued: (listener: () => void) => void,
 ): LineQueue & DeepeningClaims & DownloadShelf {
   const sharing = sharingOf(limits);
-  const { downloads } = database;
   return {
     enqueue: (moves, sender = '', userId) =>
       database.transact(function* (ports) {
@@ -115,9 +114,7 @@ export function storeOverPorts(
       ),
     releaseDeepening: (job) =>
       database.transact(({ tree }) => step(tree.releasePosition(job)), { autocommit: true }),
-    storedDownload: (version, limit, digest) => downloads.stored(version, limit, digest),
-    keepDownload: (download) => downloads.keep(download),
-    claimDownloadBuild: (version, limit) => downloads.claimBuild(version, limit),
+    downloads: database.downloads,
   };
 }
 

@@ -310,12 +310,12 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     const theirs = { ...mine, etag: '"b"' };
     // A copy that went wrong: the same version, another tree.
     const wrong = { ...mine, digest: 'not-tree-3', etag: '"w"' };
-    expect(await store.storedDownload(3, 1000, 'tree-3')).toBeNull();
-    expect((await store.keepDownload(wrong)).etag).toBe('"w"');
-    expect(await store.storedDownload(3, 1000, 'tree-3')).toBeNull();
-    expect((await store.keepDownload(mine)).etag).toBe('"a"');
-    expect((await store.keepDownload(theirs)).etag).toBe('"a"');
-    const kept = await store.storedDownload(3, 1000, 'tree-3');
+    expect(await store.downloads.stored(3, 1000, 'tree-3')).toBeNull();
+    expect((await store.downloads.keep(wrong)).etag).toBe('"w"');
+    expect(await store.downloads.stored(3, 1000, 'tree-3')).toBeNull();
+    expect((await store.downloads.keep(mine)).etag).toBe('"a"');
+    expect((await store.downloads.keep(theirs)).etag).toBe('"a"');
+    const kept = await store.downloads.stored(3, 1000, 'tree-3');
     expect(kept && Buffer.from(kept.text).toString()).toBe('a');
     expect(kept?.digest).toBe('tree-3');
     for (const [version, limit, digest] of [
@@ -323,9 +323,9 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
       [4, 1000, 'tree-3'],
       [3, 2000, 'tree-3'],
     ] as const) {
-      expect(await store.storedDownload(version, limit, digest)).toBeNull();
+      expect(await store.downloads.stored(version, limit, digest)).toBeNull();
     }
-    const release = await store.claimDownloadBuild(4, 1000);
+    const release = await store.downloads.claimBuild(4, 1000);
     expect(release).not.toBeNull();
     await release?.();
   });

@@ -65,7 +65,7 @@ it('outlasts connections cut again and again, one held through a download build 
   const server = await startTestServer(smallSeed, { store });
   try {
     // A connection out of the pool for the whole cut: the build's lock.
-    const release = await store.claimDownloadBuild(99, 1000);
+    const release = await store.downloads.claimBuild(99, 1000);
     const answers: number[] = [];
     const cutUntil = Date.now() + 3000;
     let line = 0;

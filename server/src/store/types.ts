@@ -1,4 +1,5 @@
 import type { PositionKey } from '../position-key';
+import type { DownloadPort } from './ports';
 import type { EngineEvaluation, KnownPosition } from '../tree';
 import { DEFAULT_SHARING, type SharingLimits } from './sharing';
 import type { Addition, NodeRow, TreeSnapshot } from '../tree-replica';
@@ -159,20 +160,9 @@ export interface DeepeningClaims {
   releaseDeepening(job: DeepenJob): Promise<void>;
 }
 
-/** Downloads kept for every process serving the same tree. */
+/** Downloads kept for every process serving the same tree: the store's download port. */
 export interface DownloadShelf {
-  /**
-   * The download kept for this limit and tree (its version and fingerprint), when there is one:
-   * a process serves only bytes written from the tree it holds.
-   */
-  storedDownload(version: number, limit: number, digest: string): Promise<StoredDownload | null>;
-  /** Keeps a download for others; the one kept first for its tree wins and is returned. */
-  keepDownload(download: StoredDownload): Promise<StoredDownload>;
-  /**
-   * Takes the right to build a version's download for a limit; null while another builder
-   * holds it. The returned function gives it up.
-   */
-  claimDownloadBuild(version: number, limit: number): Promise<(() => Promise<void>) | null>;
+  readonly downloads: DownloadPort;
 }
 
 /**
