@@ -72,6 +72,11 @@ test('a 3-chapter study imported by touch: kept across a reload, judged by the b
   await expect(page.locator('.to-look-at li', { hasText: '2.Nf3' })).toHaveCount(0);
   await expect(page.locator('.judged')).toContainText('Lines off the base sent for analysis: 1');
 
+  // Kept as the user plays it: off the list, counted, and a way back.
+  await tap(page, '.to-look-at li:has-text("1.e4 c6 2.Bc4") .keep');
+  await expect(entry).toHaveCount(0);
+  await expect(page.locator('.repertoire .kept')).toContainText('Kept as you play them: 1');
+
   // The line off the base reaches the server through the sender, within its 2000 ms.
   await page.clock.runFor(2000);
   const sent = await posted;
@@ -97,6 +102,15 @@ test('a 3-chapter study imported by touch: kept across a reload, judged by the b
   await expect(page.locator('#app')).toHaveAttribute('data-screen', 'repertoire');
   await expect(page.locator('.repertoire-name')).toHaveText('White: 1.e4 · White');
   await expect(page.locator('#threshold')).toHaveValue('0.05');
+  // The move kept stays kept; asked, it is listed again.
+  await tap(page, '.repertoire .show');
+  await expect(page.locator('.to-look-at li').first()).toBeVisible();
+  await expect(entry).toHaveCount(0);
+  await expect(page.locator('.repertoire .kept')).toContainText('Kept as you play them: 1');
+  await page.screenshot({ path: 'test-results/screens/repertoire-kept.png', fullPage: true });
+  await tap(page, '.repertoire .look-again');
+  await expect(entry).toHaveCount(1);
+  await expect(page.locator('.repertoire .kept')).toHaveCount(0);
 });
 
 test('bad input gets a clear word and stores nothing; a large import can be cancelled', async ({

@@ -86,6 +86,9 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       Show: 'Show',
       'To look at': 'To look at',
       Keep: 'Keep',
+      'Kept as you play them: {n}': 'Kept as you play them: {n}',
+      'Look at them again': 'Look at them again',
+      'The choice could not be stored.': 'The choice could not be stored.',
       "Worse than the base's best by more than (pawns)":
         "Worse than the base's best by more than (pawns)",
       "{move} {figure} · base's best {best} {bestFigure}, depth {depth}":
@@ -187,6 +190,9 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       Show: 'Показать',
       'To look at': 'Посмотреть',
       Keep: 'Оставить',
+      'Kept as you play them: {n}': 'Оставлено как есть: {n}',
+      'Look at them again': 'Показать снова',
+      'The choice could not be stored.': 'Не удалось сохранить выбор.',
       "Worse than the base's best by more than (pawns)":
         'Хуже лучшего хода базы больше чем на (пешки)',
       "{move} {figure} · base's best {best} {bestFigure}, depth {depth}":

@@ -37,4 +37,44 @@ describe('a repertoire imported on its page', () => {
     app.go('train-mode-selection');
     expect(updater.queueToAnalyze.length).toBeGreaterThan(0);
   });
+
+  it('keeps a move worse than the base’s best when asked, lists it again when asked, and says when it cannot', async () => {
+    // White's 2.Bc4 loses 0.70 against 2.d4; 2.Nf3 against 1...e5 is the best.
+    const base = treeOf(['e4 c6 d4', 'e4 c6 Bc4', 'e4 e5 Nf3'], {
+      '': 0.3,
+      e4: 0.3,
+      'e4 c6': 0.4,
+      'e4 c6 d4': 0.4,
+      'e4 c6 Bc4': -0.3,
+      'e4 e5': 0.3,
+      'e4 e5 Nf3': 0.3,
+    });
+    const app = openApp({}, { baseManager: baseManagerOf(base) });
+    const page = app.go<RepertoireController>('repertoire');
+    page.name = 'White: 1.e4';
+    page.pgnText = pgnOf([
+      ['e4', 'c6', 'Bc4'],
+      ['e4', 'e5', 'Nf3'],
+    ]);
+    page.startImport();
+    await expect.poll(() => page.list().length).toBe(1);
+    const id = page.list()[0]?.id ?? '';
+    await expect.poll(() => page.judged(id)?.toLookAt.map((m) => m.san)).toEqual(['Bc4']);
+    const bc4 = page.judged(id)?.toLookAt[0];
+    if (!bc4) throw new Error('nothing to look at');
+
+    await page.keep(id, bc4);
+    expect(page.judged(id)).toMatchObject({ toLookAt: [], kept: 1 });
+    // A stricter threshold lists what it lists, the kept move still not among them.
+    page.setThreshold('0.01');
+    expect(page.judged(id)?.toLookAt).toEqual([]);
+
+    await page.lookAgain(id);
+    expect(page.judged(id)).toMatchObject({ toLookAt: [bc4], kept: 0 });
+
+    app.platform.database.failPuts = 'full';
+    await page.keep(id, bc4);
+    expect(page.judged(id)).toMatchObject({ toLookAt: [bc4], kept: 0 });
+    expect(page.notice).toEqual({ kind: 'problem', text: 'The choice could not be stored.' });
+  });
 });

@@ -5,7 +5,7 @@ import type { ImportProblem } from '../platform/pgn-import';
 import type { PgnImportRun } from '../platform/types';
 import type { ScreenContext, ScreenController } from '../screen';
 import { startJudging, type Judgement, type JudgedMove } from '../services/base/repertoire-judge';
-import type { RepertoireRecord } from '../services/base/repertoires';
+import { keptMoveKey, type RepertoireRecord } from '../services/base/repertoires';
 import { formatEvaluation } from '../services/learning/explain';
 
 /** Moves judged in one task: a slice of a few milliseconds on a slow phone. */
@@ -174,19 +174,43 @@ export class RepertoireController implements ScreenController {
   judged(id: string): {
     known: readonly JudgedMove[];
     toLookAt: readonly JudgedMove[];
+    /** How many of the moves worse than the threshold the user keeps as they are. */
+    kept: number;
     offBase: number;
   } | null {
     const judgement = this.judgementOf(id);
     if (!judgement) return null;
     const threshold = this.threshold();
+    const kept = new Set(this.context.services.get('repertoires').get(id)?.kept ?? []);
+    const worse = judgement.judged.filter((m) => m.loss !== null && m.loss > threshold + 1e-9);
+    const toLookAt = worse.filter((m) => !kept.has(keptMoveKey(m.position, m.san)));
     return {
       known: judgement.judged,
-      toLookAt: this.drawn(
-        id,
-        judgement.judged.filter((m) => m.loss !== null && m.loss > threshold + 1e-9),
-      ),
+      toLookAt: this.drawn(id, toLookAt),
+      kept: worse.length - toLookAt.length,
       offBase: judgement.offBase.length,
     };
+  }
+
+  /** Keeps a move as it is: it is no longer listed to look at, after a reload too. */
+  async keep(id: string, move: JudgedMove): Promise<void> {
+    const repertoires = this.context.services.get('repertoires');
+    const kept = repertoires.get(id)?.kept ?? [];
+    await this.storeKept(id, [...kept, keptMoveKey(move.position, move.san)]);
+  }
+
+  /** Lists every kept move to look at again. */
+  async lookAgain(id: string): Promise<void> {
+    await this.storeKept(id, []);
+  }
+
+  private async storeKept(id: string, kept: readonly string[]): Promise<void> {
+    const stored = await this.context.services.get('repertoires').setKept(id, kept);
+    if (this.left) return;
+    if (!stored) {
+      this.notice = { kind: 'problem', text: this.text('The choice could not be stored.') };
+    }
+    this.context.refresh();
   }
 
   /**

@@ -74,9 +74,26 @@ function repertoireEntry(c: RepertoireController, r: RepertoireRecord): Template
                       const { line, verdict } = c.describe(m);
                       return html`<li>
                         <span class="line">${line}</span> <span class="verdict">${verdict}</span>
+                        <button
+                          class="secondary keep"
+                          aria-label=${`${text('Keep')}: ${line}`}
+                          @click=${() => void c.keep(r.id, m)}
+                        >
+                          ${text('Keep')}
+                        </button>
                       </li>`;
                     })}
                   </ul>`
+            }
+            ${
+              judged.kept > 0
+                ? html`<p class="kept">
+                    ${text('Kept as you play them: {n}', { n: judged.kept })}
+                    <button class="secondary look-again" @click=${() => void c.lookAgain(r.id)}>
+                      ${text('Look at them again')}
+                    </button>
+                  </p>`
+                : nothing
             }
           </div>`
         : nothing

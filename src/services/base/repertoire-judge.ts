@@ -8,6 +8,8 @@ import type { RepertoireTree } from '../../platform/pgn-import';
 export interface JudgedMove {
   /** The line from the initial position, the move last. */
   readonly line: MoveList;
+  /** The key of the position the move is played in (the repertoire's own, by any move order). */
+  readonly position: string;
   readonly san: string;
   /** The base's evaluation after the move (White's view, pawns). */
   readonly figure: Evaluation | null;
@@ -83,6 +85,7 @@ export function startJudging(
           if (mover === side && best) {
             judged.push({
               line: after,
+              position: key,
               san: move.san,
               figure: child.e ?? null,
               best: best.m ?? '',

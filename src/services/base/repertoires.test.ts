@@ -84,6 +84,31 @@ describe('the repertoires kept', () => {
     expect(again.exportPgn(again.list()[0]?.id ?? '')).toContain('1. e4 e5');
   });
 
+  it('keeps the moves kept in the record, in one write, across a restart; a refused write changes nothing', async () => {
+    const { platform, services } = setupServices();
+    const repertoires = services.get('repertoires');
+    await repertoires.ready();
+    const record = await repertoires.add('White: 1.e4', 'w', treeOf('1. e4 c6 2. Bc4 *'));
+    const id = record?.id ?? '';
+    const writes = platform.database.writes.length;
+    expect(await repertoires.setKept(id, ['k1 Bc4', 'k1 Bc4', 'k2 d4'])).toBe(true);
+    expect(platform.database.writes.length).toBe(writes + 1);
+    expect(repertoires.get(id)?.kept).toEqual(['k1 Bc4', 'k2 d4']);
+
+    const again = createServices({
+      ...createFakePlatform(),
+      database: new FakeDatabase(platform.database.world),
+    }).get('repertoires');
+    await again.ready();
+    expect(again.get(id)?.kept).toEqual(['k1 Bc4', 'k2 d4']);
+    expect(again.get(id)?.tree.positions).toBe(4);
+
+    platform.database.failPuts = 'failed';
+    expect(await repertoires.setKept(id, [])).toBe(false);
+    expect(repertoires.get(id)?.kept).toEqual(['k1 Bc4', 'k2 d4']);
+    expect(await repertoires.setKept('no such repertoire', [])).toBe(false);
+  });
+
   it('a repertoire the database refuses is not listed', async () => {
     const { platform, services } = setupServices();
     platform.database.failPuts = 'full';

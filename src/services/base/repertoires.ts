@@ -11,10 +11,20 @@ export interface RepertoireRecord {
   /** When it was imported (ms). */
   readonly created: number;
   readonly tree: RepertoireTree;
+  /**
+   * Moves the user keeps though the base finds them worse than its best: never listed "to look
+   * at" again. Each is `keptMoveKey` of the position and the move.
+   */
+  readonly kept?: readonly string[];
+}
+
+/** A kept move's key: the position it is played in and the move, so a transposition is one. */
+export function keptMoveKey(position: string, san: string): string {
+  return `${position} ${san}`;
 }
 
 /** A repertoire's record but its tree. */
-export type RepertoireDraft = Omit<RepertoireRecord, 'tree'>;
+export type RepertoireDraft = Omit<RepertoireRecord, 'tree' | 'kept'>;
 
 /** The user's repertoires, side by side, kept in the app's database beside the base. */
 export interface Repertoires {
@@ -35,6 +45,11 @@ export interface Repertoires {
     tree: RepertoireTree,
     stored: boolean,
   ): Promise<RepertoireRecord | null>;
+  /**
+   * The moves kept as they are, whole, in one write of the record: false when the database
+   * refused (the record then stays as it was).
+   */
+  setKept(id: string, kept: readonly string[]): Promise<boolean>;
   /** The repertoire as PGN, for a file. */
   exportPgn(id: string): string | null;
   /** How much worse than the base's best a move is listed "to look at", in pawns. */
@@ -49,7 +64,7 @@ export const DEFAULT_THRESHOLD = 0.3;
 /** A record read back, or null when it is not one (a damaged or foreign value). */
 export function readRepertoireRecord(value: unknown): RepertoireRecord | null {
   if (!isJsonObject(value)) return null;
-  const { id, name, side, created, tree } = value;
+  const { id, name, side, created, tree, kept } = value;
   if (typeof id !== 'string' || typeof name !== 'string' || (side !== 'w' && side !== 'b')) {
     return null;
   }
@@ -62,6 +77,9 @@ export function readRepertoireRecord(value: unknown): RepertoireRecord | null {
     side,
     created: typeof created === 'number' ? created : 0,
     tree: tree as unknown as RepertoireTree,
+    ...(Array.isArray(kept)
+      ? { kept: kept.filter((k): k is string => typeof k === 'string') }
+      : {}),
   };
 }
 
@@ -110,6 +128,18 @@ export function createRepertoires(deps: {
       }
       records = [...records, record];
       return record;
+    },
+    async setKept(id, kept) {
+      const record = records.find((r) => r.id === id);
+      if (!record) return false;
+      const changed: RepertoireRecord = { ...record, kept: [...new Set(kept)] };
+      const result = await database.put('repertoires', id, changed);
+      if (!result.ok) {
+        log.error('could not store the moves kept: ', result.reason, result.error ?? '');
+        return false;
+      }
+      records = records.map((r) => (r.id === id ? changed : r));
+      return true;
     },
     exportPgn(id) {
       const record = records.find((r) => r.id === id);
