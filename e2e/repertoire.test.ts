@@ -111,6 +111,21 @@ test('a 3-chapter study imported by touch: kept across a reload, judged by the b
   await tap(page, '.repertoire .look-again');
   await expect(entry).toHaveCount(1);
   await expect(page.locator('.repertoire .kept')).toHaveCount(0);
+
+  // Deleted on the user's word: gone, after a reload too.
+  const asked = new Promise<string>((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    });
+  });
+  await tap(page, '.repertoire .remove');
+  expect(await asked).toBe('Delete the repertoire "White: 1.e4" and what you learnt of it?');
+  await expect(page.locator('.notice.done')).toHaveText('Deleted: White: 1.e4.');
+  await expect(page.locator('.repertoire')).toHaveCount(0);
+  await page.reload();
+  await runStartUp(page);
+  await expect(page.locator('.screen-repertoire .none')).toHaveText('No repertoire yet.');
 });
 
 test('bad input gets a clear word and stores nothing; a large import can be cancelled', async ({

@@ -86,6 +86,11 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       Show: 'Show',
       'To look at': 'To look at',
       Keep: 'Keep',
+      Delete: 'Delete',
+      'Delete the repertoire "{name}" and what you learnt of it?':
+        'Delete the repertoire "{name}" and what you learnt of it?',
+      'Deleted: {name}.': 'Deleted: {name}.',
+      'The repertoire could not be deleted.': 'The repertoire could not be deleted.',
       'Kept as you play them: {n}': 'Kept as you play them: {n}',
       'Look at them again': 'Look at them again',
       'The choice could not be stored.': 'The choice could not be stored.',
@@ -190,6 +195,11 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       Show: 'Показать',
       'To look at': 'Посмотреть',
       Keep: 'Оставить',
+      Delete: 'Удалить',
+      'Delete the repertoire "{name}" and what you learnt of it?':
+        'Удалить репертуар «{name}» и всё, что вы в нём выучили?',
+      'Deleted: {name}.': 'Удалено: {name}.',
+      'The repertoire could not be deleted.': 'Не удалось удалить репертуар.',
       'Kept as you play them: {n}': 'Оставлено как есть: {n}',
       'Look at them again': 'Показать снова',
       'The choice could not be stored.': 'Не удалось сохранить выбор.',

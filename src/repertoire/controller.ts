@@ -192,6 +192,26 @@ export class RepertoireController implements ScreenController {
     };
   }
 
+  /** Deletes a repertoire and what was learnt of it, once the user confirms. */
+  async remove(id: string): Promise<void> {
+    const record = this.context.services.get('repertoires').get(id);
+    if (!record) return;
+    const question = this.text('Delete the repertoire "{name}" and what you learnt of it?', {
+      name: record.name,
+    });
+    const removal = await this.context.services.get('repertoireRemoval').remove(id, question);
+    if (this.left || removal === 'kept') return;
+    this.notice =
+      removal === 'removed'
+        ? { kind: 'done', text: this.text('Deleted: {name}.', { name: record.name }) }
+        : { kind: 'problem', text: this.text('The repertoire could not be deleted.') };
+    if (removal === 'removed') {
+      if (this.shownId === id) this.shownId = null;
+      this.judgements.delete(id);
+    }
+    this.context.refresh();
+  }
+
   /** Keeps a move as it is: it is no longer listed to look at, after a reload too. */
   async keep(id: string, move: JudgedMove): Promise<void> {
     const repertoires = this.context.services.get('repertoires');

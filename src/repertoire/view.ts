@@ -45,6 +45,9 @@ function repertoireEntry(c: RepertoireController, r: RepertoireRecord): Template
       >
         ${text('Export PGN')}
       </button>
+      <button class="secondary remove" @click=${() => void c.remove(r.id)}>
+        ${text('Delete')}
+      </button>
       ${
         c.inTraining(r.id)
           ? html`<p class="in-training">${text('In training')}</p>`

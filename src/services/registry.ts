@@ -1,3 +1,4 @@
+import { createRepertoireRemoval, type RepertoireRemoval } from './base/repertoire-removal';
 import type { PgnImports, Platform } from '../platform/types';
 import { createLanguage, type Language } from '../messages/language';
 import { createLocalize, createMessages, type Messages } from '../messages/messages';
@@ -116,6 +117,7 @@ export interface ServiceMap {
   trainingBranch: TrainingBranch;
   /** The user's own repertoires, imported from PGN. */
   repertoires: Repertoires;
+  repertoireRemoval: RepertoireRemoval;
   /** PGN imports, read off the page's thread. */
   pgnImports: PgnImports;
   ideasContainer: IdeasContainer;
@@ -288,6 +290,13 @@ const factories: Factories = {
       log: p.log,
       now: () => p.clock.now(),
       uuid: p.uuid,
+    }),
+  repertoireRemoval: (get, p) =>
+    createRepertoireRemoval({
+      dialogs: p.dialogs,
+      repertoires: get('repertoires'),
+      training: () => get('repertoireTraining'),
+      log: p.log,
     }),
   ideasContainer: () => createIdeasContainer(),
   teacher: (get) =>

@@ -50,6 +50,8 @@ export interface Repertoires {
    * refused (the record then stays as it was).
    */
   setKept(id: string, kept: readonly string[]): Promise<boolean>;
+  /** Deletes a repertoire's record: false when the database refused (it then stays). */
+  remove(id: string): Promise<boolean>;
   /** The repertoire as PGN, for a file. */
   exportPgn(id: string): string | null;
   /** How much worse than the base's best a move is listed "to look at", in pawns. */
@@ -139,6 +141,15 @@ export function createRepertoires(deps: {
         return false;
       }
       records = records.map((r) => (r.id === id ? changed : r));
+      return true;
+    },
+    async remove(id) {
+      const result = await database.delete('repertoires', id);
+      if (!result.ok) {
+        log.error('could not delete the repertoire: ', result.reason, result.error ?? '');
+        return false;
+      }
+      records = records.filter((r) => r.id !== id);
       return true;
     },
     exportPgn(id) {

@@ -7,6 +7,7 @@ import { setupServices } from '../../../test/services';
 import { openApp } from '../../../test/screens';
 import { treeOf as baseOf } from '../../../test/tree-of';
 import type { AchievementsController } from '../../achievements/controller';
+import type { RepertoireController } from '../../repertoire/controller';
 import type { ReviewController } from '../../review/controller';
 import { createServices, type Services } from '../registry';
 import { BASE_SCOPE } from './progress-home';
@@ -233,5 +234,54 @@ describe('the other side’s order follows the base', () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
     // The new one rates 1...c5 better for Black (the lower figure): it comes first.
     expect(replies()).toEqual(['c5', 'e5']);
+  });
+});
+
+describe('a repertoire deleted from its page', () => {
+  async function inTraining() {
+    const app = openApp();
+    const repertoires = app.services.get('repertoires');
+    await repertoires.ready();
+    const record = await repertoires.add('Mine', 'w', treeOf(QUEENS_PAWN));
+    const other = await repertoires.add('Other', 'b', treeOf(QUEENS_PAWN));
+    if (!record || !other) throw new Error('not stored');
+    app.services.get('baseLearningProgress').markAsLearnt({ position: '', answer: 'e4' });
+    await app.services.get('repertoireTraining').choose(record.id);
+    app.services.get('learningProgress').markAsLearnt({ position: '', answer: 'd4' });
+    const page = app.go<RepertoireController>('repertoire');
+    return { ...app, page, id: record.id, otherId: other.id };
+  }
+
+  it('goes once confirmed, with what was learnt of it, and training goes back to the base', async () => {
+    const { page, services, platform, id, otherId } = await inTraining();
+    platform.dialogs.confirmAnswer = true;
+    await page.remove(id);
+    expect(platform.dialogs.shown.at(-1)).toEqual({
+      kind: 'confirm',
+      text: 'Delete the repertoire "Mine" and what you learnt of it?',
+    });
+    expect(page.list().map((r) => r.id)).toEqual([otherId]);
+    expect(page.notice).toEqual({ kind: 'done', text: 'Deleted: Mine.' });
+    expect(services.get('repertoireTraining').current()).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const home = services.get('progressHome');
+    expect((await home.read(id))?.learnt.length ?? 0).toBe(0);
+    expect((await home.read(BASE_SCOPE))?.learnt.length).toBe(1);
+    const stored = await platform.database.getAll('repertoires');
+    expect(stored.ok && stored.value.map((r) => (r as { id: string }).id)).toEqual([otherId]);
+  });
+
+  it.each([
+    ['not confirmed', false, false, null],
+    ['refused by the database', true, true, 'The repertoire could not be deleted.'],
+  ] as const)('stays when %s', async (_case, confirm, refuse, problem) => {
+    const { page, services, platform, id } = await inTraining();
+    platform.dialogs.confirmAnswer = confirm;
+    platform.database.unavailable = refuse;
+    await page.remove(id);
+    expect(page.list().map((r) => r.id)).toContain(id);
+    expect(services.get('repertoireTraining').current()?.id).toBe(id);
+    expect(services.get('learningProgress').getPuzzlesLearnt()).toBe(1);
+    expect(page.notice).toEqual(problem === null ? null : { kind: 'problem', text: problem });
   });
 });
