@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { freezeClock, offline, SCREENS_IN_USE } from './helpers';
+import { freezeClock, graveFindings, offline, SCREENS_IN_USE } from './helpers';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility, ${colorScheme}`, () => {
@@ -12,13 +11,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.goto('/');
         await open(page);
         await expect(page.locator('#app')).toHaveAttribute('data-screen', screen);
-        // The scan runs on timers of its own: time flows again for it.
-        await page.clock.resume();
-        const results = await new AxeBuilder({ page }).analyze();
-        const grave = results.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-        expect(grave).toEqual([]);
+        expect(await graveFindings(page)).toEqual([]);
       });
     }
   });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { TABLES } from '../src/messages/tables';
 
@@ -269,4 +270,16 @@ export async function typeOnPhone(page: Page, text: string): Promise<void> {
   await moveField(page).fill(text);
   await moveField(page).press('Enter');
   await page.clock.runFor(1);
+}
+
+/**
+ * The page's serious and critical accessibility findings, each with where it stands. The scan
+ * runs on timers of its own: time flows again for it.
+ */
+export async function graveFindings(page: Page): Promise<string[]> {
+  await page.clock.resume();
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { realBaseAsPgn } from '../bench/repertoire.bench';
-import { freezeClock, runStartUp, runStartUpWithBase, tap } from './helpers';
+import { freezeClock, graveFindings, runStartUp, runStartUpWithBase, tap } from './helpers';
 import { servedBase } from './served-base';
 
 /** A phone: every choice a tap. */
@@ -210,12 +209,7 @@ for (const [width, height] of [
             path: `test-results/screens/repertoire-${width}-${colorScheme}-${locale}.png`,
             fullPage: true,
           });
-          await page.clock.resume();
-          const results = await new AxeBuilder({ page }).analyze();
-          const grave = results.violations
-            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-            .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-          expect(grave).toEqual([]);
+          expect(await graveFindings(page)).toEqual([]);
         });
       });
     }

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { drag, freezeClock, offline } from './helpers';
+import { drag, freezeClock, graveFindings, offline } from './helpers';
 
 /** Three positions learnt, one of them missed first, two days ago: Review and Stats have data. */
 async function withHistory(page: Page, russian: boolean): Promise<void> {
@@ -24,14 +23,6 @@ async function withHistory(page: Page, russian: boolean): Promise<void> {
   await expect(page.locator('#review')).toHaveText(russian ? 'Повторение: 3' : 'Review: 3 due');
 }
 
-async function scan(page: Page): Promise<string[]> {
-  await page.clock.resume();
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 for (const colorScheme of ['light', 'dark'] as const) {
   for (const locale of ['en-US', 'ru-RU'] as const) {
     for (const [width, height] of [
@@ -53,7 +44,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await page.screenshot({ path: `test-results/screens/review-${name}.png` });
           const box = await page.locator('.explanation').boundingBox();
           expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
-          expect(await scan(page)).toEqual([]);
+          expect(await graveFindings(page)).toEqual([]);
         });
         test('the Stats charts: drawn, named for screen readers, no serious finding', async ({
           page,
@@ -74,7 +65,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await page.screenshot({ path: `test-results/screens/stats-${name}.png`, fullPage: true });
           const box = await page.locator('.charts').boundingBox();
           expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
-          expect(await scan(page)).toEqual([]);
+          expect(await graveFindings(page)).toEqual([]);
         });
       });
     }

@@ -14,6 +14,7 @@ import {
 import { openPackedBase, packBase } from '../../src/base/packed';
 import { nodesOnLines, readSeed, writeTreeWithin, type TreeNode } from './tree';
 import { ManualClock } from '../../test/manual-clock';
+import { figuresAlong, treeOf } from '../../test/tree-of';
 import { realSeed, smallSeed, startTestServer } from '../../test/server';
 
 const SENDER = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
@@ -24,27 +25,8 @@ const QUICK = { ...DEFAULT_DOWNLOAD_LIMITS, brotliQuality: 0 };
 
 /** A root with two lines of six plies each. */
 function twoLines(): TreeNode {
-  const line = (moves: string[], ply = 1): TreeNode[] => {
-    const [m, ...rest] = moves;
-    if (!m) return [];
-    return [
-      {
-        m,
-        n: Math.ceil(ply / 2),
-        c: ply % 2 ? 'w' : 'b',
-        e: { v: 0.1, d: 9 },
-        s: line(rest, ply + 1),
-      },
-    ];
-  };
-  return {
-    m: '',
-    n: 0,
-    c: 'b',
-    t: 'wb',
-    e: { v: 0, d: 9 },
-    s: [...line('e4 e5 Nf3 Nc6 Bb5 a6'.split(' ')), ...line('d4 d5 c4 e6 Nc3 Nf6'.split(' '))],
-  };
+  const lines = ['e4 e5 Nf3 Nc6 Bb5 a6', 'd4 d5 c4 e6 Nc3 Nf6'];
+  return treeOf(lines, { ...figuresAlong(lines, 0.1), '': 0 }, 9);
 }
 
 /** The moves to the deepest node: deeper than any cut. */

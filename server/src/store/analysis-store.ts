@@ -43,15 +43,8 @@ export function storeOverPorts(
     enqueue: (moves, sender = '', userId) =>
       database.transact(function* (ports) {
         const waiting = yield* step(ports.queue.waiting());
-        const unshared = log.unsharedOn(moves);
-        const { result } = yield* enqueueFlow(
-          ports,
-          limits,
-          waiting,
-          moves,
-          sender,
-          userId,
-          unshared,
+        const { result } = yield* enqueueFlow(ports, limits, waiting, moves, sender, userId, () =>
+          log.unsharedOn(moves),
         );
         if (result === 'queued') yield* step(ports.queue.tellQueued());
         return result;

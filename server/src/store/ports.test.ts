@@ -35,7 +35,7 @@ describe.each(Object.keys(portKinds))('the %s ports', (kind) => {
         return id;
       });
     const claim = (row: LineRow, claimId: string, leaseMs: number): Promise<Job> =>
-      one(({ queue }) => queue.markWorking(row.id, claimId, leaseMs)).then(() => ({
+      one(({ queue }) => queue.markWorking(row, claimId, leaseMs)).then(() => ({
         id: row.id,
         moves: JSON.parse(row.moves) as string[],
         attempts: row.attempts,

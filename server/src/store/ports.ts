@@ -62,7 +62,8 @@ export interface QueuePort {
   anyReadyLine(): Step<LineRow | null>;
   /** Whether any line is ready for analysis. */
   anyReady(): Step<boolean>;
-  markWorking(lineId: number, claim: string, leaseMs: number): Step<void>;
+  /** Claims a line read from the queue for `leaseMs`. */
+  markWorking(line: LineRow, claim: string, leaseMs: number): Step<void>;
   /** The sender goes behind every sender served before. */
   markServed(sender: string): Step<void>;
   /** Extends a claim's lease; false when the claim is no longer held. */

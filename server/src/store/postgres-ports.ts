@@ -130,8 +130,8 @@ export function postgresPorts(c: Client, lease: LeaseHeld = { untilMs: null }): 
       readyLineOf: (sender) => first<LineRow>(c, 'readyLineOf', [sender]),
       anyReadyLine: () => first<LineRow>(c, 'anyReadyLine'),
       anyReady: async () => (await first(c, 'anyReady')) !== null,
-      markWorking: async (lineId, claim, leaseMs) =>
-        void (await run(c, 'markWorking', [lineId, claim, leaseMs])),
+      markWorking: async (line, claim, leaseMs) =>
+        void (await run(c, 'markWorking', [line.id, claim, leaseMs])),
       markServed: async (sender) => void (await run(c, 'markServed', [sender])),
       renewLease: async (job, leaseMs) =>
         (await run(c, 'renewLease', [job.id, job.claim, leaseMs])) > 0,

@@ -176,10 +176,10 @@ export function sqlitePortDatabase(
     readyLineOf: (sender) => line(sql('readyLineOf').get({ sender, at: now() })),
     anyReadyLine: () => line(sql('anyReadyLine').get({ at: now() })),
     anyReady: () => sql('anyReady').get({ at: now() }) !== undefined,
-    markWorking: (lineId, claim, leaseMs) => {
-      const was = sql('lineState').get(lineId) as { status: string } | undefined;
-      sql('markWorking').run(claim, now() + leaseMs, now(), lineId);
-      if (was?.status === 'queued') shift('queued', 'working');
+    markWorking: (line, claim, leaseMs) => {
+      sql('markWorking').run(claim, now() + leaseMs, now(), line.id);
+      // A lapsed line was in analysis already.
+      if (line.status === 'queued') shift('queued', 'working');
     },
     markServed: (sender) => {
       served += 1;

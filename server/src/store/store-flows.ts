@@ -13,7 +13,8 @@ export interface Enqueued {
 
 /**
  * Stores a line for a sender within the caps; `waiting` is the queue's count of pending lines,
- * `unshared` whether positions of the line are not in everyone's download yet.
+ * `unshared` whether positions of the line are not in everyone's download yet (asked of a
+ * known line only).
  */
 export function* enqueueFlow(
   { queue }: Ports,
@@ -22,7 +23,7 @@ export function* enqueueFlow(
   moves: readonly string[],
   sender: string,
   userId: string | undefined,
-  unshared: boolean,
+  unshared: () => boolean,
 ): Flow<Enqueued> {
   const key = JSON.stringify(moves);
   const known = yield* step(queue.lineOf(key));
@@ -31,7 +32,7 @@ export function* enqueueFlow(
     // Analysed again, within the caps, for its positions to count this sender too: its
     // positions are known, so it costs the engine at most its last one.
     if (
-      unshared &&
+      unshared() &&
       waiting < limits.maxPending &&
       (yield* step(queue.pendingOf(sender))) < limits.maxPendingPerSender &&
       (yield* step(queue.repost(known, sender)))
@@ -66,7 +67,7 @@ export interface Claimed {
 export function* claimFlow({ queue }: Ports, leaseMs: number): Flow<Claimed | null> {
   const claimOf = function* (row: LineRow): Flow<Claimed> {
     const claim = randomUUID();
-    yield* step(queue.markWorking(row.id, claim, leaseMs));
+    yield* step(queue.markWorking(row, claim, leaseMs));
     const moves = JSON.parse(row.moves) as string[];
     const job = { id: row.id, moves, attempts: row.attempts, claim, sender: row.sender };
     return { job, was: row.status };
