@@ -1,7 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
+import { E2E_PORT, E2E_ORIGIN } from './e2e/port';
 import { chromiumPath } from './scripts/chromium-path';
-
-const PORT = 9966;
 
 /** Browser tests drive Debian's Chromium; no browser is downloaded. */
 export default defineConfig({
@@ -13,7 +12,7 @@ export default defineConfig({
   reporter: [['list']],
   timeout: 60_000,
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
+    baseURL: E2E_ORIGIN,
     ...devices['Pixel 7'],
     hasTouch: false,
     isMobile: false,
@@ -24,8 +23,10 @@ export default defineConfig({
   },
   webServer: {
     command: 'bash scripts/e2e-server.sh',
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: !process.env['CI'],
+    url: `${E2E_ORIGIN}/`,
+    env: { PORT: String(E2E_PORT) },
+    // A server already on the port is not this run's: the run refuses it rather than test it.
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

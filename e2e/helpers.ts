@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { TABLES } from '../src/messages/tables';
+import { E2E_ORIGIN } from './port';
 
 const FILES = 'abcdefgh';
 
@@ -135,8 +136,8 @@ export const OFF_THE_BASE_SAN = 'c4 e5 Nc3 Nc6 g3 g6 Bg2 Bg7 d3 d6 Rb1 Rb8'.spli
 
 /** Sends the app's requests to the analysis server at `url` instead of the default one. */
 export async function routeApiTo(page: Page, url: string): Promise<void> {
-  await page.route('http://127.0.0.1:9966/api/**', (route) =>
-    route.continue({ url: route.request().url().replace('http://127.0.0.1:9966', url) }),
+  await page.route(`${E2E_ORIGIN}/api/**`, (route) =>
+    route.continue({ url: route.request().url().replace(E2E_ORIGIN, url) }),
   );
 }
 

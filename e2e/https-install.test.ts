@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium-path';
+import { E2E_PORT } from './port';
 
 /**
  * The README's phone install: the app behind an https front end under a host name of its own.
@@ -32,10 +33,10 @@ test.beforeAll(async () => {
       const upstream = httpRequest(
         {
           host: '127.0.0.1',
-          port: 9966,
+          port: E2E_PORT,
           path: req.url,
           method: req.method,
-          headers: { ...req.headers, host: '127.0.0.1:9966' },
+          headers: { ...req.headers, host: `127.0.0.1:${E2E_PORT}` },
         },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);

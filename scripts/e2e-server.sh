@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The server the browser tests talk to: a fresh database each run, the built app, port 9966.
+# The server the browser tests talk to: a fresh database each run, the built app, on the port
+# the test run gives it (PORT).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p test-results
