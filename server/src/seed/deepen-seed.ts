@@ -4,11 +4,14 @@
  * as it ends (`data/seed/searches.jsonl`), so a run stopped at any moment goes on from there.
  */
 import { availableParallelism } from 'node:os';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { writeBase } from '../../../src/base';
+import { resolveEngineCommand } from '../engine/uci-engine';
 import { readSeed } from '../tree';
-import { runSearches, type SearchTask } from './engines';
-import { placeNodes } from './positions';
-import { ProgressBar } from './progress';
+import { assemble, DEFAULT_PLAN, type SeedPlan, type SeedStats } from './assemble';
+import { runSearches } from './engines';
+import { formatHours, ProgressBar } from './progress';
 import { SearchCache } from './search-cache';
 
 interface Options {
@@ -21,6 +24,8 @@ interface Options {
   maxPly: number;
   hashMb: number;
   searchOnly: boolean;
+  /** Writes the base from the searches kept, searching nothing. */
+  assembleOnly: boolean;
 }
 
 function readOptions(argv: readonly string[]): Options {
@@ -34,6 +39,7 @@ function readOptions(argv: readonly string[]): Options {
     maxPly: 10,
     hashMb: 32,
     searchOnly: false,
+    assembleOnly: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -70,6 +76,9 @@ function readOptions(argv: readonly string[]): Options {
       case '--search-only':
         options.searchOnly = true;
         break;
+      case '--assemble-only':
+        options.assembleOnly = true;
+        break;
       default:
         throw new Error(`unknown option ${flag}`);
     }
@@ -80,35 +89,71 @@ function readOptions(argv: readonly string[]): Options {
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
   const cache = new SearchCache(options.cache);
-  const root = readSeed(readFileSync(options.input, 'utf8'));
-  const placed = placeNodes(root);
-  const tasks = new Map<string, SearchTask>();
-  for (const p of placed) {
-    if (p.ply > options.maxPly || p.terminal || tasks.has(p.key)) continue;
-    if (cache.has(p.key, options.depth, options.multipv)) continue;
-    tasks.set(p.key, { key: p.key, uci: p.uci, depth: options.depth, multipv: options.multipv });
-  }
-  const list = [...tasks.values()].sort((a, b) => a.uci.length - b.uci.length);
-  process.stderr.write(
-    `${cache.size} searches kept; ${list.length} positions to search at depth ${options.depth}, ` +
-      `${options.multipv} lines, on ${options.engines} engines\n`,
-  );
+  const seed = readSeed(readFileSync(options.input, 'utf8'));
+  const plan: SeedPlan = {
+    ...DEFAULT_PLAN,
+    maxPly: options.maxPly,
+    depth: options.depth,
+    multipv: options.multipv,
+  };
   let stopping = false;
   process.on('SIGINT', () => {
     stopping = true;
     process.stderr.write('\nstopping once the searches under way end\n');
   });
-  const bar = new ProgressBar('searching', list.length, options.engines);
-  await runSearches(list, {
-    engines: options.engines,
+  const started = Date.now();
+  let searched = 0;
+  // Each round searches what the tree so far asks for; the engine's moves it adds ask for more.
+  for (let round = 1; !stopping; round++) {
+    const { tasks, stats } = assemble(seed, cache, plan);
+    process.stderr.write(`round ${round}: ${describe(stats, plan)}; ${tasks.length} to search\n`);
+    if (tasks.length === 0 || options.assembleOnly) break;
+    const bar = new ProgressBar(`round ${round}`, tasks.length, options.engines);
+    await runSearches(tasks, {
+      engines: options.engines,
+      hashMb: options.hashMb,
+      done: (search) => {
+        cache.add(search);
+        searched += 1;
+        bar.tick();
+      },
+      goOn: () => !stopping,
+    });
+    bar.end();
+    if (options.searchOnly) break;
+  }
+  if (options.searchOnly) return;
+  const { root, stats, tasks } = assemble(seed, cache, plan);
+  writeFileSync(options.output, writeBase(root));
+  const summary = {
+    engine: resolveEngineCommand(process.env['CORVANE_ENGINE_PATH'] ?? '').name,
+    depth: plan.depth,
+    multipv: plan.multipv,
+    maxPly: plan.maxPly,
+    targetPly: plan.targetPly,
+    extendDepth: plan.extendDepth,
     hashMb: options.hashMb,
-    done: (search) => {
-      cache.add(search);
-      bar.tick();
-    },
-    goOn: () => !stopping,
-  });
-  bar.end();
+    ...stats,
+    searchesKept: cache.size,
+    searchesThisRun: searched,
+    stillToSearch: tasks.length,
+  };
+  writeFileSync(
+    join(dirname(options.cache), 'build.json'),
+    `${JSON.stringify(summary, null, 2)}\n`,
+  );
+  process.stderr.write(
+    `wrote ${options.output}: ${describe(stats, plan)}; ${searched} searches in ` +
+      `${formatHours((Date.now() - started) / 3_600_000)}\n`,
+  );
+}
+
+function describe(stats: SeedStats, plan: SeedPlan): string {
+  return (
+    `${stats.nodes} nodes, ${stats.earlyAtDepth} of ${stats.earlyPositions} positions to ply ` +
+    `${plan.maxPly} at depth ${plan.depth}, ${stats.earlyWithBest} listing the engine's best, ` +
+    `${stats.movesAdded} engine moves added, ${stats.repeating} nodes repeating their path`
+  );
 }
 
 main().catch((error: unknown) => {
