@@ -1,3 +1,4 @@
+import { parsePgn, type Game, type Node, type PgnNodeData } from 'chessops/pgn';
 import { describe, expect, it } from 'vitest';
 import { importPgn, type RepertoireTree } from './pgn-import';
 import { readPgnText } from './pgn-text';
@@ -113,5 +114,23 @@ describe('games parted as files write them', () => {
       { san: 'e4!?', nags: [5], comments: ['e'] },
     ]);
     expect(root?.children[0]?.children[0]?.data).toEqual({ san: 'd5', nags: [1] });
+  });
+});
+
+describe('SAN as programs write it is read as chessops reads it', () => {
+  /** The games as plain data: headers, comments, and each node's SAN, NAGs and comments. */
+  const shape = (games: readonly Game<PgnNodeData>[]): unknown =>
+    games.map((g) => {
+      const node = (n: Node<PgnNodeData>): unknown =>
+        n.children.map((c) => ({ ...c.data, children: node(c) }));
+      return { headers: [...g.headers], comments: g.comments, moves: node(g.moves) };
+    });
+
+  it.each([
+    '[Event "Study: One"]\n[Site "https://lichess.org/study/x"]\n[Result "*"]\n\n{ The study } 1. e4 { [%csl Ge4] best } 1... e5 $1 2. Nf3 ( 2. Bc4 { bishop } Nf6 ( 2... Bc5 ) 3. d3 ) 2... Nc6 $14 *\n\n[Event "Study: Two"]\n[Result "1-0"]\n[SetUp "1"]\n[FEN "4k3/8/8/8/8/8/4P3/4K3 w - - 0 1"]\n\n1. e4 Kd7 1-0\n',
+    '1. d4 d5 2. c4 ( { before } 2. Nf3 ) 2... e6 3. Nc3 Nf6 4. Bg5 Be7 5. e3 O-O 6. Nf3 h6 *\n\n1. c4 e5 *',
+    '\ufeff[Event "x"]\n\n1.e4 c5 2.Nf3 d6 3.d4 cxd4 4.Nxd4 Nf6 5.Nc3 a6 1/2-1/2',
+  ])('%#', (text) => {
+    expect(shape(readPgnText(text).games)).toEqual(shape(parsePgn(text)));
   });
 });

@@ -26,7 +26,7 @@ function plainSan(written: string, notation: Notation): string | null {
   if (text === 'O-O' || text === 'O-O-O') return text;
   const russian = /^(кр|[флскп])/iu.exec(text);
   const letter = russian
-    ? (PIECE_LETTERS.russian as Record<string, string>)[(russian[0]).toLowerCase()]
+    ? (PIECE_LETTERS.russian as Record<string, string>)[russian[0].toLowerCase()]
     : notation.capitals[text[0] ?? ''];
   if (letter === 'p') return null;
   if (letter)
