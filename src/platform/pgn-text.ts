@@ -63,7 +63,7 @@ interface Frame {
   parent: Node<PgnNodeData>;
   node?: ChildNode<PgnNodeData>;
   root: boolean;
-  startingComments?: string[];
+  startingComments: string[] | undefined;
 }
 
 interface Reading {
@@ -87,7 +87,7 @@ const fresh = (): Reading => {
   const game: Game<PgnNodeData> = { headers: defaultHeaders(), moves: new Node() };
   return {
     game,
-    stack: [{ parent: game.moves, root: true }],
+    stack: [{ parent: game.moves, root: true, startingComments: undefined }],
     moved: false,
     ended: false,
     last: null,
@@ -200,7 +200,7 @@ export function readPgnText(text: string): PgnText {
     if (c === '(') {
       let reading = current();
       if (reading.ended) reading = startGame();
-      reading.stack.push({ parent: top(reading).parent, root: false });
+      reading.stack.push({ parent: top(reading).parent, root: false, startingComments: undefined });
       reading.moved = true;
       reading.lastWord = null;
       i += 1;
@@ -220,9 +220,12 @@ export function readPgnText(text: string): PgnText {
       continue;
     }
     i = WORD.lastIndex;
-    let word = found[0].replace(/[–—]/g, '-');
+    let word = found[0];
+    if (word.includes('–') || word.includes('—')) word = word.replace(/[–—]/g, '-');
+    const first = word.charCodeAt(0);
+    const digit = first >= 48 && first <= 57;
     let reading = current();
-    if (RESULT.test(word)) {
+    if ((digit || first === 42 || first === 0xbd) && RESULT.test(word)) {
       if (reading.ended) continue;
       if (reading.stack.length === 1) {
         if (word !== '*') reading.game.headers.set('Result', makeOutcome(parseOutcome(word)));
@@ -231,7 +234,7 @@ export function readPgnText(text: string): PgnText {
       reading.lastWord = null;
       continue;
     }
-    const number = CASTLING_START.test(word) ? null : NUMBER.exec(word);
+    const number = !digit || CASTLING_START.test(word) ? null : NUMBER.exec(word);
     if (number) {
       // A blank line before move 1 starts another game, as PGN files put games apart.
       if (reading.ended || (blank && reading.moved && number[1] === '1')) reading = startGame();
@@ -257,7 +260,7 @@ export function readPgnText(text: string): PgnText {
     const nag = glyphs ? GLYPHS[glyphs[0]] : undefined;
     if (nag !== undefined) data.nags = [nag];
     const node = new ChildNode(data);
-    delete frame.startingComments;
+    frame.startingComments = undefined;
     frame.root = false;
     frame.node = node;
     frame.parent.children.push(node);

@@ -145,6 +145,21 @@ describe('a move as written, stored as the rules write it', () => {
     expect(mainLine(outcome.tree)).toEqual(line);
   });
 
+  it('two spellings of one move in a file are one move of the position', () => {
+    const outcome = importPgn(`${RUY} Bc6 dxc6 *\n\n${RUY} Bxc6 bxc6 *\n\n${RUY} Сxc6 *`);
+    if (!outcome.ok) throw new Error('refused');
+    const beforeBxc6 =
+      outcome.tree.moves[
+        mainLine(outcome.tree)
+          .slice(0, 6)
+          .reduce(
+            (key, san) => outcome.tree.moves[key]?.find((m) => m.san === san)?.to ?? '',
+            outcome.tree.starts[0]?.key ?? '',
+          )
+      ];
+    expect(beforeBxc6?.map((m) => m.san)).toEqual(['Bxc6']);
+  });
+
   it('keeps a glued annotation as its NAG', () => {
     const outcome = importPgn('1. e4!? e5?! *');
     if (!outcome.ok) throw new Error('refused');
