@@ -101,6 +101,8 @@ describe('games parted as files write them', () => {
     ['by results on one line', '1. e4 e5 * 1. d4 d5 *', 2],
     ['by headers with no blank line', '[Event "a"]\n1. e4 *\n[Event "b"]\n1. d4 *', 2],
     ['not by a blank line inside a game', '1. e4 e5 2. Nf3\n\n2... Nc6 3. Bb5 *', 1],
+    ['by a move 1 after a chapter comment', '{Open} 1. e4 e5 2. Nf3\n\n{Closed} 1. d4 d5 2. c4', 2],
+    ['not by move 1 of a variation, or written again', '1. e4 (1. d4 d5 2. c4) 1... e5 *', 1],
   ])('%s', (_name, text, games) => {
     expect(readPgnText(text).games.length).toBe(games);
   });

@@ -8,8 +8,8 @@ import type { Game, PgnNodeData } from 'chessops/pgn';
  * "Nf3+!?"), never dropped or trimmed to what looks like SAN: the replay matches it to a legal
  * move or refuses it by that text. The end of the text is looked at too (`TextCut`).
  *
- * Games are parted by headers, by a result, and by a blank line before a move number 1; a
- * blank line elsewhere is space inside a game's moves.
+ * Games are parted by headers, by a result, and by a move number 1 at the top level after a
+ * blank line or after a main line past move 1; a blank line elsewhere is space inside a game.
  */
 export interface PgnText {
   readonly games: Game<PgnNodeData>[];
@@ -71,6 +71,8 @@ interface Reading {
   stack: Frame[];
   /** Some move text was read (a move, a number, a variation). */
   moved: boolean;
+  /** Moves of its main line read so far. */
+  mainMoves: number;
   /** Its result was read: what follows starts a game, save comments. */
   ended: boolean;
   last: ChildNode<PgnNodeData> | null;
@@ -89,6 +91,7 @@ const fresh = (): Reading => {
     game,
     stack: [{ parent: game.moves, root: true, startingComments: undefined }],
     moved: false,
+    mainMoves: 0,
     ended: false,
     last: null,
     lastWord: null,
@@ -236,8 +239,13 @@ export function readPgnText(text: string): PgnText {
     }
     const number = !digit || CASTLING_START.test(word) ? null : NUMBER.exec(word);
     if (number) {
-      // A blank line before move 1 starts another game, as PGN files put games apart.
-      if (reading.ended || (blank && reading.moved && number[1] === '1')) reading = startGame();
+      // Move 1 again starts another game: after a blank line, as PGN files put games apart, or
+      // after a main line past move 1 (a game of the same text without headers or result).
+      const again =
+        number[1] === '1' &&
+        reading.stack.length === 1 &&
+        ((blank && reading.moved) || reading.mainMoves >= 2);
+      if (reading.ended || again) reading = startGame();
       reading.moved = true;
       reading.lastWord = null;
       word = word.slice(number[0].length);
@@ -267,6 +275,7 @@ export function readPgnText(text: string): PgnText {
     reading.lastWord = { word, node, frame, before: reading.last };
     reading.last = node;
     reading.moved = true;
+    if (reading.stack.length === 1) reading.mainMoves += 1;
     const lead = word[0] as string;
     if (lead >= 'A' && lead <= 'Z' && word.length >= 3) capitals.add(lead);
   }
