@@ -125,7 +125,7 @@ function pieceOf(letter: string, notation: Notation): { piece: string; exact: bo
 }
 
 /** The ways a written move may be read (none when it is not a move's shape at all). */
-export function readingsOf(written: string, notation: Notation = ENGLISH): readonly Reading[] {
+function readingsOf(written: string, notation: Notation = ENGLISH): readonly Reading[] {
   const text = written.trim().replace(/[–—]/g, '-').replace(SUFFIX, '');
   if (CASTLING.test(text)) {
     const long = text.replace(/-/g, '').length === 3;
