@@ -1,18 +1,18 @@
 import type { Position } from 'chessops/chess';
-import type { Move } from 'chessops/types';
 import { makeFen } from 'chessops/fen';
 import {
   ChildNode,
   Node,
   makePgn,
-  parsePgn,
   startingPosition,
   type Game,
   type PgnNodeData,
 } from 'chessops/pgn';
-import { makeSanAndPlay, parseSan } from 'chessops/san';
 import type { Color } from '../base/types';
 import { INITIAL_FEN } from './fen';
+import { readPgnText } from './pgn-text';
+import { playWrittenMove } from './play-written';
+import { notationOf } from './written-move';
 
 /** The most text an import reads: a repertoire is far smaller; more is a wrong file. */
 export const MAX_PGN_CHARS = 8 * 1024 * 1024;
@@ -48,8 +48,17 @@ export interface ImportProblem {
   readonly values: Readonly<Record<string, string | number>>;
 }
 
+/**
+ * Where a text stops short (`TextCut`): the game, from 1, and the move it stops at. The tree
+ * beside it holds the whole games: those before, and the cut game up to its last whole move.
+ */
+export interface ImportCut {
+  readonly game: number;
+  readonly move: number;
+}
+
 export type ImportOutcome =
-  | { readonly ok: true; readonly tree: RepertoireTree }
+  | { readonly ok: true; readonly tree: RepertoireTree; readonly cut?: ImportCut }
   | { readonly ok: false; readonly problem: ImportProblem };
 
 /** Told every so many games while an import replays them. */
@@ -171,7 +180,11 @@ function keyOf(pos: Position): string {
 export function importPgn(text: string, progress?: ImportProgress): ImportOutcome {
   if (text.length > MAX_PGN_CHARS) return problem(TOO_LARGE, { mb: MAX_PGN_CHARS >> 20 });
   if (text.trim() === '') return problem('There is no game in it.');
-  const games = parsePgn(text);
+  const read = readPgnText(text);
+  const { games } = read;
+  const notation = notationOf(read.capitals);
+  const cutAt = read.cut?.last ?? null;
+  let cutMove = 1;
   if (games.length > MAX_PGN_GAMES) {
     return problem('It holds {games} games; at most {max} can be imported.', {
       games: games.length,
@@ -197,6 +210,7 @@ export function importPgn(text: string, progress?: ImportProgress): ImportOutcom
       });
     }
     const root = start.value;
+    if (read.cut?.game === number && cutAt === null) cutMove = root.fullmoves;
     if (game.moves.children.length === 0) continue;
     gamesWithMoves += 1;
     const rootKey = keyOf(root);
@@ -225,16 +239,25 @@ export function importPgn(text: string, progress?: ImportProgress): ImportOutcom
       const next: { node: Node<PgnNodeData>; pos: Position; key: string }[] = [];
       for (let i = 0; i < children.length; i++) {
         const child = children[i] as ChildNode<PgnNodeData>;
-        const move = parseSan(pos, child.data.san);
-        if (!move) {
-          return problem('Game {game}, move {move}: not a legal move.', {
-            game: number,
-            move: moveLabel(pos, child.data.san),
-          });
-        }
+        const written = child.data.san;
+        const label = moveLabel(pos, written);
         // The last continuation plays on the position itself; the others on copies.
         const after = i === children.length - 1 ? pos : pos.clone();
-        const san = playWrittenSan(after, move, child.data.san);
+        const played = playWrittenMove(after, written, notation);
+        if (!played.ok) {
+          return played.reason === 'none'
+            ? problem('Game {game}, move {move}: not a legal move.', { game: number, move: label })
+            : problem('Game {game}, move {move}: it names more than one move ({moves}).', {
+                game: number,
+                move: label,
+                moves: played.sans.join(', '),
+              });
+        }
+        const san = played.san;
+        if (child === cutAt) {
+          // Cut in its next move: that move's number; else the number of the last one read.
+          cutMove = read.cut?.kind === 'move' ? after.fullmoves : Number(label.split(/[.…]/)[0]);
+        }
         const to = keyOf(after);
         const list = moves.get(key) as RepertoireMove[];
         if (!list.some((m) => m.san === san)) {
@@ -254,31 +277,15 @@ export function importPgn(text: string, progress?: ImportProgress): ImportOutcom
     if (progress && (number % 50 === 0 || number === games.length)) progress(number, games.length);
   }
   if (gamesWithMoves === 0) return problem('There is no game in it.');
-  return {
-    ok: true,
-    tree: {
-      starts,
-      moves: Object.fromEntries(moves),
-      games: gamesWithMoves,
-      positions: moves.size,
-    },
+  const tree: RepertoireTree = {
+    starts,
+    moves: Object.fromEntries(moves),
+    games: gamesWithMoves,
+    positions: moves.size,
   };
-}
-
-/** A SAN written with more than the rules need: a piece's origin, castling with zeros, a bare promotion. */
-const UNUSUAL_SAN = /^[NBRQK][a-h1-8]{1,2}x?[a-h][1-8]|0|[a-h][18][NBRQ]/;
-
-/**
- * Plays a move read from `written` and gives its SAN as the rules write it. A SAN as programs
- * write it is kept with its check mark made right; only an unusual one is written anew, which
- * costs a search of the position's moves.
- */
-function playWrittenSan(pos: Position, move: Move, written: string): string {
-  if (UNUSUAL_SAN.test(written)) return makeSanAndPlay(pos, move);
-  pos.play(move);
-  const plain = written.replace(/[+#]+$/, '');
-  if (!pos.isCheck()) return plain;
-  return `${plain}${pos.isCheckmate() ? '#' : '+'}`;
+  return read.cut
+    ? { ok: true, tree, cut: { game: read.cut.game, move: cutMove } }
+    : { ok: true, tree };
 }
 
 /** Whether every castling right belongs to a rook on its standard corner. */

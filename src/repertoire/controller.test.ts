@@ -78,3 +78,74 @@ describe('a repertoire imported on its page', () => {
     expect(page.notice).toEqual({ kind: 'problem', text: 'The choice could not be stored.' });
   });
 });
+
+describe('the import form', () => {
+  const STUDY =
+    '[Event "Najdorf: 6.Bg5"]\n\n1. e4 c5 *\n\n[Event "Najdorf: 6.Be3"]\n\n1. e4 c5 2. Nf3 *';
+
+  it.each<[string, string, { name: string; file?: string }, string]>([
+    ['the name typed', STUDY, { name: 'Mine' }, 'Mine'],
+    ["the study's name, its chapters' [Event]", STUDY, { name: '' }, 'Najdorf'],
+    [
+      "one game's [Event]",
+      '[Event "Caro-Kann: 2.c4"]\n\n1. e4 c6 *',
+      { name: ' ' },
+      'Caro-Kann: 2.c4',
+    ],
+    ["the file's name", '1. e4 c6 *', { name: '', file: 'Caro.pgn' }, 'Caro'],
+    ['a number where nothing names it', '[Event "?"]\n\n1. e4 c6 *', { name: '' }, 'Repertoire 1'],
+  ])('names the repertoire by %s', async (_name, pgn, form, expected) => {
+    const app = openApp({});
+    const page = app.go<RepertoireController>('repertoire');
+    page.name = form.name;
+    if (form.file) page.chooseFile(form.file, new TextEncoder().encode(pgn).buffer);
+    else page.pgnText = pgn;
+    page.startImport();
+    await expect.poll(() => page.list().map((r) => r.name)).toEqual([expected]);
+    // Cleared for the next import.
+    expect([page.name, page.pgnText, page.file, page.formRound]).toEqual(['', '', null, 1]);
+  });
+
+  it('asks before a second repertoire of the same text, pasted or from a file', async () => {
+    const app = openApp({});
+    const page = app.go<RepertoireController>('repertoire');
+    page.pgnText = STUDY;
+    page.startImport();
+    await expect.poll(() => page.list().length).toBe(1);
+    page.chooseFile(
+      'study.pgn',
+      new TextEncoder().encode(`${STUDY.replace(/\n/g, '\r\n')}\n`).buffer,
+    );
+    page.startImport();
+    expect(page.phase).toEqual({ kind: 'duplicate', name: 'Najdorf' });
+    page.answerDuplicate(false);
+    expect(page.phase).toEqual({ kind: 'idle' });
+    expect(page.list()).toHaveLength(1);
+    page.pgnText = STUDY;
+    page.startImport();
+    page.answerDuplicate(true);
+    await expect.poll(() => page.list().length).toBe(2);
+  });
+
+  it('asks what to keep of a cut text: its whole games, or nothing', async () => {
+    const app = openApp({});
+    const page = app.go<RepertoireController>('repertoire');
+    const cut = `${STUDY}\n\n[Event "Najdorf: 6.f3"]\n\n1. e4 c5 2. Nf3 d6 3. d4 cx`;
+    page.pgnText = cut;
+    page.startImport();
+    await expect.poll(() => page.phase.kind).toBe('cut');
+    expect(page.phase).toMatchObject({ cut: { game: 3, move: 3 } });
+    await page.answerCut(false);
+    expect(page.notice).toEqual({ kind: 'done', text: 'Nothing was imported.' });
+    expect(page.list()).toEqual([]);
+    expect(page.pgnText).toBe(cut);
+
+    page.startImport();
+    await expect.poll(() => page.phase.kind).toBe('cut');
+    await page.answerCut(true);
+    expect(page.list()[0]?.tree.positions).toBe(6);
+    expect(page.notice).toEqual({ kind: 'done', text: 'Imported: Najdorf, 6 positions.' });
+    // Kept in the database, so a reload finds it.
+    expect(app.platform.database.stores.get('repertoires')?.size).toBe(1);
+  });
+});

@@ -1,20 +1,38 @@
 import { positionText } from '../base/move-text';
 import type { Color } from '../base/types';
 import type { AddedText } from '../messages/added-texts';
-import type { ImportProblem } from '../platform/pgn-import';
+import type { ImportCut, ImportProblem, RepertoireTree } from '../platform/pgn-import';
 import type { PgnImportRun } from '../platform/types';
 import type { ScreenContext, ScreenController } from '../screen';
 import { startJudging, type Judgement, type JudgedMove } from '../services/base/repertoire-judge';
-import { keptMoveKey, type RepertoireRecord } from '../services/base/repertoires';
+import {
+  keptMoveKey,
+  type RepertoireDraft,
+  type RepertoireRecord,
+} from '../services/base/repertoires';
 import { formatEvaluation } from '../services/learning/explain';
+import { eventNameOf, fileNameOf, sourceOf } from './import-source';
 
 /** Moves judged in one task: a slice of a few milliseconds on a slow phone. */
 const JUDGED_PER_TASK = 400;
 /** Moves to look at drawn in one task. */
 const LOOK_AT_PER_TASK = 100;
 
-/** Where the import stands: nothing under way, or games being read. */
-type Phase = { kind: 'idle' } | { kind: 'reading'; done: number; total: number };
+/**
+ * Where the import stands: nothing under way, games being read, the same text met again (asked
+ * before a second repertoire is made of it), or a text that stops short (asked whether to keep
+ * its whole games, read and waiting here, or nothing).
+ */
+type Phase =
+  | { kind: 'idle' }
+  | { kind: 'reading'; done: number; total: number }
+  | { kind: 'duplicate'; name: string }
+  | {
+      kind: 'cut';
+      cut: ImportCut;
+      draft: RepertoireDraft;
+      tree: RepertoireTree;
+    };
 
 /** A word after an import: what went wrong (where), or what was stored. */
 export interface Notice {
@@ -33,6 +51,8 @@ export class RepertoireController implements ScreenController {
   /** A file chosen, read as bytes, and its name. */
   file: { name: string; bytes: ArrayBuffer } | null = null;
   phase: Phase = { kind: 'idle' };
+  /** Counts the imports done: the form's file field is made anew, empty, after each. */
+  formRound = 0;
   notice: Notice | null = null;
   /** The repertoire whose moves are shown. */
   shownId: string | null = null;
@@ -97,22 +117,36 @@ export class RepertoireController implements ScreenController {
     this.context.refresh();
   }
 
-  /** Reads the PGN and stores the repertoire whole, or says where it went wrong. */
-  startImport(): void {
-    if (this.phase.kind === 'reading') return;
-    const name = this.name.trim();
-    if (name === '') return this.say('problem', this.text('Give the repertoire a name.'));
+  /**
+   * Reads the PGN and stores the repertoire whole, or says where it went wrong. Its name is the
+   * one typed, else the text's `[Event]`, else the file's name; a text imported before is asked
+   * about first (`again` is the user's yes), and a text that stops short is asked about after.
+   */
+  startImport(again = false): void {
+    if (this.phase.kind !== 'idle' && !(again && this.phase.kind === 'duplicate')) return;
     const input = this.file ? this.file.bytes : this.pgnText;
     if (!this.file && this.pgnText.trim() === '') {
       return this.say('problem', this.text('Paste PGN or choose a file.'));
     }
+    const source = sourceOf(input);
+    const same = again ? undefined : this.list().find((r) => r.source === source);
+    if (same) {
+      this.notice = null;
+      this.phase = { kind: 'duplicate', name: same.name };
+      return this.context.refresh();
+    }
+    const name =
+      this.name.trim() ||
+      eventNameOf(input) ||
+      (this.file ? fileNameOf(this.file.name) : '') ||
+      this.text('Repertoire {n}', { n: this.list().length + 1 });
     const side = this.side;
     this.notice = null;
     this.phase = { kind: 'reading', done: 0, total: 0 };
     // The file's bytes go to the worker: it is chosen again for another import.
     this.file = null;
     const repertoires = this.context.services.get('repertoires');
-    const draft = repertoires.draft(name, side);
+    const draft = repertoires.draft(name, side, source);
     // The worker keeps the record itself where it can: the page never writes the big tree.
     const keep = { store: 'repertoires' as const, key: draft.id, fields: { ...draft } };
     // Where no worker can be made the import runs on the spot, telling its progress before
@@ -134,24 +168,58 @@ export class RepertoireController implements ScreenController {
       this.phase = { kind: 'idle' };
       if (!outcome) return this.say('problem', this.text('Import cancelled: nothing was stored.'));
       if (!outcome.ok) return this.say('problem', this.problemText(outcome.problem));
-      const record = await repertoires.adopt(draft, outcome.tree, outcome.stored === true);
-      if (!record) {
-        return this.say(
-          'problem',
-          this.text('The repertoire could not be stored: nothing was kept.'),
-        );
+      if (outcome.cut) {
+        this.phase = { kind: 'cut', cut: outcome.cut, draft, tree: outcome.tree };
+        return this.context.refresh();
       }
-      this.shownId = record.id;
-      this.sendOffBase(record);
-      this.say(
-        'done',
-        this.text('Imported: {name}, {positions} positions.', {
-          name,
-          positions: outcome.tree.positions,
-        }),
-      );
+      await this.adopt(draft, outcome.tree, outcome.stored === true);
     });
     this.context.refresh();
+  }
+
+  /** The same text again: the user's answer, a second repertoire or none. */
+  answerDuplicate(importAgain: boolean): void {
+    if (this.phase.kind !== 'duplicate') return;
+    if (importAgain) return this.startImport(true);
+    this.phase = { kind: 'idle' };
+    this.context.refresh();
+  }
+
+  /** A text that stops short: the user's answer, its whole games stored or nothing. */
+  async answerCut(importWhole: boolean): Promise<void> {
+    const phase = this.phase;
+    if (phase.kind !== 'cut') return;
+    this.phase = { kind: 'idle' };
+    if (!importWhole) return this.say('done', this.text('Nothing was imported.'));
+    await this.adopt(phase.draft, phase.tree, false);
+  }
+
+  /** The tree read among the repertoires, said so, and the form cleared for the next. */
+  private async adopt(
+    draft: RepertoireDraft,
+    tree: RepertoireTree,
+    stored: boolean,
+  ): Promise<void> {
+    const record = await this.context.services.get('repertoires').adopt(draft, tree, stored);
+    if (!record) {
+      return this.say(
+        'problem',
+        this.text('The repertoire could not be stored: nothing was kept.'),
+      );
+    }
+    this.shownId = record.id;
+    this.sendOffBase(record);
+    this.name = '';
+    this.pgnText = '';
+    this.file = null;
+    this.formRound += 1;
+    this.say(
+      'done',
+      this.text('Imported: {name}, {positions} positions.', {
+        name: record.name,
+        positions: tree.positions,
+      }),
+    );
   }
 
   cancelImport(): void {

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import type { Color } from '../base/types';
 import type { RepertoireRecord } from '../services/base/repertoires';
 import type { RepertoireController } from './controller';
@@ -104,6 +105,69 @@ function repertoireEntry(c: RepertoireController, r: RepertoireRecord): Template
   </li>`;
 }
 
+/** The import's buttons, or the question it waits on: the same text again, or a cut text. */
+function importButtons(c: RepertoireController): TemplateResult {
+  const text = c.text;
+  const phase = c.phase;
+  if (phase.kind === 'duplicate') {
+    return html`<div class="import-question" role="alert">
+      <p>
+        ${text(
+          'This text was imported already as "{name}". Import it again as a second repertoire?',
+          {
+            name: phase.name,
+          },
+        )}
+      </p>
+      <div class="buttons">
+        <button type="button" id="importAgain" @click=${() => c.answerDuplicate(true)}>
+          ${text('Import again')}
+        </button>
+        <button
+          type="button"
+          class="secondary"
+          id="keepOne"
+          @click=${() => c.answerDuplicate(false)}
+        >
+          ${text('Cancel')}
+        </button>
+      </div>
+    </div>`;
+  }
+  if (phase.kind === 'cut') {
+    return html`<div class="import-question" role="alert">
+      <p>
+        ${text('Game {game} ends unfinished at move {move}: the text may be cut.', {
+          game: phase.cut.game,
+          move: phase.cut.move,
+        })}
+      </p>
+      <div class="buttons">
+        <button type="button" id="importWhole" @click=${() => void c.answerCut(true)}>
+          ${text('Import the whole games')}
+        </button>
+        <button
+          type="button"
+          class="secondary"
+          id="importNothing"
+          @click=${() => void c.answerCut(false)}
+        >
+          ${text('Import nothing')}
+        </button>
+      </div>
+    </div>`;
+  }
+  return html`<div class="buttons">
+    ${
+      phase.kind === 'reading'
+        ? html`<button type="button" id="cancelImport" @click=${() => c.cancelImport()}>
+            ${text('Cancel')}
+          </button>`
+        : html`<button type="submit" id="importRepertoire">${text('Import')}</button>`
+    }
+  </div>`;
+}
+
 export function repertoireView(c: RepertoireController): TemplateResult {
   const text = c.text;
   const reading = c.phase.kind === 'reading' ? c.phase : null;
@@ -143,11 +207,15 @@ export function repertoireView(c: RepertoireController): TemplateResult {
       <input
         id="rep-name"
         autocomplete="off"
+        aria-describedby="rep-name-hint"
         .value=${c.name}
         @input=${(e: Event) => {
           c.name = (e.target as HTMLInputElement).value;
         }}
       />
+      <p class="hint" id="rep-name-hint">
+        ${text("Left empty, the name is the file's [Event] or the file's name.")}
+      </p>
       <fieldset class="sides">
         <legend>${text('Played for')}</legend>
         ${sides.map(
@@ -177,24 +245,19 @@ export function repertoireView(c: RepertoireController): TemplateResult {
         }}
       ></textarea>
       <label for="rep-file">${text('PGN file')}</label>
-      <input
-        id="rep-file"
-        type="file"
-        accept=".pgn,application/x-chess-pgn,text/plain"
-        @change=${(e: Event) => {
-          const file = (e.target as HTMLInputElement).files?.[0];
-          if (file) void file.arrayBuffer().then((bytes) => c.chooseFile(file.name, bytes));
-        }}
-      />
-      <div class="buttons">
-        ${
-          reading
-            ? html`<button type="button" id="cancelImport" @click=${() => c.cancelImport()}>
-                ${text('Cancel')}
-              </button>`
-            : html`<button type="submit" id="importRepertoire">${text('Import')}</button>`
-        }
-      </div>
+      ${keyed(
+        c.formRound,
+        html`<input
+          id="rep-file"
+          type="file"
+          accept=".pgn,application/x-chess-pgn,text/plain"
+          @change=${(e: Event) => {
+            const file = (e.target as HTMLInputElement).files?.[0];
+            if (file) void file.arrayBuffer().then((bytes) => c.chooseFile(file.name, bytes));
+          }}
+        />`,
+      )}
+      ${importButtons(c)}
       <p class="import-progress" role="status">
         ${
           reading

@@ -49,6 +49,15 @@ describe('a typed move', () => {
     [PROMOTE, 'bxa8=К', 'b7', 'a8', 'n'],
     [PROMOTE, 'bxa8Л', 'b7', 'a8', 'r'],
     [PROMOTE, 'b7a8С', 'b7', 'a8', 'b'],
+    // The forms the PGN reader takes, read alike.
+    [START, 'Ng1-f3', 'g1', 'f3', undefined],
+    [START, '♘f3', 'g1', 'f3', undefined],
+    ['1.e4 d5', 'ed5', 'e4', 'd5', undefined],
+    ['1.e4 d5', 'e4xd5', 'e4', 'd5', undefined],
+    ['1.e4 d5', 'ed', 'e4', 'd5', undefined],
+    // Where "b" may be the pawn or the bishop, the field takes the pawn, "B" the bishop.
+    [TWO_TAKERS, 'bc4', 'b3', 'c4', undefined],
+    [TWO_TAKERS, 'Bc4', 'f1', 'c4', undefined],
   ])('at %j, %j is %s-%s (promoting to %s)', (position, text, from, to, promotion) => {
     const expected = promotion ? { from, to, promotion } : { from, to };
     expect(resolveTypedMove(gameAt(position), text)).toEqual(expected);

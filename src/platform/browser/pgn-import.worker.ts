@@ -26,7 +26,8 @@ self.onmessage = async (
   }
   const keep = event.data.keep;
   let stored = false;
-  if (outcome.ok && keep) {
+  // A cut text waits for the user's word: the page stores the whole games if asked.
+  if (outcome.ok && keep && !outcome.cut) {
     try {
       const result = await createBrowserDatabase().put(keep.store, keep.key, {
         ...keep.fields,
@@ -51,6 +52,6 @@ self.onmessage = async (
   }
   self.postMessage({
     kind: 'outcome',
-    outcome: { ok: true, tree: { ...outcome.tree, moves: {} }, stored },
+    outcome: { ...outcome, tree: { ...outcome.tree, moves: {} }, stored },
   });
 };

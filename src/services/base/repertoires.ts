@@ -16,6 +16,8 @@ export interface RepertoireRecord {
    * at" again. Each is `keptMoveKey` of the position and the move.
    */
   readonly kept?: readonly string[];
+  /** What makes the text it was read from the same text again (`sourceOf`): asked before a second. */
+  readonly source?: string;
 }
 
 /** A kept move's key: the position it is played in and the move, so a transposition is one. */
@@ -35,7 +37,7 @@ export interface Repertoires {
   /** Stores a repertoire whole, in one write: the record, or null when the database refused. */
   add(name: string, side: Color, tree: RepertoireTree): Promise<RepertoireRecord | null>;
   /** A new repertoire's record before its tree is read: its id, where the import may keep it. */
-  draft(name: string, side: Color): RepertoireDraft;
+  draft(name: string, side: Color, source?: string): RepertoireDraft;
   /**
    * The draft with its tree among the repertoires: `stored` when the import already wrote it
    * whole (then it is not written again), else stored here as `add` does.
@@ -66,7 +68,7 @@ export const DEFAULT_THRESHOLD = 0.3;
 /** A record read back, or null when it is not one (a damaged or foreign value). */
 export function readRepertoireRecord(value: unknown): RepertoireRecord | null {
   if (!isJsonObject(value)) return null;
-  const { id, name, side, created, tree, kept } = value;
+  const { id, name, side, created, tree, kept, source } = value;
   if (typeof id !== 'string' || typeof name !== 'string' || (side !== 'w' && side !== 'b')) {
     return null;
   }
@@ -82,6 +84,7 @@ export function readRepertoireRecord(value: unknown): RepertoireRecord | null {
     ...(Array.isArray(kept)
       ? { kept: kept.filter((k): k is string => typeof k === 'string') }
       : {}),
+    ...(typeof source === 'string' ? { source } : {}),
   };
 }
 
@@ -118,7 +121,13 @@ export function createRepertoires(deps: {
     add(name, side, tree) {
       return this.adopt(this.draft(name, side), tree, false);
     },
-    draft: (name, side) => ({ id: deps.uuid(), name, side, created: deps.now() }),
+    draft: (name, side, source) => ({
+      id: deps.uuid(),
+      name,
+      side,
+      created: deps.now(),
+      ...(source === undefined ? {} : { source }),
+    }),
     async adopt(draft, tree, stored) {
       const record: RepertoireRecord = { ...draft, tree };
       if (!stored) {
