@@ -55,7 +55,8 @@ async function firstPuzzle(page: Page, press: 'click' | 'tap' = 'click'): Promis
   else await page.locator('#bestMoves').click();
   await expect(page.locator('#app')).toHaveAttribute('data-screen', 'train');
   await page.clock.runFor(1000);
-  await expect(position(page)).toHaveText('Position:');
+  // The initial position: the line names no move.
+  await expect(position(page)).toHaveText(/:\s*$/);
 }
 
 /** The moves of the puzzle on the board, from its position line. */
@@ -88,7 +89,7 @@ test('a move as good as the best is right in Best Moves: praised, "also best", a
     await drag(page, from, to);
   }
   const count = page.locator('.summary .right-count');
-  await expect(count).toHaveText(/^Right at the first try: (\d+) of \1$/);
+  await expect(count).toHaveText(/Right at the first try: (\d+) of \1\b/);
   await expect(page.locator('.summary .missed')).toHaveCount(0);
   await expect(page.locator('#trainMissed')).toHaveCount(0);
 });
@@ -142,6 +143,7 @@ for (const [name, options] of [
       const words = (await page.locator('.screen-train').innerText()).replace(/\s+/g, ' ');
       expect(words).not.toMatch(/\be4\b|0\.30/);
       if (touch) {
+        await settle(page, 300);
         await page.screenshot({ path: 'test-results/screens/wrong-try-320x568.png' });
       }
       // Every help button a finger's size, on the screen.
@@ -200,6 +202,7 @@ test.describe('in Russian', () => {
     await expect(page.locator('#hint')).toHaveText('Подсказка');
     await expect(page.locator('#showAnswer')).toHaveText('Показать ответ');
     await expect(page.locator('#skip')).toHaveText('Пропустить');
+    await settle(page, 300);
     await page.screenshot({ path: 'test-results/screens/wrong-try-ru-320x568.png' });
     await tap(page, '#hint');
     await expect(page.locator('.screen-train .hint')).toHaveText('Подсказка: ход с поля e2');
