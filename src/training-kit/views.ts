@@ -98,12 +98,9 @@ export function statusLine(
   training: Training,
   tone: 'wrong' | 'right' | null = null,
 ): TemplateResult {
-  return html`<p
-    class=${tone ? `line status ${tone}` : 'line status'}
-    aria-live=${tone === 'wrong' ? 'off' : 'polite'}
-  >
-    ${training.status ?? ''}
-  </p>`;
+  const style = tone ? `line status ${tone}` : 'line status';
+  const live = tone === 'wrong' ? 'off' : 'polite';
+  return html`<p class=${style} aria-live=${live}>${training.status ?? ''}</p>`;
 }
 
 /** What a puzzle offers while it waits for its answer: a hint, the answer shown, a skip. */
