@@ -118,6 +118,10 @@ for (const [name, options] of [
     'by touch at 320×568',
     { hasTouch: true, isMobile: true, viewport: { width: 320, height: 568 } },
   ],
+  [
+    'on its side by touch at 844×390',
+    { hasTouch: true, isMobile: true, viewport: { width: 844, height: 390 } },
+  ],
   ['by mouse', { hasTouch: false, isMobile: false, viewport: { width: 390, height: 844 } }],
 ] as const) {
   test.describe(name, () => {
@@ -144,7 +148,8 @@ for (const [name, options] of [
       expect(words).not.toMatch(/\be4\b|0\.30/);
       if (touch) {
         await settle(page, 300);
-        await page.screenshot({ path: 'test-results/screens/wrong-try-320x568.png' });
+        const { width, height } = options.viewport;
+        await page.screenshot({ path: `test-results/screens/wrong-try-${width}x${height}.png` });
       }
       // Every help button a finger's size, on the screen.
       for (const id of ['#hint', '#showAnswer', '#skip']) {
