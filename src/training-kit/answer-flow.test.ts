@@ -156,3 +156,22 @@ describe('hint, show the answer, skip', () => {
     expect(c.training.numberOfAnswers).toBe(1);
   });
 });
+
+describe('equal is right on Best Games too', () => {
+  it('a move as good as the line’s is right at the first try, and the line goes on', () => {
+    // A line of 21 half-moves from 1.e4; 1.d4 has 1.e4's figure at its depth.
+    const line = 'e4 e5 Nf3 Nc6 Bb5 a6 Ba4 Nf6 O-O Be7 Re1 b5 Bb3 d6 c3 O-O h3 Nb8 d4 Nbd7 Nbd2';
+    const tree = treeOf([line, 'd4 d5'], { '': 0.3, e4: 0.3, d4: 0.3, 'd4 d5': 0.3 });
+    const app = openApp({}, { builtinBase: parseBase(JSON.stringify(tree)) as PositionObject });
+    const c = app.go<BestGamesController>('best-games');
+    for (let i = 0; i < 40 && c.phase !== 'puzzle'; i++) app.platform.timers.advance(500);
+    const board = app.platform.boards.byId('train-board') as FakeBoardView;
+    expect(c.training.puzzle).toEqual({ position: '', answer: 'e4' });
+    expect(board.drop('d2', 'd4')).toBe(true);
+    expect(c.training).toMatchObject({ numberOfCorrectAnswers: 1, numberOfAnswers: 1 });
+    expect(c.explanation).toContain('also best');
+    app.platform.timers.advance(500);
+    // The next puzzle is the line's own: 1.e4 e5, White to move.
+    expect(c.training.puzzle).toEqual({ position: '1.e4 e5', answer: 'Nf3' });
+  });
+});
