@@ -14,15 +14,8 @@ import {
 } from './training-board';
 import { resolveTypedMove } from './typed-move';
 import type { AddedText } from '../messages/added-texts';
-import {
-  explainAnswer,
-  explainOtherAnswer,
-  explainTry,
-  explainWrongMove,
-  type AnswerSource,
-} from '../services/learning/explain';
 import type { AcceptedAnswer } from '../services/learning/accepted-answers';
-import type { Evaluation, MoveList } from '../base/types';
+import { answerWords, type AnswerWords } from './answer-words';
 import type { ReviewSchedule } from '../services/learning/schedule';
 import type { Orientation } from '../base/types';
 import type { Puzzle } from '../services/types';
@@ -49,6 +42,8 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   protected readonly pgnConverter: PgnConverter;
   private readonly progress: LearningProgress;
   private readonly highlighter: Highlighter;
+  /** The base's figures of the tries, in words. */
+  private readonly words: AnswerWords;
   /** The one pending step (replay or next puzzle); a new line cancels it. */
   private pending: TimerId | null = null;
   /**
@@ -87,6 +82,7 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.pgnConverter = services.get('pgnConverter');
     this.progress = services.get('learningProgress');
     this.highlighter = services.get('highlighter');
+    this.words = answerWords(services);
   }
 
   /** The name of the opening the board's position is in ("" while unknown). */
@@ -228,39 +224,6 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.context.refresh();
   }
 
-  /** Whose move the answer is, for its name: the repertoire's while one is trained. */
-  private answerSource(): AnswerSource {
-    return this.context.services.get('repertoireTraining').current() ? 'repertoire' : 'base';
-  }
-
-  private evaluationOf(): (moves: MoveList) => Evaluation | null | undefined {
-    const updater = this.context.services.get('baseUpdater');
-    return (moves) => updater.getEvaluation(moves);
-  }
-
-  /** Once the puzzle is over: the answer and its figure, beside the move that stood for it. */
-  private solvedExplanation(answer: string, other: AcceptedAnswer | null): string {
-    const evaluationOf = this.evaluationOf();
-    const position = this.chessGame.history();
-    const source = this.answerSource();
-    const { text } = this;
-    if (other) {
-      return explainOtherAnswer(
-        evaluationOf,
-        position,
-        other.move,
-        other.word,
-        answer,
-        text,
-        source,
-      );
-    }
-    if (this.lastWrong !== null) {
-      return explainWrongMove(evaluationOf, position, this.lastWrong, answer, text, source);
-    }
-    return explainAnswer(evaluationOf, position, answer, text, source);
-  }
-
   /** This puzzle rated Again for review, once: the first wrong try or help decides it. */
   private rateAgain(): void {
     const puzzle = this.training.puzzle;
@@ -283,7 +246,8 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     const firstTry = training.solvedFromFirstTry;
     if (puzzle) {
       this.results.push({ puzzle, right: firstTry });
-      this.explanation = this.solvedExplanation(puzzle.answer, other);
+      const position = this.chessGame.history();
+      this.explanation = this.words.solved(position, puzzle.answer, this.lastWrong, other);
       // The board plays the move: that is the position it shows next.
       this.boardMoves = [...this.chessGame.history(), other?.move ?? puzzle.answer];
     } else {
@@ -346,8 +310,7 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.statusTone = 'wrong';
     this.rateAgain();
     if (san !== null) this.lastWrong = san;
-    this.explanation =
-      san === null ? '' : explainTry(this.evaluationOf(), this.chessGame.history(), san, this.text);
+    this.explanation = san === null ? '' : this.words.tried(this.chessGame.history(), san);
     this.context.refresh();
   }
 
