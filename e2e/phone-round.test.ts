@@ -66,8 +66,9 @@ test('a wrong try and the right answer are told to screen readers in a region of
   await tapSquare(page, 'd2');
   await tapSquare(page, 'd4');
   await expect(told).toHaveText('Not the best move: d4. Try again.');
-  // The status line keeps its own text.
-  await expect(status(page)).toHaveText('What is the best move?');
+  // The status line shows it too, and leaves the telling to the region: heard once.
+  await expect(status(page)).toHaveText('Not the best move: d4. Try again.');
+  await expect(status(page)).toHaveAttribute('aria-live', 'off');
   await tapSquare(page, 'e2');
   await tapSquare(page, 'e4');
   await expect(told).toHaveText('Right: e4.');

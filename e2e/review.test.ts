@@ -11,13 +11,17 @@ async function toModes(page: Page): Promise<void> {
   await page.clock.runFor(1);
 }
 
-test('a wrong try on Best Moves is explained from the base, both evaluations', async ({ page }) => {
+test('a wrong try on Best Moves is explained from the base: its own figure, then beside the answer once solved', async ({
+  page,
+}) => {
   await firstBestMovesPuzzle(page);
   await drag(page, 'a2', 'a4');
+  await expect(page.locator('.screen-train .explanation')).toHaveText('a4 Black +0.12 (depth 36)');
+  await drag(page, 'e2', 'e4');
   await expect(page.locator('.screen-train .explanation')).toHaveText(
     'a4 Black +0.12 (depth 36) · best e4 White +0.13 (depth 47)',
   );
-  await drag(page, 'e2', 'e4');
+  await page.clock.runFor(1000);
   await expect(page.locator('.screen-train .explanation')).toHaveCount(0);
 });
 
@@ -58,8 +62,9 @@ test('learnt positions come back for review when due, a missed one sooner, acros
   await expect(position(page)).toHaveText('Position:');
   // Missed first, then found.
   await drag(page, 'd2', 'd4');
-  await expect(page.locator('.screen-train .explanation')).toContainText('best e4');
+  await expect(page.locator('.screen-train .explanation')).toHaveText(/^d4 /);
   await drag(page, 'e2', 'e4');
+  await expect(page.locator('.screen-train .explanation')).toContainText('best e4');
   await page.clock.runFor(1000);
   await expect(position(page)).toHaveText('Position: 1.e4');
   await drag(page, 'e7', 'e6');

@@ -71,6 +71,44 @@ describe('the evaluation shown for an entry', () => {
   });
 });
 
+describe('a move as good as the base’s', () => {
+  // c4 has e4's figure at e4's depth; Nf3 e4's figure at another depth; d4 is 0.01 worse.
+  const base = JSON.stringify({
+    m: '',
+    n: 0,
+    c: 'b',
+    t: 'wb',
+    e: { v: 0.28, d: 22 },
+    s: [
+      { m: 'e4', n: 1, c: 'w', e: { v: 0.28, d: 22 }, s: [] },
+      { m: 'c4', n: 1, c: 'w', e: { v: 0.28, d: 22 }, s: [] },
+      { m: 'Nf3', n: 1, c: 'w', e: { v: 0.28, d: 16 }, s: [] },
+      { m: 'd4', n: 1, c: 'w', e: { v: 0.27, d: 22 }, s: [] },
+    ],
+  });
+
+  it.each([
+    ['c2', 'c4', '1.c4 ', 'best-move'],
+    ['g1', 'f3', '1.Nf3(e4!) ', 'wrong-move'],
+    ['d2', 'd4', '1.d4(e4!) ', 'wrong-move'],
+  ])('after %s-%s: %j, %s', (from, to, text, style) => {
+    const { c, board } = analyze({ storage: { base } });
+    board.drop(from, to);
+    expect(c.pgnElements[0]).toMatchObject({ text, style });
+    // The validator keeps its own answer; only the screen takes the tie as best.
+    expect(c.getType(c.analyzeChessGame.history())).toBe('wrong');
+  });
+
+  it('says "also best" beside the base’s move', () => {
+    const { c, board } = analyze({ storage: { base } });
+    board.drop('c2', 'c4');
+    c.showEvaluation(0);
+    expect(c.shownEvaluation).toBe(
+      "c4 White +0.28 · also best · the base's move e4 White +0.28 (depth 22)",
+    );
+  });
+});
+
 describe('AnalyzeController on the built-in base', () => {
   it('annotates 1.d4 wrong, 1...Nf6 best and 2.c4 unknown, queueing d4 Nf6', () => {
     const { c, board, services } = analyze();

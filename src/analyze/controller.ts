@@ -1,6 +1,11 @@
 import type { BoardView, ChessGame, ChessMove } from '../platform/types';
 import type { AddedText } from '../messages/added-texts';
-import { explainWrongMove, readableEvaluation } from '../services/learning/explain';
+import {
+  explainOtherAnswer,
+  explainWrongMove,
+  readableEvaluation,
+} from '../services/learning/explain';
+import { ALSO_BEST, tiesWithBest } from '../services/learning/accepted-answers';
 import type { ScreenContext, ScreenController } from '../screen';
 import { resolveTypedMove } from '../training-kit/typed-move';
 import type { BaseUpdater } from '../services/base/base-updater';
@@ -73,13 +78,18 @@ export class AnalyzeController implements ScreenController {
     if (move.color === 'w') this.moveNumber += 1;
     const moves = this.analyzeChessGame.history();
     const last = moves[moves.length - 1] ?? move.san;
-    const best = this.baseUpdater.getBestMove(moves.slice(0, -1));
-    const better = getBetterMoveStr(best, last);
-    const style = `${this.getType(moves)}-move`;
+    const before = moves.slice(0, -1);
+    const best = this.baseUpdater.getBestMove(before);
+    const verdict = this.getType(moves);
+    // A move whose figure equals the best's is best too: marked so, with no better move named.
+    const evaluationOf = (line: MoveList) => this.baseUpdater.getEvaluation(line);
+    const tie = verdict === 'wrong' && !!best && tiesWithBest(evaluationOf, before, last, best);
+    const better = tie ? '' : getBetterMoveStr(best, last);
+    const style = `${tie ? 'best' : verdict}-move`;
     const title = this.getEvaluationAndDepthStr(moves);
     const number = getMoveNumberStr(move.color, this.moveNumber);
     this.pgnElements.push({ text: `${number}${move.san}${better} `, style, title });
-    this.judged.push({ moves, best: better ? best : null });
+    this.judged.push({ moves, best: better || tie ? best : null, tie });
     this.context.refresh();
   }
 
@@ -140,7 +150,7 @@ export class AnalyzeController implements ScreenController {
   shownEvaluation = '';
 
   /** What each entry of `pgnElements` judged: the line up to its move, and the base's move when it was another. */
-  private judged: { moves: MoveList; best: string | null }[] = [];
+  private judged: { moves: MoveList; best: string | null; tie: boolean }[] = [];
 
   /** The entry tapped or focused last, marked on the page; -1 for none. */
   shownIndex = -1;
@@ -154,17 +164,27 @@ export class AnalyzeController implements ScreenController {
     this.shownIndex = index;
     const entry = this.judged[index];
     const evaluationOf = (moves: MoveList) => this.baseUpdater.getEvaluation(moves);
+    const played = entry?.moves[entry.moves.length - 1] ?? '';
     this.shownEvaluation = !entry
       ? ''
-      : entry.best
-        ? explainWrongMove(
+      : entry.tie && entry.best
+        ? explainOtherAnswer(
             evaluationOf,
             entry.moves.slice(0, -1),
-            entry.moves[entry.moves.length - 1] ?? '',
+            played,
+            ALSO_BEST,
             entry.best,
             this.text,
           )
-        : readableEvaluation(evaluationOf(entry.moves), this.text);
+        : entry.best
+          ? explainWrongMove(
+              evaluationOf,
+              entry.moves.slice(0, -1),
+              entry.moves[entry.moves.length - 1] ?? '',
+              entry.best,
+              this.text,
+            )
+          : readableEvaluation(evaluationOf(entry.moves), this.text);
     this.context.refresh();
   }
 

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
 import {
+  answerHelp,
   boardArea,
   announcementLine,
   explanationLine,
@@ -23,8 +24,8 @@ export function bestGamesView(
   return html`<section class="screen-best-games">
     ${screenHeading(localize('Best Games'))} ${boardArea('train-board', c.chessGame, names)}
     ${positionLine(c.training, localize)} ${openingLine(c)} ${progressLine(c.training, localize)}
-    ${statusLine(c.training)} ${sideToPlayLine(c)} ${explanationLine(c)}
-    ${sessionSummary(c, localize)}
+    ${statusLine(c.training, c.statusTone)} ${sideToPlayLine(c)} ${explanationLine(c)}
+    ${answerHelp(c)} ${sessionSummary(c, localize)}
     ${moveEntryWhileLive(c, names, '#again, #giveMeMore, .menu-entry')} ${announcementLine(c)}
     ${
       c.canAskForMore()

@@ -1,5 +1,6 @@
 import { IMPORT_TEXTS } from './import-texts';
 import { lookUp, type Language, type TextTable } from './language';
+import { ANSWER_TEXTS } from './answer-texts';
 
 /**
  * The texts of what the app adds around the main message tables (reviews, the Stats charts, the
@@ -11,6 +12,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
   {
     code: 'en',
     texts: {
+      ...ANSWER_TEXTS.en,
       'Not a legal move here.': 'Not a legal move here.',
       'your move': 'your move',
       'best move': 'best move',
@@ -121,6 +123,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
   {
     code: 'ru',
     texts: {
+      ...ANSWER_TEXTS.ru,
       'Not a legal move here.': 'Здесь нет такого хода.',
       'your move': 'ваш ход',
       'best move': 'лучший ход',

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
 import type { AddedText } from '../messages/added-texts';
 import {
+  answerHelp,
   boardArea,
   announcementLine,
   explanationLine,
@@ -66,8 +67,8 @@ export function reviewView(
   const empty = c.phase === 'empty';
   return html`<section class="screen-train screen-review">
     ${screenHeading(text('Review'))} ${boardArea('train-board', c.chessGame, names, !empty)}
-    ${statusLine(c.training)} ${sideToPlayLine(c)} ${explanationLine(c)}
-    ${empty ? nothingDue(c, text) : nothing}
+    ${statusLine(c.training, c.statusTone)} ${sideToPlayLine(c)} ${explanationLine(c)}
+    ${answerHelp(c)} ${empty ? nothingDue(c, text) : nothing}
     ${c.phase === 'done' && c.moreDue > 0 ? moreDue(c, text) : nothing}
     ${empty ? nothing : [positionLine(c.training, localize), openingLine(c)]}
     ${empty ? nothing : progressLine(c.training, localize)}

@@ -64,6 +64,11 @@ import {
   type RepertoireTraining,
 } from './learning/repertoire-training';
 import { createFeedback, type Feedback } from './feedback';
+import {
+  createAcceptedAnswers,
+  equalFigures,
+  type AcceptedAnswers,
+} from './learning/accepted-answers';
 import { createMissedPuzzles, type MissedPuzzles } from './puzzle-sources/missed-puzzles';
 import { createRepertoires, type Repertoires } from './base/repertoires';
 import {
@@ -132,6 +137,8 @@ export interface ServiceMap {
   resetProgressConfirmation: ResetProgressConfirmation;
   missedPuzzles: MissedPuzzles;
   feedback: Feedback;
+  /** The moves the training screens take as right beside a puzzle's answer. */
+  acceptedAnswers: AcceptedAnswers;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -325,6 +332,18 @@ const factories: Factories = {
     createResetProgressConfirmation(p.dialogs, get('messages'), p.log),
   missedPuzzles: () => createMissedPuzzles(),
   feedback: (_get, p) => createFeedback(p.storage, p.device, p.sounds, p.log),
+  // Each source of other right answers is one entry of this list, asked in its order.
+  acceptedAnswers: (get) =>
+    createAcceptedAnswers([
+      equalFigures(
+        {
+          nodeAt: (moves) =>
+            get('positionSelector').getPositionByMoves(get('baseUpdater').getStart(), moves),
+          evaluationOf: (moves) => get('baseUpdater').getEvaluation(moves),
+        },
+        () => get('repertoireTraining').current() === null,
+      ),
+    ]),
 };
 
 export interface Services {

@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { AccessibleNames } from '../messages/accessible-names';
 import type { TrainController } from './controller';
 import {
+  answerHelp,
   boardArea,
   announcementLine,
   explanationLine,
@@ -22,9 +23,9 @@ export function trainView(
 ): TemplateResult {
   return html`<section class="screen-train">
     ${screenHeading(localize('Best Moves'))} ${boardArea('train-board', c.chessGame, names)}
-    ${statusLine(c.training)} ${sideToPlayLine(c)} ${explanationLine(c)}
-    ${positionLine(c.training, localize)} ${openingLine(c)} ${progressLine(c.training, localize)}
-    ${sessionSummary(c, localize)} ${moveEntryWhileLive(c, names, '#again, .menu-entry')}
-    ${announcementLine(c)}
+    ${statusLine(c.training, c.statusTone)} ${sideToPlayLine(c)} ${explanationLine(c)}
+    ${answerHelp(c)} ${positionLine(c.training, localize)} ${openingLine(c)}
+    ${progressLine(c.training, localize)} ${sessionSummary(c, localize)}
+    ${moveEntryWhileLive(c, names, '#again, .menu-entry')} ${announcementLine(c)}
   </section>`;
 }

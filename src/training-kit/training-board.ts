@@ -31,7 +31,10 @@ export function newTraining(session?: TrainingSession): Training {
 export interface TrainingScreen {
   readonly training: Training;
   readonly chessGame: ChessGame;
-  registerCorrectAnswer(): void;
+  /** A right drop: the puzzle's answer, or `played`, another move the screen takes as right. */
+  registerCorrectAnswer(played?: string): void;
+  /** Whether a legal move other than the answer is right too (a move as good as the best). */
+  acceptsAlso?(san: string): boolean;
   /** Whether a puzzle waits for its answer; drops at other times go back. */
   isLive?(): boolean;
   /** A wrong try: the SAN of a legal move that is not the answer, null for an illegal drop. */
@@ -51,7 +54,8 @@ export interface TrainBoard {
 
 /**
  * The interactive board of the training screens: only the side at the bottom can move, and only
- * while there is a puzzle; a drop is judged by its exact SAN against the puzzle's answer.
+ * while there is a puzzle; a drop is judged by its exact SAN against the puzzle's answer, and
+ * then against the other moves the screen accepts.
  */
 export function createTrainBoard(
   screen: TrainingScreen,
@@ -71,6 +75,12 @@ export function createTrainBoard(
     if (move && move.san === puzzle.answer) {
       answerPlayedAfterDrop = puzzle.answer;
       screen.registerCorrectAnswer();
+      return undefined;
+    }
+    // Another right move stays where the user put it.
+    if (move && screen.acceptsAlso?.(move.san)) {
+      answerPlayedAfterDrop = move.san;
+      screen.registerCorrectAnswer(move.san);
       return undefined;
     }
     training.solvedFromFirstTry = false;

@@ -7,13 +7,15 @@ import type { PgnConverter } from '../services/learning/pgn-converter';
 import type { TrainingSession } from '../services/learning/training-session';
 import {
   createTrainBoard,
+  TRAIN_BOARD_ID,
   type TrainBoard,
   type Training,
   type TrainingScreen,
 } from './training-board';
 import { resolveTypedMove } from './typed-move';
 import type { AddedText } from '../messages/added-texts';
-import { explainWrongMove } from '../services/learning/explain';
+import type { AcceptedAnswer } from '../services/learning/accepted-answers';
+import { answerWords, type AnswerWords } from './answer-words';
 import type { ReviewSchedule } from '../services/learning/schedule';
 import type { Orientation } from '../base/types';
 import type { Puzzle } from '../services/types';
@@ -40,10 +42,23 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   protected readonly pgnConverter: PgnConverter;
   private readonly progress: LearningProgress;
   private readonly highlighter: Highlighter;
+  /** The base's figures of the tries, in words. */
+  private readonly words: AnswerWords;
   /** The one pending step (replay or next puzzle); a new line cancels it. */
   private pending: TimerId | null = null;
-  /** After a wrong try: what the base knows of that move and of the best one. */
+  /**
+   * What the base knows of the try: after a wrong one, that move and its own figure only (the
+   * question stays open); once the puzzle is over, the answer and its figure beside it.
+   */
   explanation = '';
+  /** The status's tone: a wrong try is seen in the status line, styled; null for the question. */
+  statusTone: 'wrong' | 'right' | null = null;
+  /** The hint given for this puzzle ("Hint: the piece on g1"), or "". */
+  hintText = '';
+  /** Other moves this puzzle takes as right (as good as the best), asked for with the puzzle. */
+  private others: readonly AcceptedAnswer[] = [];
+  /** This puzzle's last legal wrong move, told beside the answer once the puzzle is over. */
+  private lastWrong: string | null = null;
   /** Whether this puzzle's wrong try has been rated for review already. */
   private ratedWrong = false;
   /** The moves of the position the board shows, as far as this screen has drawn it. */
@@ -67,6 +82,7 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.pgnConverter = services.get('pgnConverter');
     this.progress = services.get('learningProgress');
     this.highlighter = services.get('highlighter');
+    this.words = answerWords(services);
   }
 
   /** The name of the opening the board's position is in ("" while unknown). */
@@ -141,29 +157,124 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   /** What follows a right answer once the pause is over. */
   protected abstract afterRightAnswer(): void;
 
+  /** Whether `san`, not the answer, is right too at this puzzle. */
+  acceptsAlso(san: string): boolean {
+    return this.isLive() && this.others.some((other) => other.move === san);
+  }
+
   /**
-   * A right answer, from the board's drop handling: rated for review (unless a wrong try rated
-   * it already), the puzzle learnt when solved at the first try, both stored in one write; once
-   * that is durable, the praise, the answer counted and the next step after the pause.
+   * A right answer, from the board's drop handling: the puzzle's answer, or `played`, another
+   * move this puzzle takes as right (counted as the answer, at the first try too).
    */
-  registerCorrectAnswer(): void {
+  registerCorrectAnswer(played?: string): void {
+    const puzzle = this.training.puzzle;
+    const other =
+      played !== undefined && puzzle && played !== puzzle.answer
+        ? (this.others.find((o) => o.move === played) ?? null)
+        : null;
+    this.finish(other ? 'other' : 'right', other);
+  }
+
+  /**
+   * "Show the answer": the answer played on the board and told with its figure; the puzzle
+   * counts as an answer not right (Again), and the next step follows after the pause.
+   */
+  showAnswer(): void {
+    const puzzle = this.training.puzzle;
+    if (!puzzle || !this.isLive()) return;
+    this.training.solvedFromFirstTry = false;
+    this.finish('shown', null);
+    const played = this.chessGame.moveSan(puzzle.answer);
+    // Drawn from the position, so castling, en passant and promotion show whole.
+    this.board?.showFen(this.chessGame.fen(), played ? [played.from, played.to] : null);
+    this.context.refresh();
+  }
+
+  /** "Skip": the next puzzle at once; this one counts as an answer not right (Again), not learnt. */
+  skip(): void {
+    const puzzle = this.training.puzzle;
+    if (!puzzle || !this.isLive()) return;
+    this.answered = true;
+    this.rateAgain();
+    this.results.push({ puzzle, right: false });
+    this.session.register({ correct: false });
+    this.training.numberOfCorrectAnswers = this.session.getNumberOfCorrectAnswers();
+    this.training.numberOfAnswers = this.session.getNumberOfAnswers();
+    this.announce(this.text('Skipped.'));
+    this.cancelPending();
+    this.afterRightAnswer();
+    this.context.refresh();
+  }
+
+  /**
+   * "Hint": the square of the piece the answer moves, marked on the board and named in words.
+   * Help costs the first try: the puzzle is not learnt and is rated Again, as a wrong try is.
+   */
+  giveHint(): void {
+    const puzzle = this.training.puzzle;
+    if (!puzzle || !this.isLive() || this.hintText) return;
+    const answer = this.chessGame.moveSan(puzzle.answer);
+    if (!answer) return;
+    this.chessGame.undo();
+    this.training.solvedFromFirstTry = false;
+    this.rateAgain();
+    this.hintText = this.text('Hint: the piece on {square}', { square: answer.from });
+    this.highlighter.highlightSquare(answer.from, TRAIN_BOARD_ID);
+    this.announce(this.hintText);
+    this.context.refresh();
+  }
+
+  /** This puzzle rated Again for review, once: the first wrong try or help decides it. */
+  private rateAgain(): void {
+    const puzzle = this.training.puzzle;
+    if (!puzzle || this.ratedWrong) return;
+    this.ratedWrong = true;
+    void this.reviews().keep(this.reviews().rate(puzzle, 'again'));
+  }
+
+  /**
+   * The end of a puzzle by its answer (or another right move, or the answer shown): rated for
+   * review (unless a wrong try rated it already), the puzzle learnt when solved at the first try,
+   * both stored in one write; once that is durable, the praise, the answer counted and the next
+   * step after the pause.
+   */
+  private finish(how: 'right' | 'other' | 'shown', other: AcceptedAnswer | null): void {
     const { training, session } = this;
     const puzzle = training.puzzle;
-    this.explanation = '';
     this.answered = true;
+    this.hintText = '';
     const firstTry = training.solvedFromFirstTry;
     if (puzzle) {
       this.results.push({ puzzle, right: firstTry });
-      // The board plays the answer: that is the position it shows next.
-      this.boardMoves = [...this.chessGame.history(), puzzle.answer];
+      const position = this.chessGame.history();
+      this.explanation = this.words.solved(position, puzzle.answer, this.lastWrong, other);
+      // The board plays the move: that is the position it shows next.
+      this.boardMoves = [...this.chessGame.history(), other?.move ?? puzzle.answer];
+    } else {
+      this.explanation = '';
     }
     // One rating per puzzle: its first wrong try decides it.
-    const rating = puzzle && !this.ratedWrong ? this.reviews().rate(puzzle, 'good') : undefined;
+    const rating =
+      puzzle && !this.ratedWrong
+        ? this.reviews().rate(puzzle, how === 'shown' ? 'again' : 'good')
+        : undefined;
     const acknowledge = (): void => {
       if (this.left) return;
-      this.context.services.get('feedback').cue('right');
-      if (puzzle) this.announce(this.text('Right: {move}.', { move: puzzle.answer }));
-      training.status = this.messages.correctAnswer();
+      if (how === 'shown') {
+        if (puzzle) {
+          training.status = this.text('The answer: {move}.', { move: puzzle.answer });
+          this.announce(training.status);
+        }
+        this.statusTone = null;
+      } else {
+        this.context.services.get('feedback').cue('right');
+        if (other) {
+          const word = this.text(other.word);
+          this.announce(this.text('Right: {move}, {word}.', { move: other.move, word }));
+        } else if (puzzle) this.announce(this.text('Right: {move}.', { move: puzzle.answer }));
+        training.status = this.messages.correctAnswer();
+        this.statusTone = 'right';
+      }
       session.register({ correct: firstTry && !!puzzle });
       training.numberOfCorrectAnswers = session.getNumberOfCorrectAnswers();
       training.numberOfAnswers = session.getNumberOfAnswers();
@@ -183,34 +294,23 @@ export abstract class TrainingController implements ScreenController, TrainingSc
 
   /**
    * A wrong try, from the board's drop handling (an illegal move too): rated for review once per
-   * puzzle, and explained from the base under the status.
+   * puzzle, said in the status line, and the move's own figure under it. The question stays
+   * open: nothing names the answer or its figure until the puzzle is over.
    */
   registerWrongTry(san: string | null): void {
     const puzzle = this.training.puzzle;
     if (!puzzle) return;
     this.context.services.get('feedback').wrongTry();
-    this.announce(
+    const said =
       san === null
         ? this.text('Not a legal move here.')
-        : this.text('Not the best move: {move}. Try again.', { move: san }),
-    );
-    if (!this.ratedWrong) {
-      this.ratedWrong = true;
-      void this.reviews().keep(this.reviews().rate(puzzle, 'again'));
-    }
-    if (san === null) {
-      this.context.refresh();
-      return;
-    }
-    const { services } = this.context;
-    const updater = services.get('baseUpdater');
-    this.explanation = explainWrongMove(
-      (moves) => updater.getEvaluation(moves),
-      this.chessGame.history(),
-      san,
-      puzzle.answer,
-      services.get('addedTexts'),
-    );
+        : this.text('Not the best move: {move}. Try again.', { move: san });
+    this.announce(said);
+    this.training.status = said;
+    this.statusTone = 'wrong';
+    this.rateAgain();
+    if (san !== null) this.lastWrong = san;
+    this.explanation = san === null ? '' : this.words.tried(this.chessGame.history(), san);
     this.context.refresh();
   }
 
@@ -259,9 +359,16 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.training.solvedFromFirstTry = true;
     this.phase = 'puzzle';
     this.explanation = '';
+    this.statusTone = null;
+    this.hintText = '';
+    this.lastWrong = null;
     this.ratedWrong = false;
     this.answered = false;
     this.moveRefused = false;
+    const puzzle = this.training.puzzle;
+    this.others = puzzle
+      ? this.context.services.get('acceptedAnswers').at(this.chessGame.history(), puzzle.answer)
+      : [];
   }
 
   /** The positions of this run not solved at the first try, in the order asked. */
@@ -282,6 +389,8 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   /** Nothing more to train: the closing text. */
   protected close(phase: 'done' | 'empty'): void {
     this.training.status = this.messages.get('Good job, no more puzzles, have a rest!');
+    this.statusTone = null;
+    this.hintText = '';
     this.phase = phase;
   }
 

@@ -90,9 +90,50 @@ export function progressLine(
   </p>`;
 }
 
-/** The question and the praise: read out by screen readers as they change. */
-export function statusLine(training: Training): TemplateResult {
-  return html`<p class="line status" aria-live="polite">${training.status ?? ''}</p>`;
+/**
+ * The question, a wrong try and the praise: read out by screen readers as they change. A wrong
+ * try is styled as one, and told once, by the region of the tries (not here again).
+ */
+export function statusLine(
+  training: Training,
+  tone: 'wrong' | 'right' | null = null,
+): TemplateResult {
+  const style = tone ? `line status ${tone}` : 'line status';
+  const live = tone === 'wrong' ? 'off' : 'polite';
+  return html`<p class=${style} aria-live=${live}>${training.status ?? ''}</p>`;
+}
+
+/** What a puzzle offers while it waits for its answer: a hint, the answer shown, a skip. */
+export interface AnswerHelp {
+  readonly text: AddedText;
+  readonly hintText: string;
+  isLive(): boolean;
+  giveHint(): void;
+  showAnswer(): void;
+  skip(): void;
+}
+
+/**
+ * The hint given ("Hint: the piece on g1"), and while the puzzle waits the buttons "Hint",
+ * "Show the answer" and "Skip".
+ */
+export function answerHelp(c: AnswerHelp): TemplateResult | typeof nothing {
+  const hint = c.hintText ? html`<p class="line hint">${c.hintText}</p>` : nothing;
+  if (!c.isLive()) return hint;
+  return html`${hint}
+    <div class="answer-help">
+      ${
+        c.hintText
+          ? nothing
+          : html`<button id="hint" type="button" @click=${() => c.giveHint()}>
+              ${c.text('Hint')}
+            </button>`
+      }
+      <button id="showAnswer" type="button" @click=${() => c.showAnswer()}>
+        ${c.text('Show the answer')}
+      </button>
+      <button id="skip" type="button" @click=${() => c.skip()}>${c.text('Skip')}</button>
+    </div>`;
 }
 
 /** "You play Black", under the status, when the puzzle asks for the other side than the last. */
@@ -147,7 +188,7 @@ export function sessionSummary(
   </div>`;
 }
 
-/** After a wrong try: what the base knows of the move played and of the best one. */
+/** What the base knows of the try: the move played alone while the puzzle waits, then the answer too. */
 export function explanationLine(c: { explanation: string }): TemplateResult | typeof nothing {
   return c.explanation ? html`<p class="line explanation">${c.explanation}</p>` : nothing;
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MATE_VALUE, type Evaluation, type MoveList } from '../../base/types';
 import { createAddedTexts } from '../../messages/added-texts';
-import { explainWrongMove, formatEvaluation, readableEvaluation } from './explain';
+import {
+  explainAnswer,
+  explainOtherAnswer,
+  explainTry,
+  explainWrongMove,
+  formatEvaluation,
+  readableEvaluation,
+} from './explain';
 
 const texts = (code: 'en' | 'ru') => createAddedTexts({ getCode: () => code });
 
@@ -98,6 +105,63 @@ describe('the explanation of a move beside the base’s', () => {
     const evaluationOf = base(figures);
     expect(explainWrongMove(evaluationOf, position, played, best, texts('en'))).toBe(english);
     expect(explainWrongMove(evaluationOf, position, played, best, texts('ru'))).toBe(russian);
+  });
+});
+
+describe('the words of a puzzle’s answer flow', () => {
+  const evaluationOf = base({
+    e4: { v: 0.29, d: 16 },
+    d4: { v: 0.29, d: 16 },
+    Nf3: { v: 0.2, d: 22 },
+    g3: undefined,
+  });
+  const en = texts('en');
+  const ru = texts('ru');
+
+  it.each([
+    [
+      'a wrong try: the move and its own figure',
+      'Nf3',
+      'Nf3 White +0.20 (depth 22)',
+      'Nf3 Белые +0.20 (глубина 22)',
+    ],
+    ['a wrong try outside the base', 'a3', 'a3: not in the base', 'a3: нет в базе'],
+    ['a wrong try the base has no figure for', 'g3', 'g3', 'g3'],
+  ])('%s', (_, played, english, russian) => {
+    expect(explainTry(evaluationOf, [], played, en)).toBe(english);
+    expect(explainTry(evaluationOf, [], played, ru)).toBe(russian);
+    // The question stays open: nothing of the answer.
+    expect(explainTry(evaluationOf, [], played, en)).not.toContain('e4');
+  });
+
+  it('the answer once the puzzle is over, the base’s or the repertoire’s', () => {
+    expect(explainAnswer(evaluationOf, [], 'e4', en)).toBe('best e4 White +0.29 (depth 16)');
+    expect(explainAnswer(evaluationOf, [], 'e4', ru)).toBe('лучший e4 Белые +0.29 (глубина 16)');
+    expect(explainAnswer(evaluationOf, [], 'Nf3', en, 'repertoire')).toBe(
+      "your repertoire's move Nf3 White +0.20 (depth 22)",
+    );
+    expect(explainAnswer(evaluationOf, [], 'Nf3', ru, 'repertoire')).toBe(
+      'ход вашего репертуара Nf3 Белые +0.20 (глубина 22)',
+    );
+  });
+
+  it('a wrong try beside a repertoire’s move names it so, whatever its figure', () => {
+    // Nf3's figure is worse than e4's: beside the base it would be "best".
+    expect(explainWrongMove(evaluationOf, [], 'e4', 'Nf3', en, 'repertoire')).toBe(
+      "e4 White +0.29 (depth 16) · your repertoire's move Nf3 White +0.20 (depth 22)",
+    );
+    expect(explainWrongMove(evaluationOf, [], 'e4', 'Nf3', ru, 'repertoire')).toBe(
+      'e4 Белые +0.29 (глубина 16) · ход вашего репертуара Nf3 Белые +0.20 (глубина 22)',
+    );
+  });
+
+  it('another move taken as right, beside the answer it stands for', () => {
+    expect(explainOtherAnswer(evaluationOf, [], 'd4', 'also best', 'e4', en)).toBe(
+      "d4 White +0.29 · also best · the base's move e4 White +0.29 (depth 16)",
+    );
+    expect(explainOtherAnswer(evaluationOf, [], 'd4', 'also best', 'e4', ru)).toBe(
+      'd4 Белые +0.29 · тоже лучший · ход базы e4 Белые +0.29 (глубина 16)',
+    );
   });
 });
 

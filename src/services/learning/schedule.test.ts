@@ -190,13 +190,16 @@ describe('the answers a training screen rates', () => {
     expect(grades).toEqual(expected);
   });
 
-  it('explains a wrong try from the base, and clears it with the next puzzle', async () => {
+  it('explains a wrong try from the base, the answer only once solved, and clears it with the next puzzle', async () => {
     const { c, board } = await firstPuzzle();
+    // The same figure as e4's, from a shallower search: not as good.
     board.drop('d2', 'd4');
-    expect(c.explanation).toBe('d4 White +0.13 (depth 44) · best e4 White +0.13 (depth 47)');
+    expect(c.explanation).toBe('d4 White +0.13 (depth 44)');
     board.drop('a2', 'a3');
-    expect(c.explanation).toBe('a3 0.00 (depth 36) · best e4 White +0.13 (depth 47)');
+    expect(c.explanation).toBe('a3 0.00 (depth 36)');
     board.drop('e2', 'e4');
+    expect(c.explanation).toBe('a3 0.00 (depth 36) · best e4 White +0.13 (depth 47)');
+    c.showNextPuzzle();
     expect(c.explanation).toBe('');
   });
 });
