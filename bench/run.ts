@@ -11,6 +11,7 @@ import { benchFloods, benchServer } from './server.bench';
 import { benchSqlite } from './sqlite.bench';
 import { benchTeacher } from './teacher.bench';
 import { benchRepertoire } from './repertoire.bench';
+import { benchVerdicts } from './verdicts.bench';
 
 /** Every speed goal, each figure beside a baseline measured in the same run. */
 async function main(): Promise<void> {
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     deepening: benchDeepening,
     memory: benchMemory,
     sqlite: benchSqlite,
+    verdicts: benchVerdicts,
   };
   for (const [name, run] of Object.entries(sections)) {
     if (!only || only === name) await run();
