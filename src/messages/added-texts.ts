@@ -1,4 +1,5 @@
 import { lookUp, type Language, type TextTable } from './language';
+import { SETTINGS_TEXTS } from './settings-texts';
 
 /**
  * The texts of what the app adds around the main message tables (reviews, the Stats charts, the
@@ -10,6 +11,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
   {
     code: 'en',
     texts: {
+      ...SETTINGS_TEXTS.en,
       'Not a legal move here.': 'Not a legal move here.',
       'your move': 'your move',
       'best move': 'best move',
@@ -119,6 +121,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
   {
     code: 'ru',
     texts: {
+      ...SETTINGS_TEXTS.ru,
       'Not a legal move here.': 'Здесь нет такого хода.',
       'your move': 'ваш ход',
       'best move': 'лучший ход',
