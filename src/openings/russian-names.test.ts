@@ -72,6 +72,18 @@ describe('Russian opening names', () => {
     ],
     ['Vienna Gambit, with Max Lange Defense', 'Венский гамбит, с защитой Макса Ланге'],
     [
+      "Philidor Defense: Lion Variation, Lion's Claw, with Bc4 and h6",
+      'Защита Филидора: вариант льва, львиный коготь, с Bc4 и h6',
+    ],
+    [
+      "English Opening: King's English Variation, Four Knights Variation, Fianchetto Line, with .. d6",
+      'Английское начало: вариант королевского английского начала, вариант четырёх коней, линия с фианкетто, с ...d6',
+    ],
+    [
+      "King's Gambit Accepted: Muzio Gambit, Kling and Horwitz Counterattack",
+      'Принятый королевский гамбит: гамбит Муцио, контратака Клинга и Горвица',
+    ],
+    [
       'Semi-Slav Defense: Accelerated Move Order',
       'Полуславянская защита: ускоренный порядок ходов',
     ],

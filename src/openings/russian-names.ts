@@ -97,8 +97,12 @@ export function russianPiece(piece: string): string {
   if (whole !== undefined) return whole;
   const words = piece.split(' ');
   if (words[0] === 'with') {
-    const rest = words.slice(1).join(' ');
-    if (rest.split(' ').every((w) => MOVE.test(w))) return `с ${rest}`;
+    // "with .. d6", "with Bc4 and h6": the moves, a black one after its dots.
+    const rest = words.slice(1).join(' ').replace(/\.\. /g, '...');
+    const tokens = rest.split(' ');
+    if (tokens.every((w) => w === 'and' || MOVE.test(w.replace(/^\.\.\./, '')))) {
+      return `с ${tokens.map((w) => (w === 'and' ? 'и' : w)).join(' ')}`;
+    }
   }
   if (words.every((w) => MOVE.test(w) || /^\d/.test(w))) return piece;
   // Participles the list puts after the head ("Gambit Accepted") go before it in Russian;

@@ -216,5 +216,10 @@ export const RUSSIAN_PIECES: Readonly<Record<string, string>> = {
   'Ponziani-Steinitz Gambit': 'гамбит Понциани-Стейница',
   'Quiet Variation': 'спокойный вариант',
   'Move Order': 'порядок ходов',
+  'Paulsen Attack Variation': 'вариант атаки Паульсена',
+  'Bradford Attack Variation': 'вариант атаки Брэдфорда',
+  'Gambit Line': 'гамбитная линия',
+  "Lion's Claw": 'львиный коготь',
+  "Queen's Gambit Invitation": 'приглашение к ферзевому гамбиту',
   "Fool's Mate": 'дурацкий мат',
 };
