@@ -220,6 +220,9 @@ export const RUSSIAN_PIECES: Readonly<Record<string, string>> = {
   'Bradford Attack Variation': 'вариант атаки Брэдфорда',
   'Gambit Line': 'гамбитная линия',
   "Lion's Claw": 'львиный коготь',
+  "Lion's Jaw": 'львиная челюсть',
+  'Lasker Simul Gambit': 'сеансовый гамбит Ласкера',
+  'Pawn Return Variation': 'вариант с возвратом пешки',
   "Queen's Gambit Invitation": 'приглашение к ферзевому гамбиту',
   "Fool's Mate": 'дурацкий мат',
 };
