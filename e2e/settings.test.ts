@@ -134,9 +134,9 @@ for (const size of SIZES) {
       await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
       await openSettings(page);
       await expect(page.locator('#setting-language-ru')).toBeChecked();
-      // The opening names follow: Analyze names 1.e4 c5 in Russian.
-      await tap(page, '#settings-close');
-      await page.goto('/#/analyze');
+      // The opening names follow: Analyze names 1.e4 c5 in Russian. Going there closes the panel.
+      await tap(page, '.menu-entry[data-screen="analyze"]');
+      await expect(page.locator('#settings')).toHaveCount(0);
       await drag(page, 'e2', 'e4', 'analyze-board');
       await drag(page, 'c7', 'c5', 'analyze-board');
       await expect(page.locator('.screen-analyze .opening')).toHaveText('Сицилианская защита');

@@ -146,6 +146,12 @@ export function startApp(
     },
   );
   window.addEventListener('hashchange', () => navigator.go(screenOfAddress(window.location.hash)));
+  // Going elsewhere closes the settings: the screen gone to is not hidden under them.
+  window.addEventListener('hashchange', () => {
+    if (!settings.open) return;
+    settings.open = false;
+    drawSettings();
+  });
   // The base download and the analysis sender start with the app, whatever the first screen
   // is: creating the base service restores the base and schedules both. It runs in the first
   // task after the first screen is drawn, so the screen does not wait for the stored base.
