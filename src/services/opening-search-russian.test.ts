@@ -35,6 +35,13 @@ describe('the opening names searched in Russian and in English', () => {
     ['четырёх коней', 'Four Knights Game', 'e4 e5 Nf3 Nc6 Nc3 Nf6'],
     ['атака Рихтера-Вересова', 'Richter-Veresov Attack', 'd4 Nf6 Nc3 d5 Bg5'],
     ['русская партия', "Petrov's Defense", 'e4 e5 Nf3 Nf6'],
+    // another ending of a long Russian word
+    ['сицилианской защиты', 'Sicilian Defense', 'e4 c5'],
+    [
+      'с вариантом Найдорфа',
+      'Sicilian Defense: Najdorf Variation',
+      'e4 c5 Nf3 d6 d4 cxd4 Nxd4 Nf6 Nc3 a6',
+    ],
     // English as before
     ['caro-kann', 'Caro-Kann Defense', 'e4 c6'],
     ['Sicilian', 'Sicilian Defense', 'e4 c5'],

@@ -64,14 +64,24 @@ function formsOf(name: string): Forms {
 }
 
 /**
+ * Whether a form holds a word typed. A Russian word of six letters or more may end otherwise
+ * than the name's («сицилианской защиты», «вариантом Найдорфа»): its last two letters are
+ * forgiven.
+ */
+function holds(form: string, word: string): boolean {
+  if (form.includes(word)) return true;
+  return word.length >= 6 && /[а-я]/.test(word) && form.includes(word.slice(0, -2));
+}
+
+/**
  * How well a name's forms match the query's words: 0 when one begins with the query, 1 when a
  * family holds every word, 2 when the name does; null when neither language holds them all.
  */
 function tierOf(forms: readonly Forms[], q: string, words: readonly string[]): number | null {
   let best: number | null = null;
   for (const { form, family } of forms) {
-    if (!words.every((w) => form.includes(w))) continue;
-    const tier = form.startsWith(q) ? 0 : words.every((w) => family.includes(w)) ? 1 : 2;
+    if (!words.every((w) => holds(form, w))) continue;
+    const tier = form.startsWith(q) ? 0 : words.every((w) => holds(family, w)) ? 1 : 2;
     best = best === null ? tier : Math.min(best, tier);
   }
   return best;
