@@ -5,7 +5,6 @@
 export const SETTINGS_TEXTS: Readonly<Record<'en' | 'ru', Readonly<Record<string, string>>>> = {
   en: {
     Settings: 'Settings',
-    Vibration: 'Vibration',
     'Vibration on a wrong try': 'Vibration on a wrong try',
     'Sound of moves and answers': 'Sound of moves and answers',
     Language: 'Language',
@@ -16,7 +15,6 @@ export const SETTINGS_TEXTS: Readonly<Record<'en' | 'ru', Readonly<Record<string
   },
   ru: {
     Settings: 'Настройки',
-    Vibration: 'Вибрация',
     'Vibration on a wrong try': 'Вибрация при неверном ходе',
     'Sound of moves and answers': 'Звук ходов и ответов',
     Language: 'Язык',
