@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 
 const SCREENS =
   'train|train-mode-selection|best-games|watch-games|analyze|achievements|review|branch|repertoire';
-const SHELL = 'app|navigator|screen|screens|main|footer';
+const SHELL = 'app|navigator|screen|screens|main|footer|settings';
 
 /** The rules library and chessground sit behind the platform's interfaces. */
 const RULES_AND_BOARD = [

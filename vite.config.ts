@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { openingTable } from './src/openings/opening-table.ts';
 import { openingLines } from './src/openings/opening-lines.ts';
+import { russianPieces } from './src/openings/russian-names.ts';
 
 /** Light and dark: the board's green, and the paper the app is drawn on. */
 const COLOURS = {
@@ -119,6 +120,10 @@ const openingNames = (): Plugin => openingChunk('opening-names', openingTable);
 /** The opening list's names with their lines, for the branch search. */
 const openingLineList = (): Plugin => openingChunk('opening-lines', openingLines);
 
+/** The pieces of the opening list's names in Russian, made from our own words. */
+const openingNamesRussian = (): Plugin =>
+  openingChunk('opening-names-ru', (files) => russianPieces(openingLines(files).map(([n]) => n)));
+
 /** The piece images' size in pixels: a square of a 640 px board at a pixel ratio of 2.4. */
 const PIECE_PX = 192;
 
@@ -193,6 +198,7 @@ export default defineConfig(({ command }) => ({
     buildMark(),
     openingNames(),
     openingLineList(),
+    openingNamesRussian(),
     pieceImages(command),
     ...offlineApp(),
   ],

@@ -5,6 +5,7 @@ import type { Platform } from './platform/types';
 import { screenOfAddress, type ScreenId } from './screen';
 import type { ConnectionState } from './services/connection/connection-indicator';
 import type { Services } from './services/registry';
+import { settingsView, type SettingsPanel } from './settings/settings-panel';
 
 const MENU: readonly { key: string; screen: ScreenId }[] = [
   { key: 'Train', screen: 'train-mode-selection' },
@@ -46,15 +47,9 @@ export function startApp(
         <div class="received" id="received" hidden></div>
       </div>
       <header class="header">
-        <nav class="menu">
-          ${MENU.map(
-            (entry) =>
-              html`<a class="menu-entry" data-screen=${entry.screen} href="#/${entry.screen}"
-                >${localize(entry.key)}</a
-              >`,
-          )}
-        </nav>
+        <nav class="menu" id="menu"></nav>
         <div class="sound" id="sound"></div>
+        <div class="settings-area" id="settings-area"></div>
       </header>
       <main class="screen" id="screen"></main>
       <footer class="footer" id="footer"></footer>`,
@@ -62,14 +57,73 @@ export function startApp(
   );
   const screenArea = root.querySelector<HTMLElement>('#screen') as HTMLElement;
   const soundArea = root.querySelector<HTMLElement>('#sound') as HTMLElement;
+  const menuArea = root.querySelector<HTMLElement>('#menu') as HTMLElement;
+  const settingsArea = root.querySelector<HTMLElement>('#settings-area') as HTMLElement;
+  // The menu's words follow the language: drawn again when it changes.
+  const drawMenu = (): void => {
+    render(
+      html`${MENU.map(
+        (entry) =>
+          html`<a class="menu-entry" data-screen=${entry.screen} href="#/${entry.screen}"
+            >${localize(entry.key)}</a
+          >`,
+      )}`,
+      menuArea,
+    );
+  };
+  drawMenu();
   const drawSwitch = (): void => {
     render(soundSwitch(), soundArea);
+    drawSettings();
   };
+  const languageSetting = services.get('languageSetting');
+  const settings: SettingsPanel = {
+    open: false,
+    get sound() {
+      return feedback.soundOn();
+    },
+    get vibration() {
+      return feedback.vibrationOn();
+    },
+    get language() {
+      return languageSetting.choice();
+    },
+    text,
+    toggle() {
+      settings.open = !settings.open;
+      drawSettings();
+      const focus = settings.open ? '#setting-sound' : '#settings-button';
+      root.querySelector<HTMLElement>(focus)?.focus();
+    },
+    setSound(on) {
+      feedback.setSound(on);
+      drawSwitch();
+    },
+    setVibration(on) {
+      feedback.setVibration(on);
+      drawSettings();
+    },
+    setLanguage(choice) {
+      languageSetting.choose(choice);
+      // At once, without a reload: the header, the footer and the screen shown, made afresh
+      // so that every word it holds is in the new language.
+      drawMenu();
+      drawSwitch();
+      drawFooter(footerState);
+      navigator.restart();
+      root.querySelector<HTMLElement>(`#setting-language-${choice}`)?.focus();
+    },
+  };
+  function drawSettings(): void {
+    render(settingsView(settings), settingsArea);
+  }
   drawSwitch();
   const footer = root.querySelector<HTMLElement>('#footer') as HTMLElement;
 
   // The footer listens before any traffic to the server starts.
+  let footerState: ConnectionState | null = null;
   const drawFooter = (state: ConnectionState | null): void => {
+    footerState = state;
     render(footerView(state, names), footer);
   };
   drawFooter(null);
@@ -92,6 +146,12 @@ export function startApp(
     },
   );
   window.addEventListener('hashchange', () => navigator.go(screenOfAddress(window.location.hash)));
+  // Going elsewhere closes the settings: the screen gone to is not hidden under them.
+  window.addEventListener('hashchange', () => {
+    if (!settings.open) return;
+    settings.open = false;
+    drawSettings();
+  });
   // The base download and the analysis sender start with the app, whatever the first screen
   // is: creating the base service restores the base and schedules both. It runs in the first
   // task after the first screen is drawn, so the screen does not wait for the stored base.

@@ -41,6 +41,22 @@ function setup() {
 }
 
 describe('Navigator', () => {
+  it('restarting makes the screen shown afresh, its old steps cancelled', () => {
+    const { platform, nav, events } = setup();
+    nav.restart();
+    nav.go('train');
+    nav.restart();
+    platform.timers.advance(1000);
+    expect(events).toEqual([
+      'create train',
+      'mount train',
+      'destroy train',
+      'create train',
+      'mount train',
+      'step train',
+    ]);
+    expect(nav.currentId).toBe('train');
+  });
   it('leaving a screen destroys it and cancels its pending steps', () => {
     const { platform, nav, events } = setup();
     nav.go('train');

@@ -63,6 +63,14 @@ export class Navigator {
     controller.mount?.();
   }
 
+  /** The screen shown made afresh, as if entered again (after a change of language). */
+  restart(): void {
+    const id = this.current?.id;
+    if (!id) return;
+    this.leave();
+    this.go(id);
+  }
+
   private leave(): void {
     const current = this.current;
     if (!current) return;

@@ -16,3 +16,8 @@ declare module 'virtual:opening-lines' {
 }
 /** The app's version, major and minor ("1.8"), from package.json at build time. */
 declare const __APP_VERSION__: string;
+/** The pieces of the opening list's names in Russian ("Najdorf Variation": "вариант Найдорфа"). */
+declare module 'virtual:opening-names-ru' {
+  const pieces: Record<string, string>;
+  export default pieces;
+}

@@ -2,6 +2,8 @@ import { IMPORT_TEXTS } from './import-texts';
 import { lookUp, type Language, type TextTable } from './language';
 import { ANSWER_TEXTS } from './answer-texts';
 
+import { SETTINGS_TEXTS } from './settings-texts';
+
 /**
  * The texts of what the app adds around the main message tables (reviews, the Stats charts, the
  * move field's word on a move it cannot play, Analyze's evaluation line and legend, the
@@ -13,6 +15,8 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
     code: 'en',
     texts: {
       ...ANSWER_TEXTS.en,
+
+      ...SETTINGS_TEXTS.en,
       'Not a legal move here.': 'Not a legal move here.',
       'your move': 'your move',
       'best move': 'best move',
@@ -124,6 +128,8 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
     code: 'ru',
     texts: {
       ...ANSWER_TEXTS.ru,
+
+      ...SETTINGS_TEXTS.ru,
       'Not a legal move here.': 'Здесь нет такого хода.',
       'your move': 'ваш ход',
       'best move': 'лучший ход',

@@ -1,7 +1,10 @@
 import type { Device } from '../platform/types';
 
 export interface Language {
-  /** The code to use: the device's primary language, else its first preferred one, else the first. */
+  /**
+   * The code to use: the one the user chose, else the device's primary language, else its first
+   * preferred one, else the first.
+   */
   getCode(available: readonly string[]): string;
 }
 
@@ -13,9 +16,12 @@ function codeOf(tag: string): string {
 
 export function createLanguage(
   device: Pick<Device, 'primaryLanguage' | 'preferredLanguages'>,
+  chosen: () => string | null = () => null,
 ): Language {
   return {
     getCode(available) {
+      const choice = chosen();
+      if (choice !== null && available.includes(choice)) return choice;
       const primary = codeOf(device.primaryLanguage());
       if (available.includes(primary)) return primary;
       for (const tag of device.preferredLanguages() ?? []) {

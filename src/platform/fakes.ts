@@ -403,6 +403,10 @@ export class FakeDevice implements Device {
   vibrate(ms: number): void {
     this.vibrations.push(ms);
   }
+  vibrator = true;
+  canVibrate(): boolean {
+    return this.vibrator;
+  }
   muted = false;
   containerMuted(): boolean {
     return this.muted;

@@ -207,6 +207,8 @@ export interface Device {
   onHidden(callback: () => void): void;
   /** A short vibration, where the device has one; nothing elsewhere. */
   vibrate(ms: number): void;
+  /** Whether the device says it can vibrate at all. */
+  canVibrate(): boolean;
   /** Whether the phone container the app runs in says its sound is muted (false in a browser). */
   containerMuted(): boolean;
 }

@@ -33,4 +33,41 @@ describe('opening names', () => {
     await n.load();
     expect(n.nameOf(['e4', 'e6', 'd4', 'd5', 'Nd2'])).toBe('French Defense: Tarrasch Variation');
   });
+
+  it('are in Russian while the app speaks Russian, once the Russian pieces are in', async () => {
+    let language = 'ru';
+    const pieces = {
+      'French Defense': 'Французская защита',
+      'Tarrasch Variation': 'вариант Тарраша',
+    };
+    const n = createOpeningNames(chessRules, new FakeLog(), undefined, {
+      language: () => language,
+      russian: () => Promise.resolve(pieces),
+    });
+    await n.load();
+    const tarrasch = ['e4', 'e6', 'd4', 'd5', 'Nd2'];
+    expect(n.nameOf(tarrasch)).toBe('Французская защита: вариант Тарраша');
+    language = 'en';
+    expect(n.nameOf(tarrasch)).toBe('French Defense: Tarrasch Variation');
+  });
+
+  it('load the Russian pieces only for a Russian app, and when it turns Russian later', async () => {
+    let language = 'en';
+    let loads = 0;
+    const n = createOpeningNames(chessRules, new FakeLog(), undefined, {
+      language: () => language,
+      russian: () => {
+        loads += 1;
+        return Promise.resolve({ 'French Defense': 'Французская защита' });
+      },
+    });
+    await n.load();
+    expect(loads).toBe(0);
+    language = 'ru';
+    expect(n.nameOf(['e4', 'e6'])).toBe('French Defense');
+    await n.load();
+    await n.load();
+    expect(loads).toBe(1);
+    expect(n.nameOf(['e4', 'e6'])).toBe('Французская защита');
+  });
 });

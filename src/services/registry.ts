@@ -1,6 +1,7 @@
 import { createRepertoireRemoval, type RepertoireRemoval } from './base/repertoire-removal';
 import type { PgnImports, Platform } from '../platform/types';
 import { createLanguage, type Language } from '../messages/language';
+import { createLanguageSetting, type LanguageSetting } from '../messages/language-setting';
 import { createLocalize, createMessages, type Messages } from '../messages/messages';
 import { createAccessibleNames, type AccessibleNames } from '../messages/accessible-names';
 import { createBaseIterator, type BaseIterator } from './base/base-iterator';
@@ -85,6 +86,8 @@ export interface ServiceMap {
   preloadedProgress: PreloadedProgress;
   /** Learning progress in the database, by scope ("base", or a repertoire's id). */
   progressHome: ProgressHome;
+  /** The language the user chose, or the device's. */
+  languageSetting: LanguageSetting;
   language: Language;
   messages: Messages;
   localize: (input?: string | null) => string;
@@ -148,12 +151,15 @@ type Factories = { [K in ServiceName]: (get: GetService, platform: Platform) => 
 const factories: Factories = {
   // Tests get a fresh copy through their own registry only when they replace this entry.
   builtinBase: () => base,
-  language: (_get, p) => createLanguage(p.device),
+  languageSetting: (_get, p) => createLanguageSetting(p.storage, p.log),
+  language: (get, p) => createLanguage(p.device, () => get('languageSetting').chosenCode()),
   messages: (get, p) => createMessages(get('language'), p.random),
   localize: (get) => createLocalize(get('messages')),
   accessibleNames: (get) => createAccessibleNames(get('language')),
-  openingNames: (_get, p) => createOpeningNames(p.chess, p.log),
-  openingSearch: (_get, p) => createOpeningSearch(p.log),
+  openingNames: (get, p) =>
+    createOpeningNames(p.chess, p.log, undefined, { language: () => languageCode(get) }),
+  openingSearch: (get, p) =>
+    createOpeningSearch(p.log, undefined, { language: () => languageCode(get) }),
   connectionIndicator: (_get, p) => createConnectionIndicator(p.log),
   positionSelector: () => createPositionSelector(),
   moveValidator: () => createMoveValidator(),
@@ -348,6 +354,11 @@ const factories: Factories = {
 
 export interface Services {
   get: GetService;
+}
+
+/** The code of the language the app speaks now ("en" or "ru"). */
+function languageCode(get: GetService): string {
+  return get('accessibleNames').code();
 }
 
 /**

@@ -23,6 +23,7 @@ export function createBrowserDevice(): Device {
         // nothing to feel here
       }
     },
+    canVibrate: () => typeof navigator.vibrate === 'function',
     containerMuted() {
       // A phone container tells the page its sound is muted by this mark on the page's element.
       return document.documentElement.dataset['containerMuted'] === 'true';
