@@ -107,7 +107,7 @@ describe('the consistency pass', () => {
     });
   });
 
-  it("gives a position its best continuation's figure, unless its own search is deeper", () => {
+  it("keeps a position's own figure, never its best continuation's, and orders by depth first", () => {
     const seed = treeOf([
       [
         'e4',
@@ -121,12 +121,12 @@ describe('the consistency pass', () => {
       ['d4', 0.3, 20, [['d5', 0.1, 16]]],
     ]);
     const { rows } = consistentTree(rowsOfTree(seed, 1), DEFAULT_BOUND, 2);
-    expect(at(rows, ['e4']).row).toMatchObject({ v: 0.2, d: 16 });
+    expect(at(rows, ['e4']).row).toMatchObject({ v: 0.1, d: 16 });
     expect(at(rows, ['e4']).moves).toEqual(['c5', 'e5']);
     expect(at(rows, ['d4']).row).toMatchObject({ v: 0.3, d: 20 });
-    // White to move at the start: d4 (0.3) before e4 (0.2), and the start's figure is d4's.
+    // White to move at the start: d4 (searched at 20) before e4 (16); the start keeps its own.
     expect(at(rows, []).moves).toEqual(['d4', 'e4']);
-    expect(at(rows, []).row).toMatchObject({ v: 0.3, d: 20 });
+    expect(at(rows, []).row).toMatchObject({ v: 0.2, d: 20 });
   });
 
   it.each<[string, GrowthBound, boolean]>([

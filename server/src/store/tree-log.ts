@@ -194,14 +194,20 @@ export class TreeLog {
       nextId,
     );
     // Reached: the shallowest of the position's evaluation and its continuations' figures, as
-    // the change leaves them (a position with no legal move below counts as exact).
+    // the change leaves them (a position with no legal move below counts as exact); none when
+    // its continuations still stand at different depths, so that the position is not picked
+    // again at this target for a gap one search could not close.
     const after = new PlannedTree(full, rows);
     const depths = [job.id, ...after.children(job.id)]
       .map((id) => after.row(id)?.d ?? null)
       .filter((d) => d !== 0);
-    const reached = depths.some((d) => d === null)
-      ? null
-      : depths.length === 0
+    const below = after.children(job.id).flatMap((id) => {
+      const d = after.row(id)?.d ?? null;
+      return d === null || d === 0 ? [] : [d];
+    });
+    const gap = below.some((d) => d !== below[0]);
+    const reached =
+      gap || depths.length === 0 || depths.some((d) => d === null)
         ? null
         : Math.min(...(depths as number[]));
     return { ...this.split(rows, version), reached };
@@ -211,10 +217,12 @@ export class TreeLog {
   firstToDeepen(
     target: number,
     skip: ReadonlySet<number>,
-  ): { id: number; path: string[]; moves: string[] } | null {
+  ): { id: number; path: string[]; moves: string[]; depth: number } | null {
     const full = this.full();
-    const id = full.firstToDeepen(target, skip);
-    return id === null ? null : { id, path: full.pathOf(id), moves: full.movesOfPosition(id) };
+    const first = full.firstToDeepen(target, skip);
+    if (first === null) return null;
+    const { id, depth } = first;
+    return { id, depth, path: full.pathOf(id), moves: full.movesOfPosition(id) };
   }
 
   /** After the commit of a change (null: the claim was lost, nothing written): the copy takes it. */
