@@ -375,9 +375,10 @@ export class TreeReplica implements PositionTree {
    * The rows a deeper search of a position changes: its evaluation, when the new one is at
    * least as deep; the figure of each continuation searched with it, on every path to the
    * position, where the new figure is at least as deep as the one held; and the engine's best
-   * move added with its figure where the node lacks it. The order follows the figures (the
-   * consistency pass sorts them). Positions without continuations keep none: the tree grows from
-   * users' lines, not from deepening.
+   * move added with its figure where the position's list lacks it, shared with everyone (the
+   * consistency pass copies it to the position's other nodes). The order follows the figures
+   * (the consistency pass sorts them). Positions without continuations keep none: the tree
+   * grows from users' lines, not from deepening.
    */
   planDeepening(
     id: number,
@@ -404,8 +405,9 @@ export class TreeReplica implements PositionTree {
       }
     }
     const children = entry.children.map((c) => (this.entries.get(c) as Entry).row);
-    const first = children[0];
-    if (!best?.e || !first || entry.byMove.has(best.m)) return rows;
+    const listed = nodes.some((node) => (this.entries.get(node)?.children.length ?? 0) > 0);
+    if (!best?.e || !listed || entry.byMove.has(best.m)) return rows;
+    // The engine's own move: in everyone's download (the row is shared), paid by no sender.
     rows.push({
       id: nextId(),
       parent: id,
@@ -413,7 +415,7 @@ export class TreeReplica implements PositionTree {
       ...childMoveOf(entry.row),
       v: best.e.v,
       d: best.e.d,
-      rank: first.rank - 1,
+      rank: (children[0]?.rank ?? 1) - 1,
       changedIn: version,
     });
     return rows;
