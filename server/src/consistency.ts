@@ -384,6 +384,12 @@ export class KeyedRows implements PositionTree {
   positions(): IterableIterator<PositionKey> {
     return this.byKey.keys();
   }
+
+  /** The root's id; null for no rows. */
+  startId(): number | null {
+    for (const row of this.byId.values()) if (row.parent === null) return row.id;
+    return null;
+  }
 }
 
 /**

@@ -437,6 +437,11 @@ export class TreeReplica implements PositionTree {
     return this.positionIndex().nodes.get(key) ?? [];
   }
 
+  /** The root's id. */
+  startId(): number | null {
+    return this.entries.has(this.rootId) ? this.rootId : null;
+  }
+
   /** Every position the tree holds. */
   positions(): IterableIterator<PositionKey> {
     return this.positionIndex().nodes.keys();

@@ -9,6 +9,8 @@ import {
 import { RowTable } from '../row-table';
 import { TreeReplica, type NodeRow } from '../tree-replica';
 import { sharingGroups, type SharingGroup } from './sharing';
+import { keptNodes, repeatingNodes } from '../repetitions';
+import type { TreeNode } from '../tree';
 import type { Deepened, DeepenJob, NewNode, Settled, TreeView } from './types';
 
 /** One change of the tree, planned against the tree as stored: written as one version. */
@@ -22,6 +24,11 @@ export interface TreeChange {
   readonly changed: readonly NodeRow[];
   /** The sender whose line brought the new rows, when a line did. */
   readonly by?: string;
+  /**
+   * Rows taken out of the tree, children before parents (only the pass over the whole tree at
+   * a start takes any out: a copy that follows the tree reads it again, see `adopt`).
+   */
+  readonly removed?: readonly number[];
 }
 
 /** A change of a deeper search, with the depth its position has once the change is written. */
@@ -135,15 +142,29 @@ export class TreeLog {
 
   /**
    * Every position made consistent at once (one figure, one order, the best move on every
-   * path), as the next change: for a tree stored before positions were one.
+   * path), as the next change: for a tree stored before positions were one, or before a
+   * position's figure was its own search. Nodes that come back to a position of their own path
+   * (what best lines grafted through repetitions left) are taken out first, with what is below
+   * them, except those on `lines` (posted by users) or in `seed`.
    */
-  wholePass(nextId: () => number): TreeChange {
+  wholePass(
+    nextId: () => number,
+    lines: Iterable<readonly string[]> = [],
+    seed: TreeNode | null = null,
+  ): TreeChange {
     const version = this.copy.version + 1;
     // A process that only follows the tree keeps its lean table: the pass reads a copy made
     // for it, dropped after.
-    const tree = this.replica ?? new KeyedRows((this.table as RowTable).rows());
+    const whole = this.replica ?? new KeyedRows((this.table as RowTable).rows());
+    const rootId = whole.startId();
+    const removed =
+      rootId === null ? [] : repeatingNodes(whole, rootId, keptNodes(whole, rootId, lines, seed));
+    const gone = new Set(removed);
+    const tree =
+      gone.size === 0 ? whole : new KeyedRows(this.copy.rows().filter((r) => !gone.has(r.id)));
     const rows = consistentRows(tree, tree.positions(), this.bound, version, nextId);
-    return this.split(rows, version, tree);
+    const change = this.split(rows, version, tree);
+    return gone.size === 0 ? change : { ...change, removed: [...removed].reverse() };
   }
 
   /**
@@ -228,6 +249,19 @@ export class TreeLog {
   /** After the commit of a change (null: the claim was lost, nothing written): the copy takes it. */
   adopt(change: TreeChange | null): Settled {
     if (!change) return 'lost';
+    if (change.removed?.length) {
+      // Rows taken out: the copy is made again from what is left. Only the pass at a start
+      // takes rows out, before the copy is told to anyone.
+      const gone = new Set(change.removed);
+      const byId = new Map<number, NodeRow>();
+      for (const row of this.copy.rows()) if (!gone.has(row.id)) byId.set(row.id, row);
+      for (const row of change.rows) byId.set(row.id, row);
+      const rows = [...byId.values()];
+      if (this.replica) this.replica = new TreeReplica(rows, change.version, this.rootColours);
+      else this.table = new RowTable(rows, change.version);
+      this.tell(change.rows, change.version);
+      return 'done';
+    }
     if (change.rows.length > 0) {
       this.copy.apply(change.rows, change.version);
       this.tell(change.rows, change.version);
