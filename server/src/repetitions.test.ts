@@ -60,3 +60,31 @@ describe('nodes that repeat a position of their own path', () => {
     );
   });
 });
+
+describe('the seed over a stored tree', () => {
+  it('gives back its own figures where as deep, and brings the nodes the tree lacks', () => {
+    // Stored: 1.d4 with a figure copied up from the end of its line (0.9), 1.e4 deepened to 24.
+    const stored = treeOf(['d4 d5', 'e4 e5'], { '': 0.2, d4: 0.9, 'd4 d5': 0.9, e4: 0.3 }, 20);
+    const e4 = stored.s.find((c) => c.m === 'e4') as (typeof stored.s)[number];
+    e4.e = { v: 0.35, d: 24 };
+    const seedTree = treeOf(
+      ['d4 d5', 'd4 Nf6', 'e4 e5'],
+      { '': 0.2, d4: 0.25, 'd4 d5': 0.3, 'd4 Nf6': 0.2, e4: 0.3, 'e4 e5': 0.3 },
+      22,
+    );
+    const rows = rowsOfTree(stored, 1);
+    const log = new TreeLog(rows, 1, 'wb', false);
+    let next = Math.max(...rows.map((r) => r.id));
+    log.adopt(log.wholePass(() => ++next, [], seedTree));
+    const root = log.readers().snapshot().root;
+    const d4 = root.s.find((c) => c.m === 'd4');
+    expect(d4?.e).toEqual({ v: 0.25, d: 22 });
+    // 1...Nf6 (0.20) is better for black than 1...d5 (0.30): first, from the seed.
+    expect(d4?.s.map((c) => [c.m, c.e])).toEqual([
+      ['Nf6', { v: 0.2, d: 22 }],
+      ['d5', { v: 0.3, d: 22 }],
+    ]);
+    // A deeper stored search stands.
+    expect(root.s.find((c) => c.m === 'e4')?.e).toEqual({ v: 0.35, d: 24 });
+  });
+});

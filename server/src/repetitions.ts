@@ -1,6 +1,7 @@
 import type { PositionTree } from './consistency';
 import type { PositionKey } from './position-key';
 import type { TreeNode } from './tree';
+import type { NodeRow } from './tree-replica';
 
 /**
  * Nodes that come back to a position of their own path (a repetition), with everything below
@@ -88,4 +89,60 @@ export function keptNodes(
     }
   }
   return kept;
+}
+
+/**
+ * What the seed brings to a stored tree: its figure on each of its nodes the tree holds, where
+ * the seed's search is at least as deep (a stored figure of that depth may be one copied from
+ * the end of a line by an older pass, never a search of the position), and its nodes the tree
+ * lacks, with their figures, shared, after their stored siblings (the pass orders them).
+ * Written rows are stamped `version`; new ones take ids from `nextId`, parents first.
+ */
+export function seedRowsFor(
+  tree: PositionTree,
+  rootId: number,
+  seed: TreeNode,
+  version: number,
+  nextId: () => number,
+): NodeRow[] {
+  const out: NodeRow[] = [];
+  const figureOf = (node: TreeNode, row: NodeRow): NodeRow | null => {
+    const e = node.e;
+    if (!e || (row.d !== null && e.d < row.d) || (row.v === e.v && row.d === e.d)) return null;
+    return { ...row, v: e.v, d: e.d, changedIn: version };
+  };
+  const rootRow = tree.row(rootId);
+  const rootWrite = rootRow ? figureOf(seed, rootRow) : null;
+  if (rootWrite) out.push(rootWrite);
+  const stack: { node: TreeNode; id: number; known: boolean }[] = [
+    { node: seed, id: rootId, known: true },
+  ];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const stored = item.known ? tree.children(item.id).map((c) => tree.row(c) as NodeRow) : [];
+    let rank = stored.reduce((max, r) => Math.max(max, r.rank), -1);
+    for (const child of item.node.s) {
+      const row = stored.find((r) => r.m === child.m);
+      if (row) {
+        const write = figureOf(child, row);
+        if (write) out.push(write);
+        stack.push({ node: child, id: row.id, known: true });
+        continue;
+      }
+      rank += 1;
+      const fresh: NodeRow = {
+        id: nextId(),
+        parent: item.id,
+        m: child.m,
+        n: child.n,
+        c: child.c,
+        v: child.e?.v ?? null,
+        d: child.e?.d ?? null,
+        rank,
+        changedIn: version,
+      };
+      out.push(fresh);
+      stack.push({ node: child, id: fresh.id, known: false });
+    }
+  }
+  return out;
 }

@@ -9,7 +9,7 @@ import {
 import { RowTable } from '../row-table';
 import { TreeReplica, type NodeRow } from '../tree-replica';
 import { sharingGroups, type SharingGroup } from './sharing';
-import { keptNodes, repeatingNodes } from '../repetitions';
+import { keptNodes, repeatingNodes, seedRowsFor } from '../repetitions';
 import type { TreeNode } from '../tree';
 import type { Deepened, DeepenJob, NewNode, Settled, TreeView } from './types';
 
@@ -145,7 +145,9 @@ export class TreeLog {
    * path), as the next change: for a tree stored before positions were one, or before a
    * position's figure was its own search. Nodes that come back to a position of their own path
    * (what best lines grafted through repetitions left) are taken out first, with what is below
-   * them, except those on `lines` (posted by users) or in `seed`.
+   * them, except those on `lines` (posted by users) or in `seed`. The seed's figures replace
+   * stored ones as deep or shallower (an older pass copied figures up from the ends of lines),
+   * and its nodes the tree lacks come in (see `seedRowsFor`).
    */
   wholePass(
     nextId: () => number,
@@ -160,10 +162,22 @@ export class TreeLog {
     const removed =
       rootId === null ? [] : repeatingNodes(whole, rootId, keptNodes(whole, rootId, lines, seed));
     const gone = new Set(removed);
+    const fromSeed =
+      seed && rootId !== null ? seedRowsFor(whole, rootId, seed, version, nextId) : [];
     const tree =
-      gone.size === 0 ? whole : new KeyedRows(this.copy.rows().filter((r) => !gone.has(r.id)));
-    const rows = consistentRows(tree, tree.positions(), this.bound, version, nextId);
-    const change = this.split(rows, version, tree);
+      gone.size === 0 && fromSeed.length === 0
+        ? whole
+        : new KeyedRows(
+            PlannedTree.merge(
+              this.copy.rows().filter((r) => !gone.has(r.id)),
+              fromSeed,
+            ),
+          );
+    const rows = PlannedTree.merge(
+      fromSeed,
+      consistentRows(tree, tree.positions(), this.bound, version, nextId),
+    );
+    const change = this.split(rows, version, whole);
     return gone.size === 0 ? change : { ...change, removed: [...removed].reverse() };
   }
 
