@@ -314,8 +314,9 @@ export class TreeLog {
       new PlannedTree(full, all),
       all.map((r) => r.id),
     );
-    // A position whose figure changes changes its parents' order and figures: upwards until
-    // no figure changes (each round a few positions, at most one a ply).
+    // A position whose figure changes changes the order of its parents' lists (never their
+    // figures: a figure is its own position's search): one more round takes them in, and the
+    // positions of any node the round writes a figure to, until none is new.
     for (let round = 0; round < 1000; round++) {
       const planned = new PlannedTree(full, all);
       const written = consistentRows(planned, scope, this.bound, version, nextId);
