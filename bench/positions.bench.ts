@@ -11,7 +11,7 @@ import {
 } from '../server/src/consistency';
 import { analyseLine } from '../server/src/engine/analyse-line';
 import { positionKeyOfFen } from '../server/src/position-key';
-import { repeatingNodes } from '../server/src/repetitions';
+import { repetitionCount } from '../server/src/repetitions';
 import { openPostgresStore, openSqliteStore } from '../server/src/store';
 import { insertRows } from '../server/src/store/postgres';
 import { openDatabase } from '../server/src/store/sqlite-db';
@@ -96,11 +96,11 @@ async function searchesFor(
   return searches;
 }
 
-/** How many nodes repeat a position of their own path (none kept: no seed, no posted line). */
+/** How many nodes stand at a position their own path passed through before. */
 function repeatsOf(rows: readonly NodeRow[]): number {
   const tree = new KeyedRows(rows);
   const root = tree.startId();
-  return root === null ? 0 : repeatingNodes(tree, root, new Set()).length;
+  return root === null ? 0 : repetitionCount(tree, root);
 }
 
 /** Opens an embedded store whose rows are `rows` as stored before positions were one: ms. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeyedRows } from './consistency';
-import { keptNodes, repeatingNodes } from './repetitions';
+import { keptNodes, repeatingNodes, repetitionCount } from './repetitions';
 import { TreeLog } from './store/tree-log';
 import { readSeed } from './tree';
 import { rowsOfTree, type NodeRow } from './tree-replica';
@@ -30,6 +30,8 @@ describe('nodes that repeat a position of their own path', () => {
 
   it('are found with what is below them, except on posted lines and in the seed', () => {
     const kept = keptNodes(keyed, 1, posted, seed);
+    // Nodes standing where their own path was before: 4, 2 and 3 in the three loops.
+    expect(repetitionCount(keyed, 1)).toBe(9);
     const gone = repeatingNodes(keyed, 1, kept).map((id) => pathOf(rows, id));
     expect(gone.sort()).toEqual([
       'Nf3 Nf6 Ng1 Ng8',
@@ -55,6 +57,9 @@ describe('nodes that repeat a position of their own path', () => {
     expect(at('Nf3 Nf6 Ng1')?.s).toEqual([]);
     expect(at('Nc3 Nc6 Nb1 Nb8 Nc3')).toBeDefined();
     expect(at('d4 d5 Nf3 Nf6 Ng1 Ng8 Nf3')?.s).toEqual([]);
+    // What repeats now is the user's line and the seed's: 2 and 2 nodes.
+    const kept = new KeyedRows(log.readers().rows());
+    expect(repetitionCount(kept, kept.startId() as number)).toBe(4);
     expect(log.readers().nodeCount()).toBe(
       rows.length - (change.removed ?? []).length + change.fresh.length,
     );

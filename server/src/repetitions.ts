@@ -146,3 +146,28 @@ export function seedRowsFor(
   }
   return out;
 }
+
+/** How many nodes stand at a position their own path passed through before. */
+export function repetitionCount(tree: PositionTree, rootId: number): number {
+  let count = 0;
+  const onPath = new Map<PositionKey, number>();
+  const stack: { id: number; entered: boolean }[] = [{ id: rootId, entered: false }];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const key = tree.keyOf(item.id);
+    if (item.entered) {
+      if (key !== null) {
+        const n = (onPath.get(key) ?? 1) - 1;
+        if (n === 0) onPath.delete(key);
+        else onPath.set(key, n);
+      }
+      continue;
+    }
+    if (key !== null) {
+      if (onPath.has(key)) count += 1;
+      onPath.set(key, (onPath.get(key) ?? 0) + 1);
+    }
+    stack.push({ id: item.id, entered: true });
+    for (const child of tree.children(item.id)) stack.push({ id: child, entered: false });
+  }
+  return count;
+}
