@@ -69,9 +69,11 @@ describe('nodes that repeat a position of their own path', () => {
 describe('the seed over a stored tree', () => {
   it('gives back its own figures where as deep, and brings the nodes the tree lacks', () => {
     // Stored: 1.d4 with a figure copied up from the end of its line (0.9), 1.e4 deepened to 24.
-    const stored = treeOf(['d4 d5', 'e4 e5'], { '': 0.2, d4: 0.9, 'd4 d5': 0.9, e4: 0.3 }, 20);
-    const e4 = stored.s.find((c) => c.m === 'e4') as (typeof stored.s)[number];
-    e4.e = { v: 0.35, d: 24 };
+    const copied = treeOf(['d4 d5', 'e4 e5'], { '': 0.2, d4: 0.9, 'd4 d5': 0.9, e4: 0.3 }, 20);
+    const stored = {
+      ...copied,
+      s: copied.s.map((c) => (c.m === 'e4' ? { ...c, e: { v: 0.35, d: 24 } } : c)),
+    };
     const seedTree = treeOf(
       ['d4 d5', 'd4 Nf6', 'e4 e5'],
       { '': 0.2, d4: 0.25, 'd4 d5': 0.3, 'd4 Nf6': 0.2, e4: 0.3, 'e4 e5': 0.3 },
