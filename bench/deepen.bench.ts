@@ -103,6 +103,7 @@ export async function benchDeepening(): Promise<void> {
     `\n# Deepening to depth ${DEPTH}, MultiPV ${DEEPEN_LINES} or more: ${base.sample} positions of the real base, ${PER_BAND} from each band of plies (${base.bands.join(', ')}), one engine: ${version} (${engine.name})`,
   );
   const store = openSqliteStore(':memory:', () => base.root);
+  let t0 = performance.now();
   const searched: string[][] = [];
   let deepened = 0;
   const recording = (): PoolEngine =>
@@ -118,14 +119,23 @@ export async function benchDeepening(): Promise<void> {
     recording,
     {
       ...quiet,
-      debug: (_d, message) => {
-        if (message === 'deepened position') deepened += 1;
+      debug: (d, message) => {
+        if (message !== 'deepened position') return;
+        deepened += 1;
+        // A few positions take minutes on a shared machine: each is shown as it lands.
+        const { path } = d as { path?: string };
+        const s = ((performance.now() - t0) / 1000).toFixed(0);
+        console.log(`  deepened ${deepened}/${base.sample} at ${s} s: ${path || 'the start'}`);
       },
     },
   );
-  const t0 = performance.now();
+  t0 = performance.now();
   pool.start();
-  while (deepened < base.sample) await new Promise((resolve) => setTimeout(resolve, 20));
+  // One search may bring two sampled positions to the target (a position and its continuation):
+  // done when none is left below it.
+  while (deepened < base.sample && store.depthCounts(DEPTH).left > 0) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   const poolMs = performance.now() - t0;
   await pool.stop();
   await store.close();
