@@ -21,6 +21,7 @@ import type { NodeRow } from './tree-replica';
  *   Such a line stops before a position already on the node's own path: no best line goes
  *   through a repetition.
  */
+
 /** The tree as the pass reads it: rows, children by rank, and the position of every node. */
 export interface PositionTree {
   row(id: number): NodeRow | null;
