@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { EnginePool, type PoolEngine } from '../server/src/engine/pool';
 import {
   resolveEngineCommand,
   UciEngine,
   type EngineCommand,
 } from '../server/src/engine/uci-engine';
+import { DEEPEN_LINES } from '../server/src/engine/deepen';
 import { openSqliteStore } from '../server/src/store';
 import type { TreeNode } from '../server/src/tree';
 import { realSeed } from '../test/server';
@@ -22,7 +24,10 @@ const BANDS: readonly (readonly [number, number])[] = [
   [17, 20],
   [21, Infinity],
 ];
-const PER_BAND = 6;
+/** Positions a band gives the sample: a few by default, the machine being shared. */
+const PER_BAND = Number(process.env['CORVANE_BENCH_PER_BAND'] ?? 2);
+/** Debian's Stockfish when installed, else the engine found on the path (or the npm build). */
+const ENGINE = existsSync('/usr/games/stockfish') ? '/usr/games/stockfish' : '';
 
 const needsDeepening = (node: TreeNode): boolean =>
   node.e === undefined || (node.e.d > 0 && node.e.d < DEPTH);
@@ -86,48 +91,65 @@ function engineVersion(engine: EngineCommand): Promise<string> {
 
 /**
  * Deepening throughput on positions drawn from every depth band of the real base: one pool
- * engine deepening them to depth 22, beside one bare engine searching the very positions the
- * pool searched. What it takes to deepen the whole base follows from the rate.
+ * engine deepening them to depth 22 (a search of at least `DEEPEN_LINES` lines each, one more
+ * than the position's continuations), beside one bare engine's plain search (one line) of the
+ * same positions. What it takes to deepen the whole base follows from the rate.
  */
 export async function benchDeepening(): Promise<void> {
-  const engine = resolveEngineCommand('');
+  const engine = resolveEngineCommand(ENGINE);
   const version = await engineVersion(engine);
   const base = sampledBase(realSeed());
   console.log(
-    `\n# Deepening to depth ${DEPTH}: ${base.sample} positions of the real base, ${PER_BAND} from each band of plies (${base.bands.join(', ')}), one engine: ${version} (${engine.name})`,
+    `\n# Deepening to depth ${DEPTH}, MultiPV ${DEEPEN_LINES} or more: ${base.sample} positions of the real base, ${PER_BAND} from each band of plies (${base.bands.join(', ')}), one engine: ${version} (${engine.name})`,
   );
   const store = openSqliteStore(':memory:', () => base.root);
+  let t0 = performance.now();
   const searched: string[][] = [];
   let deepened = 0;
   const recording = (): PoolEngine =>
     watchedEngine(new UciEngine(engine, { hashMb: 16 }), (moves) => searched.push([...moves]));
   const pool = new EnginePool(
     store,
-    benchEngineConfig({ depth: 18, timeoutMs: 600_000, deepen: { depth: DEPTH } }),
+    benchEngineConfig({
+      command: ENGINE,
+      depth: 18,
+      timeoutMs: 600_000,
+      deepen: { depth: DEPTH },
+    }),
     recording,
     {
       ...quiet,
-      debug: (_d, message) => {
-        if (message === 'deepened position') deepened += 1;
+      debug: (d, message) => {
+        if (message !== 'deepened position') return;
+        deepened += 1;
+        // A few positions take minutes on a shared machine: each is shown as it lands.
+        const { path } = d as { path?: string };
+        const s = ((performance.now() - t0) / 1000).toFixed(0);
+        console.log(`  deepened ${deepened}/${base.sample} at ${s} s: ${path || 'the start'}`);
       },
     },
   );
-  const t0 = performance.now();
+  t0 = performance.now();
   pool.start();
-  while (deepened < base.sample) await new Promise((resolve) => setTimeout(resolve, 20));
+  // One search may bring two sampled positions to the target (a position and its continuation):
+  // done when none is left below it.
+  while (deepened < base.sample && store.depthCounts(DEPTH).left > 0) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   const poolMs = performance.now() - t0;
   await pool.stop();
   await store.close();
   const positions = [...searched];
+  // Each position once: the engine's own search of it, one line.
+  const distinct = [...new Map(positions.map((p) => [p.join(' '), p])).values()];
 
-  const bareMs = await searchSideBySide(positions, 1, DEPTH, false);
+  const bareMs = await searchSideBySide(distinct, 1, DEPTH, false, ENGINE);
 
   const perHour = (count: number, ms: number) => (count / ms) * 3_600_000;
   const poolRate = perHour(deepened, poolMs);
-  const poolSearches = perHour(positions.length, poolMs);
-  const bareRate = perHour(positions.length, bareMs);
+  const bareRate = perHour(distinct.length, bareMs);
   console.log(
-    `through the pool ${poolRate.toFixed(0)} positions/h per engine (${(poolMs / deepened / 1000).toFixed(1)} s each; ${positions.length} searches for ${deepened} positions) | the engine alone on the same searches ${bareRate.toFixed(0)} searches/h | ratio ${(poolSearches / bareRate).toFixed(2)}`,
+    `through the pool ${poolRate.toFixed(0)} positions/h per engine (${(poolMs / deepened / 1000).toFixed(1)} s each; ${positions.length} searches for ${deepened} positions) | the engine alone, one line, on the same ${distinct.length} positions ${bareRate.toFixed(0)} positions/h (${(bareMs / distinct.length / 1000).toFixed(1)} s each) | ratio ${(poolRate / bareRate).toFixed(2)}`,
   );
   for (const engines of [1, 4]) {
     const hours = base.left / (engines * poolRate);

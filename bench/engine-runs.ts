@@ -58,16 +58,18 @@ export async function linesThroughPool(
 }
 
 /**
- * The positions searched by `count` bare engines side by side, each taking the next: the time in
- * ms, from the engines' start when `timingStart`, else from their first search.
+ * The positions searched by `count` bare engines side by side, each taking the next (one line,
+ * the engine's plain search): the time in ms, from the engines' start when `timingStart`, else
+ * from their first search. `command` names the engine (empty: the one found here).
  */
 export async function searchSideBySide(
   positions: readonly string[][],
   count: number,
   depth: number,
   timingStart: boolean,
+  command = '',
 ): Promise<number> {
-  const engine = resolveEngineCommand('');
+  const engine = resolveEngineCommand(command);
   const engines = Array.from({ length: count }, () => new UciEngine(engine, { hashMb: 16 }));
   let t0 = performance.now();
   await Promise.all(engines.map((e) => e.start()));

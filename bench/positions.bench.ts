@@ -11,6 +11,7 @@ import {
 } from '../server/src/consistency';
 import { analyseLine } from '../server/src/engine/analyse-line';
 import { positionKeyOfFen } from '../server/src/position-key';
+import { repetitionCount } from '../server/src/repetitions';
 import { openPostgresStore, openSqliteStore } from '../server/src/store';
 import { insertRows } from '../server/src/store/postgres';
 import { openDatabase } from '../server/src/store/sqlite-db';
@@ -95,8 +96,15 @@ async function searchesFor(
   return searches;
 }
 
+/** How many nodes stand at a position their own path passed through before. */
+function repeatsOf(rows: readonly NodeRow[]): number {
+  const tree = new KeyedRows(rows);
+  const root = tree.startId();
+  return root === null ? 0 : repetitionCount(tree, root);
+}
+
 /** Opens an embedded store whose rows are `rows` as stored before positions were one: ms. */
-function migrationMs(rows: readonly NodeRow[]): { ms: number; written: number } {
+function migrationMs(rows: readonly NodeRow[]): { ms: number; written: number; repeats: number } {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-positions-'));
   const file = join(dir, 's.sqlite');
   try {
@@ -115,12 +123,13 @@ function migrationMs(rows: readonly NodeRow[]): { ms: number; written: number } 
     const store = openSqliteStore(file, tiny);
     const ms = performance.now() - start;
     const written = store.version() - 1;
+    const repeats = repeatsOf(store.rows());
     void store.close();
     // The same start again, with nothing left to do: the baseline.
     const again = performance.now();
     void openSqliteStore(file, tiny).close();
     const plain = performance.now() - again;
-    return { ms: ms - plain, written };
+    return { ms: ms - plain, written, repeats };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -162,6 +171,9 @@ export async function benchPositions(): Promise<void> {
   console.log(`contradictions before: ${JSON.stringify(contradictionsOf(before))}`);
   console.log(`contradictions after:  ${JSON.stringify(contradictionsOf(consistent))}`);
   console.log(
+    `nodes repeating a position of their own path: ${repeatsOf(rows)} in the seed, ${repeatsOf(after)} after the pass`,
+  );
+  console.log(
     `best moves changed by the pass: ${changedNodes.length} nodes, ${changedPositions.size} positions (of ${was.size} nodes with continuations)`,
   );
   const download = writeBase(new TreeReplica(after, 1, 'wb').snapshot().root);
@@ -198,9 +210,9 @@ export async function benchPositions(): Promise<void> {
     for (const factor of [1, 5]) {
       const base = factor === 1 ? seed : readSeed(biggerBase(factor));
       const old = rowsOfTree(base, 1);
-      const { ms, written } = migrationMs(old);
+      const { ms, written, repeats } = migrationMs(old);
       console.log(
-        `migration of an embedded store at ${factor}x (${old.length} nodes): ${ms.toFixed(0)} ms beyond a plain start, ${written} change written`,
+        `migration of an embedded store at ${factor}x (${old.length} nodes, ${repeatsOf(old)} repeating a position of their path): ${ms.toFixed(0)} ms beyond a plain start, ${written} change written, ${repeats} repeating after`,
       );
       const pgMs = await postgresMigrationMs(postgres.url, old);
       console.log(

@@ -107,7 +107,7 @@ describe('the consistency pass', () => {
     });
   });
 
-  it("gives a position its best continuation's figure, unless its own search is deeper", () => {
+  it("keeps a position's own figure, never its best continuation's, and orders by depth first", () => {
     const seed = treeOf([
       [
         'e4',
@@ -121,12 +121,12 @@ describe('the consistency pass', () => {
       ['d4', 0.3, 20, [['d5', 0.1, 16]]],
     ]);
     const { rows } = consistentTree(rowsOfTree(seed, 1), DEFAULT_BOUND, 2);
-    expect(at(rows, ['e4']).row).toMatchObject({ v: 0.2, d: 16 });
+    expect(at(rows, ['e4']).row).toMatchObject({ v: 0.1, d: 16 });
     expect(at(rows, ['e4']).moves).toEqual(['c5', 'e5']);
     expect(at(rows, ['d4']).row).toMatchObject({ v: 0.3, d: 20 });
-    // White to move at the start: d4 (0.3) before e4 (0.2), and the start's figure is d4's.
+    // White to move at the start: d4 (searched at 20) before e4 (16); the start keeps its own.
     expect(at(rows, []).moves).toEqual(['d4', 'e4']);
-    expect(at(rows, []).row).toMatchObject({ v: 0.3, d: 20 });
+    expect(at(rows, []).row).toMatchObject({ v: 0.2, d: 20 });
   });
 
   it.each<[string, GrowthBound, boolean]>([
@@ -181,6 +181,106 @@ describe('the consistency pass', () => {
     expect(at(rows, ['Nf3', 'Nc6', 'e4', 'e5']).moves).toEqual(['Bb5', 'Bc4']);
     expect(at(rows, ['Nf3', 'Nc6', 'e4', 'e5', 'Bb5', 'a6']).moves).toEqual(['Ba4']);
     expect(at(rows, ['e4', 'e5', 'Nf3', 'Nc6']).moves).toEqual(['Bb5', 'Bc4']);
+  });
+});
+
+describe('figures of one depth decide the order', () => {
+  it.each<[string, Spec[], string[]]>([
+    [
+      // After 1.e4 Nf6: 2.d3 has one known reply whose figure is high; 2.e5 is better by its own
+      // search. The reply's figure is a search of another position: it never lifts 2.d3.
+      'a thin branch does not win on the figure of its one reply',
+      [
+        ['d3', -0.03, 22, [['d5', 1.5, 22, [['Nc3', 1.6, 16]]]]],
+        ['e5', 0.77, 22],
+      ],
+      ['e5', 'd3'],
+    ],
+    [
+      'a child searched shallower does not go first on a better figure',
+      [
+        ['d3', 1.2, 16],
+        ['e5', 0.77, 22],
+        ['Nc3', 0.1, 22],
+      ],
+      ['e5', 'Nc3', 'd3'],
+    ],
+    [
+      // Depth 0: no legal move below, the figure is exact.
+      'a position with no legal move counts as searched deepest',
+      [
+        ['d3', 0, 0],
+        ['e5', 0.77, 22],
+      ],
+      ['d3', 'e5'],
+    ],
+  ])('%s', (_, afterNf6, order) => {
+    const seed = treeOf([['e4', 0.3, 22, [['Nf6', 0.6, 22, afterNf6]]]]);
+    const { rows } = consistentTree(rowsOfTree(seed, 1), DEFAULT_BOUND, 2);
+    expect(at(rows, ['e4', 'Nf6']).moves).toEqual(order);
+    // Every position keeps the figure of its own search.
+    expect(at(rows, ['e4', 'Nf6']).row).toMatchObject({ v: 0.6, d: 22 });
+    for (const [m, v, d] of afterNf6)
+      expect(at(rows, ['e4', 'Nf6', m]).row).toMatchObject({ v, d });
+    expect(contradictionsOf(new KeyedRows(rows))).toEqual({
+      figures: 0,
+      answers: 0,
+      worseFirst: 0,
+    });
+  });
+
+  it('counts a first move worse than a sibling only when the sibling is searched as deep', () => {
+    const shallowBetter = treeOf([
+      ['e4', 0.3, 22],
+      ['d4', 0.6, 16],
+    ]);
+    expect(contradictionsOf(new KeyedRows(rowsOfTree(shallowBetter, 1))).worseFirst).toBe(0);
+    const deepBetter = treeOf([
+      ['e4', 0.3, 16],
+      ['d4', 0.6, 22],
+    ]);
+    expect(contradictionsOf(new KeyedRows(rowsOfTree(deepBetter, 1))).worseFirst).toBe(1);
+  });
+});
+
+describe('best lines and repetitions', () => {
+  // 1.Nf3 Nf6 2.Ng1 Ng8 comes back to the start, whose best move is 1.Nf3: a best line added
+  // below 2...Ng8 would go round and round to the deepest ply.
+  const knights = treeOf([
+    ['Nf3', 0.2, 20, [['Nf6', 0.2, 20, [['Ng1', 0.1, 20, [['Ng8', 0.2, 20]]]]]]],
+    ['e4', 0.1, 20],
+  ]);
+
+  it('adds no best line that comes back to a position of its own path', () => {
+    const { rows, written } = consistentTree(rowsOfTree(knights, 1), DEFAULT_BOUND, 2);
+    expect(at(rows, []).moves).toEqual(['Nf3', 'e4']);
+    expect(at(rows, ['Nf3', 'Nf6', 'Ng1', 'Ng8']).moves).toEqual([]);
+    expect(rows).toHaveLength(rowsOfTree(knights, 1).length);
+    expect(written).toEqual([]);
+    // The node that cannot list the start's answer is not counted against it.
+    expect(contradictionsOf(new KeyedRows(rows)).answers).toBe(0);
+  });
+
+  it('stops a best line before the move that would repeat, keeping what comes before', () => {
+    // 1.e4 Nf6 2.Nf3 and 1.Nf3 Nf6 2.e4 meet; only the first knows 2...Ng8 3.Ng1 (back to the
+    // position after 1.e4, whose answer 1...Nf6 leads on to 2.Nf3). From the second path the
+    // best line goes 2...Ng8 3.Ng1 Nf6, and stops before 4.Nf3: the position after 2.e4 again.
+    const seed = treeOf([
+      [
+        'e4',
+        0.3,
+        20,
+        [['Nf6', 0.3, 20, [['Nf3', 0.3, 20, [['Ng8', 0.5, 20, [['Ng1', 0.3, 20]]]]]]]],
+      ],
+      ['Nf3', 0.2, 20, [['Nf6', 0.2, 20, [['e4', 0.3, 20]]]]],
+    ]);
+    const { rows } = consistentTree(rowsOfTree(seed, 1), DEFAULT_BOUND, 2);
+    const second = ['Nf3', 'Nf6', 'e4'];
+    expect(at(rows, second).moves).toEqual(['Ng8']);
+    expect(at(rows, [...second, 'Ng8']).moves).toEqual(['Ng1']);
+    expect(at(rows, [...second, 'Ng8', 'Ng1']).moves).toEqual(['Nf6']);
+    expect(at(rows, [...second, 'Ng8', 'Ng1', 'Nf6']).moves).toEqual([]);
+    expect(contradictionsOf(new KeyedRows(rows))).toMatchObject({ figures: 0, answers: 0 });
   });
 });
 

@@ -7,14 +7,19 @@ import type { NodeRow } from './tree-replica';
  * reached by several move orders must teach the same thing on each: one evaluation, one order
  * of continuations. The pass below makes a tree so, from what the tree knows:
  *
- * - a position's figure is the deepest evaluation any of its nodes carries (of equal depths the
- *   latest written, then the first path's), or its best continuation's when that is as deep;
- *   every node of it carries that figure;
- * - its continuations are ordered by their own figures (the figure of the position each leads
- *   to), best for the side to move first; equal figures keep the order they were met in, and
- *   moves without a figure go last;
+ * - a position's figure is the deepest search of that position itself any of its nodes carries
+ *   (of equal depths the latest written, then the first path's): never a figure taken from a
+ *   continuation or the end of a line, which would compare searches of different positions as
+ *   one and let a branch with few known replies win; every node of it carries that figure;
+ * - its continuations are ordered by `compareContinuations`: searched deeper first (a position
+ *   with no legal move, depth 0, is exact: deepest), then by figure for the side to move, then
+ *   in the order they were met; moves without a figure go last. A child searched shallower than
+ *   a sibling never goes before it on its figure: deepening brings it to its siblings' depth
+ *   (see `TreeReplica.firstToDeepen`), and the order is then decided at one depth;
  * - a node of it that lacks the best move gets it, and below it the best move of the position
  *   reached, and so on to the end of what the tree knows, within the growth bound: no search.
+ *   Such a line stops before a position already on the node's own path: no best line goes
+ *   through a repetition.
  */
 
 /** The tree as the pass reads it: rows, children by rank, and the position of every node. */
@@ -40,7 +45,7 @@ export interface GrowthBound {
 
 export const DEFAULT_BOUND: GrowthBound = { maxPly: 60 };
 
-interface Figure {
+export interface Figure {
   readonly v: number;
   readonly d: number;
 }
@@ -50,6 +55,54 @@ interface Continuation {
   readonly key: PositionKey;
   /** Whether a node of it is in everyone's download: a copy of it may be too. */
   readonly shared: boolean;
+}
+
+/**
+ * The deepest search of a position any of its nodes carries (of equal depths the latest
+ * written, then the first path's).
+ */
+export function ownFigure(tree: PositionTree, key: PositionKey): Figure | null {
+  let best: NodeRow | null = null;
+  for (const id of tree.nodesOf(key)) {
+    const row = tree.row(id);
+    if (!row || row.v === null || row.d === null) continue;
+    if (
+      !best ||
+      row.d > (best.d as number) ||
+      (row.d === best.d && row.changedIn > best.changedIn)
+    ) {
+      best = row;
+    }
+  }
+  return best ? { v: best.v as number, d: best.d as number } : null;
+}
+
+/** How deep a figure counts for ordering: a position with no legal move (depth 0) is exact. */
+export function depthRankOf(d: number): number {
+  return d === 0 ? Infinity : d;
+}
+
+/**
+ * The order of two continuations by their figures: the one searched deeper first (depth 0, a
+ * position with no legal move, counts as exact, deepest of all), then at one depth the better
+ * for the side to move; one without a figure after one with. Zero when neither goes first
+ * (the caller keeps the order they were met in).
+ */
+export function compareContinuations(
+  a: Figure | null,
+  b: Figure | null,
+  whiteToMove: boolean,
+): number {
+  if (a && b) {
+    const da = depthRankOf(a.d);
+    const db = depthRankOf(b.d);
+    if (da !== db) return da > db ? -1 : 1;
+    if (a.v !== b.v) return whiteToMove ? b.v - a.v : a.v - b.v;
+    return 0;
+  }
+  if (a) return -1;
+  if (b) return 1;
+  return 0;
 }
 
 /** The ply a node stands at: 0 at the root, 1 after white's first move. */
@@ -76,50 +129,12 @@ export function consistentRows(
   const orders = new Map<PositionKey, Continuation[]>();
 
   const scope = new Set(keys);
-  /**
-   * Positions whose figure is being worked out, in the order asked. A best line that comes back
-   * to one of them (a repetition) makes a loop: every position on it keeps its own figure.
-   */
-  const pending: PositionKey[] = [];
-  const inLoop = new Set<PositionKey>();
 
-  /** The deepest figure a node of the position carries now. */
-  const ownFigure = (key: PositionKey): Figure | null => {
-    let best: NodeRow | null = null;
-    for (const id of tree.nodesOf(key)) {
-      const row = tree.row(id);
-      if (!row || row.v === null || row.d === null) continue;
-      if (
-        !best ||
-        row.d > (best.d as number) ||
-        (row.d === best.d && row.changedIn > best.changedIn)
-      ) {
-        best = row;
-      }
-    }
-    return best ? { v: best.v as number, d: best.d as number } : null;
-  };
-
-  /**
-   * The position's figure: its best continuation's, when that is at least as deep as its own
-   * (a deeper search of the position itself stands until its continuations are as deep).
-   * Positions outside the pass are taken as they stand, consistent already.
-   */
+  /** The position's figure: the deepest search of it any of its nodes carries. */
   const figureOf = (key: PositionKey): Figure | null => {
     const known = figures.get(key);
     if (known !== undefined) return known;
-    const own = ownFigure(key);
-    if (!scope.has(key)) return own;
-    const at = pending.indexOf(key);
-    if (at >= 0) {
-      for (const k of pending.slice(at)) inLoop.add(k);
-      return own;
-    }
-    pending.push(key);
-    const best = orderOf(key)[0];
-    const followed = best ? figureOf(best.key) : null;
-    pending.pop();
-    const figure = followed && !inLoop.has(key) && (!own || followed.d >= own.d) ? followed : own;
+    const figure = ownFigure(tree, key);
     figures.set(key, figure);
     return figure;
   };
@@ -143,12 +158,7 @@ export function consistentRows(
     const whiteToMove = key.split(' ')[1] === 'w';
     const met = [...seen.values()];
     const rated = met.map((c, at) => ({ c, at, f: figureOf(c.key) }));
-    rated.sort((a, b) => {
-      if (a.f && b.f && a.f.v !== b.f.v) return whiteToMove ? b.f.v - a.f.v : a.f.v - b.f.v;
-      if (a.f && !b.f) return -1;
-      if (!a.f && b.f) return 1;
-      return a.at - b.at;
-    });
+    rated.sort((a, b) => compareContinuations(a.f, b.f, whiteToMove) || a.at - b.at);
     const order = rated.map((r) => r.c);
     orders.set(key, order);
     return order;
@@ -158,14 +168,32 @@ export function consistentRows(
     writes.set(row.id, { ...row, changedIn: version });
   };
 
-  /** Adds the best move of `key` below `parent`, and below it the next, while the bound lets. */
+  /** Positions of the rows this pass adds, which the tree does not know yet. */
+  const addedKeys = new Map<number, PositionKey>();
+  const keyOfNode = (id: number): PositionKey | null => addedKeys.get(id) ?? tree.keyOf(id);
+  /** The positions on a node's own path, the node's included: a best line never repeats one. */
+  const pathKeys = (id: number): Set<PositionKey> => {
+    const keysOn = new Set<PositionKey>();
+    for (let at: number | null = id; at !== null; at = current(at)?.parent ?? null) {
+      const key = keyOfNode(at);
+      if (key !== null) keysOn.add(key);
+    }
+    return keysOn;
+  };
+
+  /**
+   * Adds the best move of `key` below `parent`, and below it the next, while the bound lets;
+   * it stops before a move that comes back to a position of the path (a repetition).
+   */
   const addBestLine = (parent: NodeRow, key: PositionKey, rank: number): void => {
     let at = parent;
     let atKey = key;
     let nextRank = rank;
+    const onPath = pathKeys(parent.id);
+    onPath.add(key);
     while (plyOfRow(at) < bound.maxPly) {
       const best = orderOf(atKey)[0];
-      if (!best) return;
+      if (!best || onPath.has(best.key)) return;
       const f = figureOf(best.key);
       const row: NodeRow = {
         id: nextId(),
@@ -180,6 +208,8 @@ export function consistentRows(
         ...(at.shared === false || !best.shared ? { shared: false } : {}),
       };
       writes.set(row.id, row);
+      addedKeys.set(row.id, best.key);
+      onPath.add(best.key);
       at = row;
       atKey = best.key;
       nextRank = 0;
@@ -212,7 +242,7 @@ export function consistentRows(
         });
       }
       const best = order[0];
-      if (best && !children.some((r) => r.m === best.m)) {
+      if (best && !children.some((r) => r.m === best.m) && !pathKeys(id).has(best.key)) {
         const first = wanted[0] ? (current(wanted[0].id) as NodeRow).rank : 1;
         addBestLine(current(id) as NodeRow, key, first - 1);
       }
@@ -355,6 +385,12 @@ export class KeyedRows implements PositionTree {
   positions(): IterableIterator<PositionKey> {
     return this.byKey.keys();
   }
+
+  /** The root's id; null for no rows. */
+  startId(): number | null {
+    for (const row of this.byId.values()) if (row.parent === null) return row.id;
+    return null;
+  }
 }
 
 /**
@@ -376,9 +412,15 @@ export function consistentTree(
 export interface Contradictions {
   /** Positions whose nodes carry different figures. */
   readonly figures: number;
-  /** Positions whose nodes (with continuations) start with different moves. */
+  /**
+   * Positions whose nodes (with continuations) start with different moves; a node that could
+   * only list the others' first move by repeating a position of its own path is not counted.
+   */
   readonly answers: number;
-  /** Nodes whose first continuation's figure is worse than a sibling's, for the side to move. */
+  /**
+   * Nodes whose first continuation's figure is worse, for the side to move, than a sibling's
+   * searched at least as deep.
+   */
   readonly worseFirst: number;
 }
 
@@ -392,7 +434,7 @@ export function contradictionsOf(
   for (const key of tree.positions()) {
     const nodes = tree.nodesOf(key);
     const seenFigures = new Set<string>();
-    const seenFirsts = new Set<string>();
+    const firsts: { id: number; m: string; key: PositionKey | null }[] = [];
     const whiteToMove = key.split(' ')[1] === 'w';
     for (const id of nodes) {
       const row = tree.row(id) as NodeRow;
@@ -400,15 +442,36 @@ export function contradictionsOf(
       const children = tree.children(id).map((c) => tree.row(c) as NodeRow);
       const first = children[0];
       if (!first) continue;
-      seenFirsts.add(first.m);
-      if (first.v === null) continue;
+      firsts.push({ id, m: first.m, key: tree.keyOf(tree.children(id)[0] as number) });
+      if (first.v === null || first.d === null) continue;
       const fv = first.v;
-      if (children.some((c) => c.v !== null && (whiteToMove ? c.v > fv : c.v < fv))) {
-        worseFirst += 1;
-      }
+      const fd = depthRankOf(first.d);
+      // Only a sibling searched at least as deep can show the first to be worse.
+      const better = (c: NodeRow): boolean =>
+        c.v !== null &&
+        c.d !== null &&
+        depthRankOf(c.d) >= fd &&
+        (whiteToMove ? c.v > fv : c.v < fv);
+      if (children.some(better)) worseFirst += 1;
     }
     if (seenFigures.size > 1) figures += 1;
-    if (seenFirsts.size > 1) answers += 1;
+    // A node the position's answer would lead back to its own path (a repetition) cannot list
+    // it: it keeps the continuations it has and is not counted against the answer.
+    const answerable = firsts.filter(
+      (f) =>
+        !firsts.some((o) => o.m !== f.m && o.key !== null && keysOnPath(tree, f.id).has(o.key)),
+    );
+    if (new Set(answerable.map((f) => f.m)).size > 1) answers += 1;
   }
   return { figures, answers, worseFirst };
+}
+
+/** The positions on a node's path from the start, its own included. */
+function keysOnPath(tree: PositionTree, id: number): Set<PositionKey> {
+  const keys = new Set<PositionKey>();
+  for (let at: number | null = id; at !== null; at = tree.row(at)?.parent ?? null) {
+    const key = tree.keyOf(at);
+    if (key !== null) keys.add(key);
+  }
+  return keys;
 }

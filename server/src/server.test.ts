@@ -39,7 +39,8 @@ describe('GET /api/getbase', () => {
     const seeded = consistentTree(rowsOfTree(readSeed(seedText), 1), DEFAULT_BOUND, 1).rows;
     expect(text).toBe(writeBase(new TreeReplica(seeded, 1, 'wb').snapshot().root));
     expect(
-      text.startsWith('{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.29,"d":16},"s":[{"m":"e4"'),
+      // The start keeps its own search; 1.e4 (0.28) and 1.c4 (0.28) lead, in the seed's order.
+      text.startsWith('{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.4,"d":16},"s":[{"m":"e4"'),
     ).toBe(true);
   });
 

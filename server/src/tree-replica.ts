@@ -296,14 +296,17 @@ export class TreeReplica implements PositionTree {
   }
 
   /**
-   * The first position to search again at `target`: in the order positions are met, fewest
-   * moves from the start first, then by the order of continuations, best first. A position is
-   * due while its own evaluation or a continuation's figure is below the target (a search of it
-   * brings both there); a position with no legal move (depth 0) never is. A position is searched
-   * once for all its paths: a node of a position `skip` names (held by a claim, or tried at the
-   * target) is passed, and so is every other node of that position.
+   * The first position to search again, and the depth to search it to: in the order positions
+   * are met, fewest moves from the start first, then by the order of continuations, best first.
+   * A position is due while its own evaluation or a continuation's figure is below `target`, or
+   * while one continuation was searched shallower than a sibling (a search of the position
+   * brings all of them to one depth: the order of its list is decided at one depth only). It is
+   * searched to `target`, or to its deepest continuation's depth when that is deeper. A position
+   * with no legal move (depth 0) is exact and never due. A position is searched once for all
+   * its paths: a node of a position `skip` names (held by a claim, or tried at the target) is
+   * passed, and so is every other node of that position.
    */
-  firstToDeepen(target: number, skip: ReadonlySet<number>): number | null {
+  firstToDeepen(target: number, skip: ReadonlySet<number>): { id: number; depth: number } | null {
     const below = (d: number | null): boolean => d === null || (d > 0 && d < target);
     const held = new Set<PositionKey>();
     for (const id of skip) {
@@ -316,11 +319,14 @@ export class TreeReplica implements PositionTree {
       const entry = this.entries.get(id) as Entry;
       // Positions not shared yet are one sender's: no engine time goes to them beyond the line's.
       if (entry.row.shared === false) continue;
-      const due =
-        below(entry.row.d) ||
-        entry.children.some((c) => below((this.entries.get(c) as Entry).row.d));
+      const depths = entry.children.map((c) => (this.entries.get(c) as Entry).row.d);
+      const searched = depths.filter((d): d is number => d !== null && d > 0);
+      const deepest = searched.length > 0 ? Math.max(...searched) : 0;
+      const due = below(entry.row.d) || depths.some(below) || searched.some((d) => d < deepest);
       const key = this.keyOf(id);
-      if (due && !skip.has(id) && (key === null || !held.has(key))) return id;
+      if (due && !skip.has(id) && (key === null || !held.has(key))) {
+        return { id, depth: Math.max(target, deepest) };
+      }
       for (const child of entry.children) queue.push(child);
     }
     return null;
@@ -369,9 +375,10 @@ export class TreeReplica implements PositionTree {
    * The rows a deeper search of a position changes: its evaluation, when the new one is at
    * least as deep; the figure of each continuation searched with it, on every path to the
    * position, where the new figure is at least as deep as the one held; and the engine's best
-   * move added with its figure where the node lacks it. The order follows the figures (the
-   * consistency pass sorts them). Positions without continuations keep none: the tree grows from
-   * users' lines, not from deepening.
+   * move added with its figure where the position's list lacks it, shared with everyone (the
+   * consistency pass copies it to the position's other nodes). The order follows the figures
+   * (the consistency pass sorts them). Positions without continuations keep none: the tree
+   * grows from users' lines, not from deepening.
    */
   planDeepening(
     id: number,
@@ -398,8 +405,9 @@ export class TreeReplica implements PositionTree {
       }
     }
     const children = entry.children.map((c) => (this.entries.get(c) as Entry).row);
-    const first = children[0];
-    if (!best?.e || !first || entry.byMove.has(best.m)) return rows;
+    const listed = nodes.some((node) => (this.entries.get(node)?.children.length ?? 0) > 0);
+    if (!best?.e || !listed || entry.byMove.has(best.m)) return rows;
+    // The engine's own move: in everyone's download (the row is shared), paid by no sender.
     rows.push({
       id: nextId(),
       parent: id,
@@ -407,7 +415,7 @@ export class TreeReplica implements PositionTree {
       ...childMoveOf(entry.row),
       v: best.e.v,
       d: best.e.d,
-      rank: first.rank - 1,
+      rank: (children[0]?.rank ?? 1) - 1,
       changedIn: version,
     });
     return rows;
@@ -427,6 +435,11 @@ export class TreeReplica implements PositionTree {
 
   nodesOf(key: PositionKey): readonly number[] {
     return this.positionIndex().nodes.get(key) ?? [];
+  }
+
+  /** The root's id. */
+  startId(): number | null {
+    return this.entries.has(this.rootId) ? this.rootId : null;
   }
 
   /** Every position the tree holds. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { EngineConfig } from '../config';
 import { openSqliteStore } from '../store';
 import type { TreeNode } from '../tree';
-import { DeepeningProgress } from './deepen';
+import type { Search } from './analyse-line';
+import { DEEPEN_LINES, deepenPosition, DeepeningProgress } from './deepen';
 import { EnginePool, type PoolEngine } from './pool';
 import { resolveEngineCommand, UciEngine } from './uci-engine';
 import { treeOf } from '../../../test/tree-of';
@@ -104,6 +105,73 @@ describe('idle engines deepen the base', () => {
     expect(c5?.s.length).toBeGreaterThan(0);
     await store.close();
   }, 60_000);
+});
+
+describe('a deeper search of several lines', () => {
+  /**
+   * A stand-in engine at depth 22: after 1.e4 its lines are 1...c6, 1...c5, 1...e5 (best for
+   * black first; 1...c6 is not in the list), elsewhere one line of its first legal move. It
+   * answers as many lines as asked, and notes how many that was.
+   */
+  const asked: number[] = [];
+  const search: Search = (uci, options) => {
+    const lines = options?.lines ?? 1;
+    asked.push(lines);
+    const afterE4 = [
+      { move: 'c7c6', scoreCp: -5, mate: null, depth: 22 },
+      { move: 'c7c5', scoreCp: -10, mate: null, depth: 22 },
+      { move: 'e7e5', scoreCp: -25, mate: null, depth: 22 },
+      { move: 'a7a6', scoreCp: -60, mate: null, depth: 22 },
+    ];
+    const all =
+      uci.join(' ') === 'e2e4'
+        ? afterE4
+        : [{ move: uci.length === 0 ? 'e2e4' : 'a7a6', scoreCp: 30, mate: null, depth: 22 }];
+    const some = all.filter((l) => !options?.moves || options.moves.includes(l.move));
+    const first = some[0] ?? null;
+    return Promise.resolve({
+      bestMove: first?.move ?? null,
+      scoreCp: first?.scoreCp ?? 0,
+      mate: null,
+      depth: 22,
+      ...(lines > 1 ? { lines: some.slice(0, lines) } : {}),
+    });
+  };
+
+  it('writes every line searched to the continuations and adds the engine’s best, shared', async () => {
+    // Searched at 16 before: 1.e4 e5 first, then 1...c5.
+    const store = openSqliteStore(':memory:', () =>
+      treeOf(['e4 e5', 'e4 c5'], { '': 0.3, e4: 0.3, 'e4 e5': 0.3, 'e4 c5': 0.5 }, 16),
+    );
+    // The start is handed out first (and left held here), then 1.e4.
+    expect((await store.claimDeepening(22, 60_000))?.path).toEqual([]);
+    asked.length = 0;
+    const e4 = await store.claimDeepening(22, 60_000);
+    expect(e4?.path).toEqual(['e4']);
+    const outcome = await deepenPosition(e4?.path ?? [], e4?.moves ?? [], search);
+    // Two continuations: three lines at least, whatever the list holds.
+    expect(asked[0]).toBe(Math.max(DEEPEN_LINES, 3));
+    expect(outcome?.best?.m).toBe('c6');
+    await store.completeDeepening(e4 as NonNullable<typeof e4>, outcome);
+
+    const afterE4 = store.snapshot().root.s.find((c) => c.m === 'e4');
+    expect(afterE4?.e).toEqual({ v: 0.05, d: 22 });
+    expect(afterE4?.s.map((c) => [c.m, c.e])).toEqual([
+      ['c6', { v: 0.05, d: 22 }],
+      ['c5', { v: 0.1, d: 22 }],
+      ['e5', { v: 0.25, d: 22 }],
+    ]);
+    // The engine's move is everyone's: no sender brought it, none paid for it.
+    const c6 = store.rows().find((r) => r.m === 'c6');
+    expect(c6?.shared).not.toBe(false);
+    await store.close();
+  });
+
+  it('asks for one more line than the continuations when they are more', async () => {
+    asked.length = 0;
+    await deepenPosition(['e4'], ['c5', 'e5', 'a6', 'c6'], search);
+    expect(asked[0]).toBe(5);
+  });
 });
 
 describe('deepening progress', () => {

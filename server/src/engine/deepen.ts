@@ -5,9 +5,13 @@ import type { Search } from './analyse-line';
 import { toEvaluation } from './evaluation';
 import type { SearchLine } from './uci-engine';
 
+/** The fewest lines (MultiPV) a position with continuations is searched with. */
+export const DEEPEN_LINES = 3;
+
 /**
  * Searches a known position again, deeper. A position with continuations is searched once for
- * all of them (one more line than it has, so the engine's own choice shows too): each gets its
+ * all of them (one more line than it has, and at least `DEEPEN_LINES`, so the engine's own
+ * choice shows too, whatever the list holds): each gets its
  * figure at the same depth, and the position's evaluation is its best line's. A continuation
  * the lines missed is searched on its own, among the missed only, to the same depth. The
  * engine's best move comes with its figure when the position lacks it. A position without
@@ -33,7 +37,7 @@ export async function deepenPosition(
   if (known.length === 0) {
     return { e: toEvaluation(await search(uci), side), best: null };
   }
-  const result = await search(uci, { lines: known.length + 1 });
+  const result = await search(uci, { lines: Math.max(DEEPEN_LINES, known.length + 1) });
   const e = toEvaluation(result, side);
   const figures = new Map<string, EngineEvaluation>();
   const take = (lines: readonly SearchLine[]): void => {

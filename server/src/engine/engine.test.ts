@@ -14,7 +14,8 @@ import { treeOf } from '../../../test/tree-of';
 
 /** 1.e4 (0.3) e5 (0.3), and 1.d4 (0.2) as a leaf. */
 const smallTree = (): TreeNode =>
-  treeOf(['e4 e5', 'd4'], { '': 0.3, e4: 0.3, 'e4 e5': 0.3, d4: 0.2 });
+  // Searched at the stand-in engine's depth: a new move is placed among figures of one depth.
+  treeOf(['e4 e5', 'd4'], { '': 0.3, e4: 0.3, 'e4 e5': 0.3, d4: 0.2 }, 12);
 
 /**
  * A stand-in engine: for each position (by its moves) the score and best move given, else the

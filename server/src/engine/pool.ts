@@ -233,7 +233,7 @@ export class EnginePool {
       const outcome = await deepenPosition(job.path, job.moves, (uci, options) =>
         givenUp
           ? Promise.reject(new GivenUp())
-          : engine.search(uci, target, DEEPEN_TIMEOUT_MS, options),
+          : engine.search(uci, job.depth, DEEPEN_TIMEOUT_MS, options),
       );
       if (givenUp || this.stopped) throw new GivenUp();
       await this.store.completeDeepening(job, outcome);

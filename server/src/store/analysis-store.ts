@@ -13,6 +13,7 @@ import {
   failFlow,
   wholePassFlow,
 } from './store-flows';
+import type { TreeNode } from '../tree';
 import type { TreeLog } from './tree-log';
 import type { DownloadShelf, Settled, StoreLimits } from './types';
 
@@ -111,7 +112,30 @@ export function storeOverPorts(
   };
 }
 
-/** Makes a tree stored before positions were one consistent, once, by the first to start. */
-export async function makeConsistent(database: PortDatabase, log: TreeLog): Promise<void> {
-  log.adopt(await database.transact((ports) => wholePassFlow(ports, log), { lockTree: true }));
+/**
+ * Makes a tree stored before positions were one consistent, once, by the first to start; the
+ * nodes of `seed` stay as they are.
+ */
+export async function makeConsistent(
+  database: PortDatabase,
+  log: TreeLog,
+  seed: () => TreeNode | null = () => null,
+): Promise<void> {
+  log.adopt(
+    await database.transact((ports) => wholePassFlow(ports, log, seed), { lockTree: true }),
+  );
+}
+
+/**
+ * The seed when it can be read, else null: a stored tree is served without it, and the pass
+ * over the tree then keeps the posted lines only.
+ */
+export function seedIfAny(seed: () => TreeNode): () => TreeNode | null {
+  return () => {
+    try {
+      return seed();
+    } catch {
+      return null;
+    }
+  };
 }

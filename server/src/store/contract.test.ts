@@ -69,18 +69,20 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
   it('places a new move by the tree rule, keeps one child per move and raises the version only on growth', async () => {
     const store = await open();
     const v0 = store.version();
-    // Black to move after 1.e4: 0.1 is better for black than e5's 0.3; 0.5 is not.
+    // Black to move after 1.e4: 0.1 is better for black than e5's 0.3; 0.5 is not (all three
+    // searched at the seed's depth).
     await grow(store, [
-      { parentPath: ['e4'], m: 'c5', e: ev(0.1) },
-      { parentPath: ['e4'], m: 'e6', e: ev(0.5) },
+      { parentPath: ['e4'], m: 'c5', e: ev(0.1, 20) },
+      { parentPath: ['e4'], m: 'e6', e: ev(0.5, 20) },
       { parentPath: ['e4', 'c5'], m: 'Nf3', e: ev(0.2) },
     ]);
     expect(moves(at(store.snapshot().root, 'e4'))).toEqual(['c5', 'e5', 'e6']);
     expect(store.version()).toBe(v0 + 1);
-    // The same move again: nothing grows. The position's figure is its best continuation's.
+    // The same move again: nothing grows. The position keeps its own figure, not its
+    // continuation's.
     await grow(store, [{ parentPath: ['e4'], m: 'c5', e: ev(-3) }]);
     expect(store.version()).toBe(v0 + 1);
-    expect(at(store.snapshot().root, 'e4 c5')?.e).toEqual(ev(0.2));
+    expect(at(store.snapshot().root, 'e4 c5')?.e).toEqual(ev(0.1, 20));
     // A parent that does not exist is skipped.
     await grow(store, [{ parentPath: ['h4'], m: 'h5', e: ev(0) }]);
     expect(store.version()).toBe(v0 + 1);
@@ -238,10 +240,10 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
     const download = () => readSeed(writeBase(store.snapshot().root));
     const orders = ['d4 Nf6 Nf3', 'Nf3 Nf6 d4'];
     // Seeded consistent: black's better reply d5 first on both paths, the path that lacked it
-    // given it, one figure: the best reply's.
+    // given it, one figure: the position's own search (of equal depths, the first path's).
     for (const order of orders) {
       expect(moves(at(download(), order))[0], order).toBe('d5');
-      expect(at(download(), order)?.e, order).toEqual(ev(0.2, 20));
+      expect(at(download(), order)?.e, order).toEqual(ev(0.25, 20));
     }
     expect(moves(at(download(), 'Nf3 Nf6 d4 e6'))).toEqual(['c4']);
 

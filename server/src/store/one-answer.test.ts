@@ -11,6 +11,43 @@ import { openDatabase } from './sqlite-db';
 import type { AnalysisStore } from './types';
 import { tempDir } from '../../../test/temp-dir';
 
+/**
+ * The seed's rows, with a best line grafted by an older pass through a repetition below
+ * 1.d4 e6: 2.Nc3 Nc6 3.Nb1 Nb8 (1.d4 e6 again) 4.Nc3.
+ */
+function oldRows(): NodeRow[] {
+  const rows = rowsOfTree(transposedSeed(), 1);
+  const d4 = rows.find((r) => r.m === 'd4' && r.parent === 1) as NodeRow;
+  const e6 = rows.find((r) => r.m === 'e6' && r.parent === d4.id) as NodeRow;
+  let id = Math.max(...rows.map((r) => r.id));
+  let parent = e6.id;
+  for (const [m, n, c] of [
+    ['Nc3', 2, 'w'],
+    ['Nc6', 2, 'b'],
+    ['Nb1', 3, 'w'],
+    ['Nb8', 3, 'b'],
+    ['Nc3', 4, 'w'],
+  ] as const) {
+    id += 1;
+    rows.push({ id, parent, m, n, c, v: 0.3, d: 20, rank: 0, changedIn: 1 });
+    parent = id;
+  }
+  return rows;
+}
+
+/** Nodes whose position is one their own path passed through before. */
+function repeating(rows: readonly NodeRow[]): string[] {
+  const tree = new KeyedRows(rows);
+  const out: string[] = [];
+  const walk = (id: number, seen: readonly string[], path: string): void => {
+    const key = tree.keyOf(id) as string;
+    if (seen.includes(key)) out.push(path);
+    for (const c of tree.children(id)) walk(c, [...seen, key], `${path} ${tree.row(c)?.m}`.trim());
+  };
+  walk(1, [], '');
+  return out;
+}
+
 /** A store as the code before one answer per position left it: the seed's rows as they came. */
 interface OldStore {
   open(): Promise<AnalysisStore>;
@@ -27,7 +64,7 @@ const oldStores: Record<string, () => Promise<OldStore>> = {
     const insert = db.prepare(
       'INSERT INTO nodes (id, parent, rank, m, n, c, v, d, changed_in) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)',
     );
-    for (const r of rowsOfTree(transposedSeed(), 1)) {
+    for (const r of oldRows()) {
       insert.run(r.id, r.parent, r.rank, r.m, r.n, r.c, r.v, r.d);
     }
     db.close();
@@ -42,7 +79,7 @@ const oldStores: Record<string, () => Promise<OldStore>> = {
     const db = new pg.Client({ connectionString: url });
     await db.connect();
     await db.query("DELETE FROM nodes; DELETE FROM meta WHERE key = 'positionsConsistent'");
-    await insertRows(db, rowsOfTree(transposedSeed(), 1));
+    await insertRows(db, oldRows());
     await db.end();
     return {
       open: () => openPostgresStore(url, transposedSeed, { pollMs: 100 }),
@@ -75,6 +112,13 @@ describe.each(Object.keys(oldStores))('a %s store from before', (kind) => {
         const byId = new Map(rows.map((r) => [r.id, r]));
         for (const r of seedRows)
           expect(byId.get(r.id)).toMatchObject({ parent: r.parent, m: r.m });
+        // The grafted loop is gone from where it repeats; what led to it stays.
+        expect(repeating(oldRows())).toEqual([
+          'd4 e6 Nc3 Nc6 Nb1 Nb8',
+          'd4 e6 Nc3 Nc6 Nb1 Nb8 Nc3',
+        ]);
+        expect(repeating(rows)).toEqual([]);
+        expect(rows.filter((r) => r.m === 'Nb1')).toHaveLength(1);
       }
       await Promise.all(stores.map((s) => s.close()));
       // Not again: a start on a consistent store writes nothing.

@@ -255,6 +255,7 @@ describe.each(Object.keys(portKinds))('the %s ports', (kind) => {
         path: ['e4'],
         moves: ['e5'],
         target,
+        depth: target,
         claim,
       });
       const first = job('00000000-0000-4000-8000-000000000011', 20);
@@ -298,6 +299,7 @@ describe.each(Object.keys(portKinds))('the %s ports', (kind) => {
         id: (e4 as NodeRow).id,
         path: ['e4'],
         moves: ['e5'],
+        depth: 20,
         target: 20,
         claim: '00000000-0000-4000-8000-000000000021',
       };

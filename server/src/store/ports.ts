@@ -3,6 +3,13 @@ import type { Flow, Step } from './steps';
 import type { TreeChange } from './tree-log';
 import type { DeepenJob, Job, QueueStats, StoredDownload } from './types';
 
+/**
+ * The value of the mark that says a tree is one answer per position by the rules of now: a
+ * position's figure its own search, no best line through a repetition. A tree marked by an
+ * older pass ('1': figures copied up from the ends of lines) is passed over once more.
+ */
+export const CONSISTENT_MARK = '2';
+
 /** A line as the queue reads it. */
 export interface LineRow {
   readonly id: number;
@@ -34,6 +41,8 @@ export interface QueuePort {
   addUserLine(userId: string, lineId: number): Step<void>;
   /** The lines a user sent, as their JSON texts, oldest first. */
   linesOfUser(userId: string): Step<string[]>;
+  /** Every line ever posted, as its JSON text (what a pass over the tree never takes out). */
+  postedLines(): Step<string[]>;
   lineCountOfUser(userId: string): Step<number>;
   /**
    * The sender's lines waiting or in analysis, its row held until the transaction ends: a new
@@ -95,10 +104,13 @@ export interface TreePort {
   maxNodeId(): Step<number>;
   /**
    * Writes a planned change and raises the version to its own (when it has rows): each row's
-   * sharing, and who brought the new ones.
+   * sharing, and who brought the new ones; rows it takes out go with their claims and senders.
    */
   writeChange(change: TreeChange): Step<void>;
-  /** Whether the tree was made one answer per position (seeded so, or passed over once). */
+  /**
+   * Whether the tree was made one answer per position by the rules of now (seeded so, or passed
+   * over once): a mark from an older pass does not count (see `CONSISTENT_MARK`).
+   */
   positionsConsistent(): Step<boolean>;
   /** Notes that it was. */
   markPositionsConsistent(): Step<void>;

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { NodeRow } from '../tree-replica';
-import type { DownloadPort, LineRow, Ports } from './ports';
+import { CONSISTENT_MARK, type DownloadPort, type LineRow, type Ports } from './ports';
 import {
   LINES_CHANNEL,
   POSTGRES_STATEMENTS as SQL,
@@ -99,6 +99,8 @@ export function postgresPorts(c: Client, lease: LeaseHeld = { untilMs: null }): 
       addUserLine: async (userId, lineId) => void (await run(c, 'addUserLine', [userId, lineId])),
       linesOfUser: async (userId) =>
         (await rowsOf<{ moves: string }>(c, 'linesOfUser', [userId])).map((r) => r.moves),
+      postedLines: async () =>
+        (await rowsOf<{ moves: string }>(c, 'postedLines')).map((r) => r.moves),
       lineCountOfUser: async (userId) =>
         (await first<{ n: number }>(c, 'lineCountOfUser', [userId]))?.n ?? 0,
       pendingOf: async (sender) => {
@@ -157,6 +159,12 @@ export function postgresPorts(c: Client, lease: LeaseHeld = { untilMs: null }): 
       rowsBetween: (after, upTo) => rowsOf<NodeRow>(c, 'rowsBetween', [after, upTo]),
       maxNodeId: async () => (await first<{ id: number }>(c, 'maxNodeId'))?.id ?? 0,
       writeChange: async (change) => {
+        if (change.removed?.length) {
+          const ids = [...change.removed];
+          await run(c, 'dropNodeClaims', [ids]);
+          await run(c, 'forgetSenders', [ids]);
+          await run(c, 'dropNodes', [ids]);
+        }
         for (let at = 0; at < change.changed.length; at += 5000) {
           const some = change.changed.slice(at, at + 5000);
           await run(c, 'updateNodes', [
@@ -171,13 +179,16 @@ export function postgresPorts(c: Client, lease: LeaseHeld = { untilMs: null }): 
         for (let at = 0; at < change.fresh.length; at += 5000) {
           await insertRows(c, change.fresh.slice(at, at + 5000), change.by ?? null);
         }
-        if (change.rows.length === 0) return;
+        if (change.rows.length === 0 && !change.removed?.length) return;
         await run(c, 'setTreeVersion', [change.version]);
         // Every process hears of it at the commit.
         await run(c, 'notify', [TREE_CHANNEL, String(change.version)]);
       },
-      positionsConsistent: async () => (await first(c, 'readMeta', [CONSISTENT_KEY])) !== null,
-      markPositionsConsistent: async () => void (await run(c, 'addMeta', [CONSISTENT_KEY, '1'])),
+      positionsConsistent: async () =>
+        (await first<{ value: string }>(c, 'readMeta', [CONSISTENT_KEY]))?.value ===
+        CONSISTENT_MARK,
+      markPositionsConsistent: async () =>
+        void (await run(c, 'setMeta', [CONSISTENT_KEY, CONSISTENT_MARK])),
       playedInto: async (ids, sender) => {
         await run(c, 'playedInto', [ids, sender]);
         const counted = await rowsOf<{ id: number; n: number }>(c, 'sendersOf', [ids]);

@@ -61,6 +61,11 @@ export const POSTGRES_STATEMENTS = {
   sendersOf:
     'SELECT node_id AS id, count(*)::int AS n FROM node_senders WHERE node_id = ANY($1::bigint[]) GROUP BY node_id',
   forgetSenders: 'DELETE FROM node_senders WHERE node_id = ANY($1::bigint[])',
+  dropNodeClaims: 'DELETE FROM deepening WHERE node_id = ANY($1::bigint[])',
+  dropNodes: 'DELETE FROM nodes WHERE id = ANY($1::bigint[])',
+  postedLines: 'SELECT moves FROM lines',
+  setMeta:
+    'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value',
   sharedOn: 'SELECT n FROM shared_by_day WHERE sender = $1 AND day = $2',
   addShared: `INSERT INTO shared_by_day (sender, day, n) VALUES ($1, $2, $3)
     ON CONFLICT (sender, day) DO UPDATE SET n = shared_by_day.n + excluded.n`,

@@ -4,8 +4,8 @@ import { consistentTree, DEFAULT_BOUND } from '../consistency';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../config';
 import type { TreeNode } from '../tree';
 import { rowsOfTree, type NodeRow } from '../tree-replica';
-import { makeConsistent, storeOverPorts } from './analysis-store';
-import { LeaseLapsed, type PortDatabase, type TransactOptions } from './ports';
+import { makeConsistent, seedIfAny, storeOverPorts } from './analysis-store';
+import { CONSISTENT_MARK, LeaseLapsed, type PortDatabase, type TransactOptions } from './ports';
 import {
   CONSISTENT_KEY,
   insertRows,
@@ -293,7 +293,7 @@ export async function openPostgresStore(
         1,
       ).rows;
       for (let at = 0; at < rows.length; at += 5000) await insertRows(c, rows.slice(at, at + 5000));
-      await run(c, 'addMeta', [CONSISTENT_KEY, '1']);
+      await run(c, 'addMeta', [CONSISTENT_KEY, CONSISTENT_MARK]);
       await run(c, 'setRootColours', [root.t ?? 'wb']);
       await run(c, 'setTreeVersion', [1]);
     });
@@ -324,7 +324,13 @@ export async function openPostgresStore(
     throw new Error("the database's tree has rows without their parent");
   };
   let log: TreeLog;
+  // Asked before the tree is read: a tree marked passed over then is read as the pass left it.
+  let consistentAtLoad: boolean;
   try {
+    consistentAtLoad = await database.transact(({ tree }) => step(tree.positionsConsistent()), {
+      autocommit: true,
+      readOnly: true,
+    });
     log = await openLog();
   } catch (e) {
     await pool.end().catch(() => undefined);
@@ -377,13 +383,15 @@ export async function openPostgresStore(
       again();
     }
   };
-  // A tree stored before positions were one is made so once, by the first process to start.
+  // A tree stored before positions were one (or before a figure was its own position's search)
+  // is made so once, by the first process to start. The pass may take rows out, which a copy
+  // cannot follow row by row: a process that found the tree not yet passed over reads it again
+  // after the pass, whoever made it.
   try {
-    const consistent = await database.transact(({ tree }) => step(tree.positionsConsistent()), {
-      autocommit: true,
-      readOnly: true,
-    });
-    if (!consistent) await makeConsistent(database, log);
+    if (!consistentAtLoad) {
+      await makeConsistent(database, log, seedIfAny(seed));
+      log = await openLog();
+    }
   } catch (e) {
     await pool.end().catch(() => undefined);
     throw e;

@@ -1,13 +1,14 @@
 import type { Clock } from '../clock';
 import type { NodeRow } from '../tree-replica';
-import type {
-  DownloadPort,
-  LineRow,
-  PortDatabase,
-  Ports,
-  QueuePort,
-  TransactOptions,
-  TreePort,
+import {
+  CONSISTENT_MARK,
+  type DownloadPort,
+  type LineRow,
+  type PortDatabase,
+  type Ports,
+  type QueuePort,
+  type TransactOptions,
+  type TreePort,
 } from './ports';
 import { inTransaction, sqliteCode, type DatabaseSync, type StatementSync } from './sqlite-db';
 import { SQLITE_STATEMENTS, type SqliteStatementName } from './sqlite-statements';
@@ -143,6 +144,7 @@ export function sqlitePortDatabase(
     addUserLine: (userId, lineId) => void sql('addUserLine').run(userId, lineId),
     linesOfUser: (userId) =>
       (sql('linesOfUser').all(userId) as { moves: string }[]).map((r) => r.moves),
+    postedLines: () => (sql('postedLines').all() as { moves: string }[]).map((r) => r.moves),
     lineCountOfUser: (userId) => (sql('lineCountOfUser').get(userId) as { n: number }).n,
     pendingOf: (sender) => {
       const row = sql('pendingOf').get(sender) as { pending: number } | undefined;
@@ -214,6 +216,12 @@ export function sqlitePortDatabase(
     maxNodeId: () => (sql('maxNodeId').get() as { id: number }).id,
     writeChange: (change) => {
       const flag = (r: NodeRow): number => (r.shared === false ? 0 : 1);
+      // Children before parents: a row never points at one gone.
+      for (const id of change.removed ?? []) {
+        sql('dropNodeClaim').run(id);
+        sql('forgetSenders').run(id);
+        sql('dropNode').run(id);
+      }
       for (const r of change.changed) {
         sql('updateNode').run(r.v, r.d, r.rank, change.version, flag(r), r.id);
       }
@@ -233,10 +241,14 @@ export function sqlitePortDatabase(
           change.by ?? null,
         );
       }
-      if (change.rows.length > 0) sql('setTreeVersion').run(String(change.version));
+      if (change.rows.length > 0 || change.removed?.length) {
+        sql('setTreeVersion').run(String(change.version));
+      }
     },
-    positionsConsistent: () => sql('readMeta').get(CONSISTENT_KEY) !== undefined,
-    markPositionsConsistent: () => void sql('setMeta').run(CONSISTENT_KEY, '1'),
+    positionsConsistent: () =>
+      (sql('readMeta').get(CONSISTENT_KEY) as { value: string } | undefined)?.value ===
+      CONSISTENT_MARK,
+    markPositionsConsistent: () => void sql('setMeta').run(CONSISTENT_KEY, CONSISTENT_MARK),
     playedInto: (ids, sender) => {
       const senders = new Map<number, number>();
       for (const id of ids) {

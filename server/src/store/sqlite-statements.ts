@@ -31,6 +31,9 @@ export const SQLITE_STATEMENTS = {
   playedInto: 'INSERT OR IGNORE INTO node_senders (node_id, sender) VALUES (?, ?)',
   sendersOf: 'SELECT count(*) AS n FROM node_senders WHERE node_id = ?',
   forgetSenders: 'DELETE FROM node_senders WHERE node_id = ?',
+  dropNodeClaim: 'DELETE FROM deepening WHERE node_id = ?',
+  dropNode: 'DELETE FROM nodes WHERE id = ?',
+  postedLines: 'SELECT moves FROM lines',
   sharedOn: 'SELECT n FROM shared_by_day WHERE sender = ? AND day = ?',
   addShared:
     'INSERT INTO shared_by_day (sender, day, n) VALUES (?, ?, ?) ON CONFLICT (sender, day) DO UPDATE SET n = n + excluded.n',

@@ -4,7 +4,7 @@ import { realClock, type Clock } from '../clock';
 import { consistentTree, DEFAULT_BOUND } from '../consistency';
 import type { TreeNode } from '../tree';
 import { rowsOfTree } from '../tree-replica';
-import { storeOverPorts } from './analysis-store';
+import { seedIfAny, storeOverPorts } from './analysis-store';
 import { inTransaction, openDatabase, pragma, sqliteCode } from './sqlite-db';
 import {
   CONSISTENT_KEY,
@@ -19,6 +19,7 @@ import { SQLITE_MIGRATIONS as MIGRATIONS } from './sqlite-schema';
 import { SQLITE_STATEMENTS } from './sqlite-statements';
 import { step } from './steps';
 import { wholePassFlow } from './store-flows';
+import { CONSISTENT_MARK } from './ports';
 import { TreeLog } from './tree-log';
 import { DEFAULT_LIMITS, type AnalysisStore, type StoreLimits } from './types';
 
@@ -106,7 +107,7 @@ export function openSqliteStore(
         const meta = sql('setMeta');
         meta.run('rootColours', root.t ?? 'wb');
         meta.run('treeVersion', '1');
-        meta.run(CONSISTENT_KEY, '1');
+        meta.run(CONSISTENT_KEY, CONSISTENT_MARK);
       }),
     );
   } else {
@@ -139,14 +140,19 @@ export function openSqliteStore(
 
   // Leases and retry delays run on the given clock: tests move it on instead of waiting.
   const database = sqlitePortDatabase(db, clock, health);
-  // A tree stored before positions were one is made so once, at the first start that can write.
+  // A tree stored before positions were one (or before a figure was its own position's search)
+  // is made so once, at the first start that can write; the seed's nodes stay as they are.
   tryWrite('could not make the stored positions consistent', () => {
     const consistent = database.transactNow(({ tree }) => step(tree.positionsConsistent()), {
       autocommit: true,
       readOnly: true,
     });
     if (!consistent) {
-      log.adopt(database.transactNow((ports) => wholePassFlow(ports, log), { lockTree: true }));
+      log.adopt(
+        database.transactNow((ports) => wholePassFlow(ports, log, seedIfAny(seed)), {
+          lockTree: true,
+        }),
+      );
     }
   });
 

@@ -4,6 +4,7 @@ import { step, type Flow } from './steps';
 import type { DeepeningChange, TreeChange, TreeLog } from './tree-log';
 import { chooseShared, dayOf, type SharingLimits } from './sharing';
 import type { DeepenJob, Deepened, EnqueueResult, Job, NewNode, StoreLimits } from './types';
+import type { TreeNode } from '../tree';
 
 /** What became of a line sent: and whether it was an analysed line queued again. */
 export interface Enqueued {
@@ -213,13 +214,23 @@ export function* deepenFlow(
 }
 
 /**
- * Makes a tree stored before positions were one consistent, once: one change, written by the
- * first process to start on it; null when another process did it first.
+ * Makes a tree stored before positions were one (or before a figure was its position's own
+ * search) consistent, once: one change, written by the first process to start on it; null when
+ * another process did it first. Loops that grafted best lines left are taken out, never a node
+ * of a posted line or of the seed (read only when the pass runs; null when it cannot be).
  */
-export function* wholePassFlow(ports: Ports, log: TreeLog): Flow<TreeChange | null> {
+export function* wholePassFlow(
+  ports: Ports,
+  log: TreeLog,
+  seed: () => TreeNode | null = () => null,
+): Flow<TreeChange | null> {
   if (yield* step(ports.tree.positionsConsistent())) return null;
   yield* catchUpFlow(ports, log);
-  const change = log.wholePass(yield* nextIdsFlow(ports));
+  const lines = (yield* step(ports.queue.postedLines())).flatMap((text): string[][] => {
+    const moves: unknown = JSON.parse(text);
+    return Array.isArray(moves) && moves.every((m) => typeof m === 'string') ? [moves] : [];
+  });
+  const change = log.wholePass(yield* nextIdsFlow(ports), lines, seed());
   yield* step(ports.tree.writeChange(change));
   yield* step(ports.tree.markPositionsConsistent());
   return change;

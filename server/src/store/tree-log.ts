@@ -9,6 +9,8 @@ import {
 import { RowTable } from '../row-table';
 import { TreeReplica, type NodeRow } from '../tree-replica';
 import { sharingGroups, type SharingGroup } from './sharing';
+import { keptNodes, repeatingNodes, seedRowsFor } from '../repetitions';
+import type { TreeNode } from '../tree';
 import type { Deepened, DeepenJob, NewNode, Settled, TreeView } from './types';
 
 /** One change of the tree, planned against the tree as stored: written as one version. */
@@ -22,6 +24,11 @@ export interface TreeChange {
   readonly changed: readonly NodeRow[];
   /** The sender whose line brought the new rows, when a line did. */
   readonly by?: string;
+  /**
+   * Rows taken out of the tree, children before parents (only the pass over the whole tree at
+   * a start takes any out: a copy that follows the tree reads it again, see `adopt`).
+   */
+  readonly removed?: readonly number[];
 }
 
 /** A change of a deeper search, with the depth its position has once the change is written. */
@@ -135,15 +142,43 @@ export class TreeLog {
 
   /**
    * Every position made consistent at once (one figure, one order, the best move on every
-   * path), as the next change: for a tree stored before positions were one.
+   * path), as the next change: for a tree stored before positions were one, or before a
+   * position's figure was its own search. Nodes that come back to a position of their own path
+   * (what best lines grafted through repetitions left) are taken out first, with what is below
+   * them, except those on `lines` (posted by users) or in `seed`. The seed's figures replace
+   * stored ones as deep or shallower (an older pass copied figures up from the ends of lines),
+   * and its nodes the tree lacks come in (see `seedRowsFor`).
    */
-  wholePass(nextId: () => number): TreeChange {
+  wholePass(
+    nextId: () => number,
+    lines: Iterable<readonly string[]> = [],
+    seed: TreeNode | null = null,
+  ): TreeChange {
     const version = this.copy.version + 1;
     // A process that only follows the tree keeps its lean table: the pass reads a copy made
     // for it, dropped after.
-    const tree = this.replica ?? new KeyedRows((this.table as RowTable).rows());
-    const rows = consistentRows(tree, tree.positions(), this.bound, version, nextId);
-    return this.split(rows, version, tree);
+    const whole = this.replica ?? new KeyedRows((this.table as RowTable).rows());
+    const rootId = whole.startId();
+    const removed =
+      rootId === null ? [] : repeatingNodes(whole, rootId, keptNodes(whole, rootId, lines, seed));
+    const gone = new Set(removed);
+    const fromSeed =
+      seed && rootId !== null ? seedRowsFor(whole, rootId, seed, version, nextId) : [];
+    const tree =
+      gone.size === 0 && fromSeed.length === 0
+        ? whole
+        : new KeyedRows(
+            PlannedTree.merge(
+              this.copy.rows().filter((r) => !gone.has(r.id)),
+              fromSeed,
+            ),
+          );
+    const rows = PlannedTree.merge(
+      fromSeed,
+      consistentRows(tree, tree.positions(), this.bound, version, nextId),
+    );
+    const change = this.split(rows, version, whole);
+    return gone.size === 0 ? change : { ...change, removed: [...removed].reverse() };
   }
 
   /**
@@ -194,14 +229,20 @@ export class TreeLog {
       nextId,
     );
     // Reached: the shallowest of the position's evaluation and its continuations' figures, as
-    // the change leaves them (a position with no legal move below counts as exact).
+    // the change leaves them (a position with no legal move below counts as exact); none when
+    // its continuations still stand at different depths, so that the position is not picked
+    // again at this target for a gap one search could not close.
     const after = new PlannedTree(full, rows);
     const depths = [job.id, ...after.children(job.id)]
       .map((id) => after.row(id)?.d ?? null)
       .filter((d) => d !== 0);
-    const reached = depths.some((d) => d === null)
-      ? null
-      : depths.length === 0
+    const below = after.children(job.id).flatMap((id) => {
+      const d = after.row(id)?.d ?? null;
+      return d === null || d === 0 ? [] : [d];
+    });
+    const gap = below.some((d) => d !== below[0]);
+    const reached =
+      gap || depths.length === 0 || depths.some((d) => d === null)
         ? null
         : Math.min(...(depths as number[]));
     return { ...this.split(rows, version), reached };
@@ -211,15 +252,30 @@ export class TreeLog {
   firstToDeepen(
     target: number,
     skip: ReadonlySet<number>,
-  ): { id: number; path: string[]; moves: string[] } | null {
+  ): { id: number; path: string[]; moves: string[]; depth: number } | null {
     const full = this.full();
-    const id = full.firstToDeepen(target, skip);
-    return id === null ? null : { id, path: full.pathOf(id), moves: full.movesOfPosition(id) };
+    const first = full.firstToDeepen(target, skip);
+    if (first === null) return null;
+    const { id, depth } = first;
+    return { id, depth, path: full.pathOf(id), moves: full.movesOfPosition(id) };
   }
 
   /** After the commit of a change (null: the claim was lost, nothing written): the copy takes it. */
   adopt(change: TreeChange | null): Settled {
     if (!change) return 'lost';
+    if (change.removed?.length) {
+      // Rows taken out: the copy is made again from what is left. Only the pass at a start
+      // takes rows out, before the copy is told to anyone.
+      const gone = new Set(change.removed);
+      const byId = new Map<number, NodeRow>();
+      for (const row of this.copy.rows()) if (!gone.has(row.id)) byId.set(row.id, row);
+      for (const row of change.rows) byId.set(row.id, row);
+      const rows = [...byId.values()];
+      if (this.replica) this.replica = new TreeReplica(rows, change.version, this.rootColours);
+      else this.table = new RowTable(rows, change.version);
+      this.tell(change.rows, change.version);
+      return 'done';
+    }
     if (change.rows.length > 0) {
       this.copy.apply(change.rows, change.version);
       this.tell(change.rows, change.version);
@@ -258,8 +314,9 @@ export class TreeLog {
       new PlannedTree(full, all),
       all.map((r) => r.id),
     );
-    // A position whose figure changes changes its parents' order and figures: upwards until
-    // no figure changes (each round a few positions, at most one a ply).
+    // A position whose figure changes changes the order of its parents' lists (never their
+    // figures: a figure is its own position's search): one more round takes them in, and the
+    // positions of any node the round writes a figure to, until none is new.
     for (let round = 0; round < 1000; round++) {
       const planned = new PlannedTree(full, all);
       const written = consistentRows(planned, scope, this.bound, version, nextId);

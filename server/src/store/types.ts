@@ -24,8 +24,13 @@ export interface DeepenJob {
   readonly path: string[];
   /** The position's continuations (on every path to it), best first. */
   readonly moves: string[];
-  /** The depth it is to be searched to. */
+  /** The deepening's target: what its claim and a try are counted at. */
   readonly target: number;
+  /**
+   * The depth to search it to: the target, or its deepest continuation's depth when that is
+   * deeper (all its continuations are then brought to one depth).
+   */
+  readonly depth: number;
   readonly claim: string;
 }
 
