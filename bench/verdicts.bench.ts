@@ -99,7 +99,8 @@ export async function benchVerdicts(): Promise<void> {
   const { first, early, repeating, contradictions } = positionsOf(root);
   const seed = positionsOf(realSeed());
 
-  const engines = Math.max(1, Math.min(first.length, availableParallelism() - 1));
+  const wanted = Number(process.env['CORVANE_BENCH_ENGINES'] ?? '') || availableParallelism() - 1;
+  const engines = Math.max(1, Math.min(first.length, wanted));
   const command = resolveEngineCommand(process.env['CORVANE_ENGINE_PATH'] ?? '');
   const losses: number[] = [];
   let bestListed = 0;
