@@ -10,6 +10,7 @@ import {
   positionLine,
   progressLine,
   screenHeading,
+  sessionSummary,
   sideToPlayLine,
   statusLine,
 } from '../training-kit/views';
@@ -69,9 +70,10 @@ export function reviewView(
     ${statusLine(c.training)} ${sideToPlayLine(c)} ${explanationLine(c)}
     ${empty ? nothingDue(c, text) : nothing}
     ${c.phase === 'done' && c.moreDue > 0 ? moreDue(c, text) : nothing}
+    ${sessionSummary(c, localize)}
     ${empty ? nothing : [positionLine(c.training, localize), openingLine(c)]}
     ${empty ? nothing : progressLine(c.training, localize)}
-    ${moveEntryWhileLive(c, names, '#trainMostMissed, #reviewGoOn, .menu-entry')}
+    ${moveEntryWhileLive(c, names, '#trainMostMissed, #reviewGoOn, #again, .menu-entry')}
     ${announcementLine(c)}
   </section>`;
 }

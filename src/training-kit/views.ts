@@ -24,12 +24,9 @@ export function boardArea(
   ></div>`;
 }
 
-/**
- * The screen's level-one heading: its name, for screen readers and their list of headings;
- * not shown, the board and the menu say where the user is.
- */
+/** The screen's level-one heading: its name, shown, so the user sees where they are. */
 export function screenHeading(name: string): TemplateResult {
-  return html`<h1 class="visually-hidden">${name}</h1>`;
+  return html`<h1 class="screen-title">${name}</h1>`;
 }
 
 /** The name of the opening reached, under the position line; no line where none is known. */
@@ -71,11 +68,12 @@ export function moveEntry(
   </form>`;
 }
 
-/** "Position: 1.e4 e6" */
+/** "Position: 1.e4 e6"; at the initial position, no line at all rather than an empty one. */
 export function positionLine(
   training: Training,
   localize: (key?: string) => string,
-): TemplateResult {
+): TemplateResult | typeof nothing {
+  if (!training.compactPgn) return nothing;
   return html`<p class="line position">${localize('Position')}: ${training.compactPgn}</p>`;
 }
 
@@ -109,6 +107,10 @@ export interface SessionEnd {
   missedLines(): string[];
   again(): void;
   trainMissed(): void;
+  /** Back to the mode screen. */
+  leave(): void;
+  /** Whether "Again" is offered (true when not given). */
+  offersAgain?(): boolean;
 }
 
 /**
@@ -135,7 +137,11 @@ export function sessionSummary(
         : nothing
     }
     <div class="buttons">
-      <button id="again" @click=${() => c.again()}>${c.text('Again')}</button>
+      ${
+        c.offersAgain?.() === false
+          ? nothing
+          : html`<button id="again" @click=${() => c.again()}>${c.text('Again')}</button>`
+      }
       ${
         missed.length > 0
           ? html`<button id="trainMissed" @click=${() => c.trainMissed()}>
@@ -143,6 +149,9 @@ export function sessionSummary(
             </button>`
           : nothing
       }
+      <button id="backToModes" class="secondary" @click=${() => c.leave()}>
+        ${c.text('Back to the modes')}
+      </button>
     </div>
   </div>`;
 }

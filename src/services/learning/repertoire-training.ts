@@ -305,6 +305,7 @@ export function baseInTraining(
     getEvaluation: (moves) => base.getEvaluation(moves),
     queueForAnalysis: (moves) => base.queueForAnalysis(moves),
     onBaseChanged: (listener) => base.onBaseChanged(listener),
+    onLineSent: (listener) => base.onLineSent(listener),
   };
 }
 
