@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { AccessibleNames } from '../messages/accessible-names';
 import { boardArea, moveEntry, openingLine, screenHeading } from '../training-kit/views';
