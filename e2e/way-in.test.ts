@@ -38,9 +38,23 @@ async function open(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
 }
 
+/** A tap that opens a screen, waited for: the address changes on an event of its own. */
+async function tapTo(page: Page, selector: string, screen: string): Promise<void> {
+  await tap(page, selector);
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', screen);
+}
+
+/** An address opened, waited for as the tap is. */
+async function openScreen(page: Page, screen: string): Promise<void> {
+  await page.goto(`/#/${screen}`);
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', screen);
+}
+
 /** Screenshots of the screens changed, at the sizes looked at. */
 async function shot(page: Page, name: string, width: number, locale: Locale): Promise<void> {
   if (width === 390) return;
+  // The board draws on animation frames: let it finish before the picture.
+  await page.clock.runFor(300);
   await page.screenshot({ path: `test-results/way-in/${name}-${locale}-${width}.png` });
 }
 
@@ -71,7 +85,7 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await expect(panel).toHaveCount(0);
         await expect(page.locator('#whatYouPlay')).toContainText(`French Defense · ${t('Black')}`);
         // Black in the French: the first puzzle is Black's answer to 2.d4.
-        await tap(page, '#bestMoves');
+        await tapTo(page, '#bestMoves', 'train');
         await page.clock.runFor(1000);
         await expect(page.locator('.screen-train .position')).toHaveText(
           `${t('Position')}: 1.e4 e6 2.d4`,
@@ -81,13 +95,13 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await tapSquare(page, 'd5');
         await expect(page.locator('.screen-train .counts')).toHaveText('1 / 1');
         // Watch plays the French too, named, with its moves.
-        await page.goto('/#/watch-games');
+        await openScreen(page, 'watch-games');
         await expect(page.locator('.watch-moves .move').first()).toHaveText('1.e4');
         await expect(page.locator('.watch-moves .move').nth(1)).toHaveText('e6');
         // Answered once: the next start does not ask again, and it can be changed in one place.
         await page.reload();
         await expect(page.locator('#app')).toHaveAttribute('data-screen', 'watch-games');
-        await page.goto('/#/train-mode-selection');
+        await openScreen(page, 'train-mode-selection');
         await expect(page.locator('.play-panel')).toHaveCount(0);
         await tap(page, '#whatYouPlay');
         await expect(page.locator('#play-side-b')).toHaveAttribute('aria-pressed', 'true');
@@ -111,12 +125,12 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await open(page);
         await tap(page, '#play-side-w');
         await tap(page, '#playEverything');
-        await tap(page, '#bestMoves');
+        await tapTo(page, '#bestMoves', 'train');
         await page.clock.runFor(1000);
         await expect(page.locator('.screen-train .status')).toHaveText(
           say(locale, 'What is the best move?'),
         );
-        await expect(page.locator('.screen-train .position')).toHaveCount(0);
+        await expect(page.locator('.screen-train .position')).toBeHidden();
         expect(await orientationOf(page)).toBe('white');
       });
 
@@ -143,7 +157,7 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
           ['#bestGames', 'Best Games', 'best-games'],
           ['#watchAndRemember', 'Watch & Remember', 'watch-games'],
         ] as const) {
-          await page.goto('/#/train-mode-selection');
+          await openScreen(page, 'train-mode-selection');
           await tap(page, button);
           await expect(page.locator('#app')).toHaveAttribute('data-screen', screen);
           await expect(page.locator('.screen-title')).toHaveText(t(title));
@@ -182,13 +196,13 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await open(page);
         await tap(page, '#playDismiss');
         // Empty charts say so in words: no bare scale.
-        await page.goto('/#/achievements');
+        await openScreen(page, 'achievements');
         await expect(page.locator('.chart.empty')).toHaveCount(2);
         await expect(page.locator('.chart .max')).toHaveCount(0);
         await expect(page.locator('.chart-empty').first()).toHaveText(t('Nothing yet.'));
         // Three positions learnt, the first missed: it is due again within minutes.
-        await page.goto('/#/train-mode-selection');
-        await tap(page, '#bestMoves');
+        await openScreen(page, 'train-mode-selection');
+        await tapTo(page, '#bestMoves', 'train');
         await page.clock.runFor(1000);
         await typeOnPhone(page, 'a4');
         await typeOnPhone(page, 'e4');
@@ -199,12 +213,12 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await page.clock.runFor(1000);
         for (const later of [0, 30 * 60 * 1000, 3 * 24 * 3600 * 1000]) {
           await page.clock.fastForward(later);
-          await page.goto('/#/train-mode-selection');
+          await openScreen(page, 'train-mode-selection');
           await page.clock.runFor(1);
           const label = (await page.locator('#review').textContent()) ?? '';
           const due = Number(/\d+/.exec(label)?.[0] ?? 'NaN');
-          await page.goto('/#/achievements');
-          await expect(page.locator('.due-now .value')).toHaveText(String(due));
+          await openScreen(page, 'achievements');
+          await expect(page.locator('.due-now .count')).toHaveText(String(due));
           if (due > 0) {
             await expect(page.locator('.chart.due svg')).toHaveAttribute(
               'aria-label',
@@ -216,7 +230,7 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await shot(page, 'stats', width, locale);
         expect(await graveFindings(page)).toEqual([]);
         // Review asks the same three, and its round's end leads on.
-        await page.goto('/#/review');
+        await openScreen(page, 'review');
         await page.clock.runFor(1000);
         const answers: Record<string, string> = { '': 'e4', '1.e4': 'e6', '1.d4': 'Nf6' };
         for (let i = 0; i < 3; i++) {
@@ -276,6 +290,7 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await expect(words).toContainText(t('Lines waiting for analysis: {n}', { n: 1 }));
         await context.setOffline(true);
         await expect(words).toContainText(t('Offline'));
+        await page.locator('#footer').scrollIntoViewIfNeeded();
         await shot(page, 'footer-offline', width, locale);
         await context.setOffline(false);
         await page.clock.runFor(2000);
@@ -286,7 +301,7 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         page,
       }) => {
         await open(page);
-        await tap(page, '#watchAndRemember');
+        await tapTo(page, '#watchAndRemember', 'watch-games');
         await page.clock.runFor(1000);
         const played = page.locator('.watch-moves .move.played');
         await expect(played).toHaveCount(1);

@@ -67,7 +67,7 @@ export class AchievementsController implements ScreenController {
       ),
       counts,
       today: 0,
-      label: (i) => (i === 0 ? text('now') : text('in {n} d', { n: i })),
+      label: (i) => (i === 0 ? text('now') : text('{n} d', { n: i })),
       empty: text('Nothing yet.'),
     };
   }

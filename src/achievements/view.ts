@@ -14,10 +14,10 @@ export function achievementsView(
       ${row('Level', c.getLevel(), 'level')}
       ${row('Positions learnt', c.getPositionLearnt(), 'learnt')}
       ${row('Positions left for the next level', c.getToLearnForNextLevel(), 'left')}
-      <li class="due-now">
-        ${c.text('Due for review now')}: <span class="value">${c.dueNow()}</span>
-      </li>
     </ul>
+    <p class="line due-now">
+      ${c.text('Due for review now')}: <span class="count">${c.dueNow()}</span>
+    </p>
     ${resetChoice(c)}
     <button id="resetProgress" @click=${() => void c.resetProgress()}>
       ${localize('Reset progress')}

@@ -41,11 +41,13 @@ export function analyzeView(
         >${c.pgnElements.map(
           (e, i) =>
             html`<span
-              class=${[e.style, i === c.shownIndex ? 'shown' : '', i === c.currentIndex() ? 'current' : '', i > c.currentIndex() ? 'ahead' : ''].filter(Boolean).join(' ')}
+              class=${i === c.shownIndex ? `${e.style} shown` : e.style}
+              ?data-ahead=${i > c.currentIndex()}
               title=${e.title}
               tabindex="0"
               role="button"
               aria-label=${`${e.text.trim()}, ${verdicts[e.style] ?? ''}`}
+              aria-pressed=${i === c.shownIndex ? 'true' : 'false'}
               aria-current=${i === c.currentIndex() ? 'step' : 'false'}
               @click=${() => c.goTo(i + 1)}
               @keydown=${(ev: KeyboardEvent) => {
@@ -66,27 +68,6 @@ export function analyzeView(
       <span class="wrong-move">${text('wrong move')}</span>
       <span class="unknown-move">${text('unknown move')}</span>
     </p>
-    <section class="known-moves" aria-labelledby="known-moves-title">
-      <h2 id="known-moves-title" class="known-title">${text('Known moves here')}</h2>
-      ${
-        known.length > 0
-          ? html`<ol class="known-list">
-              ${known.map(
-                (move, i) =>
-                  html`<li>
-                    <button
-                      class=${i === 0 ? 'secondary known best' : 'secondary known'}
-                      @click=${() => c.playKnown(move.san)}
-                    >
-                      <span class="san">${move.san}</span>
-                      <span class="figure">${move.evaluation}</span>
-                    </button>
-                  </li>`,
-              )}
-            </ol>`
-          : html`<p class="line known-none">${text('The base knows no move here.')}</p>`
-      }
-    </section>
     <div class="controls">
       <div class="buttons nav">
         <button
@@ -152,5 +133,26 @@ export function analyzeView(
       </div>
       ${moveEntry(c, names)}
     </div>
+    <section class="known-moves" aria-labelledby="known-moves-title">
+      <h2 id="known-moves-title" class="known-title">${text('Known moves here')}</h2>
+      ${
+        known.length > 0
+          ? html`<ol class="known-list">
+              ${known.map(
+                (move, i) =>
+                  html`<li>
+                    <button
+                      class=${i === 0 ? 'secondary known best' : 'secondary known'}
+                      @click=${() => c.playKnown(move.san)}
+                    >
+                      <span class="san">${move.san}</span>
+                      <span class="figure">${move.evaluation}</span>
+                    </button>
+                  </li>`,
+              )}
+            </ol>`
+          : html`<p class="line known-none">${text('The base knows no move here.')}</p>`
+      }
+    </section>
   </section>`;
 }

@@ -43,7 +43,6 @@ export const WAY_IN_TEXTS = {
     'Known moves here': 'Known moves here',
     'The base knows no move here.': 'The base knows no move here.',
     now: 'now',
-    'in {n} d': 'in {n} d',
     'Due for review now': 'Due for review now',
     'Reviews due in the next 30 days: {total} in all, {now} now, at most {max} on one day.':
       'Reviews due in the next 30 days: {total} in all, {now} now, at most {max} on one day.',
@@ -88,7 +87,6 @@ export const WAY_IN_TEXTS = {
     'Known moves here': 'Известные ходы здесь',
     'The base knows no move here.': 'База не знает здесь ходов.',
     now: 'сейчас',
-    'in {n} d': 'через {n} дн.',
     'Due for review now': 'Пора повторить сейчас',
     'Reviews due in the next 30 days: {total} in all, {now} now, at most {max} on one day.':
       'Повторений в следующие 30 дней: всего {total}, сейчас {now}, не больше {max} за день.',

@@ -68,13 +68,13 @@ export function moveEntry(
   </form>`;
 }
 
-/** "Position: 1.e4 e6"; at the initial position, no line at all rather than an empty one. */
+/** "Position: 1.e4 e6"; hidden at the initial position, where it would be an empty label. */
 export function positionLine(
   training: Training,
   localize: (key?: string) => string,
-): TemplateResult | typeof nothing {
-  if (!training.compactPgn) return nothing;
-  return html`<p class="line position">${localize('Position')}: ${training.compactPgn}</p>`;
+): TemplateResult {
+  const shown = training.compactPgn ? 'line position' : 'line position empty';
+  return html`<p class=${shown}>${localize('Position')}: ${training.compactPgn}</p>`;
 }
 
 /** "Progress (learnt / total): 3 / 4" */
