@@ -274,7 +274,7 @@ export function scheduleInTraining(
     nextDue: () => active().nextDue(),
     untilNextDue: () => active().untilNextDue(),
     mostMissed: (limit, within) => active().mostMissed(limit, within),
-    dueByDay: (days) => active().dueByDay(days),
+    dueByDay: (days, within) => active().dueByDay(days, within),
     rightByDay: (days) => active().rightByDay(days),
     forget: (puzzle) => active().forget(puzzle),
     puzzles: () => active().puzzles(),
