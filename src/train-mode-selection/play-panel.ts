@@ -7,7 +7,7 @@ import type { PlayQuestion } from './play-question';
 const SIDES: readonly [BranchSide, string][] = [
   ['w', 'White'],
   ['b', 'Black'],
-  ['both', 'Both sides'],
+  ['both', 'Both'],
 ];
 
 /**
