@@ -7,6 +7,7 @@ import {
   offline,
   orientationOf,
   runStartUp,
+  runStartUpWithBase,
   tap,
   tapSquare,
   typeOnPhone,
@@ -295,6 +296,58 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await context.setOffline(false);
         await page.clock.runFor(2000);
         await expect(words).toContainText(t('Server unreachable'));
+      });
+
+      test('a line sent for analysis is told when a downloaded base brings it back', async ({
+        page,
+      }) => {
+        const node = (m: string, s: unknown[] = []) => ({
+          m,
+          n: 1,
+          c: 'w',
+          e: { v: 0.1, d: 20 },
+          s,
+        });
+        const baseOf = (after: unknown[]) =>
+          JSON.stringify({
+            m: '',
+            n: 0,
+            c: 'b',
+            t: 'wb',
+            e: { v: 0.1, d: 20 },
+            s: [node('d4', [node('Nf6', after)])],
+          });
+        let served = baseOf([]);
+        await freezeClock(page);
+        await page.route('**/api/getbase**', (route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body: served }),
+        );
+        await page.route('**/api/analyze', (route) => route.fulfill({ status: 200, body: '{}' }));
+        await page.goto('/#/analyze');
+        await runStartUpWithBase(page);
+        const words = page.locator('#footer .connection-words');
+        await typeOnPhone(page, 'd4');
+        await typeOnPhone(page, 'Nf6');
+        await typeOnPhone(page, 'c4');
+        await page.clock.runFor(2000);
+        await expect(words).toContainText(t('Lines waiting for analysis: {n}', { n: 1 }));
+        // Taken by the server: it waits, across the start, for its analysis.
+        await expect
+          .poll(() => page.evaluate(() => localStorage.getItem('corvane.awaitingAnalysis')))
+          .toBe('[["d4","Nf6"]]');
+        // The next start's download goes on from 1.d4 Nf6.
+        served = baseOf([node('c4')]);
+        await page.reload();
+        await runStartUpWithBase(page);
+        await expect(page.locator('#footer .analysis-arrived')).toHaveText(
+          t('Analysis arrived: {line}', { line: '1.d4 Nf6' }),
+        );
+        await expect(words).not.toContainText(t('Lines waiting for analysis: {n}', { n: 1 }));
+        await page.locator('#footer').scrollIntoViewIfNeeded();
+        await shot(page, 'footer-arrived', width, locale);
+        // Told once: gone on the next screen.
+        await tapTo(page, '.menu-entry:nth-child(3)', 'achievements');
+        await expect(page.locator('#footer .analysis-arrived')).toBeEmpty();
       });
 
       test('Watch & Remember: the line named with its moves, pause, step and speed', async ({
