@@ -27,6 +27,7 @@ export class TrainModeSelectionController implements ScreenController {
     services.get('trainingSession');
     // Review is offered once there is something to review: a position learnt, or one planned.
     this.hasLearnt = services.get('learningProgress').getPuzzlesLearnt() > 0;
+    if (this.hasLearnt) this.question.notFirstStart();
     // The schedule is read from the database: the count shows once it is in.
     const reviews = services.get('reviewSchedule');
     void reviews.ready().then(() => {

@@ -19,8 +19,18 @@ export class PlayQuestion {
   private left = false;
 
   constructor(private readonly context: ScreenContext) {
-    this.open = context.services.get('playChoice').pending();
+    // A branch already chosen answers the question: only a first start asks it.
+    const choice = context.services.get('playChoice');
+    if (choice.pending() && context.services.get('trainingBranch').current()) choice.settle();
+    this.open = choice.pending();
     if (this.open) this.load();
+  }
+
+  /** A user who has learnt positions is past the first start: the question is not asked. */
+  notFirstStart(): void {
+    if (!this.open) return;
+    this.context.services.get('playChoice').settle();
+    this.open = false;
   }
 
   private load(): void {

@@ -3,6 +3,8 @@ import { openApp } from '../../../test/screens';
 import { createFakePlatform } from '../../platform/fakes';
 import type { TrainModeSelectionController } from '../../train-mode-selection/controller';
 import type { TrainController } from '../../train/controller';
+import { storageKey } from './synchronizer';
+import { branchStorageKey } from './training-branch';
 import { branchOfAnswer, createPlayChoice, familiesOf, playChoiceStorageKey } from './play-choice';
 
 const line = (name: string, moves: string) => ({ name, moves: moves.split(' ') });
@@ -79,5 +81,27 @@ describe('the first start’s question of what the user plays', () => {
       'e4 e6 d4 d5 Nd2',
     ]);
     expect(modes.playing()).toContain('French Defense');
+  });
+
+  it('is not asked past the first start: with a branch chosen, or positions learnt', () => {
+    const branch = JSON.stringify({ moves: ['e4', 'c6'], side: 'b', name: 'Caro-Kann Defense' });
+    const withBranch = openApp({ storage: { [branchStorageKey]: branch } });
+    const modes = withBranch.go<TrainModeSelectionController>('train-mode-selection');
+    expect(modes.question.open).toBe(false);
+    const learnt = openApp({ storage: { [storageKey]: '[{"position":"","answer":"e4"}]' } });
+    const later = learnt.go<TrainModeSelectionController>('train-mode-selection');
+    learnt.platform.timers.advance(0);
+    expect(later.question.open).toBe(false);
+    expect(learnt.services.get('playChoice').pending()).toBe(false);
+  });
+
+  it('White in a family: Best Games and Watch start their lines there, for White', () => {
+    const app = openApp();
+    const modes = app.go<TrainModeSelectionController>('train-mode-selection');
+    modes.question.chooseSide('w');
+    modes.question.answer({ name: 'French Defense', moves: ['e4', 'e6'] });
+    const game = app.services.get('gamesToLearn').getGame({ minPly: 10 });
+    expect(game?.moves.slice(0, 3)).toEqual(['e4', 'e6', 'd4']);
+    expect(game?.color).toBe('white');
   });
 });
