@@ -56,7 +56,7 @@ test('on Analyze a tap on an entry shows its evaluation; the icon buttons have n
   await expect(entry).toHaveAttribute('title', '0.13 44');
   await expect(entry).toHaveAttribute('aria-pressed', 'true');
   await expect(entry).toHaveClass(/shown/);
-  for (const name of ['Take the last move back', 'Turn the board', 'Back to the start']) {
+  for (const name of ['To the start', 'Move back', 'Flip the board']) {
     await expect(page.getByRole('button', { name })).toBeVisible();
   }
   // Typed moves play on Analyze too.

@@ -11,12 +11,16 @@ import {
 
 const B = 'analyze-board';
 
-test('Analyze judges moves against the built-in base and takes them back', async ({ page }) => {
+test('Analyze judges moves against the built-in base and steps back along them', async ({
+  page,
+}) => {
   await freezeClock(page);
   await offline(page);
   await page.goto('/#/analyze');
-  await expect(page.locator('#back')).toHaveCount(0);
-  await expect(page.locator('#reload')).toHaveCount(0);
+  // At the start there is nowhere to step to.
+  for (const id of ['#toStart', '#back', '#forward', '#toEnd']) {
+    await expect(page.locator(id)).toBeDisabled();
+  }
   await drag(page, 'd2', 'd4', B);
   await drag(page, 'g8', 'f6', B);
   await drag(page, 'c2', 'c4', B);
@@ -43,11 +47,13 @@ test('Analyze judges moves against the built-in base and takes them back', async
 
   await page.locator('#flip').click();
   expect(await orientationOf(page, B)).toBe('black');
+  // A step back keeps the line: the board goes to the position before 2.c4.
   await page.locator('#back').click();
-  await expect(entries).toHaveCount(2);
-  await page.locator('#reload').click();
-  await expect(entries).toHaveCount(0);
-  await expect(page.locator('#back')).toHaveCount(0);
+  await expect(entries).toHaveCount(3);
+  await expect(entries.nth(1)).toHaveAttribute('aria-current', 'step');
+  await page.locator('#toStart').click();
+  await expect(entries).toHaveCount(3);
+  await expect(page.locator('#back')).toBeDisabled();
   await settle(page, 250);
   expect(await pieceOn(page, 'd2', B)).toContain('white pawn');
 });
@@ -70,7 +76,8 @@ test('castling and promotion are drawn whole', async ({ page }) => {
   await settle(page, 250);
   expect(await pieceOn(page, 'f1', B)).toContain('white rook');
   expect(await pieceOn(page, 'g1', B)).toContain('white king');
-  await page.locator('#reload').click();
+  // From the start, a new first move begins the line anew.
+  await page.locator('#toStart').click();
   for (const [a, b] of [
     ['a2', 'a4'],
     ['h7', 'h5'],

@@ -86,14 +86,16 @@ test('the Watch board is described anew at each move', async ({ page }) => {
   await expect(board).not.toHaveAttribute('aria-label', first ?? '');
 });
 
-test('Analyze: when « and ↻ go, the focus stays on the board’s buttons', async ({ page }) => {
+test('Analyze: when a step’s button can go no further, the focus stays on the board’s buttons', async ({
+  page,
+}) => {
   await freezeClock(page);
   await offline(page);
   await page.goto('/#/analyze');
   await typeOnPhone(page, 'e4');
   await page.locator('#back').focus();
   await page.keyboard.press('Enter');
-  await expect(page.locator('#back')).toHaveCount(0);
+  await expect(page.locator('#back')).toBeDisabled();
   await expect(page.locator('#flip')).toBeFocused();
 });
 

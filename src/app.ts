@@ -1,5 +1,6 @@
 import { html, render, svg } from 'lit-html';
 import { footerView } from './footer/footer';
+import { positionText } from './base/move-text';
 import { Navigator, type ScreenDefinitions } from './navigator';
 import type { Platform } from './platform/types';
 import { screenOfAddress, type ScreenId } from './screen';
@@ -109,7 +110,7 @@ export function startApp(
       // so that every word it holds is in the new language.
       drawMenu();
       drawSwitch();
-      drawFooter(footerState);
+      drawFooter();
       navigator.restart();
       root.querySelector<HTMLElement>(`#setting-language-${choice}`)?.focus();
     },
@@ -120,15 +121,38 @@ export function startApp(
   drawSwitch();
   const footer = root.querySelector<HTMLElement>('#footer') as HTMLElement;
 
-  // The footer listens before any traffic to the server starts.
-  let footerState: ConnectionState | null = null;
-  const drawFooter = (state: ConnectionState | null): void => {
-    footerState = state;
-    render(footerView(state, names), footer);
+  // The footer listens before any traffic to the server starts. It says the connection in
+  // words too: the device's network, the lines waiting for analysis, an analysis come back.
+  let reported: ConnectionState | null = null;
+  let arrived = '';
+  const waiting = (): number => {
+    const queued = baseMade ? services.get('baseUpdater').queueToAnalyze : [];
+    const sent = services.get('analysisReturns').awaiting();
+    const texts = new Set([...queued, ...sent].map((line) => line.join(' ')));
+    return texts.size;
   };
-  drawFooter(null);
-  services.get('connectionIndicator').refresh(drawFooter);
+  let baseMade = false;
+  const drawFooter = (): void => {
+    const facts = {
+      state: reported,
+      online: platform.device.isOnline(),
+      waiting: waiting(),
+      arrived,
+    };
+    render(footerView(facts, names, text), footer);
+  };
+  drawFooter();
+  services.get('connectionIndicator').refresh((state) => {
+    reported = state;
+    drawFooter();
+  });
+  platform.device.onOnlineChange(() => drawFooter());
+  services.get('analysisReturns').onReturned((lines) => {
+    arrived = lines.map((line) => positionText(line)).join('; ');
+    drawFooter();
+  });
 
+  let shownId: ScreenId | null = null;
   const navigator = new Navigator(
     services,
     platform,
@@ -139,6 +163,12 @@ export function startApp(
       render(definition.view(controller, localize, names), screenArea);
       root.dataset['screen'] = navigator.currentId ?? '';
       markMenu(root, navigator.currentId);
+      // The word of an analysis come back stays until the user goes elsewhere.
+      if (arrived !== '' && shownId !== navigator.currentId) {
+        arrived = '';
+        drawFooter();
+      }
+      shownId = navigator.currentId;
     },
     (id) => {
       if (screenOfAddress(window.location.hash) === id) navigator.go(id);
@@ -155,7 +185,14 @@ export function startApp(
   // The base download and the analysis sender start with the app, whatever the first screen
   // is: creating the base service restores the base and schedules both. It runs in the first
   // task after the first screen is drawn, so the screen does not wait for the stored base.
-  platform.timers.setTimeout(() => services.get('baseUpdater'), 0);
+  platform.timers.setTimeout(() => {
+    const updater = services.get('baseUpdater');
+    baseMade = true;
+    const returns = services.get('analysisReturns');
+    updater.onLineSent((line) => returns.sent(line));
+    updater.onBaseChanged(() => returns.check((line) => updater.getBestMove(line) !== null));
+    drawFooter();
+  }, 0);
   navigator.go(screenOfAddress(window.location.hash));
 
   // A long press brings up no system menu.
@@ -186,8 +223,19 @@ const SPEAKER_OFF = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hi
   <path d="M16 9l6 6M22 9l-6 6" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
 </svg>`;
 
+/** The screens reached from the mode screen count as the place of its menu entry. */
+export function menuScreenOf(id: ScreenId | null): ScreenId | null {
+  if (id === null || id === 'analyze' || id === 'achievements') return id;
+  return 'train-mode-selection';
+}
+
+/** The entry of the place shown: marked for the eye and, as the current page, for screen readers. */
 function markMenu(root: HTMLElement, id: ScreenId | null): void {
+  const place = menuScreenOf(id);
   for (const a of root.querySelectorAll<HTMLElement>('.menu-entry')) {
-    a.classList.toggle('active', a.dataset['screen'] === id);
+    const current = a.dataset['screen'] === place;
+    a.classList.toggle('active', current);
+    if (current) a.setAttribute('aria-current', 'page');
+    else a.removeAttribute('aria-current');
   }
 }

@@ -4,6 +4,7 @@ import type { LearningProgress } from '../services/learning/learning-progress';
 import { BASE_SCOPE } from '../services/learning/progress-home';
 import type { ResetProgressConfirmation } from '../services/reset-progress-confirmation';
 import type { BarChart } from './charts';
+import { dueNowIn, withinBranch } from '../services/learning/due-now';
 import { leftForNextLevel, levelOf } from './levels';
 
 /** The days each chart shows. */
@@ -44,20 +45,30 @@ export class AchievementsController implements ScreenController {
       });
   }
 
-  /** Reviews falling due each day of the next 30, today first. */
+  /** What is due for review now: the count the mode screen and Review show. */
+  dueNow(): number {
+    const { services } = this.context;
+    return dueNowIn(services.get('reviewSchedule'), services.get('trainingBranch'));
+  }
+
+  /** Reviews falling due in the next 30 days, what is due now first. */
   dueChart(): BarChart {
     const { services } = this.context;
     const text = services.get('addedTexts');
-    const counts = services.get('reviewSchedule').dueByDay(CHART_DAYS);
+    const counts = services
+      .get('reviewSchedule')
+      .dueByDay(CHART_DAYS, withinBranch(services.get('trainingBranch')));
+    const { total, today, max } = summaryOf(counts, 0);
     return {
       title: text('Reviews due, next 30 days'),
       summary: text(
-        'Reviews due in the next 30 days: {total} in all, {today} today, at most {max} on one day.',
-        summaryOf(counts, 0),
+        'Reviews due in the next 30 days: {total} in all, {now} now, at most {max} on one day.',
+        { total, now: today, max },
       ),
       counts,
       today: 0,
-      label: (i) => (i === 0 ? text('today') : this.dayLabel(i)),
+      label: (i) => (i === 0 ? text('now') : text('{n} d', { n: i })),
+      empty: text('Nothing yet.'),
     };
   }
 
@@ -76,6 +87,7 @@ export class AchievementsController implements ScreenController {
       counts,
       today,
       label: (i) => (i === today ? text('today') : this.dayLabel(i - today)),
+      empty: text('Nothing yet.'),
     };
   }
 

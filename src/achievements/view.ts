@@ -9,12 +9,15 @@ export function achievementsView(
   const row = (key: string, value: number, name: string) =>
     html`<li class=${name}>${localize(key)}: <span class="value">${value}</span></li>`;
   return html`<section class="screen-achievements">
-    <h1 class="visually-hidden">${localize('Achievements')}</h1>
+    <h1 class="screen-title">${localize('Achievements')}</h1>
     <ul class="stats">
       ${row('Level', c.getLevel(), 'level')}
       ${row('Positions learnt', c.getPositionLearnt(), 'learnt')}
       ${row('Positions left for the next level', c.getToLearnForNextLevel(), 'left')}
     </ul>
+    <p class="line due-now">
+      ${c.text('Due for review now')}: <span class="count">${c.dueNow()}</span>
+    </p>
     ${resetChoice(c)}
     <button id="resetProgress" @click=${() => void c.resetProgress()}>
       ${localize('Reset progress')}

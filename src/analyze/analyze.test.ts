@@ -230,3 +230,60 @@ describe('AnalyzeController on the built-in base', () => {
     expect(app.platform.boards.byId(ANALYZE_BOARD_ID)?.getOrientation()).toBe('white');
   });
 });
+
+describe('Analyze as an analysis board', () => {
+  const played = (c: AnalyzeController) => c.analyzeChessGame.history().join(' ');
+
+  it('steps along the line and to a tapped entry, keeping the entries; a move from there cuts it', () => {
+    const { c, board } = analyze();
+    for (const [from, to] of [
+      ['e2', 'e4'],
+      ['e7', 'e6'],
+      ['d2', 'd4'],
+    ] as const) {
+      board.drop(from, to);
+    }
+    c.navigate('start');
+    expect([played(c), c.pgnElements.length, c.hasForward()]).toEqual(['', 3, true]);
+    expect(board.fen.split(' ')[0]).toBe('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR');
+    c.navigate('forward');
+    c.navigate('forward');
+    expect([played(c), c.currentIndex(), c.moveNumber]).toEqual(['e4 e6', 1, 1]);
+    c.navigate('end');
+    expect([played(c), c.hasForward(), c.moveNumber]).toEqual(['e4 e6 d4', false, 2]);
+    c.navigate('back');
+    expect(played(c)).toBe('e4 e6');
+    c.goTo(1);
+    expect([played(c), c.shownIndex]).toEqual(['e4', 0]);
+    expect(c.shownEvaluation).not.toBe('');
+    board.drop('d7', 'd5');
+    expect(c.pgnElements.map((e) => e.text)).toEqual(['1.e4 ', 'd5(e6!) ']);
+    expect([c.hasForward(), c.moveNumber]).toEqual([false, 1]);
+    board.drop('a2', 'a3');
+    expect(c.pgnElements.map((e) => e.text)).toEqual(['1.e4 ', 'd5(e6!) ', '2.a3 ']);
+  });
+
+  it('goes nowhere past either end', () => {
+    const { c, board } = analyze();
+    c.navigate('back');
+    c.navigate('forward');
+    expect(played(c)).toBe('');
+    board.drop('e2', 'e4');
+    c.goTo(9);
+    expect(played(c)).toBe('e4');
+  });
+
+  it('lists the known moves of the position shown, best first, and plays one tapped', () => {
+    const { c } = analyze();
+    const known = c.knownMoves();
+    expect(known[0]).toEqual({ san: 'e4', evaluation: 'White +0.13 · depth 47' });
+    expect(known.map((m) => m.san)).toContain('d4');
+    c.playKnown('d4');
+    expect(c.knownMoves()).toEqual([{ san: 'Nf6', evaluation: 'White +0.13 · depth 44' }]);
+    c.playKnown('Nf6');
+    c.playKnown('c4');
+    expect(c.knownMoves()).toEqual([]);
+    c.navigate('start');
+    expect(c.knownMoves()[0]?.san).toBe('e4');
+  });
+});

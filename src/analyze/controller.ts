@@ -10,6 +10,7 @@ import type { ScreenContext, ScreenController } from '../screen';
 import { resolveTypedMove } from '../training-kit/typed-move';
 import type { BaseUpdater } from '../services/base/base-updater';
 import type { MoveList, Orientation } from '../base/types';
+import { continuationsOf } from '../base/lookup';
 import type { Verdict } from '../services/types';
 import {
   evaluationText,
@@ -63,6 +64,8 @@ export class AnalyzeController implements ScreenController {
   drop(from: string, to: string | null, promotion?: string): 'snapback' | undefined {
     const move = to === null ? null : this.analyzeChessGame.moveFromTo(from, to, promotion);
     if (!move) return 'snapback';
+    // A move played where the board was stepped back to starts the line anew from there.
+    this.cutLineAtBoard();
     this.registerPositionChange(move);
     this.board?.showFen(this.analyzeChessGame.fen(), [move.from, move.to]);
     this.context.services.get('feedback').cue('move');
@@ -91,6 +94,88 @@ export class AnalyzeController implements ScreenController {
     this.pgnElements.push({ text: `${number}${move.san}${better} `, style, title });
     this.judged.push({ moves, best: better || tie ? best : null, tie });
     this.context.refresh();
+  }
+
+  /**
+   * Where the board stands in the line of entries: the number of its moves shown. Stepping
+   * back, forward or to an entry moves the board along the line; the entries stay.
+   */
+  ply(): number {
+    return this.analyzeChessGame.history().length;
+  }
+
+  /** Goes to the position after `ply` moves of the line (0: the initial position). */
+  goTo(ply: number): void {
+    const target = Math.max(0, Math.min(ply, this.judged.length));
+    let moved = false;
+    while (this.ply() > target && this.analyzeChessGame.undo()) moved = true;
+    while (this.ply() < target) {
+      const san = this.judged[this.ply()]?.moves.at(-1);
+      if (san === undefined || !this.analyzeChessGame.moveSan(san)) break;
+      moved = true;
+    }
+    this.moveNumber = Math.ceil(this.ply() / 2);
+    if (moved) {
+      this.board?.showFen(this.analyzeChessGame.fen(), this.analyzeChessGame.lastMove());
+      this.context.services.get('feedback').cue('move');
+    }
+    this.shownIndex = this.ply() - 1;
+    this.shownEvaluation = this.shownIndex >= 0 ? this.evaluationOfEntry(this.shownIndex) : '';
+    this.context.refresh();
+  }
+
+  /** Whether the line goes on past the board's position (forward and to the end are offered). */
+  hasForward(): boolean {
+    return this.ply() < this.judged.length;
+  }
+
+  /** The number of entries: the whole line played. */
+  lineLength(): number {
+    return this.judged.length;
+  }
+
+  /** A step along the line: to its start, one back, one forward, to its end. */
+  navigate(step: 'start' | 'back' | 'forward' | 'end'): void {
+    const to =
+      step === 'start'
+        ? 0
+        : step === 'back'
+          ? this.ply() - 1
+          : step === 'forward'
+            ? this.ply() + 1
+            : this.judged.length;
+    this.goTo(to);
+  }
+
+  /** Drops the entries past the board's position, before a move is played from it. */
+  private cutLineAtBoard(): void {
+    const at = this.ply() - 1;
+    if (at >= this.judged.length) return;
+    this.judged.length = at;
+    this.pgnElements = this.pgnElements.slice(0, at);
+    this.moveNumber = Math.ceil(at / 2);
+    this.shownIndex = -1;
+    this.shownEvaluation = '';
+  }
+
+  /**
+   * The moves the base knows at the board's position, best first (the base's own order), each
+   * with its figure as a player reads it and its depth.
+   */
+  knownMoves(): { san: string; evaluation: string }[] {
+    const { services } = this.context;
+    const node = services
+      .get('positionSelector')
+      .getPositionByMoves(this.baseUpdater.getStart(), this.analyzeChessGame.history());
+    return continuationsOf(node).flatMap((child) =>
+      child.m ? [{ san: child.m, evaluation: readableEvaluation(child.e, this.text) }] : [],
+    );
+  }
+
+  /** A known move tapped: played as a drop of it. */
+  playKnown(san: string): void {
+    const typed = resolveTypedMove(this.analyzeChessGame, san);
+    if (typed) this.drop(typed.from, typed.to, typed.promotion);
   }
 
   getType(moves: MoveList): Verdict {
@@ -129,6 +214,11 @@ export class AnalyzeController implements ScreenController {
     this.context.refresh();
   }
 
+  /** The last move's entry, when the board shows the end of the line (marked as the current). */
+  currentIndex(): number {
+    return this.ply() - 1;
+  }
+
   /** A move typed in the move field: played like a drop of it, or nothing when it is no move. */
   typeMove(text: string): void {
     if (text.trim() === '') return;
@@ -162,10 +252,15 @@ export class AnalyzeController implements ScreenController {
    */
   showEvaluation(index: number): void {
     this.shownIndex = index;
+    this.shownEvaluation = this.evaluationOfEntry(index);
+    this.context.refresh();
+  }
+
+  private evaluationOfEntry(index: number): string {
     const entry = this.judged[index];
     const evaluationOf = (moves: MoveList) => this.baseUpdater.getEvaluation(moves);
     const played = entry?.moves[entry.moves.length - 1] ?? '';
-    this.shownEvaluation = !entry
+    return !entry
       ? ''
       : entry.tie && entry.best
         ? explainOtherAnswer(
@@ -177,15 +272,8 @@ export class AnalyzeController implements ScreenController {
             this.text,
           )
         : entry.best
-          ? explainWrongMove(
-              evaluationOf,
-              entry.moves.slice(0, -1),
-              entry.moves[entry.moves.length - 1] ?? '',
-              entry.best,
-              this.text,
-            )
+          ? explainWrongMove(evaluationOf, entry.moves.slice(0, -1), played, entry.best, this.text)
           : readableEvaluation(evaluationOf(entry.moves), this.text);
-    this.context.refresh();
   }
 
   /** Offers the board's position to the choice of a branch. */

@@ -1,9 +1,10 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { AccessibleNames } from '../messages/accessible-names';
 import { boardArea, moveEntry, openingLine, screenHeading } from '../training-kit/views';
 import { branchIcon } from '../training-kit/branch-icon';
 import type { AnalyzeController } from './controller';
+import { BACK, FLIP, FORWARD, TO_END, TO_START } from './nav-icons';
 
 export function analyzeView(
   c: AnalyzeController,
@@ -18,30 +19,42 @@ export function analyzeView(
     'wrong-move': text('wrong move'),
     'unknown-move': text('unknown move'),
   };
-  // After a button that goes away with the last move, focus stays on the screen's controls.
-  const pressed = (button: 'back' | 'flip' | 'reload') => () => {
-    c.press(button);
-    if (c.moveNumber === 0 && button !== 'flip') document.getElementById('flip')?.focus();
+  const pressed = (button: 'flip') => () => c.press(button);
+  // A step that leaves its button disabled hands the focus to the board's other controls.
+  const step = (to: 'start' | 'back' | 'forward' | 'end') => (event: Event) => {
+    c.navigate(to);
+    const button = event.currentTarget as HTMLButtonElement | null;
+    queueMicrotask(() => {
+      if (button?.disabled) document.getElementById('flip')?.focus();
+    });
   };
+  const known = c.knownMoves();
   // The newest entry in view: the area scrolls, the board stays where it is.
   const showNewest = (element: Element | undefined): void => {
     if (element) element.scrollTop = element.scrollHeight;
   };
   return html`<section class="screen-analyze">
     ${screenHeading(localize('Analyze'))} ${boardArea('analyze-board', c.analyzeChessGame, names)}
-    <p class="line position">
+    <p class="line position" ?hidden=${c.lineLength() === 0}>
       ${localize('Position')}:
       <span id="analyzed-pgn" ${ref(showNewest)}
         >${c.pgnElements.map(
           (e, i) =>
             html`<span
               class=${i === c.shownIndex ? `${e.style} shown` : e.style}
+              ?data-ahead=${i > c.currentIndex()}
               title=${e.title}
               tabindex="0"
               role="button"
               aria-label=${`${e.text.trim()}, ${verdicts[e.style] ?? ''}`}
               aria-pressed=${i === c.shownIndex ? 'true' : 'false'}
-              @click=${() => c.showEvaluation(i)}
+              aria-current=${i === c.currentIndex() ? 'step' : 'false'}
+              @click=${() => c.goTo(i + 1)}
+              @keydown=${(ev: KeyboardEvent) => {
+                if (ev.key !== 'Enter' && ev.key !== ' ') return;
+                ev.preventDefault();
+                c.goTo(i + 1);
+              }}
               @focus=${() => c.showEvaluation(i)}
               >${e.text}</span
             >`,
@@ -56,21 +69,57 @@ export function analyzeView(
       <span class="unknown-move">${text('unknown move')}</span>
     </p>
     <div class="controls">
+      <div class="buttons nav">
+        <button
+          id="toStart"
+          class="icon"
+          aria-label=${text('To the start')}
+          title=${text('To the start')}
+          ?disabled=${c.ply() === 0}
+          @click=${step('start')}
+        >
+          ${TO_START}
+        </button>
+        <button
+          id="back"
+          class="icon"
+          aria-label=${text('Move back')}
+          title=${text('Move back')}
+          ?disabled=${c.ply() === 0}
+          @click=${step('back')}
+        >
+          ${BACK}
+        </button>
+        <button
+          id="forward"
+          class="icon"
+          aria-label=${text('Move forward')}
+          title=${text('Move forward')}
+          ?disabled=${!c.hasForward()}
+          @click=${step('forward')}
+        >
+          ${FORWARD}
+        </button>
+        <button
+          id="toEnd"
+          class="icon"
+          aria-label=${text('To the end')}
+          title=${text('To the end')}
+          ?disabled=${!c.hasForward()}
+          @click=${step('end')}
+        >
+          ${TO_END}
+        </button>
+      </div>
       <div class="buttons">
-        ${
-          c.moveNumber !== 0
-            ? html`<button
-                id="back"
-                class="icon"
-                aria-label=${names.get('back')}
-                @click=${pressed('back')}
-              >
-                «
-              </button>`
-            : nothing
-        }
-        <button id="flip" class="icon" aria-label=${names.get('flip')} @click=${pressed('flip')}>
-          ↕
+        <button
+          id="flip"
+          class="icon"
+          aria-label=${text('Flip the board')}
+          title=${text('Flip the board')}
+          @click=${pressed('flip')}
+        >
+          ${FLIP}
         </button>
         <button
           id="trainBranch"
@@ -81,20 +130,29 @@ export function analyzeView(
         >
           ${branchIcon}
         </button>
-        ${
-          c.moveNumber !== 0
-            ? html`<button
-                id="reload"
-                class="icon"
-                aria-label=${names.get('reload')}
-                @click=${pressed('reload')}
-              >
-                ↻
-              </button>`
-            : nothing
-        }
       </div>
       ${moveEntry(c, names)}
     </div>
+    <section class="known-moves" aria-labelledby="known-moves-title">
+      <h2 id="known-moves-title" class="known-title">${text('Known moves here')}</h2>
+      ${
+        known.length > 0
+          ? html`<ol class="known-list">
+              ${known.map(
+                (move, i) =>
+                  html`<li>
+                    <button
+                      class=${i === 0 ? 'secondary known best' : 'secondary known'}
+                      @click=${() => c.playKnown(move.san)}
+                    >
+                      <span class="san">${move.san}</span>
+                      <span class="figure">${move.evaluation}</span>
+                    </button>
+                  </li>`,
+              )}
+            </ol>`
+          : html`<p class="line known-none">${text('The base knows no move here.')}</p>`
+      }
+    </section>
   </section>`;
 }

@@ -58,19 +58,11 @@ export function branchView(
         ? html`<ul class="branch-results" aria-label=${text('Opening name')}>
             ${c.results.map(
               (line) =>
-                html`<li
-                  class="branch-result"
-                  role="button"
-                  tabindex="0"
-                  @click=${() => picked(line)}
-                  @keydown=${(e: KeyboardEvent) => {
-                    if (e.key !== 'Enter' && e.key !== ' ') return;
-                    e.preventDefault();
-                    picked(line);
-                  }}
-                >
-                  <span class="name">${line.name}</span>
-                  <span class="line">${positionText(line.moves)}</span>
+                html`<li>
+                  <button class="secondary branch-result" @click=${() => picked(line)}>
+                    <span class="name">${line.name}</span>
+                    <span class="line">${positionText(line.moves)}</span>
+                  </button>
                 </li>`,
             )}
           </ul>`

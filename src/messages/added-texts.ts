@@ -3,6 +3,7 @@ import { lookUp, type Language, type TextTable } from './language';
 import { ANSWER_TEXTS } from './answer-texts';
 
 import { SETTINGS_TEXTS } from './settings-texts';
+import { WAY_IN_TEXTS } from './way-in-texts';
 
 /**
  * The texts of what the app adds around the main message tables (reviews, the Stats charts, the
@@ -122,6 +123,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       'The file is not UTF-8 text (line {line}).': 'The file is not UTF-8 text (line {line}).',
       'The PGN cannot be read: {reason}': 'The PGN cannot be read: {reason}',
       ...IMPORT_TEXTS.en,
+      ...WAY_IN_TEXTS.en,
     },
   },
   {
@@ -235,6 +237,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       'The file is not UTF-8 text (line {line}).': 'Файл не в кодировке UTF-8 (строка {line}).',
       'The PGN cannot be read: {reason}': 'Не удаётся прочитать PGN: {reason}',
       ...IMPORT_TEXTS.ru,
+      ...WAY_IN_TEXTS.ru,
     },
   },
 ];

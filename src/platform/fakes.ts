@@ -390,6 +390,19 @@ export class FakeDevice implements Device {
   fireDeviceReady(): void {
     for (const cb of this.readyCallbacks) cb('deviceready');
   }
+  online = true;
+  private onlineCallbacks: ((online: boolean) => void)[] = [];
+  isOnline(): boolean {
+    return this.online;
+  }
+  onOnlineChange(callback: (online: boolean) => void): void {
+    this.onlineCallbacks.push(callback);
+  }
+  /** The network comes or goes. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    for (const cb of this.onlineCallbacks) cb(online);
+  }
   private hiddenCallbacks: (() => void)[] = [];
   onHidden(callback: () => void): void {
     this.hiddenCallbacks.push(callback);

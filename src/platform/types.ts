@@ -211,6 +211,10 @@ export interface Device {
   canVibrate(): boolean;
   /** Whether the phone container the app runs in says its sound is muted (false in a browser). */
   containerMuted(): boolean;
+  /** Whether the device says it has a network at all (true where it cannot tell). */
+  isOnline(): boolean;
+  /** Calls back each time the device gains or loses its network. */
+  onOnlineChange(callback: (online: boolean) => void): void;
 }
 
 /** The app's short sounds: a move, a right answer, a wrong try. */

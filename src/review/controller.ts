@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../screen';
 import type { Puzzle } from '../services/types';
+import { withinBranch } from '../services/learning/due-now';
 import { TIMEOUT_BETWEEN_PUZZLES } from '../training-kit/timings';
 import { newTraining, type Training } from '../training-kit/training-board';
 import { TrainingController } from '../training-kit/training-controller';
@@ -33,6 +34,7 @@ export class ReviewController extends TrainingController {
     this.training = newTraining();
     this.phase = 'replay';
     this.moreDue = 0;
+    this.results = [];
     this.session.start(REVIEWS_AT_A_TIME);
     // The schedule is read from the database once; the first puzzle waits for it and the pause.
     const reviews = this.reviews();
@@ -40,9 +42,11 @@ export class ReviewController extends TrainingController {
     let read = false;
     const begin = (): void => {
       if (!paused || !read) return;
-      this.queue = this.missedRun
-        ? reviews.mostMissed(REVIEWS_AT_A_TIME, this.within())
-        : this.dueNow();
+      this.queue = this.fixed
+        ? [...this.fixed]
+        : this.missedRun
+          ? reviews.mostMissed(REVIEWS_AT_A_TIME, this.within())
+          : this.dueNow();
       this.showNextPuzzle();
       this.context.refresh();
     };
@@ -65,6 +69,31 @@ export class ReviewController extends TrainingController {
   /** Another round, after one that left more due. */
   goOn(): void {
     this.missedRun = false;
+    this.fixed = null;
+    this.start();
+    this.context.refresh();
+  }
+
+  /** A round of exactly these positions (the missed of the last round); null: the due ones. */
+  private fixed: Puzzle[] | null = null;
+
+  /** "Again": another round of what is due (or of the most missed, in such a run). */
+  again(): void {
+    this.fixed = null;
+    this.start();
+    this.context.refresh();
+  }
+
+  /** Offered only where "Go on" is not: both would start the same round. */
+  offersAgain(): boolean {
+    return this.moreDue === 0;
+  }
+
+  /** "Train the missed": a round of the positions this one missed. */
+  trainMissed(): void {
+    const missed = this.missed();
+    if (missed.length === 0) return;
+    this.fixed = missed;
     this.start();
     this.context.refresh();
   }
@@ -72,6 +101,7 @@ export class ReviewController extends TrainingController {
   /** Trains the positions missed most often, when nothing is due. */
   trainMostMissed(): void {
     this.missedRun = true;
+    this.fixed = null;
     this.start();
     this.context.refresh();
   }
@@ -88,8 +118,7 @@ export class ReviewController extends TrainingController {
 
   /** The positions of the branch in use (all of them without one). */
   private within(): (position: string) => boolean {
-    const branch = this.context.services.get('trainingBranch');
-    return (position) => branch.holds(position);
+    return withinBranch(this.context.services.get('trainingBranch'));
   }
 
   showNextPuzzle(): boolean {

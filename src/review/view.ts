@@ -11,6 +11,7 @@ import {
   positionLine,
   progressLine,
   screenHeading,
+  sessionSummary,
   sideToPlayLine,
   statusLine,
 } from '../training-kit/views';
@@ -70,9 +71,10 @@ export function reviewView(
     ${statusLine(c.training, c.statusTone)} ${sideToPlayLine(c)} ${explanationLine(c)}
     ${answerHelp(c)} ${empty ? nothingDue(c, text) : nothing}
     ${c.phase === 'done' && c.moreDue > 0 ? moreDue(c, text) : nothing}
+    ${sessionSummary(c, localize)}
     ${empty ? nothing : [positionLine(c.training, localize), openingLine(c)]}
     ${empty ? nothing : progressLine(c.training, localize)}
-    ${moveEntryWhileLive(c, names, '#trainMostMissed, #reviewGoOn, .menu-entry')}
+    ${moveEntryWhileLive(c, names, '#trainMostMissed, #reviewGoOn, #again, .menu-entry')}
     ${announcementLine(c)}
   </section>`;
 }

@@ -54,6 +54,8 @@ import { createPuzzleGenerator } from './puzzle-sources/puzzle-generator';
 import { createPuzzleProvider, type PuzzleProvider } from './puzzle-sources/puzzle-provider';
 import { createHighlighter, type Highlighter } from './highlighter';
 import { createTrainingBranch, type TrainingBranch } from './learning/training-branch';
+import { createPlayChoice, type PlayChoice } from './learning/play-choice';
+import { createAnalysisReturns, type AnalysisReturns } from './connection/analysis-returns';
 import {
   baseInTraining,
   branchInTraining,
@@ -123,6 +125,10 @@ export interface ServiceMap {
   trainMode: TrainMode;
   /** The branch the training walks, or the whole base. */
   trainingBranch: TrainingBranch;
+  /** Whether the first start's question of what the user plays was dealt with. */
+  playChoice: PlayChoice;
+  /** The lines sent for analysis, until a downloaded base continues them. */
+  analysisReturns: AnalysisReturns;
   /** The user's own repertoires, imported from PGN. */
   repertoires: Repertoires;
   repertoireRemoval: RepertoireRemoval;
@@ -295,6 +301,13 @@ const factories: Factories = {
   trainingSession: () => createTrainingSession(),
   trainMode: () => createTrainMode(),
   trainingBranch: (_get, p) => createTrainingBranch(p.storage, p.log),
+  playChoice: (_get, p) => createPlayChoice(p.storage, p.log),
+  analysisReturns: (get, p) =>
+    createAnalysisReturns(
+      p.storage,
+      p.log,
+      (line) => get('baseUpdater').getBestMove(line) !== null,
+    ),
   pgnImports: (_get, p) => p.pgnImports,
   repertoires: (_get, p) =>
     createRepertoires({

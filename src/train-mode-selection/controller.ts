@@ -1,13 +1,20 @@
 import { positionText } from '../base/move-text';
 import type { AddedText } from '../messages/added-texts';
 import type { ScreenContext, ScreenController } from '../screen';
+import type { BranchSide } from '../services/learning/training-branch';
+import { PlayQuestion } from './play-question';
+import { dueNowIn } from '../services/learning/due-now';
 
 /** Answers in a Best Moves session. */
 export const puzzlesToTrain = 10;
 
 /** The choice of training: each button prepares the services, then opens its screen. */
 export class TrainModeSelectionController implements ScreenController {
+  /** What the user plays: asked at the first start, changed later from its one button. */
+  readonly question: PlayQuestion;
+
   constructor(private readonly context: ScreenContext) {
+    this.question = new PlayQuestion(context);
     // As the default screen, this brings up the puzzle services and the opening base; in the
     // task after the first drawing, so a stored base costs the buttons nothing.
     context.timers.setTimeout(() => this.prepare(), 0);
@@ -20,6 +27,7 @@ export class TrainModeSelectionController implements ScreenController {
     services.get('trainingSession');
     // Review is offered once there is something to review: a position learnt, or one planned.
     this.hasLearnt = services.get('learningProgress').getPuzzlesLearnt() > 0;
+    if (this.hasLearnt) this.question.notFirstStart();
     // The schedule is read from the database: the count shows once it is in.
     const reviews = services.get('reviewSchedule');
     void reviews.ready().then(() => {
@@ -47,8 +55,7 @@ export class TrainModeSelectionController implements ScreenController {
     const { services } = this.context;
     const text = services.get('addedTexts');
     if (!this.reviewsRead) return text('Review');
-    const branch = services.get('trainingBranch');
-    const due = services.get('reviewSchedule').dueCount((position) => branch.holds(position));
+    const due = dueNowIn(services.get('reviewSchedule'), services.get('trainingBranch'));
     return text('Review: {n} due', { n: due });
   }
 
@@ -67,8 +74,17 @@ export class TrainModeSelectionController implements ScreenController {
     if (!branch) return null;
     const text = services.get('addedTexts');
     const line = positionText(branch.moves);
-    const name = branch.name || line || text('Initial position');
-    return { label: `${name} · ${text(branch.side === 'w' ? 'White' : 'Black')}`, line };
+    const name = branch.name || line || text('Everything');
+    return { label: `${name} · ${this.sideName(branch.side)}`, line };
+  }
+
+  private sideName(side: BranchSide): string {
+    return this.text(side === 'w' ? 'White' : side === 'b' ? 'Black' : 'Both sides');
+  }
+
+  /** What the user plays, as chosen: the branch's label, or everything for both sides. */
+  playing(): string {
+    return this.branch()?.label ?? this.text('Everything · both sides');
   }
 
   get text(): AddedText {
@@ -117,5 +133,6 @@ export class TrainModeSelectionController implements ScreenController {
 
   destroy(): void {
     this.left = true;
+    this.question.destroy();
   }
 }

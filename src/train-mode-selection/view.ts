@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { branchIcon } from '../training-kit/branch-icon';
 import type { TrainModeSelectionController } from './controller';
+import { playPanel } from './play-panel';
 
 export function trainModeSelectionView(
   c: TrainModeSelectionController,
@@ -13,25 +14,66 @@ export function trainModeSelectionView(
     <h1 class="heading">
       ${localize('Choose the way how to train your memory and chess intuition')}
     </h1>
+    ${playPanel(c.question, text)}
     <div class="modes">
-      <button id="bestGames" @click=${() => c.startBestGamesTraining()}>
+      <button
+        id="bestGames"
+        aria-describedby="bestGames-about"
+        @click=${() => c.startBestGamesTraining()}
+      >
         ${localize('Best Games')}
       </button>
-      <button id="watchAndRemember" @click=${() => c.startWatchBestPlay()}>
+      <p class="mode-about" id="bestGames-about">
+        ${text('Plays a best line and asks your side’s moves.')}
+      </p>
+      <button
+        id="watchAndRemember"
+        aria-describedby="watchAndRemember-about"
+        @click=${() => c.startWatchBestPlay()}
+      >
         ${localize('Watch & Remember')}
       </button>
-      <button id="bestMoves" @click=${() => c.startBestMovesTraining()}>
+      <p class="mode-about" id="watchAndRemember-about">
+        ${text('Best lines play themselves: watch and remember.')}
+      </p>
+      <button
+        id="bestMoves"
+        aria-describedby="bestMoves-about"
+        @click=${() => c.startBestMovesTraining()}
+      >
         ${localize('Best Moves')}
       </button>
+      <p class="mode-about" id="bestMoves-about">
+        ${text('Asks the best move in positions not learnt yet.')}
+      </p>
       ${
         c.offersReview()
-          ? html`<button id="review" class="review" @click=${() => c.startReview()}>
-              ${c.reviewLabel()}
-            </button>`
+          ? html`<button
+                id="review"
+                class="review"
+                aria-describedby="review-about"
+                @click=${() => c.startReview()}
+              >
+                ${c.reviewLabel()}
+              </button>
+              <p class="mode-about" id="review-about">
+                ${text('Asks again what is due, before you forget it.')}
+              </p>`
           : nothing
       }
     </div>
     <div class="branch-choice" role="group" aria-label=${text('Branch in training')}>
+      ${
+        c.question.open
+          ? nothing
+          : html`<button
+              id="whatYouPlay"
+              class="secondary what-you-play"
+              @click=${() => c.question.reopen()}
+            >
+              ${text('What you play')}: ${c.playing()}
+            </button>`
+      }
       ${
         repertoire
           ? html`<p class="branch-name" id="repertoire-in-training">${repertoire}</p>

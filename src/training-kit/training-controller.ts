@@ -386,6 +386,11 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     return { right: this.results.filter((r) => r.right).length, all: this.results.length };
   }
 
+  /** "Back to the modes": the way out of a round's end. */
+  leave(): void {
+    this.context.navigate('train-mode-selection');
+  }
+
   /** Nothing more to train: the closing text. */
   protected close(phase: 'done' | 'empty'): void {
     this.training.status = this.messages.get('Good job, no more puzzles, have a rest!');

@@ -24,12 +24,9 @@ export function boardArea(
   ></div>`;
 }
 
-/**
- * The screen's level-one heading: its name, for screen readers and their list of headings;
- * not shown, the board and the menu say where the user is.
- */
+/** The screen's level-one heading: its name, shown, so the user sees where they are. */
 export function screenHeading(name: string): TemplateResult {
-  return html`<h1 class="visually-hidden">${name}</h1>`;
+  return html`<h1 class="screen-title">${name}</h1>`;
 }
 
 /** The name of the opening reached, under the position line; no line where none is known. */
@@ -71,12 +68,13 @@ export function moveEntry(
   </form>`;
 }
 
-/** "Position: 1.e4 e6" */
+/** "Position: 1.e4 e6"; hidden at the initial position, where it would be an empty label. */
 export function positionLine(
   training: Training,
   localize: (key?: string) => string,
 ): TemplateResult {
-  return html`<p class="line position">${localize('Position')}: ${training.compactPgn}</p>`;
+  const shown = training.compactPgn ? 'line position' : 'line position empty';
+  return html`<p class=${shown}>${localize('Position')}: ${training.compactPgn}</p>`;
 }
 
 /** "Progress (learnt / total): 3 / 4" */
@@ -150,6 +148,10 @@ export interface SessionEnd {
   missedLines(): string[];
   again(): void;
   trainMissed(): void;
+  /** Back to the mode screen. */
+  leave(): void;
+  /** Whether "Again" is offered (true when not given). */
+  offersAgain?(): boolean;
 }
 
 /**
@@ -176,7 +178,11 @@ export function sessionSummary(
         : nothing
     }
     <div class="buttons">
-      <button id="again" @click=${() => c.again()}>${c.text('Again')}</button>
+      ${
+        c.offersAgain?.() === false
+          ? nothing
+          : html`<button id="again" @click=${() => c.again()}>${c.text('Again')}</button>`
+      }
       ${
         missed.length > 0
           ? html`<button id="trainMissed" @click=${() => c.trainMissed()}>
@@ -184,6 +190,9 @@ export function sessionSummary(
             </button>`
           : nothing
       }
+      <button id="backToModes" class="secondary" @click=${() => c.leave()}>
+        ${c.text('Back to the modes')}
+      </button>
     </div>
   </div>`;
 }

@@ -3,7 +3,7 @@ import { INITIAL_FEN } from '../platform/fen';
 import type { FakeBoardView } from '../platform/fakes';
 import { openApp } from '../../test/screens';
 import type { GameToLearn } from '../services/types';
-import { movesInterval, WATCH_BOARD_ID, type WatchGamesController } from './controller';
+import { intervalAt, movesInterval, WATCH_BOARD_ID, type WatchGamesController } from './controller';
 
 const TEN = ['e4', 'e5', 'Nf3', 'Nc6', 'Bb5', 'a6', 'Ba4', 'Nf6', 'O-O', 'Be7'];
 
@@ -58,5 +58,43 @@ describe('WatchGamesController', () => {
     app.platform.timers.advance(5 * movesInterval);
     expect(app.c.chessGame.history()).toEqual(['e4']);
     expect(app.board.destroyed).toBe(true);
+  });
+});
+
+describe('Watch & Remember’s controls', () => {
+  it('pauses, steps one move while paused, and plays at the chosen speed; the default is one a second', () => {
+    const { c, platform } = watch([{ moves: [...TEN], color: 'white', trainIndex: 0 }]);
+    expect(c.speed).toBe(1);
+    expect(c.line).toEqual(TEN);
+    platform.timers.advance(movesInterval);
+    expect(c.shownPlies()).toBe(1);
+    c.pause();
+    platform.timers.advance(5 * movesInterval);
+    expect(c.shownPlies()).toBe(1);
+    c.step();
+    c.step();
+    expect(c.chessGame.history()).toEqual(['e4', 'e5', 'Nf3']);
+    c.setSpeed(2);
+    c.play();
+    platform.timers.advance(intervalAt(2));
+    expect(c.shownPlies()).toBe(4);
+    c.setSpeed(0.5);
+    platform.timers.advance(movesInterval);
+    expect(c.shownPlies()).toBe(4);
+    platform.timers.advance(movesInterval);
+    expect(c.shownPlies()).toBe(5);
+  });
+
+  it('a step at a game’s end takes the next game', () => {
+    const { c, getGame } = watch([
+      { moves: ['e4'], color: 'white', trainIndex: 0 },
+      { moves: [...TEN], color: 'black', trainIndex: 1 },
+    ]);
+    c.pause();
+    c.step();
+    c.step();
+    expect(getGame).toHaveBeenCalledTimes(2);
+    expect(c.line).toEqual(TEN);
+    expect(c.shownPlies()).toBe(0);
   });
 });

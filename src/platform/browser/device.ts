@@ -24,6 +24,11 @@ export function createBrowserDevice(): Device {
       }
     },
     canVibrate: () => typeof navigator.vibrate === 'function',
+    isOnline: () => navigator.onLine !== false,
+    onOnlineChange(callback) {
+      window.addEventListener('online', () => callback(true));
+      window.addEventListener('offline', () => callback(false));
+    },
     containerMuted() {
       // A phone container tells the page its sound is muted by this mark on the page's element.
       return document.documentElement.dataset['containerMuted'] === 'true';

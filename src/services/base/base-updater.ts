@@ -33,6 +33,8 @@ export interface BaseUpdater {
   queueForAnalysis(moves: MoveList): void;
   /** Hears each new base installed from a download. */
   onBaseChanged(listener: () => void): void;
+  /** Hears each line the server took for analysis. */
+  onLineSent(listener: (line: MoveList) => void): void;
 }
 
 export interface BaseUpdaterDeps {
@@ -67,6 +69,7 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
   const knownVersion = deps.baseManager.restoredVersion();
   const queueToAnalyze: MoveList[] = [];
   const changeListeners: (() => void)[] = [];
+  const sentListeners: ((line: MoveList) => void)[] = [];
 
   const nodeOf = (moves: MoveList): PositionObject | null =>
     positionSelector.getPositionByMoves(current, moves);
@@ -136,6 +139,13 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
       // Remove exactly the line sent, which is still at the head: nothing else takes from it.
       if (queueToAnalyze[0] === line) queueToAnalyze.shift();
       log.info(`sent to analyze: ${line.join(',')}`);
+      for (const listener of sentListeners) {
+        try {
+          listener(line);
+        } catch (e) {
+          log.error('a sent-line listener failed: ', e);
+        }
+      }
       connectionIndicator.success();
     } else {
       log.info(`post error: ${response.status} ${response.body}`);
@@ -192,6 +202,9 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
     queueToAnalyze,
     onBaseChanged(listener) {
       changeListeners.push(listener);
+    },
+    onLineSent(listener) {
+      sentListeners.push(listener);
     },
     getStart: () => current,
     getBestSubPositions(positionObject) {

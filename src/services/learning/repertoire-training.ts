@@ -274,7 +274,7 @@ export function scheduleInTraining(
     nextDue: () => active().nextDue(),
     untilNextDue: () => active().untilNextDue(),
     mostMissed: (limit, within) => active().mostMissed(limit, within),
-    dueByDay: (days) => active().dueByDay(days),
+    dueByDay: (days, within) => active().dueByDay(days, within),
     rightByDay: (days) => active().rightByDay(days),
     forget: (puzzle) => active().forget(puzzle),
     puzzles: () => active().puzzles(),
@@ -305,6 +305,7 @@ export function baseInTraining(
     getEvaluation: (moves) => base.getEvaluation(moves),
     queueForAnalysis: (moves) => base.queueForAnalysis(moves),
     onBaseChanged: (listener) => base.onBaseChanged(listener),
+    onLineSent: (listener) => base.onLineSent(listener),
   };
 }
 

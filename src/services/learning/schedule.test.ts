@@ -203,3 +203,30 @@ describe('the answers a training screen rates', () => {
     expect(c.explanation).toBe('');
   });
 });
+
+describe('what is due, counted once', () => {
+  it('the first bar of the days ahead is what is due now, in the same branch as Review counts', async () => {
+    const { platform, schedule } = scheduleOver();
+    await schedule.ready();
+    const missed: Puzzle = { position: '1.d4', answer: 'Nf6' };
+    const known: Puzzle = { position: '1.e4 e6', answer: 'd4' };
+    schedule.rate(P, 'good');
+    schedule.rate(missed, 'again');
+    schedule.rate(known, 'good');
+    // Each falls due within minutes: later today, not now, so not in the first bar.
+    expect(schedule.dueCount()).toBe(0);
+    expect(schedule.dueByDay(30)[0]).toBe(0);
+    expect(schedule.dueByDay(30).reduce((a, b) => a + b, 0)).toBe(3);
+    const black = (position: string) => position.split(' ').length % 2 === 1;
+    const seen = new Set<number>();
+    for (const wait of [0, 60_000, 5 * 60_000, HOUR, 20 * DAY]) {
+      platform.clock.shift(wait);
+      seen.add(schedule.dueCount());
+      expect(schedule.dueByDay(30)[0]).toBe(schedule.dueCount());
+      expect(schedule.dueByDay(30, black)[0]).toBe(schedule.dueCount(black));
+    }
+    expect(schedule.dueCount()).toBe(3);
+    expect(schedule.dueCount(black)).toBe(2);
+    expect(seen.size).toBeGreaterThan(1);
+  });
+});

@@ -52,8 +52,11 @@ export interface ReviewSchedule {
   untilNextDue(): number | null;
   /** Up to `limit` puzzles missed at least once, the most missed first. */
   mostMissed(limit: number, within?: (position: string) => boolean): Puzzle[];
-  /** Reviews falling due on each of the next `days` days, today first (overdue counts today). */
-  dueByDay(days: number): number[];
+  /**
+   * Reviews falling due on each of the next `days` days: first what is due now (the same count
+   * as `dueCount`), then by calendar day, what falls due later today with tomorrow's.
+   */
+  dueByDay(days: number, within?: (position: string) => boolean): number[];
   /** Answers right on each of the last `days` days, oldest first, today last. */
   rightByDay(days: number): number[];
   /** The puzzle no longer counts as learnt: its schedule goes. */
@@ -301,11 +304,17 @@ export function createReviewSchedule(deps: ReviewScheduleDeps): ReviewSchedule {
         .slice(0, limit)
         .map(asPuzzle);
     },
-    dueByDay(days) {
-      const today = startOfDay(clock.now());
+    dueByDay(days, within = everywhere) {
+      const now = clock.now();
+      const today = startOfDay(now);
       const counts = new Array<number>(days).fill(0);
       for (const e of entries.values()) {
-        const day = Math.max(0, Math.floor((startOfDay(e.card.due) - today) / DAY + 0.5));
+        if (!within(e.position)) continue;
+        // Due now is the first bar, as Review counts it; not yet due is never in it.
+        const day =
+          e.card.due <= now
+            ? 0
+            : Math.max(1, Math.floor((startOfDay(e.card.due) - today) / DAY + 0.5));
         if (day < days) counts[day] = (counts[day] as number) + 1;
       }
       return counts;

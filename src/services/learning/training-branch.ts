@@ -2,12 +2,15 @@ import { positionText } from '../../base/move-text';
 import type { Color, MoveList } from '../../base/types';
 import type { KeyValueStorage, Log } from '../../platform/types';
 
+/** The side a branch asks: one colour, or both. */
+export type BranchSide = Color | 'both';
+
 /** Where the training goes: the positions after `moves`, the chosen side's moves only. */
 export interface Branch {
   /** The line from the initial position to the branch's position. */
   readonly moves: MoveList;
-  /** The side whose moves are asked. */
-  readonly side: Color;
+  /** The side whose moves are asked; 'both': every move of the line's subtree. */
+  readonly side: BranchSide;
   /** What the branch is called on screen: the opening's name, or the line when it has none. */
   readonly name: string;
   /** The repertoire whose tree it is in, when it is a repertoire's side rather than the base's. */
@@ -41,7 +44,7 @@ function readBranch(text: string | null, log: Log): Branch | null {
     if (!Array.isArray(moves) || !moves.every((m) => typeof m === 'string' && m !== '')) {
       return null;
     }
-    if (side !== 'w' && side !== 'b') return null;
+    if (side !== 'w' && side !== 'b' && side !== 'both') return null;
     return { moves: moves as string[], side, name: typeof name === 'string' ? name : '' };
   } catch (e) {
     log.error('could not read the chosen branch: ', e);
@@ -83,7 +86,7 @@ export function createTrainingBranch(storage: KeyValueStorage, log: Log): Traini
     },
     holds(position) {
       if (!branch) return true;
-      if (sideToMoveOf(position) !== branch.side) return false;
+      if (branch.side !== 'both' && sideToMoveOf(position) !== branch.side) return false;
       return prefix === '' || position === prefix || position.startsWith(`${prefix} `);
     },
     propose(moves) {

@@ -78,6 +78,7 @@ const branchKey = (branch: Branch | null): string =>
 /** The first line a branch trains: its position, or its best move on when the other side is to move there. */
 function startOf(branch: Branch | null, baseIterator: BaseIterator): MoveList {
   if (!branch) return [];
+  if (branch.side === 'both') return branch.moves;
   if ((branch.moves.length % 2 === 0 ? 'w' : 'b') === branch.side) return branch.moves;
   const best = baseIterator.getBestAnswer(branch.moves);
   return best === undefined ? branch.moves : [...branch.moves, best];

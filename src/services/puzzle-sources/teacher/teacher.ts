@@ -123,7 +123,7 @@ function firstGeneration(
   }
   const generation: Generation = { pgns: [start], nodes: [node], learnt: [learnt] };
   pushSubCandidates(generation, start, null, node, learnt);
-  if (!branch) return generation;
+  if (!branch || branch.side === 'both') return generation;
   const side = branch.side === 'w' ? 0 : 1;
   const kept = emptyGeneration();
   for (let i = 0; i < generation.pgns.length; i++) {
