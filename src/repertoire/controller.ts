@@ -2,11 +2,24 @@ import { positionText } from '../base/move-text';
 import type { Color } from '../base/types';
 import type { AddedText } from '../messages/added-texts';
 import type { ImportProblem } from '../platform/pgn-import';
-import type { PgnImportRun } from '../platform/types';
+import type { BoardView, PgnImportRun } from '../platform/types';
 import type { ScreenContext, ScreenController } from '../screen';
 import { startJudging, type Judgement, type JudgedMove } from '../services/base/repertoire-judge';
 import { keptMoveKey, type RepertoireRecord } from '../services/base/repertoires';
 import { formatEvaluation } from '../services/learning/explain';
+import { RepertoireWalk, walkStartsOf, type WalkStart } from './walk';
+
+/** The element of the walk's board. */
+export const WALK_BOARD_ID = 'repertoire-walk-board';
+
+/** A repertoire walked on a board: which one, its chapters, the one walked. */
+export interface OpenWalk {
+  readonly id: string;
+  readonly name: string;
+  readonly starts: readonly WalkStart[];
+  readonly chapter: number;
+  readonly walk: RepertoireWalk;
+}
 
 /** Moves judged in one task: a slice of a few milliseconds on a slow phone. */
 const JUDGED_PER_TASK = 400;
@@ -62,6 +75,7 @@ export class RepertoireController implements ScreenController {
 
   destroy(): void {
     this.left = true;
+    this.walkBoard?.destroy();
     this.run?.cancel();
     // The screen's timers stop with it: a judgement that lines off the base still wait for is
     // finished now, so that leaving the page early never keeps them from the analysis server.
@@ -143,14 +157,76 @@ export class RepertoireController implements ScreenController {
       }
       this.shownId = record.id;
       this.sendOffBase(record);
-      this.say(
-        'done',
-        this.text('Imported: {name}, {positions} positions.', {
-          name,
-          positions: outcome.tree.positions,
-        }),
-      );
+      const trained = this.trainedText(record);
+      const imported = this.text('Imported: {name}, {positions} positions.', {
+        name,
+        positions: outcome.tree.positions,
+      });
+      this.say('done', trained ? `${imported} ${trained}` : imported);
     });
+    this.context.refresh();
+  }
+
+  /** What training a repertoire asks for its side, in words; "" for a record kept before it was counted. */
+  trainedText(record: RepertoireRecord): string {
+    const count = record.tree.trained?.[record.side];
+    return count
+      ? this.text('To train: {positions} of your positions; {several} with two moves or more.', {
+          positions: count.positions,
+          several: count.several,
+        })
+      : '';
+  }
+
+  /** The walk open on the screen, if any. */
+  walk: OpenWalk | null = null;
+  private walkBoard: BoardView | null = null;
+
+  /** Opens a walk through a repertoire on a board, at the start of one of its chapters. */
+  openWalk(id: string, chapter = 0): void {
+    const record = this.context.services.get('repertoires').get(id);
+    if (!record) return;
+    const starts = walkStartsOf(record.tree);
+    const start = starts[chapter];
+    if (!start) return;
+    const walk = new RepertoireWalk(record.tree, start, this.context.chess.createGame());
+    this.walk = { id, name: record.name, starts, chapter, walk };
+    // The board's element is drawn first; the view is made on it then.
+    this.context.refresh();
+    if (!this.walkBoard) {
+      this.walkBoard = this.context.boards.create(WALK_BOARD_ID, {
+        draggable: false,
+        beforeDrag: () => false,
+      });
+    }
+    this.walkBoard?.setOrientation(record.side === 'w' ? 'white' : 'black');
+    this.showWalk(false);
+  }
+
+  closeWalk(): void {
+    this.walkBoard?.destroy();
+    this.walkBoard = null;
+    this.walk = null;
+    this.context.refresh();
+  }
+
+  /** One move on, along the `index`-th move the repertoire gives here. */
+  walkForward(index = 0): void {
+    if (this.walk?.walk.forward(index)) this.showWalk(true);
+  }
+
+  walkBack(): void {
+    if (this.walk?.walk.back()) this.showWalk(false);
+  }
+
+  walkToStart(): void {
+    this.walk?.walk.toStart();
+    this.showWalk(false);
+  }
+
+  private showWalk(animate: boolean): void {
+    const game = this.walk?.walk.game;
+    if (game) this.walkBoard?.showFen(game.fen(), game.lastMove(), animate);
     this.context.refresh();
   }
 

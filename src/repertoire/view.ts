@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Color } from '../base/types';
 import type { RepertoireRecord } from '../services/base/repertoires';
 import type { RepertoireController } from './controller';
+import { walkView } from './walk-view';
 
 /** Hands a text to the device as a file: the repertoire exported. */
 function saveFile(name: string, text: string): void {
@@ -28,6 +29,7 @@ function repertoireEntry(c: RepertoireController, r: RepertoireRecord): Template
         games: r.tree.games,
       })}
     </p>
+    ${c.trainedText(r) ? html`<p class="repertoire-trained">${c.trainedText(r)}</p>` : nothing}
     <div class="buttons">
       <button
         class="secondary show"
@@ -45,6 +47,7 @@ function repertoireEntry(c: RepertoireController, r: RepertoireRecord): Template
       >
         ${text('Export PGN')}
       </button>
+      <button class="secondary walk" @click=${() => c.openWalk(r.id)}>${text('Walk')}</button>
       <button class="secondary remove" @click=${() => void c.remove(r.id)}>
         ${text('Delete')}
       </button>
@@ -111,6 +114,7 @@ export function repertoireView(c: RepertoireController): TemplateResult {
   const list = c.list();
   return html`<section class="screen-repertoire">
     <h1 class="heading">${text('Your repertoires')}</h1>
+    ${walkView(c)}
     ${
       list.length === 0
         ? html`<p class="none">${text('No repertoire yet.')}</p>`

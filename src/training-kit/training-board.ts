@@ -36,6 +36,8 @@ export interface TrainingScreen {
   isLive?(): boolean;
   /** A wrong try: the SAN of a legal move that is not the answer, null for an illegal drop. */
   registerWrongTry?(san: string | null): void;
+  /** Whether a move that is not the answer is right all the same (another of the user's own). */
+  alsoRight?(san: string): boolean;
 }
 
 export const TRAIN_BOARD_ID = 'train-board';
@@ -68,8 +70,8 @@ export function createTrainBoard(
     // Off the board counts as an illegal move: a wrong try that shows nothing.
     const move = to === null ? null : chessGame.moveFromTo(from, to, promotion);
     if (move) chessGame.undo();
-    if (move && move.san === puzzle.answer) {
-      answerPlayedAfterDrop = puzzle.answer;
+    if (move && (move.san === puzzle.answer || screen.alsoRight?.(move.san) === true)) {
+      answerPlayedAfterDrop = move.san;
       screen.registerCorrectAnswer();
       return undefined;
     }

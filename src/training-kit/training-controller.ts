@@ -52,6 +52,22 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   private turned = false;
   /** Under the status, while the puzzle asks for the other side than the last one did. */
   sideToPlay = '';
+  /** Under the status: the repertoire's words here (the move's comment, the chapter's). */
+  repertoireNote = '';
+  /** Another of the user's own moves played and taken as right, instead of the one asked. */
+  private alsoPlayed: string | null = null;
+
+  /**
+   * Whether a move that is not the answer is one of the user's own moves at this position in
+   * the repertoire in training: then it is right too, "also in your repertoire".
+   */
+  alsoRight(san: string): boolean {
+    const training = this.context.services.get('repertoireTraining');
+    const also = training.ownMovesAt(this.chessGame.history()).indexOf(san) > 0;
+    this.alsoPlayed = also ? san : null;
+    return also;
+  }
+
   /** This run's answers in order: each puzzle, and whether it was right at the first try. */
   results: { readonly puzzle: Puzzle; readonly right: boolean }[] = [];
 
@@ -152,18 +168,24 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.explanation = '';
     this.answered = true;
     const firstTry = training.solvedFromFirstTry;
-    if (puzzle) {
+    const played = this.alsoPlayed ?? puzzle?.answer;
+    if (puzzle && played !== undefined) {
       this.results.push({ puzzle, right: firstTry });
-      // The board plays the answer: that is the position it shows next.
-      this.boardMoves = [...this.chessGame.history(), puzzle.answer];
+      // The board plays the move: that is the position it shows next.
+      this.boardMoves = [...this.chessGame.history(), played];
+      const notes = this.context.services.get('repertoireTraining').notesAt(this.boardMoves);
+      this.repertoireNote = notes.comment ?? '';
     }
+    const also = this.alsoPlayed;
     // One rating per puzzle: its first wrong try decides it.
     const rating = puzzle && !this.ratedWrong ? this.reviews().rate(puzzle, 'good') : undefined;
     const acknowledge = (): void => {
       if (this.left) return;
       this.context.services.get('feedback').cue('right');
-      if (puzzle) this.announce(this.text('Right: {move}.', { move: puzzle.answer }));
-      training.status = this.messages.correctAnswer();
+      if (puzzle) this.announce(this.text('Right: {move}.', { move: also ?? puzzle.answer }));
+      training.status = also
+        ? this.text('{move}: also in your repertoire.', { move: also })
+        : this.messages.correctAnswer();
       session.register({ correct: firstTry && !!puzzle });
       training.numberOfCorrectAnswers = session.getNumberOfCorrectAnswers();
       training.numberOfAnswers = session.getNumberOfAnswers();
@@ -256,6 +278,10 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     ].filter((part) => part !== '');
     if (heard.length > 0) this.announce(heard.join(' '));
     this.training.status = this.messages.get('What is the best move?');
+    this.alsoPlayed = null;
+    // A chapter's comment at its first question.
+    const notes = this.context.services.get('repertoireTraining').notesAt(this.chessGame.history());
+    this.repertoireNote = notes.chapter ?? '';
     this.training.solvedFromFirstTry = true;
     this.phase = 'puzzle';
     this.explanation = '';

@@ -148,8 +148,18 @@ export function sessionSummary(
 }
 
 /** After a wrong try: what the base knows of the move played and of the best one. */
-export function explanationLine(c: { explanation: string }): TemplateResult | typeof nothing {
-  return c.explanation ? html`<p class="line explanation">${c.explanation}</p>` : nothing;
+export function explanationLine(c: {
+  explanation: string;
+  repertoireNote?: string;
+}): TemplateResult | typeof nothing {
+  // The repertoire's own words are the file's text: bound as text, never as markup.
+  const note = c.repertoireNote
+    ? html`<p class="line repertoire-note">${c.repertoireNote}</p>`
+    : nothing;
+  return c.explanation
+    ? html`<p class="line explanation">${c.explanation}</p>
+        ${note}`
+    : note;
 }
 
 /**

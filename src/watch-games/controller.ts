@@ -1,3 +1,4 @@
+import { setUpPly } from '../base/move-text';
 import type { BoardView, ChessGame } from '../platform/types';
 import type { ScreenContext, ScreenController } from '../screen';
 import type { GamesToLearn } from '../services/puzzle-sources/games-to-learn';
@@ -58,7 +59,9 @@ export class WatchGamesController implements ScreenController {
       this.start();
       return;
     }
-    this.chessGame.moveSan(move);
+    // A repertoire's chapter from a FEN begins with its set-up token: set, not played.
+    if (setUpPly(move) !== null) this.chessGame.loadMoveList([move]);
+    else this.chessGame.moveSan(move);
     if (this.game) this.board?.setOrientation(this.game.color);
     this.board?.showFen(this.chessGame.fen(), this.chessGame.lastMove(), !this.setUp);
     if (!this.setUp) this.context.services.get('feedback').cue('move');
