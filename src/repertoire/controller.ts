@@ -5,7 +5,11 @@ import type { ImportProblem } from '../platform/pgn-import';
 import type { BoardView, PgnImportRun } from '../platform/types';
 import type { ScreenContext, ScreenController } from '../screen';
 import { startJudging, type Judgement, type JudgedMove } from '../services/base/repertoire-judge';
-import { keptMoveKey, type RepertoireRecord } from '../services/base/repertoires';
+import {
+  keptMoveKey,
+  type RepertoireRecord,
+  type RepertoireSummary,
+} from '../services/base/repertoires';
 import { formatEvaluation } from '../services/learning/explain';
 import { RepertoireWalk, walkStartsOf, type WalkStart } from './walk';
 
@@ -52,6 +56,8 @@ export class RepertoireController implements ScreenController {
   private run: PgnImportRun | null = null;
   /** Each repertoire's judgement, null while it is being made. */
   private judgements = new Map<string, Judgement | null>();
+  /** Repertoires whose body is being read for their judgement. */
+  private reading = new Set<string>();
   private judgedListeners = new Map<string, ((judgement: Judgement) => void)[]>();
   /** Judgements still being made a slice at a time, by repertoire. */
   private judging = new Map<string, ReturnType<typeof startJudging>>();
@@ -93,7 +99,7 @@ export class RepertoireController implements ScreenController {
     return this.context.services.get('addedTexts');
   }
 
-  list(): readonly RepertoireRecord[] {
+  list(): readonly RepertoireSummary[] {
     return this.context.services.get('repertoires').list();
   }
 
@@ -168,7 +174,7 @@ export class RepertoireController implements ScreenController {
   }
 
   /** What training a repertoire asks for its side, in words; "" for a record kept before it was counted. */
-  trainedText(record: RepertoireRecord): string {
+  trainedText(record: RepertoireSummary): string {
     const count = record.tree.trained?.[record.side];
     return count
       ? this.text('To train: {positions} of your positions; {several} with two moves or more.', {
@@ -183,9 +189,9 @@ export class RepertoireController implements ScreenController {
   private walkBoard: BoardView | null = null;
 
   /** Opens a walk through a repertoire on a board, at the start of one of its chapters. */
-  openWalk(id: string, chapter = 0): void {
-    const record = this.context.services.get('repertoires').get(id);
-    if (!record) return;
+  async openWalk(id: string, chapter = 0): Promise<void> {
+    const record = await this.context.services.get('repertoires').load(id);
+    if (!record || this.left) return;
     const starts = walkStartsOf(record.tree);
     const start = starts[chapter];
     if (!start) return;
@@ -239,7 +245,7 @@ export class RepertoireController implements ScreenController {
     this.context.refresh();
   }
 
-  exportPgn(id: string): string | null {
+  exportPgn(id: string): Promise<string | null> {
     return this.context.services.get('repertoires').exportPgn(id);
   }
 
@@ -257,7 +263,7 @@ export class RepertoireController implements ScreenController {
     const judgement = this.judgementOf(id);
     if (!judgement) return null;
     const threshold = this.threshold();
-    const kept = new Set(this.context.services.get('repertoires').get(id)?.kept ?? []);
+    const kept = new Set(this.context.services.get('repertoires').summary(id)?.kept ?? []);
     const worse = judgement.judged.filter((m) => m.loss !== null && m.loss > threshold + 1e-9);
     const toLookAt = worse.filter((m) => !kept.has(keptMoveKey(m.position, m.san)));
     return {
@@ -270,7 +276,7 @@ export class RepertoireController implements ScreenController {
 
   /** Deletes a repertoire and what was learnt of it, once the user confirms. */
   async remove(id: string): Promise<void> {
-    const record = this.context.services.get('repertoires').get(id);
+    const record = this.context.services.get('repertoires').summary(id);
     if (!record) return;
     const question = this.text('Delete the repertoire "{name}" and what you learnt of it?', {
       name: record.name,
@@ -291,7 +297,7 @@ export class RepertoireController implements ScreenController {
   /** Keeps a move as it is: it is no longer listed to look at, after a reload too. */
   async keep(id: string, move: JudgedMove): Promise<void> {
     const repertoires = this.context.services.get('repertoires');
-    const kept = repertoires.get(id)?.kept ?? [];
+    const kept = repertoires.summary(id)?.kept ?? [];
     await this.storeKept(id, [...kept, keptMoveKey(move.position, move.san)]);
   }
 
@@ -378,8 +384,22 @@ export class RepertoireController implements ScreenController {
     }
     if (then) this.judgedListeners.set(id, [...(this.judgedListeners.get(id) ?? []), then]);
     if (this.judgements.has(id)) return null;
-    const record = this.context.services.get('repertoires').get(id);
+    const repertoires = this.context.services.get('repertoires');
+    const record = repertoires.get(id);
     const root = this.context.services.get('baseUpdater').getStart();
+    if (!record && repertoires.summary(id)) {
+      // Its body is read first, a part a task; the judgement begins once it is in.
+      if (!this.reading.has(id)) {
+        this.reading.add(id);
+        void repertoires.load(id).then(() => {
+          this.reading.delete(id);
+          if (this.left) return;
+          this.judgementOf(id);
+          this.context.refresh();
+        });
+      }
+      return null;
+    }
     if (!record) {
       const none = { judged: [], offBase: [] };
       this.judgements.set(id, none);

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Color } from '../base/types';
-import type { RepertoireRecord } from '../services/base/repertoires';
+import type { RepertoireSummary } from '../services/base/repertoires';
 import type { RepertoireController } from './controller';
 import { walkView } from './walk-view';
 
@@ -16,7 +16,7 @@ function saveFile(name: string, text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
-function repertoireEntry(c: RepertoireController, r: RepertoireRecord): TemplateResult {
+function repertoireEntry(c: RepertoireController, r: RepertoireSummary): TemplateResult {
   const text = c.text;
   const shown = c.shownId === r.id;
   const side = text(r.side === 'w' ? 'White' : 'Black');
@@ -41,13 +41,14 @@ function repertoireEntry(c: RepertoireController, r: RepertoireRecord): Template
       <button
         class="secondary export"
         @click=${() => {
-          const pgn = c.exportPgn(r.id);
-          if (pgn !== null) saveFile(r.name, pgn);
+          void c.exportPgn(r.id).then((pgn) => {
+            if (pgn !== null) saveFile(r.name, pgn);
+          });
         }}
       >
         ${text('Export PGN')}
       </button>
-      <button class="secondary walk" @click=${() => c.openWalk(r.id)}>${text('Walk')}</button>
+      <button class="secondary walk" @click=${() => void c.openWalk(r.id)}>${text('Walk')}</button>
       <button class="secondary remove" @click=${() => void c.remove(r.id)}>
         ${text('Delete')}
       </button>

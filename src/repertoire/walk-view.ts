@@ -26,7 +26,7 @@ export function walkView(c: RepertoireController): TemplateResult | typeof nothi
             <select
               id="walk-chapter"
               @change=${(e: Event) =>
-                c.openWalk(open.id, Number((e.target as HTMLSelectElement).value))}
+                void c.openWalk(open.id, Number((e.target as HTMLSelectElement).value))}
             >
               ${open.starts.map(
                 (_, i) =>

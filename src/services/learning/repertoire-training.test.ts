@@ -379,8 +379,13 @@ describe('a repertoire deleted from its page', () => {
     const home = services.get('progressHome');
     expect((await home.read(id))?.learnt.length ?? 0).toBe(0);
     expect((await home.read(BASE_SCOPE))?.learnt.length).toBe(1);
-    const stored = await platform.database.getAll('repertoires');
-    expect(stored.ok && stored.value.map((r) => (r as { id: string }).id)).toEqual([otherId]);
+    // The other's summary and its parts stay; nothing of the deleted one's body does.
+    const stored = await platform.database.readSlice('repertoires', null, null, 1000);
+    const owners = stored.ok
+      ? stored.value.map(([key]) => (typeof key === 'string' ? key : key[0]))
+      : [];
+    expect(new Set(owners)).toEqual(new Set([otherId]));
+    expect(owners.length).toBeGreaterThan(1);
   });
 
   it.each([

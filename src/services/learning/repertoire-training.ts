@@ -11,7 +11,7 @@ import type { RepertoireTree } from '../../platform/pgn-import';
 import type { KeyValueStorage, LocalDatabase, Log } from '../../platform/types';
 import type { BaseUpdater } from '../base/base-updater';
 import type { PositionSelector } from '../base/position-selector';
-import { readRepertoireRecord, type RepertoireRecord, type Repertoires } from '../base/repertoires';
+import { readStoredRepertoire, type RepertoireRecord, type Repertoires } from '../base/repertoires';
 import type { LearningProgress } from './learning-progress';
 import { createProgressHome, type ProgressHome, type ScopeContents } from './progress-home';
 import type { ReviewSchedule } from './schedule';
@@ -175,8 +175,8 @@ export async function preloadTraining(
 ): Promise<PreloadedTraining> {
   const id = readRepertoireInTraining(storage, log);
   if (!id) return null;
-  const stored = await database.get('repertoires', id);
-  const record = stored.ok ? readRepertoireRecord(stored.value) : null;
+  // Its summary, then its body a part a read: no one read holds the page.
+  const record = await readStoredRepertoire(database, id);
   if (!record) return null;
   return { record, contents: await createProgressHome(database, log).read(id) };
 }
@@ -260,7 +260,7 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
     scoped: () => scoped,
     async choose(id) {
       await deps.repertoires.ready();
-      const chosen = deps.repertoires.get(id);
+      const chosen = await deps.repertoires.load(id);
       if (!chosen) return false;
       const contents = made.has(id) || !deps.home ? null : await deps.home.read(id);
       take(chosen, contents);
