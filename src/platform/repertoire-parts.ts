@@ -77,17 +77,3 @@ export function repertoireWrites(
     })),
   ];
 }
-
-/** The tree again from its outline and its parts (in order), as it was before it was split. */
-export function joinTree(
-  outline: RepertoireOutline,
-  parts: readonly RepertoirePart[],
-): RepertoireTree {
-  const moves: Record<string, readonly RepertoireMove[]> = {};
-  const chapters: RepertoireChapter[] = [];
-  for (const part of parts) {
-    for (const [key, list] of part.moves ?? []) moves[key] = list;
-    for (const chapter of part.chapters ?? []) chapters.push(chapter);
-  }
-  return { ...outline, moves, ...(chapters.length > 0 ? { chapters } : {}) };
-}

@@ -202,6 +202,7 @@ const factories: Factories = {
       log: p.log,
       base: () => get('baseUpdater').getStart(),
       onBaseChanged: (listener) => get('baseUpdater').onBaseChanged(listener),
+      nextTask: (step) => p.timers.nextTask(step),
       make(scope, contents) {
         const read: PreloadedProgress = contents
           ? { state: 'read', contents }

@@ -1,8 +1,12 @@
 import { isJsonObject } from '../../base/format';
 import type { Color } from '../../base/types';
-import { writeRepertoirePgn, type RepertoireTree } from '../../platform/pgn-import';
 import {
-  joinTree,
+  writeRepertoirePgn,
+  type RepertoireChapter,
+  type RepertoireMove,
+  type RepertoireTree,
+} from '../../platform/pgn-import';
+import {
   partsPrefix,
   REPERTOIRE_LAYOUT,
   repertoireWrites,
@@ -155,16 +159,21 @@ export async function readStoredRepertoire(
   if (!head.ok) return null;
   const read = readSummary(head.value);
   if (!read) return readRepertoireRecord(head.value);
-  const parts: RepertoirePart[] = [];
+  // Each part joins the tree in the task that read it: no pass over the whole at the end.
+  const moves: Record<string, readonly RepertoireMove[]> = {};
+  const chapters: RepertoireChapter[] = [];
   let after: DatabaseKey | null = null;
   for (let n = 0; n < read.parts; n++) {
     const slice = await database.readSlice('repertoires', partsPrefix(id), after, 1);
     const entry = slice.ok ? slice.value[0] : undefined;
     if (!entry || !isJsonObject(entry[1])) return null;
     after = entry[0];
-    parts.push(entry[1]);
+    const part: RepertoirePart = entry[1];
+    for (const [key, list] of part.moves ?? []) moves[key] = list;
+    for (const chapter of part.chapters ?? []) chapters.push(chapter);
   }
-  return { ...read.summary, tree: joinTree(read.summary.tree, parts) };
+  const tree = { ...read.summary.tree, moves, ...(chapters.length > 0 ? { chapters } : {}) };
+  return { ...read.summary, tree };
 }
 
 export function createRepertoires(deps: {

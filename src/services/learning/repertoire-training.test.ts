@@ -11,7 +11,7 @@ import type { RepertoireController } from '../../repertoire/controller';
 import type { ReviewController } from '../../review/controller';
 import { createServices, type Services } from '../registry';
 import { BASE_SCOPE } from './progress-home';
-import { preloadTraining, trainingTreeOf } from './repertoire-training';
+import { preloadTraining, startTrainingTree, trainingTreeOf } from './repertoire-training';
 
 const treeOf = (text: string): RepertoireTree => {
   const outcome = importPgn(text);
@@ -211,6 +211,26 @@ describe('everything the user plays is trained', () => {
       w: { positions: 5, several: 2 },
       b: { positions: 4, several: 0 },
     });
+  });
+});
+
+describe('a training tree grown a slice at a time', () => {
+  it.each([1, 2, 7])('in slices of %i positions it is the tree grown at once', (slice) => {
+    const tree = treeOf(`${TWO_OWN_MOVES}\n\n${SET_UP}`);
+    const whole = trainingTreeOf(tree, 'w', { m: '' });
+    const building = startTrainingTree(tree, 'w', { m: '' });
+    let slices = 1;
+    while (!building.step(slice)) slices += 1;
+    expect(building.root).toEqual(whole);
+    if (slice === 1) expect(slices).toBeGreaterThan(5);
+  });
+
+  it('its first levels are final before the rest is grown', () => {
+    const tree = treeOf(TWO_OWN_MOVES);
+    const building = startTrainingTree(tree, 'w', { m: '' });
+    building.step(1);
+    expect(building.root.s?.map((n) => n.m)).toEqual(['e4', 'd4']);
+    expect(building.root.s?.[0]?.s).toBeUndefined();
   });
 });
 

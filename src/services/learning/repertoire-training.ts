@@ -71,6 +71,22 @@ export function trainingTreeOf(
   base: PositionObject,
   notes?: WeakMap<PositionObject, RepertoireNotes>,
 ): PositionObject {
+  const building = startTrainingTree(tree, side, base, notes);
+  building.step(Infinity);
+  return building.root;
+}
+
+/**
+ * `trainingTreeOf` built a slice at a time: `root` is the tree as far as it is built, breadth
+ * first, each position once it is reached final; `step(n)` grows up to `n` more positions and
+ * tells whether the tree is whole.
+ */
+export function startTrainingTree(
+  tree: RepertoireTree,
+  side: Color,
+  base: PositionObject,
+  notes?: WeakMap<PositionObject, RepertoireNotes>,
+): { readonly root: PositionObject; step(positions: number): boolean } {
   // Each chapter's comment, where its first question is: its start at the side's turn, else
   // one move on along its main line. Of chapters that share that position, the first says it.
   const chapterAt = new Map<string, string>();
@@ -84,14 +100,16 @@ export function trainingTreeOf(
   const root: Building & { t: string } = { m: '', n: 0, c: 'b', t: 'wb' };
   const initial = positionKey(INITIAL_FEN);
   type Step = { node: Building; key: string; ply: number; base: PositionObject | null };
-  let level: Step[] = [];
+  // Breadth first: the queue holds each level after the one before.
+  const queue: Step[] = [];
+  let head = 0;
   const grown = new Set<string>();
   const setUps: Building[] = [];
   for (const start of tree.starts) {
     if (grown.has(start.key)) continue;
     grown.add(start.key);
     if (positionKey(start.fen) === initial) {
-      level.unshift({ node: root, key: start.key, ply: 0, base });
+      queue.unshift({ node: root, key: start.key, ply: 0, base });
       continue;
     }
     const token = setUpToken(start.fen);
@@ -99,48 +117,60 @@ export function trainingTreeOf(
     // The token's node stands for the move that led to the set-up: the other side's.
     const node: Building = { m: token, n: moveNumberOfPly(ply), c: ply % 2 === 0 ? 'b' : 'w' };
     setUps.push(node);
-    level.push({ node, key: start.key, ply, base: null });
-  }
-  while (level.length > 0) {
-    const next: Step[] = [];
-    for (const step of level) {
-      const moves = tree.moves[step.key] ?? [];
-      const chapter = chapterAt.get(step.key);
-      if (notes && chapter) notes.set(step.node, { ...notes.get(step.node), chapter });
-      if (moves.length === 0) continue;
-      const mover: Color = step.ply % 2 === 0 ? 'w' : 'b';
-      const kids = moves.map((move, order) => {
-        const after = lastChildWithMove(step.base, move.san);
-        const kid: Building = { m: move.san, n: moveNumberOfPly(step.ply), c: mover };
-        if (after?.e) kid.e = after.e;
-        if (notes && move.comment) notes.set(kid, { comment: move.comment });
-        return { kid, key: move.to, base: after, order };
-      });
-      if (mover !== side) {
-        // Known figures first, best for the mover first; the file's order otherwise.
-        const sign = mover === 'w' ? -1 : 1;
-        kids.sort((a, b) => {
-          const x = a.kid.e?.v;
-          const y = b.kid.e?.v;
-          if (x !== undefined && y !== undefined && x !== y) return sign * (x - y);
-          if (x !== undefined && y === undefined) return -1;
-          if (x === undefined && y !== undefined) return 1;
-          return a.order - b.order;
-        });
-      }
-      step.node.s = [...(step.node.s ?? []), ...kids.map((k) => k.kid)];
-      for (const k of kids) {
-        if (grown.has(k.key)) continue;
-        grown.add(k.key);
-        next.push({ node: k.kid, key: k.key, ply: step.ply + 1, base: k.base });
-      }
-    }
-    level = next;
+    queue.push({ node, key: start.key, ply, base: null });
   }
   // The set-up chapters after the initial position's moves: the base's walk stays first.
-  if (setUps.length > 0) root.s = [...(root.s ?? []), ...setUps];
-  return root;
+  const rootGrows = queue[0]?.node === root;
+  if (!rootGrows && setUps.length > 0) root.s = setUps;
+  const grow = (step: Step): void => {
+    const moves = tree.moves[step.key] ?? [];
+    const chapter = chapterAt.get(step.key);
+    if (notes && chapter) notes.set(step.node, { ...notes.get(step.node), chapter });
+    const mover: Color = step.ply % 2 === 0 ? 'w' : 'b';
+    const kids = moves.map((move, order) => {
+      const after = lastChildWithMove(step.base, move.san);
+      const kid: Building = { m: move.san, n: moveNumberOfPly(step.ply), c: mover };
+      if (after?.e) kid.e = after.e;
+      if (notes && move.comment) notes.set(kid, { comment: move.comment });
+      return { kid, key: move.to, base: after, order };
+    });
+    if (mover !== side) {
+      // Known figures first, best for the mover first; the file's order otherwise.
+      const sign = mover === 'w' ? -1 : 1;
+      kids.sort((a, b) => {
+        const x = a.kid.e?.v;
+        const y = b.kid.e?.v;
+        if (x !== undefined && y !== undefined && x !== y) return sign * (x - y);
+        if (x !== undefined && y === undefined) return -1;
+        if (x === undefined && y !== undefined) return 1;
+        return a.order - b.order;
+      });
+    }
+    const s = kids.map((k) => k.kid);
+    if (step.node === root) s.push(...setUps);
+    if (s.length > 0) step.node.s = s;
+    for (const k of kids) {
+      if (grown.has(k.key)) continue;
+      grown.add(k.key);
+      queue.push({ node: k.kid, key: k.key, ply: step.ply + 1, base: k.base });
+    }
+  };
+  return {
+    root,
+    step(positions) {
+      for (let n = 0; n < positions && head < queue.length; n++) {
+        grow(queue[head] as Step);
+        // What is grown is let go: the queue does not keep the whole tree a second time.
+        queue[head] = undefined as unknown as Step;
+        head += 1;
+      }
+      return head >= queue.length;
+    },
+  };
 }
+
+/** Positions of a training tree grown in one task: a few milliseconds on a slow phone. */
+const POSITIONS_PER_TASK = 3000;
 
 /** The words a repertoire's file gives at a position of its training tree. */
 export interface RepertoireNotes {
@@ -221,6 +251,8 @@ export interface RepertoireTrainingDeps {
   base: () => PositionObject;
   /** Hears each new base installed (its figures may order the other side's moves anew). */
   onBaseChanged: (listener: () => void) => void;
+  /** Runs a step in a task of its own: the training tree of a big repertoire grows in slices. */
+  nextTask?: (step: () => void) => void;
   /** Makes the progress of a scope from what its home held. */
   make: (scope: string, contents: ScopeContents | null) => ScopedProgress;
 }
@@ -231,9 +263,26 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
   let tree: PositionObject | null = null;
   let scoped: ScopedProgress | null = null;
   let notes = new WeakMap<PositionObject, RepertoireNotes>();
+  /** The build under way; a newer one (another repertoire, a new base) makes it stop. */
+  let building: ReturnType<typeof startTrainingTree> | null = null;
+  /**
+   * The training tree of a record, grown a slice a task: its first slice now, so a small
+   * repertoire is whole at once and a big one's first levels are there to train at once, the
+   * rest in the tasks after (breadth first, each position final once it is reached).
+   */
   const build = (chosen: RepertoireRecord): PositionObject => {
-    notes = new WeakMap();
-    return trainingTreeOf(chosen.tree, chosen.side, deps.base(), notes);
+    const ownNotes = new WeakMap<PositionObject, RepertoireNotes>();
+    notes = ownNotes;
+    const run = startTrainingTree(chosen.tree, chosen.side, deps.base(), ownNotes);
+    building = run;
+    const slice = (): void => {
+      if (building !== run) return;
+      if (run.step(POSITIONS_PER_TASK)) building = null;
+      else if (deps.nextTask) deps.nextTask(slice);
+      else slice();
+    };
+    slice();
+    return run.root;
   };
   const nodeAt = (moves: MoveList): PositionObject | null =>
     tree ? nodeAtMovesTakingLast(tree, moves) : null;
@@ -268,6 +317,7 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
       return true;
     },
     clear() {
+      building = null;
       record = null;
       tree = null;
       scoped = null;
