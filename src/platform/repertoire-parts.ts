@@ -2,17 +2,19 @@ import type { RepertoireChapter, RepertoireMove, RepertoireTree } from './pgn-im
 import type { DatabaseKey, DatabaseStore, DatabaseWrite } from './types';
 
 /**
- * How a repertoire is kept in the database: a small summary record under its id (what the list
- * shows: name, side, counts, starts) and its body in parts under `[id, "part", n]`, each a few
- * thousand positions' moves or a few hundred chapters. The list reads the summaries alone; the
- * body is read a part at a time, each read a short task of its own, only where it is needed.
+ * How a repertoire is kept in the database, every record of it under its id's prefix: a small
+ * summary under `[id]` (what the list shows: name, side, counts, starts) and its body in parts
+ * under `[id, "part", n]`, each a thousand positions' moves or a hundred chapters. The list
+ * reads the summaries alone, stepping over each one's parts; the body is read a part at a time,
+ * each read a short task of its own, only where it is needed. (An older release kept the whole
+ * record under the id as a text key.)
  */
 export const REPERTOIRE_LAYOUT = 2;
 
 /** Positions' moves in one part: each part is read back in a few milliseconds on a slow phone. */
-export const POSITIONS_PER_PART = 2000;
+export const POSITIONS_PER_PART = 1000;
 /** Chapters (each with its PGN) in one part. */
-export const CHAPTERS_PER_PART = 200;
+export const CHAPTERS_PER_PART = 100;
 
 /** The tree without its body: what the list shows of it. */
 export type RepertoireOutline = Omit<RepertoireTree, 'moves' | 'chapters'>;
@@ -23,6 +25,12 @@ export interface RepertoirePart {
   readonly chapters?: readonly RepertoireChapter[];
 }
 
+/** The key of a repertoire's summary: first of its records. */
+export const summaryKey = (id: string): DatabaseKey => [id];
+
+/** A key after every part of a repertoire and before the next repertoire's summary. */
+export const afterParts = (id: string): DatabaseKey => [id, 'part', '\uffff'];
+
 /** The key of a repertoire's part `n`: sorted by number, all under the repertoire's prefix. */
 export function partKey(id: string, n: number): DatabaseKey {
   return [id, 'part', String(n).padStart(6, '0')];
@@ -30,6 +38,14 @@ export function partKey(id: string, n: number): DatabaseKey {
 
 /** The prefix every part of a repertoire's body is kept under. */
 export const partsPrefix = (id: string): readonly string[] => [id, 'part'];
+
+/** The writes that delete every record of a repertoire, in either layout. */
+export function repertoireDeletes(store: DatabaseStore, id: string): DatabaseWrite[] {
+  return [
+    { op: 'delete', store, key: id },
+    { op: 'deletePrefix', store, prefix: [id] },
+  ];
+}
 
 /** The tree's outline and its body in parts. */
 export function splitTree(tree: RepertoireTree): {
@@ -51,7 +67,7 @@ export function splitTree(tree: RepertoireTree): {
 
 /**
  * The writes that keep a repertoire in its layout, in one transaction: whatever its id held
- * before goes, then the summary (`fields` with the outline and the number of parts) and each
+ * before goes (in either layout), then the summary (`fields` with the outline and the number of parts) and each
  * part.
  */
 export function repertoireWrites(
@@ -62,11 +78,11 @@ export function repertoireWrites(
 ): DatabaseWrite[] {
   const { outline, parts } = splitTree(tree);
   return [
-    { op: 'deletePrefix', store, prefix: partsPrefix(id) },
+    ...repertoireDeletes(store, id),
     {
       op: 'put',
       store,
-      key: id,
+      key: summaryKey(id),
       value: { ...fields, layout: REPERTOIRE_LAYOUT, parts: parts.length, tree: outline },
     },
     ...parts.map((part, n): DatabaseWrite => ({

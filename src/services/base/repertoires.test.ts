@@ -181,7 +181,7 @@ describe('a repertoire in its parts', () => {
     return { database, services: again, repertoires: again.get('repertoires') };
   }
 
-  it('the list reads each summary and at most one part past them, never a body', async () => {
+  it('the list reads each summary and not one part of a body', async () => {
     const big = Array.from(
       { length: 3 },
       (_, g) => `1. e4 e5 2. Nf3 Nc6 3. Bb5 a6 ${g + 4}. O-O *`,
@@ -192,7 +192,8 @@ describe('a repertoire in its parts', () => {
       ['R0', 3, { positions: 1, several: 0 }],
       ['R1', 8, { positions: 4, several: 0 }],
     ]);
-    expect(database.handed.filter((key) => typeof key !== 'string').length).toBeLessThanOrEqual(1);
+    expect(database.handed).toHaveLength(2);
+    expect(database.handed.every((key) => typeof key !== 'string' && key.length === 1)).toBe(true);
     expect(repertoires.get(repertoires.list()[0]?.id ?? '')).toBeNull();
   });
 
@@ -223,7 +224,11 @@ describe('a repertoire in its parts', () => {
     const repertoires = services.get('repertoires');
     await repertoires.ready();
     expect(repertoires.summary('old')?.kept).toEqual(['k Nf3']);
-    const head = await platform.database.get('repertoires', 'old');
+    expect(await platform.database.get('repertoires', 'old')).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    const head = await platform.database.get('repertoires', ['old']);
     expect(head.ok && (head.value as { layout?: number }).layout).toBe(REPERTOIRE_LAYOUT);
     expect(head.ok && (head.value as { tree: object }).tree).not.toHaveProperty('moves');
     expect(await services.get('repertoireTraining').choose('old')).toBe(true);

@@ -7,7 +7,10 @@ import {
   type RepertoireTree,
 } from '../../platform/pgn-import';
 import {
+  afterParts,
   partsPrefix,
+  repertoireDeletes,
+  summaryKey,
   REPERTOIRE_LAYOUT,
   repertoireWrites,
   splitTree,
@@ -155,10 +158,14 @@ export async function readStoredRepertoire(
   database: LocalDatabase,
   id: string,
 ): Promise<RepertoireRecord | null> {
-  const head = await database.get('repertoires', id);
+  const head = await database.get('repertoires', summaryKey(id));
   if (!head.ok) return null;
   const read = readSummary(head.value);
-  if (!read) return readRepertoireRecord(head.value);
+  if (!read) {
+    // Kept whole by an older release, under its id as a text key.
+    const old = await database.get('repertoires', id);
+    return old.ok ? readRepertoireRecord(old.value) : null;
+  }
   // Each part joins the tree in the task that read it: no pass over the whole at the end.
   const moves: Record<string, readonly RepertoireMove[]> = {};
   const chapters: RepertoireChapter[] = [];
@@ -194,8 +201,8 @@ export function createRepertoires(deps: {
   const writeWhole = (record: RepertoireRecord) =>
     database.write(repertoireWrites('repertoires', record.id, storedFields(record), record.tree));
   /**
-   * The summaries, one read each (they are the store's text keys, before every part's list
-   * key); a record of the first layout is moved into parts as it is met.
+   * The summaries, one read each, stepping over each one's parts; a record an older release
+   * kept whole (a text key, before every list key) is moved into parts as it is met.
    */
   const readSummaries = async (): Promise<RepertoireSummary[] | null> => {
     const read: RepertoireSummary[] = [];
@@ -208,14 +215,17 @@ export function createRepertoires(deps: {
         return null;
       }
       const entry = slice.value[0];
-      if (!entry || typeof entry[0] !== 'string') return read;
-      after = entry[0];
-      const summary = readSummary(entry[1]);
-      if (summary) {
-        read.push(summary.summary);
+      if (!entry) return read;
+      const [key, value] = entry;
+      if (typeof key !== 'string') {
+        // A summary, or a part left without one: on to the next repertoire either way.
+        const summary = key.length === 1 ? readSummary(value) : null;
+        if (summary) read.push(summary.summary);
+        after = afterParts(key[0] ?? '');
         continue;
       }
-      const old = readRepertoireRecord(entry[1]);
+      after = key;
+      const old = readRepertoireRecord(value);
       if (!old) continue;
       const moved = await writeWhole(old);
       if (!moved.ok) log.error('could not move a repertoire into parts: ', moved.reason);
@@ -279,11 +289,14 @@ export function createRepertoires(deps: {
     },
     async setKept(id, kept) {
       const summary = summaries.find((r) => r.id === id);
-      const head = await database.get('repertoires', id);
+      const head = await database.get('repertoires', summaryKey(id));
       if (!summary || !head.ok || !isJsonObject(head.value)) return false;
       const changed = [...new Set(kept)];
       // The summary alone is written: the body stays as it is.
-      const result = await database.put('repertoires', id, { ...head.value, kept: changed });
+      const result = await database.put('repertoires', summaryKey(id), {
+        ...head.value,
+        kept: changed,
+      });
       if (!result.ok) {
         log.error('could not store the moves kept: ', result.reason, result.error ?? '');
         return false;
@@ -294,10 +307,7 @@ export function createRepertoires(deps: {
       return true;
     },
     async remove(id) {
-      const result = await database.write([
-        { op: 'delete', store: 'repertoires', key: id },
-        { op: 'deletePrefix', store: 'repertoires', prefix: partsPrefix(id) },
-      ]);
+      const result = await database.write(repertoireDeletes('repertoires', id));
       if (!result.ok) {
         log.error('could not delete the repertoire: ', result.reason, result.error ?? '');
         return false;
