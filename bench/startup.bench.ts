@@ -322,7 +322,9 @@ async function benchBigRepertoire(browser: Browser, url: string, parseMs: number
       median(starts.map((s) => s.longestTask)),
       0.25,
     );
-    ratio('first puzzle of a start', median(starts.map((s) => s.puzzle)), Infinity);
+    console.log(
+      `a start: buttons ${median(starts.map((s) => s.buttons)).toFixed(0)} ms, first puzzle ${median(starts.map((s) => s.puzzle)).toFixed(0)} ms`,
+    );
     ratio('longest task opening "Your repertoires"', median(lists), 0.25);
     const heap = median(heaps);
     console.log(

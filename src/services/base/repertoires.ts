@@ -8,7 +8,7 @@ import {
 } from '../../platform/pgn-import';
 import {
   afterParts,
-  partsPrefix,
+  partKey,
   repertoireDeletes,
   summaryKey,
   REPERTOIRE_LAYOUT,
@@ -17,7 +17,13 @@ import {
   type RepertoireOutline,
   type RepertoirePart,
 } from '../../platform/repertoire-parts';
-import type { DatabaseKey, KeyValueStorage, LocalDatabase, Log } from '../../platform/types';
+import type {
+  DatabaseKey,
+  DatabaseResult,
+  KeyValueStorage,
+  LocalDatabase,
+  Log,
+} from '../../platform/types';
 
 /** A repertoire of the user's own: its name, the side it is played for, its moves by position. */
 export interface RepertoireRecord {
@@ -150,6 +156,9 @@ function storedFields(record: Omit<RepertoireSummary, 'tree'>): Record<string, u
   };
 }
 
+/** Parts of a body asked for together. */
+const PARTS_ASKED_AT_ONCE = 8;
+
 /**
  * Reads the repertoire kept under `id`: its summary, then its parts a read at a time (each a
  * short task of its own); a record of the first layout is read whole. Null when there is none.
@@ -169,15 +178,22 @@ export async function readStoredRepertoire(
   // Each part joins the tree in the task that read it: no pass over the whole at the end.
   const moves: Record<string, readonly RepertoireMove[]> = {};
   const chapters: RepertoireChapter[] = [];
-  let after: DatabaseKey | null = null;
-  for (let n = 0; n < read.parts; n++) {
-    const slice = await database.readSlice('repertoires', partsPrefix(id), after, 1);
-    const entry = slice.ok ? slice.value[0] : undefined;
-    if (!entry || !isJsonObject(entry[1])) return null;
-    after = entry[0];
-    const part: RepertoirePart = entry[1];
+  const join = (value: unknown): boolean => {
+    if (!isJsonObject(value)) return false;
+    const part: RepertoirePart = value;
     for (const [key, list] of part.moves ?? []) moves[key] = list;
     for (const chapter of part.chapters ?? []) chapters.push(chapter);
+    return true;
+  };
+  // A few reads asked at once: their answers come one a task, without a round trip between.
+  for (let n = 0; n < read.parts; n += PARTS_ASKED_AT_ONCE) {
+    const asked: Promise<DatabaseResult<unknown>>[] = [];
+    for (let k = n; k < Math.min(read.parts, n + PARTS_ASKED_AT_ONCE); k++) {
+      asked.push(database.get('repertoires', partKey(id, k)));
+    }
+    for (const result of await Promise.all(asked)) {
+      if (!result.ok || !join(result.value)) return null;
+    }
   }
   const tree = { ...read.summary.tree, moves, ...(chapters.length > 0 ? { chapters } : {}) };
   return { ...read.summary, tree };

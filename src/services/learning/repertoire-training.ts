@@ -170,7 +170,7 @@ export function startTrainingTree(
 }
 
 /** Positions of a training tree grown in one task: a few milliseconds on a slow phone. */
-const POSITIONS_PER_TASK = 3000;
+const POSITIONS_PER_TASK = 1000;
 
 /** The words a repertoire's file gives at a position of its training tree. */
 export interface RepertoireNotes {
