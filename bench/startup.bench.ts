@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../scripts/chromium-path';
 import { realSeed, startTestServer } from '../test/server';
+import { bigRepertoirePgn } from './big-repertoire';
 import { benchLearners } from './learners.bench';
 
 /**
@@ -224,10 +225,114 @@ export async function benchStartup(): Promise<void> {
     console.log(
       `a right answer's store with 20,000 learnt records (append and setItem) ${median(appended).toFixed(0)} ms`,
     );
+    if (process.env['STARTUP_BIG'] !== '0') await benchBigRepertoire(browser, url, parseMs);
     await benchLearners(browser, url);
   } finally {
     await browser.close();
     await server.close();
+  }
+}
+
+/** The page's heap after a full collection, in MB. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 2 ** 20;
+}
+
+/** The longest task from now until `ms` later, while `act` runs. */
+async function longestTaskWhile(page: Page, act: () => Promise<void>, ms: number) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __during: number[]; __duringObserver?: PerformanceObserver };
+    w.__during = [];
+    w.__duringObserver?.disconnect();
+    w.__duringObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__during.push(entry.duration);
+    });
+    w.__duringObserver.observe({ type: 'longtask' });
+  });
+  await act();
+  await page.waitForTimeout(ms);
+  return page.evaluate(() =>
+    Math.max(0, ...(window as unknown as { __during: number[] }).__during),
+  );
+}
+
+/**
+ * A heavy user's repertoire (19,000 games, about 320,000 positions, 7 MB) in training: the
+ * longest task of a start (Best Moves tapped at once) and of opening "Your repertoires", and
+ * the page's heap after a collection against a start with the base alone, beside the in-page
+ * JSON.parse of the base.
+ */
+async function benchBigRepertoire(browser: Browser, url: string, parseMs: number): Promise<void> {
+  const { text, games } = bigRepertoirePgn();
+  const runs = Number(process.env['STARTUP_BIG_RUNS'] ?? 3);
+  const session = await throttled(browser);
+  const page = session.page;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.goto(url);
+    await page.waitForSelector('#bestMoves');
+    const baseHeap = await heapAfterGc(page);
+    // The import itself at full speed: what is measured is what comes after it.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto(`${url}#/repertoire`);
+    await page.waitForSelector('#importRepertoire');
+    await page.fill('#rep-name', 'Big');
+    await page.locator('#rep-file').setInputFiles({
+      name: 'big.pgn',
+      mimeType: 'application/x-chess-pgn',
+      buffer: Buffer.from(text),
+    });
+    await page.tap('#importRepertoire');
+    await page.waitForSelector('.notice.done', { timeout: 300_000 });
+    await page.tap('.repertoire .train');
+    await page.waitForSelector('#repertoire-in-training');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const starts: Sample[] = [];
+    const lists: number[] = [];
+    const heaps: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      starts.push(await sample(page, url));
+      heaps.push(await heapAfterGc(page));
+      await page.goto(url);
+      await page.waitForSelector('#repertoires');
+      lists.push(
+        await longestTaskWhile(
+          page,
+          async () => {
+            await page.tap('#repertoires');
+            await page.waitForSelector('.repertoire-name', { timeout: 60_000 });
+          },
+          1000,
+        ),
+      );
+    }
+    console.log(
+      `\n# a repertoire of ${games} games (${(text.length / 2 ** 20).toFixed(1)} MB) in training, CPU ${THROTTLE}×, median of ${runs}`,
+    );
+    const ratio = (name: string, value: number, goal: number) =>
+      console.log(
+        `${name.padEnd(64)} ${value.toFixed(0).padStart(5)} ms / JSON.parse: ratio ${(value / parseMs).toFixed(2)} (goal ≤ ${goal})`,
+      );
+    ratio(
+      'longest task in the first 5 s of a start',
+      median(starts.map((s) => s.longestTask)),
+      0.25,
+    );
+    console.log(
+      `a start: buttons ${median(starts.map((s) => s.buttons)).toFixed(0)} ms, first puzzle ${median(starts.map((s) => s.puzzle)).toFixed(0)} ms`,
+    );
+    ratio('longest task opening "Your repertoires"', median(lists), 0.25);
+    const heap = median(heaps);
+    console.log(
+      `heap after a collection: ${heap.toFixed(1)} MB with it in training, ${baseHeap.toFixed(1)} MB with the base alone (ratio ${(heap / baseHeap).toFixed(2)}, goal ≤ 3)`,
+    );
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await session.close();
   }
 }
 

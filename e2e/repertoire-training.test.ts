@@ -49,7 +49,8 @@ async function answer(page: Page): Promise<string> {
   const [from, to] = squaresOf(moves, san);
   await tapSquare(page, from);
   await tapSquare(page, to);
-  // The praise comes once the answer is kept; the pause before the next puzzle starts there.
+  // The praise comes once the answer is stored, and the next step is timed from then: the
+  // clock is moved on only after it.
   await expect(page.locator('.screen-train .status')).not.toHaveText('What is the best move?');
   return line;
 }

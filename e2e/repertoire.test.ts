@@ -49,7 +49,9 @@ test('a 3-chapter study imported by touch: kept across a reload, judged by the b
     (r) => r.url().includes('/api/analyze') && (r.postData() ?? '').includes('Rb8'),
   );
   await tap(page, '#importRepertoire');
-  await expect(page.locator('.notice.done')).toHaveText('Imported: White: 1.e4, 21 positions.');
+  await expect(page.locator('.notice.done')).toHaveText(
+    'Imported: White: 1.e4, 21 positions. To train: 9 of your positions; 1 with two moves or more.',
+  );
   await expect(page.locator('.repertoire-name')).toHaveText('White: 1.e4 · White');
   await expect(page.locator('.repertoire-size')).toHaveText('21 positions, 3 games');
 

@@ -1,3 +1,4 @@
+import { setUpPly } from '../base/move-text';
 import type { Orientation } from '../base/types';
 import type { ScreenContext } from '../screen';
 import type { PuzzleBuilder } from '../services/learning/puzzle-builder';
@@ -69,7 +70,9 @@ export class BestGamesController extends TrainingController {
   replayMove(): void {
     const move = this.getNextMove();
     if (move !== undefined) {
-      this.chessGame.moveSan(move);
+      // A repertoire's chapter from a FEN begins with its set-up token: set, not played.
+      if (setUpPly(move) !== null) this.chessGame.loadMoveList([move]);
+      else this.chessGame.moveSan(move);
       this.displayPosition();
       this.replayGame();
     } else {

@@ -4,6 +4,7 @@ import { ANSWER_TEXTS } from './answer-texts';
 
 import { SETTINGS_TEXTS } from './settings-texts';
 import { WAY_IN_TEXTS } from './way-in-texts';
+import { REPERTOIRE_WHOLE_EN, REPERTOIRE_WHOLE_RU } from './repertoire-whole-texts';
 
 /**
  * The texts of what the app adds around the main message tables (reviews, the Stats charts, the
@@ -124,6 +125,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       'The PGN cannot be read: {reason}': 'The PGN cannot be read: {reason}',
       ...IMPORT_TEXTS.en,
       ...WAY_IN_TEXTS.en,
+      ...REPERTOIRE_WHOLE_EN,
     },
   },
   {
@@ -238,6 +240,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       'The PGN cannot be read: {reason}': 'Не удаётся прочитать PGN: {reason}',
       ...IMPORT_TEXTS.ru,
       ...WAY_IN_TEXTS.ru,
+      ...REPERTOIRE_WHOLE_RU,
     },
   },
 ];

@@ -6,6 +6,7 @@
 export const ANSWER_TEXTS = {
   en: {
     'also best': 'also best',
+    'also in your repertoire': 'also in your repertoire',
     "your repertoire's move": "your repertoire's move",
     'Right: {move}, {word}.': 'Right: {move}, {word}.',
     Hint: 'Hint',
@@ -17,6 +18,7 @@ export const ANSWER_TEXTS = {
   },
   ru: {
     'also best': 'тоже лучший',
+    'also in your repertoire': 'тоже в вашем репертуаре',
     "your repertoire's move": 'ход вашего репертуара',
     'Right: {move}, {word}.': 'Верно: {move}, {word}.',
     Hint: 'Подсказка',

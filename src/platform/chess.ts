@@ -1,10 +1,10 @@
 import { Chess } from 'chessops/chess';
-import { makeFen } from 'chessops/fen';
+import { makeFen, parseFen } from 'chessops/fen';
 import { parsePgn } from 'chessops/pgn';
 import { makeSanAndPlay, parseSan } from 'chessops/san';
 import type { NormalMove, Role, Square } from 'chessops/types';
 import { charToRole, makeSquare, parseSquare, roleToChar } from 'chessops/util';
-import { positionText } from '../base/move-text';
+import { fenOfSetUpToken, positionText } from '../base/move-text';
 import type { ChessGame, ChessMove, ChessRules, LegalMove } from './types';
 import type { Color, MoveList } from '../base/types';
 
@@ -65,13 +65,43 @@ function landing(position: Chess, move: NormalMove): Square {
   return move.to;
 }
 
+/** The position a set-up token names, or null when it is no token or no legal position. */
+function setUpPosition(token: string): Chess | null {
+  const fen = fenOfSetUpToken(token);
+  if (fen === null) return null;
+  const setup = parseFen(fen);
+  if (setup.isErr) return null;
+  const position = Chess.fromSetup(setup.value);
+  return position.isOk ? position.value : null;
+}
+
 class ChessopsGame implements ChessGame {
   private position = Chess.default();
   private played: Played[] = [];
+  /** The set-up token the game began from; null for the initial position. */
+  private setUp: string | null = null;
 
   reset(): void {
     this.position = Chess.default();
     this.played = [];
+    this.setUp = null;
+  }
+
+  /** A game begun from the set-up a line's first word names, when it names one. */
+  private static startOf(first: string | undefined): ChessopsGame | null {
+    const fresh = new ChessopsGame();
+    if (first === undefined || fenOfSetUpToken(first) === null) return fresh;
+    const position = setUpPosition(first);
+    if (!position) return null;
+    fresh.position = position;
+    fresh.setUp = first;
+    return fresh;
+  }
+
+  private takeOver(fresh: ChessopsGame): void {
+    this.position = fresh.position;
+    this.played = fresh.played;
+    this.setUp = fresh.setUp;
   }
 
   moveFromTo(from: string, to: string, promotion = 'q'): ChessMove | null {
@@ -125,7 +155,9 @@ class ChessopsGame implements ChessGame {
   }
 
   history(): string[] {
-    return this.played.map((m) => m.san);
+    // A line from a set-up begins with its token, as its position text does.
+    const moves = this.played.map((m) => m.san);
+    return this.setUp === null ? moves : [this.setUp, ...moves];
   }
 
   moveText(): string {
@@ -135,26 +167,28 @@ class ChessopsGame implements ChessGame {
 
   loadMoves(positionText: string): boolean {
     // Read whole or not at all: the game changes only when every move was legal.
-    const games = parsePgn(positionText);
-    const fresh = new ChessopsGame();
-    const game = games[0];
+    const space = positionText.indexOf(' ');
+    const first = space < 0 ? positionText : positionText.slice(0, space);
+    const fresh = ChessopsGame.startOf(first);
+    if (!fresh) return false;
+    const rest = fresh.setUp === null ? positionText : positionText.slice(first.length);
+    const game = parsePgn(rest)[0];
     if (game) {
       for (const node of game.moves.mainline()) {
         if (!fresh.moveSan(node.san)) return false;
       }
     }
-    this.position = fresh.position;
-    this.played = fresh.played;
+    this.takeOver(fresh);
     return true;
   }
 
   loadMoveList(moves: MoveList): boolean {
-    const fresh = new ChessopsGame();
-    for (const san of moves) {
-      if (!fresh.moveSan(san)) return false;
+    const fresh = ChessopsGame.startOf(moves[0]);
+    if (!fresh) return false;
+    for (let i = fresh.setUp === null ? 0 : 1; i < moves.length; i++) {
+      if (!fresh.moveSan(moves[i] as string)) return false;
     }
-    this.position = fresh.position;
-    this.played = fresh.played;
+    this.takeOver(fresh);
     return true;
   }
 

@@ -233,3 +233,66 @@ describe('a repertoire written back as PGN', () => {
     expect(pgn).toContain('$1');
   });
 });
+
+/** A study of three chapters: headers, chapter comments, move comments, NAGs, variations, a set-up. */
+const STUDY = `[Event "Sicilian: Najdorf"]
+[White "Me"]
+[Annotator "Coach"]
+
+{ The main weapon. } 1. e4 c5 2. Nf3 { the open line } d6 $1 (2... Nc6 3. Bb5 $5) 3. d4 *
+
+[Event "Caro-Kann"]
+[Date "2024.05.01"]
+[Result "*"]
+
+1. e4 c6 2. d4 d5 3. e5 { Advance } (3. Nc3 dxe4 4. Nxe4 Bf5) Bf5 *
+
+[Event "King and pawn"]
+[SetUp "1"]
+[FEN "8/8/4k3/8/8/4K3/4P3/8 w - - 0 40"]
+
+{ Take the opposition. } 40. Kd4 Kd6 41. e4 $1 *
+`;
+
+describe('an export keeps the file’s shape', () => {
+  it('one game per chapter, with its headers, comments, NAGs and variations', () => {
+    const pgn = writeRepertoirePgn(tree(STUDY), 'Study');
+    const games = pgn.split(/\n(?=\[Event )/);
+    expect(games).toHaveLength(3);
+    for (const text of [
+      '[Event "Sicilian: Najdorf"]',
+      '[Annotator "Coach"]',
+      '{ The main weapon. }',
+      '{ the open line }',
+      '$1',
+      '( 2... Nc6 3. Bb5 $5 )',
+      '[Date "2024.05.01"]',
+      '{ Advance }',
+      '( 3. Nc3 dxe4 4. Nxe4 Bf5 )',
+      '[FEN "8/8/4k3/8/8/4K3/4P3/8 w - - 0 40"]',
+      '{ Take the opposition. } 40. Kd4 Kd6 41. e4 $1 *',
+    ]) {
+      expect(pgn).toContain(text);
+    }
+  });
+
+  it('an export imported again gives the same repertoire and the same export', () => {
+    const first = tree(STUDY);
+    const exported = writeRepertoirePgn(first, 'Study');
+    const again = tree(exported);
+    expect(outline(again)).toEqual(outline(first));
+    expect(again.moves).toEqual(first.moves);
+    expect(again.chapters?.map((c) => [c.name, c.comment])).toEqual([
+      ['Sicilian: Najdorf', 'The main weapon.'],
+      ['Caro-Kann', undefined],
+      ['King and pawn', 'Take the opposition.'],
+    ]);
+    expect(writeRepertoirePgn(again, 'Study')).toBe(exported);
+  });
+
+  it('a game without an [Event] is named after the repertoire, and stays so', () => {
+    const exported = writeRepertoirePgn(tree('1. d4 d5 *'), 'My "d4"');
+    expect(exported).toContain('[Event "My \\"d4\\""]');
+    expect(writeRepertoirePgn(tree(exported), 'Other')).toBe(exported);
+  });
+});

@@ -9,6 +9,7 @@ import {
   type PgnNodeData,
 } from 'chessops/pgn';
 import type { Color } from '../base/types';
+import { parseSan } from 'chessops/san';
 import { INITIAL_FEN } from './fen';
 import { readPgnText } from './pgn-text';
 import { playWrittenMove } from './play-written';
@@ -29,10 +30,30 @@ export interface RepertoireMove {
 }
 
 /**
+ * One game of the file as it was written: a study's chapter. Its text is what the export writes
+ * back, so a file keeps its shape: headers, the chapter's comment, move comments, NAGs and
+ * variations, each SAN as the rules write it.
+ */
+export interface RepertoireChapter {
+  /** Its [Event], or "" (the name a walk through it shows). */
+  readonly name: string;
+  /** The comment before its first move. */
+  readonly comment?: string;
+  /** The key of the position it starts from (one of the tree's starts). */
+  readonly start: string;
+  /** The key after its main line's first move: where its comment shows when the other side begins. */
+  readonly first?: string;
+  /** The game as PGN: headers, then the move text. */
+  readonly pgn: string;
+}
+
+/**
  * A repertoire's moves keyed by position (board, side, castling, a legal en passant square),
  * so every move order into a position meets the same moves: a transposition is one position.
  */
 export interface RepertoireTree {
+  /** The games as written, in the file's order; absent in records stored before chapters were kept. */
+  readonly chapters?: readonly RepertoireChapter[];
   /** The position each game starts from, in order of first use, with its FEN. Keys are opaque. */
   readonly starts: readonly { readonly key: string; readonly fen: string }[];
   /** The moves from each position, in the order first met (a game's main line first). */
@@ -40,6 +61,29 @@ export interface RepertoireTree {
   readonly games: number;
   /** Positions reached, starts included. */
   readonly positions: number;
+  /** For each side, what training it asks: absent in records stored before it was counted. */
+  readonly trained?: Readonly<Record<Color, TrainedCount>>;
+}
+
+/** The positions at a side's turn that have its moves (each asked), and those with two or more. */
+export interface TrainedCount {
+  readonly positions: number;
+  readonly several: number;
+}
+
+/** What the training asks of each side: every position with moves at that side's turn. */
+function trainedCounts(
+  moves: ReadonlyMap<string, readonly RepertoireMove[]>,
+): Record<Color, TrainedCount> {
+  const count = { w: { positions: 0, several: 0 }, b: { positions: 0, several: 0 } };
+  for (const [key, list] of moves) {
+    if (list.length === 0) continue;
+    // A key's first character is its side to move (see keyOf).
+    const side = count[key.charCodeAt(0) === 1 ? 'w' : 'b'];
+    side.positions += 1;
+    if (list.length > 1) side.several += 1;
+  }
+  return count;
 }
 
 /** Why an import was refused, as a text key of the message table and the values in it. */
@@ -192,6 +236,7 @@ export function importPgn(text: string, progress?: ImportProgress): ImportOutcom
     });
   }
   const moves = new Map<string, RepertoireMove[]>();
+  const chapters: RepertoireChapter[] = [];
   const starts: { key: string; fen: string }[] = [];
   const startKeys = new Set<string>();
   let gamesWithMoves = 0;
@@ -259,6 +304,8 @@ export function importPgn(text: string, progress?: ImportProgress): ImportOutcom
           cutMove = read.cut?.kind === 'move' ? after.fullmoves : Number(label.split(/[.…]/)[0]);
         }
         const to = keyOf(after);
+        // The chapter's text is written back with the SAN the rules write.
+        child.data.san = san;
         const list = moves.get(key) as RepertoireMove[];
         if (!list.some((m) => m.san === san)) {
           const entry: { san: string; to: string; nags?: number[]; comment?: string } = { san, to };
@@ -274,18 +321,56 @@ export function importPgn(text: string, progress?: ImportProgress): ImportOutcom
       // The main line is walked first, so the order positions are met follows the text.
       for (let i = next.length - 1; i >= 0; i--) stack.push(next[i] as (typeof next)[number]);
     }
+    chapters.push(chapterOf(game, rootKey));
     if (progress && (number % 50 === 0 || number === games.length)) progress(number, games.length);
   }
   if (gamesWithMoves === 0) return problem('There is no game in it.');
-  const tree: RepertoireTree = {
-    starts,
-    moves: Object.fromEntries(moves),
-    games: gamesWithMoves,
-    positions: moves.size,
+  return {
+    ok: true,
+    tree: {
+      chapters,
+      starts,
+      moves: Object.fromEntries(moves),
+      games: gamesWithMoves,
+      positions: moves.size,
+      trained: trainedCounts(moves),
+    },
+    ...(read.cut ? { cut: { game: read.cut.game, move: cutMove } } : {}),
   };
-  return read.cut
-    ? { ok: true, tree, cut: { game: read.cut.game, move: cutMove } }
-    : { ok: true, tree };
+}
+
+/** A game read and replayed (its SANs as the rules write them) as a chapter of the repertoire. */
+function chapterOf(game: Game<PgnNodeData>, start: string): RepertoireChapter {
+  const comment = game.comments?.join(' ').trim();
+  const firstMove = game.moves.children[0];
+  let first: string | undefined;
+  if (firstMove) {
+    const pos = startingPosition(game.headers).unwrap(
+      (p) => p,
+      () => null,
+    );
+    const move = pos ? parseSan(pos, firstMove.data.san) : undefined;
+    if (pos && move) {
+      pos.play(move);
+      first = keyOf(pos);
+    }
+  }
+  return {
+    name: (game.headers.get('Event') ?? '').replace(/^\?$/, ''),
+    ...(comment ? { comment } : {}),
+    start,
+    ...(first === undefined ? {} : { first }),
+    pgn: makePgn(game),
+  };
+}
+
+/** A chapter's PGN with the repertoire's name as its [Event], where the file gave it none. */
+function namedChapter(pgn: string, name: string): string {
+  const event = `[Event "${name.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"]`;
+  // The reader gives every game an [Event] ("?" where none was written), as its first header.
+  return /^\[Event "[^\n]*"\]\n/.test(pgn)
+    ? pgn.replace(/^\[Event "[^\n]*"\]\n/, () => `${event}\n`)
+    : `${event}\n\n${pgn}`;
 }
 
 /** Whether every castling right belongs to a rook on its standard corner. */
@@ -301,6 +386,10 @@ function standardCastling(pos: Position): boolean {
  * is met first, so a transposition is not written twice.
  */
 export function writeRepertoirePgn(tree: RepertoireTree, name: string): string {
+  // The games as the file had them, where the record keeps them.
+  if (tree.chapters && tree.chapters.length > 0) {
+    return tree.chapters.map((c) => (c.name ? c.pgn : namedChapter(c.pgn, name))).join('\n');
+  }
   const written = new Set<string>();
   const games: string[] = [];
   for (const start of tree.starts) {

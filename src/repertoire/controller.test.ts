@@ -144,8 +144,11 @@ describe('the import form', () => {
     await expect.poll(() => page.phase.kind).toBe('cut');
     await page.answerCut(true);
     expect(page.list()[0]?.tree.positions).toBe(6);
-    expect(page.notice).toEqual({ kind: 'done', text: 'Imported: Najdorf, 6 positions.' });
-    // Kept in the database, so a reload finds it.
-    expect(app.platform.database.stores.get('repertoires')?.size).toBe(1);
+    expect(page.notice).toEqual({
+      kind: 'done',
+      text: 'Imported: Najdorf, 6 positions. To train: 3 of your positions; 0 with two moves or more.',
+    });
+    // Kept in the database, so a reload finds it: its summary, its moves and its chapters.
+    expect(app.platform.database.stores.get('repertoires')?.size).toBe(3);
   });
 });

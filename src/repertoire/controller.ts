@@ -2,16 +2,30 @@ import { positionText } from '../base/move-text';
 import type { Color } from '../base/types';
 import type { AddedText } from '../messages/added-texts';
 import type { ImportCut, ImportProblem, RepertoireTree } from '../platform/pgn-import';
-import type { PgnImportRun } from '../platform/types';
+import type { BoardView, PgnImportRun } from '../platform/types';
 import type { ScreenContext, ScreenController } from '../screen';
 import { startJudging, type Judgement, type JudgedMove } from '../services/base/repertoire-judge';
 import {
   keptMoveKey,
   type RepertoireDraft,
   type RepertoireRecord,
+  type RepertoireSummary,
 } from '../services/base/repertoires';
 import { formatEvaluation } from '../services/learning/explain';
 import { eventNameOf, fileNameOf, sourceOf } from './import-source';
+import { RepertoireWalk, walkStartsOf, type WalkStart } from './walk';
+
+/** The element of the walk's board. */
+export const WALK_BOARD_ID = 'repertoire-walk-board';
+
+/** A repertoire walked on a board: which one, its chapters, the one walked. */
+export interface OpenWalk {
+  readonly id: string;
+  readonly name: string;
+  readonly starts: readonly WalkStart[];
+  readonly chapter: number;
+  readonly walk: RepertoireWalk;
+}
 
 /** Moves judged in one task: a slice of a few milliseconds on a slow phone. */
 const JUDGED_PER_TASK = 400;
@@ -59,6 +73,8 @@ export class RepertoireController implements ScreenController {
   private run: PgnImportRun | null = null;
   /** Each repertoire's judgement, null while it is being made. */
   private judgements = new Map<string, Judgement | null>();
+  /** Repertoires whose body is being read for their judgement. */
+  private reading = new Set<string>();
   private judgedListeners = new Map<string, ((judgement: Judgement) => void)[]>();
   /** Judgements still being made a slice at a time, by repertoire. */
   private judging = new Map<string, ReturnType<typeof startJudging>>();
@@ -82,6 +98,7 @@ export class RepertoireController implements ScreenController {
 
   destroy(): void {
     this.left = true;
+    this.walkBoard?.destroy();
     this.run?.cancel();
     // The screen's timers stop with it: a judgement that lines off the base still wait for is
     // finished now, so that leaving the page early never keeps them from the analysis server.
@@ -99,7 +116,7 @@ export class RepertoireController implements ScreenController {
     return this.context.services.get('addedTexts');
   }
 
-  list(): readonly RepertoireRecord[] {
+  list(): readonly RepertoireSummary[] {
     return this.context.services.get('repertoires').list();
   }
 
@@ -213,13 +230,75 @@ export class RepertoireController implements ScreenController {
     this.pgnText = '';
     this.file = null;
     this.formRound += 1;
-    this.say(
-      'done',
-      this.text('Imported: {name}, {positions} positions.', {
-        name: record.name,
-        positions: tree.positions,
-      }),
-    );
+    const trained = this.trainedText(record);
+    const imported = this.text('Imported: {name}, {positions} positions.', {
+      name: record.name,
+      positions: tree.positions,
+    });
+    this.say('done', trained ? `${imported} ${trained}` : imported);
+  }
+
+  /** What training a repertoire asks for its side, in words; "" for a record kept before it was counted. */
+  trainedText(record: RepertoireSummary): string {
+    const count = record.tree.trained?.[record.side];
+    return count
+      ? this.text('To train: {positions} of your positions; {several} with two moves or more.', {
+          positions: count.positions,
+          several: count.several,
+        })
+      : '';
+  }
+
+  /** The walk open on the screen, if any. */
+  walk: OpenWalk | null = null;
+  private walkBoard: BoardView | null = null;
+
+  /** Opens a walk through a repertoire on a board, at the start of one of its chapters. */
+  async openWalk(id: string, chapter = 0): Promise<void> {
+    const record = await this.context.services.get('repertoires').load(id);
+    if (!record || this.left) return;
+    const starts = walkStartsOf(record.tree);
+    const start = starts[chapter];
+    if (!start) return;
+    const walk = new RepertoireWalk(record.tree, start, this.context.chess.createGame());
+    this.walk = { id, name: record.name, starts, chapter, walk };
+    // The board's element is drawn first; the view is made on it then.
+    this.context.refresh();
+    if (!this.walkBoard) {
+      this.walkBoard = this.context.boards.create(WALK_BOARD_ID, {
+        draggable: false,
+        beforeDrag: () => false,
+      });
+    }
+    this.walkBoard?.setOrientation(record.side === 'w' ? 'white' : 'black');
+    this.showWalk(false);
+  }
+
+  closeWalk(): void {
+    this.walkBoard?.destroy();
+    this.walkBoard = null;
+    this.walk = null;
+    this.context.refresh();
+  }
+
+  /** One move on, along the `index`-th move the repertoire gives here. */
+  walkForward(index = 0): void {
+    if (this.walk?.walk.forward(index)) this.showWalk(true);
+  }
+
+  walkBack(): void {
+    if (this.walk?.walk.back()) this.showWalk(false);
+  }
+
+  walkToStart(): void {
+    this.walk?.walk.toStart();
+    this.showWalk(false);
+  }
+
+  private showWalk(animate: boolean): void {
+    const game = this.walk?.walk.game;
+    if (game) this.walkBoard?.showFen(game.fen(), game.lastMove(), animate);
+    this.context.refresh();
   }
 
   cancelImport(): void {
@@ -231,7 +310,7 @@ export class RepertoireController implements ScreenController {
     this.context.refresh();
   }
 
-  exportPgn(id: string): string | null {
+  exportPgn(id: string): Promise<string | null> {
     return this.context.services.get('repertoires').exportPgn(id);
   }
 
@@ -249,7 +328,7 @@ export class RepertoireController implements ScreenController {
     const judgement = this.judgementOf(id);
     if (!judgement) return null;
     const threshold = this.threshold();
-    const kept = new Set(this.context.services.get('repertoires').get(id)?.kept ?? []);
+    const kept = new Set(this.context.services.get('repertoires').summary(id)?.kept ?? []);
     const worse = judgement.judged.filter((m) => m.loss !== null && m.loss > threshold + 1e-9);
     const toLookAt = worse.filter((m) => !kept.has(keptMoveKey(m.position, m.san)));
     return {
@@ -262,7 +341,7 @@ export class RepertoireController implements ScreenController {
 
   /** Deletes a repertoire and what was learnt of it, once the user confirms. */
   async remove(id: string): Promise<void> {
-    const record = this.context.services.get('repertoires').get(id);
+    const record = this.context.services.get('repertoires').summary(id);
     if (!record) return;
     const question = this.text('Delete the repertoire "{name}" and what you learnt of it?', {
       name: record.name,
@@ -283,7 +362,7 @@ export class RepertoireController implements ScreenController {
   /** Keeps a move as it is: it is no longer listed to look at, after a reload too. */
   async keep(id: string, move: JudgedMove): Promise<void> {
     const repertoires = this.context.services.get('repertoires');
-    const kept = repertoires.get(id)?.kept ?? [];
+    const kept = repertoires.summary(id)?.kept ?? [];
     await this.storeKept(id, [...kept, keptMoveKey(move.position, move.san)]);
   }
 
@@ -370,8 +449,22 @@ export class RepertoireController implements ScreenController {
     }
     if (then) this.judgedListeners.set(id, [...(this.judgedListeners.get(id) ?? []), then]);
     if (this.judgements.has(id)) return null;
-    const record = this.context.services.get('repertoires').get(id);
+    const repertoires = this.context.services.get('repertoires');
+    const record = repertoires.get(id);
     const root = this.context.services.get('baseUpdater').getStart();
+    if (!record && repertoires.summary(id)) {
+      // Its body is read first, a part a task; the judgement begins once it is in.
+      if (!this.reading.has(id)) {
+        this.reading.add(id);
+        void repertoires.load(id).then(() => {
+          this.reading.delete(id);
+          if (this.left) return;
+          this.judgementOf(id);
+          this.context.refresh();
+        });
+      }
+      return null;
+    }
     if (!record) {
       const none = { judged: [], offBase: [] };
       this.judgements.set(id, none);

@@ -1,8 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import type { Color } from '../base/types';
-import type { RepertoireRecord } from '../services/base/repertoires';
+import type { RepertoireSummary } from '../services/base/repertoires';
 import type { RepertoireController } from './controller';
+import { walkView } from './walk-view';
 
 /** Hands a text to the device as a file: the repertoire exported. */
 function saveFile(name: string, text: string): void {
@@ -16,7 +17,7 @@ function saveFile(name: string, text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
-function repertoireEntry(c: RepertoireController, r: RepertoireRecord): TemplateResult {
+function repertoireEntry(c: RepertoireController, r: RepertoireSummary): TemplateResult {
   const text = c.text;
   const shown = c.shownId === r.id;
   const side = text(r.side === 'w' ? 'White' : 'Black');
@@ -29,6 +30,7 @@ function repertoireEntry(c: RepertoireController, r: RepertoireRecord): Template
         games: r.tree.games,
       })}
     </p>
+    ${c.trainedText(r) ? html`<p class="repertoire-trained">${c.trainedText(r)}</p>` : nothing}
     <div class="buttons">
       <button
         class="secondary show"
@@ -40,12 +42,14 @@ function repertoireEntry(c: RepertoireController, r: RepertoireRecord): Template
       <button
         class="secondary export"
         @click=${() => {
-          const pgn = c.exportPgn(r.id);
-          if (pgn !== null) saveFile(r.name, pgn);
+          void c.exportPgn(r.id).then((pgn) => {
+            if (pgn !== null) saveFile(r.name, pgn);
+          });
         }}
       >
         ${text('Export PGN')}
       </button>
+      <button class="secondary walk" @click=${() => void c.openWalk(r.id)}>${text('Walk')}</button>
       <button class="secondary remove" @click=${() => void c.remove(r.id)}>
         ${text('Delete')}
       </button>
@@ -175,6 +179,7 @@ export function repertoireView(c: RepertoireController): TemplateResult {
   const list = c.list();
   return html`<section class="screen-repertoire">
     <h1 class="heading">${text('Your repertoires')}</h1>
+    ${walkView(c)}
     ${
       list.length === 0
         ? html`<p class="none">${text('No repertoire yet.')}</p>`

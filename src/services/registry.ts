@@ -70,6 +70,7 @@ import { createFeedback, type Feedback } from './feedback';
 import {
   createAcceptedAnswers,
   equalFigures,
+  repertoireAlternatives,
   type AcceptedAnswers,
 } from './learning/accepted-answers';
 import { createMissedPuzzles, type MissedPuzzles } from './puzzle-sources/missed-puzzles';
@@ -221,6 +222,7 @@ const factories: Factories = {
       log: p.log,
       base: () => get('baseUpdater').getStart(),
       onBaseChanged: (listener) => get('baseUpdater').onBaseChanged(listener),
+      nextTask: (step) => p.timers.nextTask(step),
       make(scope, contents) {
         const read: PreloadedProgress = contents
           ? { state: 'read', contents }
@@ -362,6 +364,7 @@ const factories: Factories = {
         },
         () => get('repertoireTraining').current() === null,
       ),
+      repertoireAlternatives(get('repertoireTraining')),
     ]),
 };
 

@@ -73,7 +73,7 @@ export function createTrainBoard(
     const move = to === null ? null : chessGame.moveFromTo(from, to, promotion);
     if (move) chessGame.undo();
     if (move && move.san === puzzle.answer) {
-      answerPlayedAfterDrop = puzzle.answer;
+      answerPlayedAfterDrop = move.san;
       screen.registerCorrectAnswer();
       return undefined;
     }

@@ -14,7 +14,7 @@ import {
 } from './training-board';
 import { resolveTypedMove } from './typed-move';
 import type { AddedText } from '../messages/added-texts';
-import type { AcceptedAnswer } from '../services/learning/accepted-answers';
+import { ALSO_IN_REPERTOIRE, type AcceptedAnswer } from '../services/learning/accepted-answers';
 import { answerWords, type AnswerWords } from './answer-words';
 import type { ReviewSchedule } from '../services/learning/schedule';
 import type { Orientation } from '../base/types';
@@ -67,6 +67,8 @@ export abstract class TrainingController implements ScreenController, TrainingSc
   private turned = false;
   /** Under the status, while the puzzle asks for the other side than the last one did. */
   sideToPlay = '';
+  /** Under the status: the repertoire's words here (the move's comment, the chapter's). */
+  repertoireNote = '';
   /** This run's answers in order: each puzzle, and whether it was right at the first try. */
   results: { readonly puzzle: Puzzle; readonly right: boolean }[] = [];
 
@@ -244,12 +246,15 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     this.answered = true;
     this.hintText = '';
     const firstTry = training.solvedFromFirstTry;
-    if (puzzle) {
+    const played = other?.move ?? puzzle?.answer;
+    if (puzzle && played !== undefined) {
       this.results.push({ puzzle, right: firstTry });
       const position = this.chessGame.history();
       this.explanation = this.words.solved(position, puzzle.answer, this.lastWrong, other);
       // The board plays the move: that is the position it shows next.
-      this.boardMoves = [...this.chessGame.history(), other?.move ?? puzzle.answer];
+      this.boardMoves = [...this.chessGame.history(), played];
+      const notes = this.context.services.get('repertoireTraining').notesAt(this.boardMoves);
+      this.repertoireNote = notes.comment ?? '';
     } else {
       this.explanation = '';
     }
@@ -272,7 +277,11 @@ export abstract class TrainingController implements ScreenController, TrainingSc
           const word = this.text(other.word);
           this.announce(this.text('Right: {move}, {word}.', { move: other.move, word }));
         } else if (puzzle) this.announce(this.text('Right: {move}.', { move: puzzle.answer }));
-        training.status = this.messages.correctAnswer();
+        // Another of the user's own moves is said as such in the status; a tie is praised.
+        training.status =
+          other?.word === ALSO_IN_REPERTOIRE
+            ? this.text('{move}: also in your repertoire.', { move: other.move })
+            : this.messages.correctAnswer();
         this.statusTone = 'right';
       }
       session.register({ correct: firstTry && !!puzzle });
@@ -356,6 +365,9 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     ].filter((part) => part !== '');
     if (heard.length > 0) this.announce(heard.join(' '));
     this.training.status = this.messages.get('What is the best move?');
+    // A chapter's comment at its first question.
+    const notes = this.context.services.get('repertoireTraining').notesAt(this.chessGame.history());
+    this.repertoireNote = notes.chapter ?? '';
     this.training.solvedFromFirstTry = true;
     this.phase = 'puzzle';
     this.explanation = '';

@@ -197,9 +197,19 @@ export function sessionSummary(
   </div>`;
 }
 
-/** What the base knows of the try: the move played alone while the puzzle waits, then the answer too. */
-export function explanationLine(c: { explanation: string }): TemplateResult | typeof nothing {
-  return c.explanation ? html`<p class="line explanation">${c.explanation}</p>` : nothing;
+/** What the base knows of the try: the move played alone while the puzzle waits, then the answer too; and the repertoire's own words. */
+export function explanationLine(c: {
+  explanation: string;
+  repertoireNote?: string;
+}): TemplateResult | typeof nothing {
+  // The repertoire's own words are the file's text: bound as text, never as markup.
+  const note = c.repertoireNote
+    ? html`<p class="line repertoire-note">${c.repertoireNote}</p>`
+    : nothing;
+  return c.explanation
+    ? html`<p class="line explanation">${c.explanation}</p>
+        ${note}`
+    : note;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { setUpPly } from '../base/move-text';
 import type { MoveList } from '../base/types';
 import type { AddedText } from '../messages/added-texts';
 import type { BoardView, ChessGame } from '../platform/types';
@@ -105,7 +106,9 @@ export class WatchGamesController implements ScreenController {
       this.context.refresh();
       return;
     }
-    this.chessGame.moveSan(move);
+    // A repertoire's chapter from a FEN begins with its set-up token: set, not played.
+    if (setUpPly(move) !== null) this.chessGame.loadMoveList([move]);
+    else this.chessGame.moveSan(move);
     if (this.game) this.board?.setOrientation(this.game.color);
     this.board?.showFen(this.chessGame.fen(), this.chessGame.lastMove(), !this.setUp);
     if (!this.setUp) this.context.services.get('feedback').cue('move');

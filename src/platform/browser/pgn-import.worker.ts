@@ -3,6 +3,7 @@
 // kept here in the database too, so that the page never copies the tree back for its write.
 import { importPgnInput, type ImportOutcome } from '../pgn-import';
 import type { PgnImportKeep } from '../types';
+import { repertoireWrites } from '../repertoire-parts';
 import { createBrowserDatabase } from './database';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -29,10 +30,10 @@ self.onmessage = async (
   // A cut text waits for the user's word: the page stores the whole games if asked.
   if (outcome.ok && keep && !outcome.cut) {
     try {
-      const result = await createBrowserDatabase().put(keep.store, keep.key, {
-        ...keep.fields,
-        tree: outcome.tree,
-      });
+      // The summary and the body's parts, in one transaction.
+      const result = await createBrowserDatabase().write(
+        repertoireWrites(keep.store, keep.key, keep.fields, outcome.tree),
+      );
       stored = result.ok;
       // The page writes it itself then, and tells what it hears.
       if (!result.ok) console.error('the imported tree was not stored here: ', result.reason);

@@ -1,4 +1,5 @@
 import { importPgnInput, type ImportOutcome, type RepertoireMove } from '../pgn-import';
+import { repertoireDeletes } from '../repertoire-parts';
 import type { LocalDatabase, Log, PgnImports } from '../types';
 
 type Outcome = ImportOutcome & { readonly stored?: boolean };
@@ -51,7 +52,7 @@ export function createBrowserPgnImports(log: Log, database: LocalDatabase): PgnI
       // runs after the worker's own write of the store, committed or not.
       const takeBack = (): void => {
         if (!keep) return;
-        void database.delete(keep.store, keep.key).then((result) => {
+        void database.write(repertoireDeletes(keep.store, keep.key)).then((result) => {
           if (!result.ok && result.reason !== 'unavailable') {
             log.error('could not take back an unfinished import: ', result.error);
           }

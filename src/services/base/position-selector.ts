@@ -1,5 +1,5 @@
 import { continuationsOf, nodeAtMovesTakingLast } from '../../base/lookup';
-import { numberPrefix } from '../../base/move-text';
+import { numberPrefix, setUpPly } from '../../base/move-text';
 import type { MoveList, PositionObject } from '../../base/types';
 
 /** Walks the position tree; hands out the tree's own nodes, annotated in place. */
@@ -29,7 +29,9 @@ export function annotateChildInPlace(
   const child = parent?.s?.[index];
   if (!parent || !child) return null;
   const head = parent.pgn ? `${parent.pgn} ` : '';
-  child.pgn = `${head}${numberPrefix(child.c, child.n)}${child.m ?? ''}`;
+  // A set-up token (a repertoire's chapter from a FEN) is a line's first word, with no number.
+  const number = setUpPly(child.m ?? '') === null ? numberPrefix(child.c, child.n) : '';
+  child.pgn = `${head}${number}${child.m ?? ''}`;
   const t = index === 0 ? parent.t : parent.c;
   if (t === undefined) delete child.t;
   else child.t = t;

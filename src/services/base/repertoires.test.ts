@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { importPgn, type RepertoireTree } from '../../platform/pgn-import';
+import { importPgn, writeRepertoirePgn, type RepertoireTree } from '../../platform/pgn-import';
+import { REPERTOIRE_LAYOUT } from '../../platform/repertoire-parts';
+import type { DatabaseKey, DatabaseStore } from '../../platform/types';
 import { setupServices } from '../../../test/services';
 import { treeOf as baseOf } from '../../../test/tree-of';
 import { createFakePlatform, FakeDatabase } from '../../platform/fakes';
@@ -81,7 +83,7 @@ describe('the repertoires kept', () => {
       ['White: 1.e4', 'w', 3],
       ['Black against 1.d4', 'b', 3],
     ]);
-    expect(again.exportPgn(again.list()[0]?.id ?? '')).toContain('1. e4 e5');
+    expect(await again.exportPgn(again.list()[0]?.id ?? '')).toContain('1. e4 e5');
   });
 
   it('keeps the moves kept in the record, in one write, across a restart; a refused write changes nothing', async () => {
@@ -100,7 +102,8 @@ describe('the repertoires kept', () => {
       database: new FakeDatabase(platform.database.world),
     }).get('repertoires');
     await again.ready();
-    expect(again.get(id)?.kept).toEqual(['k1 Bc4', 'k2 d4']);
+    expect(again.summary(id)?.kept).toEqual(['k1 Bc4', 'k2 d4']);
+    expect((await again.load(id))?.kept).toEqual(['k1 Bc4', 'k2 d4']);
     expect(again.get(id)?.tree.positions).toBe(4);
 
     platform.database.failPuts = 'failed';
@@ -127,9 +130,13 @@ describe('the repertoires kept', () => {
     const notKept = repertoires.draft('Not kept by it', 'b');
     await repertoires.adopt(notKept, treeOf('1. d4 d5 *'), false);
     const stored = await platform.database.getAll('repertoires');
-    expect(stored.ok && stored.value.map((r) => (r as { name: string }).name)).toEqual([
-      'Not kept by it',
-    ]);
+    // Its summary, and its body in parts beside it.
+    expect(
+      stored.ok &&
+        stored.value.flatMap((r) =>
+          'name' in (r as object) ? [(r as { name: string }).name] : [],
+        ),
+    ).toEqual(['Not kept by it']);
     expect(repertoires.list().map((r) => r.name)).toEqual(['Kept by the import', 'Not kept by it']);
   });
 
@@ -139,5 +146,99 @@ describe('the repertoires kept', () => {
     services.get('repertoires').setThreshold(0.5);
     services.get('repertoires').setThreshold(-1);
     expect(platform.storage.getItem(thresholdStorageKey)).toBe('0.5');
+  });
+});
+
+/** The fake database, telling each key whose value it handed out. */
+class WatchedDatabase extends FakeDatabase {
+  readonly handed: DatabaseKey[] = [];
+  override async get(store: DatabaseStore, key: DatabaseKey) {
+    const result = await super.get(store, key);
+    if (result.ok && result.value !== undefined) this.handed.push(key);
+    return result;
+  }
+  override async readSlice(
+    store: DatabaseStore,
+    prefix: readonly string[] | null,
+    after: DatabaseKey | null,
+    limit: number,
+  ) {
+    const result = await super.readSlice(store, prefix, after, limit);
+    if (result.ok) this.handed.push(...result.value.map(([key]) => key));
+    return result;
+  }
+}
+
+describe('a repertoire in its parts', () => {
+  /** Two repertoires stored, and the app started again over a database that tells its reads. */
+  async function restarted(texts: readonly string[]) {
+    const { platform, services } = setupServices();
+    const first = services.get('repertoires');
+    await first.ready();
+    for (const [i, text] of texts.entries()) await first.add(`R${i}`, 'w', treeOf(text));
+    const database = new WatchedDatabase(platform.database.world);
+    const again = createServices({ ...createFakePlatform(), database });
+    return { database, services: again, repertoires: again.get('repertoires') };
+  }
+
+  it('the list reads each summary and not one part of a body', async () => {
+    const big = Array.from(
+      { length: 3 },
+      (_, g) => `1. e4 e5 2. Nf3 Nc6 3. Bb5 a6 ${g + 4}. O-O *`,
+    );
+    const { database, repertoires } = await restarted(['1. d4 d5 *', big.join('\n\n')]);
+    await repertoires.ready();
+    expect(repertoires.list().map((r) => [r.name, r.tree.positions, r.tree.trained?.w])).toEqual([
+      ['R0', 3, { positions: 1, several: 0 }],
+      ['R1', 8, { positions: 4, several: 0 }],
+    ]);
+    expect(database.handed).toHaveLength(2);
+    expect(database.handed.every((key) => typeof key !== 'string' && key.length === 1)).toBe(true);
+    expect(repertoires.get(repertoires.list()[0]?.id ?? '')).toBeNull();
+  });
+
+  it('a body read back a part at a time is the tree stored, chapters and all', async () => {
+    const text = '[Event "One"]\n\n1. e4 { first } e5 *\n\n[Event "Two"]\n\n1. d4 d5 *';
+    const { repertoires } = await restarted([text]);
+    await repertoires.ready();
+    const id = repertoires.list()[0]?.id ?? '';
+    expect((await repertoires.load(id))?.tree).toEqual(treeOf(text));
+    expect(await repertoires.exportPgn(id)).toBe(writeRepertoirePgn(treeOf(text), 'R0'));
+  });
+
+  it('one stored whole by an older release is moved into parts at the next start and trains', async () => {
+    const { platform } = setupServices();
+    const tree = treeOf('1. e4 e5 2. Nf3 *');
+    await platform.database.put('repertoires', 'old', {
+      id: 'old',
+      name: 'Old one',
+      side: 'w',
+      created: 1,
+      tree,
+      kept: ['k Nf3'],
+    });
+    const services = createServices({
+      ...createFakePlatform(),
+      database: new FakeDatabase(platform.database.world),
+    });
+    const repertoires = services.get('repertoires');
+    await repertoires.ready();
+    expect(repertoires.summary('old')?.kept).toEqual(['k Nf3']);
+    expect(await platform.database.get('repertoires', 'old')).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    const head = await platform.database.get('repertoires', ['old']);
+    expect(head.ok && (head.value as { layout?: number }).layout).toBe(REPERTOIRE_LAYOUT);
+    expect(head.ok && (head.value as { tree: object }).tree).not.toHaveProperty('moves');
+    expect(await services.get('repertoireTraining').choose('old')).toBe(true);
+    expect(services.get('repertoireTraining').ownMovesAt(['e4', 'e5'])).toEqual(['Nf3']);
+    // And read back from its parts by the start after.
+    const later = createServices({
+      ...createFakePlatform(),
+      database: new FakeDatabase(platform.database.world),
+    }).get('repertoires');
+    await later.ready();
+    expect((await later.load('old'))?.tree).toEqual(tree);
   });
 });

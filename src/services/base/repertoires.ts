@@ -1,7 +1,29 @@
 import { isJsonObject } from '../../base/format';
 import type { Color } from '../../base/types';
-import { writeRepertoirePgn, type RepertoireTree } from '../../platform/pgn-import';
-import type { KeyValueStorage, LocalDatabase, Log } from '../../platform/types';
+import {
+  writeRepertoirePgn,
+  type RepertoireChapter,
+  type RepertoireMove,
+  type RepertoireTree,
+} from '../../platform/pgn-import';
+import {
+  afterParts,
+  partKey,
+  repertoireDeletes,
+  summaryKey,
+  REPERTOIRE_LAYOUT,
+  repertoireWrites,
+  splitTree,
+  type RepertoireOutline,
+  type RepertoirePart,
+} from '../../platform/repertoire-parts';
+import type {
+  DatabaseKey,
+  DatabaseResult,
+  KeyValueStorage,
+  LocalDatabase,
+  Log,
+} from '../../platform/types';
 
 /** A repertoire of the user's own: its name, the side it is played for, its moves by position. */
 export interface RepertoireRecord {
@@ -20,6 +42,11 @@ export interface RepertoireRecord {
   readonly source?: string;
 }
 
+/** A repertoire as the list knows it: its record with the outline of its tree, not its body. */
+export type RepertoireSummary = Omit<RepertoireRecord, 'tree'> & {
+  readonly tree: RepertoireOutline;
+};
+
 /** A kept move's key: the position it is played in and the move, so a transposition is one. */
 export function keptMoveKey(position: string, san: string): string {
   return `${position} ${san}`;
@@ -28,12 +55,20 @@ export function keptMoveKey(position: string, san: string): string {
 /** A repertoire's record but its tree. */
 export type RepertoireDraft = Omit<RepertoireRecord, 'tree' | 'kept'>;
 
-/** The user's repertoires, side by side, kept in the app's database beside the base. */
+/**
+ * The user's repertoires, side by side, kept in the app's database beside the base: a summary
+ * record each, which the list is read from, and the body in parts, read only for a repertoire
+ * opened (trained, judged, exported, walked).
+ */
 export interface Repertoires {
-  /** Resolves once the stored repertoires are read. */
+  /** Resolves once the stored summaries are read. */
   ready(): Promise<void>;
-  list(): readonly RepertoireRecord[];
+  list(): readonly RepertoireSummary[];
+  summary(id: string): RepertoireSummary | null;
+  /** The whole record, once `load` has read it (or it was imported this run); else null. */
   get(id: string): RepertoireRecord | null;
+  /** Reads a repertoire's body, a part a task: the whole record, or null when there is none. */
+  load(id: string): Promise<RepertoireRecord | null>;
   /** Stores a repertoire whole, in one write: the record, or null when the database refused. */
   add(name: string, side: Color, tree: RepertoireTree): Promise<RepertoireRecord | null>;
   /** A new repertoire's record before its tree is read: its id, where the import may keep it. */
@@ -48,14 +83,14 @@ export interface Repertoires {
     stored: boolean,
   ): Promise<RepertoireRecord | null>;
   /**
-   * The moves kept as they are, whole, in one write of the record: false when the database
+   * The moves kept as they are, whole, in one write of the summary: false when the database
    * refused (the record then stays as it was).
    */
   setKept(id: string, kept: readonly string[]): Promise<boolean>;
-  /** Deletes a repertoire's record: false when the database refused (it then stays). */
+  /** Deletes a repertoire's record and its parts: false when the database refused (it then stays). */
   remove(id: string): Promise<boolean>;
-  /** The repertoire as PGN, for a file. */
-  exportPgn(id: string): string | null;
+  /** The repertoire as PGN, for a file; its body is read first where it must be. */
+  exportPgn(id: string): Promise<string | null>;
   /** How much worse than the base's best a move is listed "to look at", in pawns. */
   threshold(): number;
   setThreshold(pawns: number): void;
@@ -65,14 +100,11 @@ export interface Repertoires {
 export const thresholdStorageKey = 'corvane.repertoireThreshold';
 export const DEFAULT_THRESHOLD = 0.3;
 
-/** A record read back, or null when it is not one (a damaged or foreign value). */
-export function readRepertoireRecord(value: unknown): RepertoireRecord | null {
+/** The fields of a record or summary read back, or null when it is not one. */
+function readFields(value: unknown): Omit<RepertoireSummary, 'tree'> | null {
   if (!isJsonObject(value)) return null;
-  const { id, name, side, created, tree, kept, source } = value;
+  const { id, name, side, created, kept, source } = value;
   if (typeof id !== 'string' || typeof name !== 'string' || (side !== 'w' && side !== 'b')) {
-    return null;
-  }
-  if (!isJsonObject(tree) || !Array.isArray(tree['starts']) || !isJsonObject(tree['moves'])) {
     return null;
   }
   return {
@@ -80,12 +112,95 @@ export function readRepertoireRecord(value: unknown): RepertoireRecord | null {
     name,
     side,
     created: typeof created === 'number' ? created : 0,
-    tree: tree as unknown as RepertoireTree,
     ...(Array.isArray(kept)
       ? { kept: kept.filter((k): k is string => typeof k === 'string') }
       : {}),
     ...(typeof source === 'string' ? { source } : {}),
   };
+}
+
+/** A record of the first layout read back (its tree whole in it), or null when it is not one. */
+export function readRepertoireRecord(value: unknown): RepertoireRecord | null {
+  const fields = readFields(value);
+  if (!fields || !isJsonObject(value)) return null;
+  const tree = value['tree'];
+  if (!isJsonObject(tree) || !Array.isArray(tree['starts']) || !isJsonObject(tree['moves'])) {
+    return null;
+  }
+  return { ...fields, tree: tree as unknown as RepertoireTree };
+}
+
+/** A summary of the layout in parts read back, with its number of parts; null when it is not one. */
+function readSummary(value: unknown): { summary: RepertoireSummary; parts: number } | null {
+  const fields = readFields(value);
+  if (!fields || !isJsonObject(value) || value['layout'] !== REPERTOIRE_LAYOUT) return null;
+  const tree = value['tree'];
+  const parts = value['parts'];
+  if (!isJsonObject(tree) || !Array.isArray(tree['starts']) || typeof parts !== 'number') {
+    return null;
+  }
+  return { summary: { ...fields, tree: tree as unknown as RepertoireOutline }, parts };
+}
+
+/** The summary of a whole record. */
+function summaryOf(record: RepertoireRecord): RepertoireSummary {
+  const { tree, ...fields } = record;
+  return { ...fields, tree: splitTree(tree).outline };
+}
+
+/** A record's fields as its summary stores them, without the tree. */
+function storedFields(record: Omit<RepertoireSummary, 'tree'>): Record<string, unknown> {
+  return {
+    id: record.id,
+    name: record.name,
+    side: record.side,
+    created: record.created,
+    ...(record.kept ? { kept: record.kept } : {}),
+    ...(record.source === undefined ? {} : { source: record.source }),
+  };
+}
+
+/** Parts of a body asked for together. */
+const PARTS_ASKED_AT_ONCE = 8;
+
+/**
+ * Reads the repertoire kept under `id`: its summary, then its parts a read at a time (each a
+ * short task of its own); a record of the first layout is read whole. Null when there is none.
+ */
+export async function readStoredRepertoire(
+  database: LocalDatabase,
+  id: string,
+): Promise<RepertoireRecord | null> {
+  const head = await database.get('repertoires', summaryKey(id));
+  if (!head.ok) return null;
+  const read = readSummary(head.value);
+  if (!read) {
+    // Kept whole by an older release, under its id as a text key.
+    const old = await database.get('repertoires', id);
+    return old.ok ? readRepertoireRecord(old.value) : null;
+  }
+  // Each part joins the tree in the task that read it: no pass over the whole at the end.
+  const moves: Record<string, readonly RepertoireMove[]> = {};
+  const chapters: RepertoireChapter[] = [];
+  const join = (value: unknown): boolean => {
+    if (!isJsonObject(value)) return false;
+    const part: RepertoirePart = value;
+    for (const [key, list] of part.moves ?? []) moves[key] = list;
+    for (const chapter of part.chapters ?? []) chapters.push(chapter);
+    return true;
+  };
+  // A few reads asked at once: their answers come one a task, without a round trip between.
+  for (let n = 0; n < read.parts; n += PARTS_ASKED_AT_ONCE) {
+    const asked: Promise<DatabaseResult<unknown>>[] = [];
+    for (let k = n; k < Math.min(read.parts, n + PARTS_ASKED_AT_ONCE); k++) {
+      asked.push(database.get('repertoires', partKey(id, k)));
+    }
+    for (const result of await Promise.all(asked)) {
+      if (!result.ok || !join(result.value)) return null;
+    }
+  }
+  const tree = { ...read.summary.tree, moves, ...(chapters.length > 0 ? { chapters } : {}) };
+  return { ...read.summary, tree };
 }
 
 export function createRepertoires(deps: {
@@ -96,28 +211,86 @@ export function createRepertoires(deps: {
   uuid: () => string;
 }): Repertoires {
   const { database, storage, log } = deps;
-  let records: RepertoireRecord[] = [];
+  let summaries: RepertoireSummary[] = [];
+  /** The whole records read or imported this run. */
+  const loaded = new Map<string, RepertoireRecord>();
+  const loading = new Map<string, Promise<RepertoireRecord | null>>();
   let reading: Promise<void> | null = null;
   const stored = Number(storage.getItem(thresholdStorageKey));
   let threshold = Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_THRESHOLD;
+  const writeWhole = (record: RepertoireRecord) =>
+    database.write(repertoireWrites('repertoires', record.id, storedFields(record), record.tree));
+  /**
+   * The summaries, one read each, stepping over each one's parts; a record an older release
+   * kept whole (a text key, before every list key) is moved into parts as it is met.
+   */
+  const readSummaries = async (): Promise<RepertoireSummary[] | null> => {
+    const read: RepertoireSummary[] = [];
+    let after: DatabaseKey | null = null;
+    for (;;) {
+      const slice = await database.readSlice('repertoires', null, after, 1);
+      if (!slice.ok) {
+        if (slice.reason !== 'unavailable')
+          log.error('could not read the repertoires: ', slice.error);
+        return null;
+      }
+      const entry = slice.value[0];
+      if (!entry) return read;
+      const [key, value] = entry;
+      if (typeof key !== 'string') {
+        // A summary, or a part left without one: on to the next repertoire either way.
+        const summary = key.length === 1 ? readSummary(value) : null;
+        if (summary) read.push(summary.summary);
+        after = afterParts(key[0] ?? '');
+        continue;
+      }
+      after = key;
+      const old = readRepertoireRecord(value);
+      if (!old) continue;
+      const moved = await writeWhole(old);
+      if (!moved.ok) log.error('could not move a repertoire into parts: ', moved.reason);
+      loaded.set(old.id, old);
+      read.push(summaryOf(old));
+    }
+  };
+  const keep = (record: RepertoireRecord): void => {
+    loaded.set(record.id, record);
+    const summary = summaryOf(record);
+    summaries = summaries.some((s) => s.id === record.id)
+      ? summaries.map((s) => (s.id === record.id ? summary : s))
+      : [...summaries, summary];
+  };
   return {
     ready() {
-      reading ??= database.getAll('repertoires').then((result) => {
-        if (!result.ok) {
-          if (result.reason !== 'unavailable')
-            log.error('could not read the repertoires: ', result.error);
-          return;
-        }
-        const read = result.value
-          .map(readRepertoireRecord)
-          .filter((r): r is RepertoireRecord => r !== null);
+      reading ??= readSummaries().then((read) => {
+        if (!read) return;
         // Those imported meanwhile stay.
-        records = [...read.sort((a, b) => a.created - b.created), ...records];
+        const known = new Set(summaries.map((s) => s.id));
+        summaries = [
+          ...read.filter((r) => !known.has(r.id)).sort((a, b) => a.created - b.created),
+          ...summaries,
+        ];
       });
       return reading;
     },
-    list: () => records,
-    get: (id) => records.find((r) => r.id === id) ?? null,
+    list: () => summaries,
+    summary: (id) => summaries.find((r) => r.id === id) ?? null,
+    get: (id) => loaded.get(id) ?? null,
+    load(id) {
+      const known = loaded.get(id);
+      if (known) return Promise.resolve(known);
+      let pending = loading.get(id);
+      if (!pending) {
+        pending = readStoredRepertoire(database, id).then((record) => {
+          loading.delete(id);
+          // A repertoire deleted meanwhile stays gone.
+          if (record && summaries.some((s) => s.id === id)) loaded.set(id, record);
+          return loaded.get(id) ?? null;
+        });
+        loading.set(id, pending);
+      }
+      return pending;
+    },
     add(name, side, tree) {
       return this.adopt(this.draft(name, side), tree, false);
     },
@@ -131,38 +304,46 @@ export function createRepertoires(deps: {
     async adopt(draft, tree, stored) {
       const record: RepertoireRecord = { ...draft, tree };
       if (!stored) {
-        const result = await database.put('repertoires', record.id, record);
+        const result = await writeWhole(record);
         if (!result.ok) {
           log.error('could not store the repertoire: ', result.reason, result.error ?? '');
           return null;
         }
       }
-      records = [...records, record];
+      keep(record);
       return record;
     },
     async setKept(id, kept) {
-      const record = records.find((r) => r.id === id);
-      if (!record) return false;
-      const changed: RepertoireRecord = { ...record, kept: [...new Set(kept)] };
-      const result = await database.put('repertoires', id, changed);
+      const summary = summaries.find((r) => r.id === id);
+      const head = await database.get('repertoires', summaryKey(id));
+      if (!summary || !head.ok || !isJsonObject(head.value)) return false;
+      const changed = [...new Set(kept)];
+      // The summary alone is written: the body stays as it is.
+      const result = await database.put('repertoires', summaryKey(id), {
+        ...head.value,
+        kept: changed,
+      });
       if (!result.ok) {
         log.error('could not store the moves kept: ', result.reason, result.error ?? '');
         return false;
       }
-      records = records.map((r) => (r.id === id ? changed : r));
+      summaries = summaries.map((r) => (r.id === id ? { ...r, kept: changed } : r));
+      const whole = loaded.get(id);
+      if (whole) loaded.set(id, { ...whole, kept: changed });
       return true;
     },
     async remove(id) {
-      const result = await database.delete('repertoires', id);
+      const result = await database.write(repertoireDeletes('repertoires', id));
       if (!result.ok) {
         log.error('could not delete the repertoire: ', result.reason, result.error ?? '');
         return false;
       }
-      records = records.filter((r) => r.id !== id);
+      summaries = summaries.filter((r) => r.id !== id);
+      loaded.delete(id);
       return true;
     },
-    exportPgn(id) {
-      const record = records.find((r) => r.id === id);
+    async exportPgn(id) {
+      const record = await this.load(id);
       return record ? writeRepertoirePgn(record.tree, record.name) : null;
     },
     threshold: () => threshold,

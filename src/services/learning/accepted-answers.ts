@@ -48,6 +48,23 @@ export function createAcceptedAnswers(sources: readonly AcceptedAnswerSource[]):
 /** The word said of a move whose figure equals the best's. */
 export const ALSO_BEST = 'also best';
 
+/** The word said of another of the user's own moves in the repertoire in training. */
+export const ALSO_IN_REPERTOIRE = 'also in your repertoire';
+
+/**
+ * The user's other own moves at a position of the repertoire in training: each is right too.
+ * `ownMovesAt` gives them with the answer first (none while the base is trained).
+ */
+export function repertoireAlternatives(repertoire: {
+  ownMovesAt(moves: MoveList): readonly string[];
+}): AcceptedAnswerSource {
+  return (position) =>
+    repertoire
+      .ownMovesAt(position)
+      .slice(1)
+      .map((move) => ({ move, word: ALSO_IN_REPERTOIRE }));
+}
+
 /**
  * Whether `move`, played at `position`, is as good as `best` there: both figures known, of one
  * depth and equal as the app writes them.

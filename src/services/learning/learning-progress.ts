@@ -1,4 +1,4 @@
-import { moveNumberOfPly } from '../../base/move-text';
+import { moveNumberOfPly, setUpPly } from '../../base/move-text';
 import { isJsonObject } from '../../base/format';
 import type { Clock, Log, Timers } from '../../platform/types';
 import type { Puzzle } from '../types';
@@ -148,7 +148,10 @@ function indexNodeOf(
     let end = text.indexOf(' ', pos);
     if (end < 0) end = text.length;
     let start = pos;
-    if (ply % 2 === 0) {
+    // A set-up token opens a line from a FEN: the moves after it count from its ply.
+    const setUp = pos === 0 ? setUpPly(text.slice(0, end)) : null;
+    if (setUp !== null) ply = setUp - 1;
+    else if (ply % 2 === 0) {
       let number = 0;
       while (start < end && isDigit(text.charCodeAt(start))) {
         number = number * 10 + text.charCodeAt(start) - 48;
@@ -185,7 +188,9 @@ const isDigit = (code: number): boolean => code >= 48 && code <= 57;
 
 /** The number of moves of a position text: its blank-separated tokens. */
 function countPlies(text: string): number {
-  let plies = 1;
+  const first = text.indexOf(' ');
+  const setUp = setUpPly(first < 0 ? text : text.slice(0, first));
+  let plies = setUp === null ? 1 : setUp;
   for (let at = text.indexOf(' '); at >= 0; at = text.indexOf(' ', at + 1)) plies += 1;
   return plies;
 }

@@ -11,7 +11,7 @@ import type { RepertoireController } from '../../repertoire/controller';
 import type { ReviewController } from '../../review/controller';
 import { createServices, type Services } from '../registry';
 import { BASE_SCOPE } from './progress-home';
-import { preloadTraining, trainingTreeOf } from './repertoire-training';
+import { preloadTraining, startTrainingTree, trainingTreeOf } from './repertoire-training';
 
 const treeOf = (text: string): RepertoireTree => {
   const outcome = importPgn(text);
@@ -99,6 +99,138 @@ describe('a repertoire as a training tree', () => {
       { position: '1.e4 c6 2.d4', answer: 'd5' },
       { position: '1.e4 c6 2.Nc3', answer: 'd5' },
     ]);
+  });
+});
+
+/** White plays 1.e4 or 1.d4 (both), and 2.Nf3 or 2.Bc4 against 1...e5; a comment on each. */
+const TWO_OWN_MOVES = `
+[Event "Both"]
+
+{ Two first moves } 1. e4 { the king's pawn } e5 2. Nf3 (2. Bc4 Nf6 3. d3) Nc6 3. Bb5 * 
+
+[Event "Queen's pawn"]
+
+1. d4 d5 2. c4 *
+`;
+
+/** A chapter from a set-up: an endgame with Black to move at move 40, and one White begins. */
+const SET_UP = `
+[Event "Opposition"]
+[SetUp "1"]
+[FEN "8/8/4k3/8/8/4K3/4P3/8 b - - 0 40"]
+
+{ Take the opposition } 40... Ke5 41. Kd3 Kd5 *
+
+[Event "Pawn up"]
+[SetUp "1"]
+[FEN "8/8/8/4k3/8/8/4PK2/8 w - - 0 1"]
+
+1. Ke3 Ke6 2. Ke4 *
+`;
+
+describe('everything the user plays is trained', () => {
+  it.each([
+    [
+      'two own moves: the first asked, the lines below each trained',
+      TWO_OWN_MOVES,
+      'w' as const,
+      [
+        { position: '', answer: 'e4' },
+        { position: '1.e4 e5', answer: 'Nf3' },
+        { position: '1.d4 d5', answer: 'c4' },
+        { position: '1.e4 e5 2.Nf3 Nc6', answer: 'Bb5' },
+        { position: '1.e4 e5 2.Bc4 Nf6', answer: 'd3' },
+      ],
+    ],
+    [
+      'chapters from a [FEN], from their own positions, for the side that begins or not',
+      SET_UP,
+      'b' as const,
+      [
+        { position: '8/8/4k3/8/8/4K3/4P3/8_b_-_-_0_40', answer: 'Ke5' },
+        { position: '8/8/8/4k3/8/8/4PK2/8_w_-_-_0_1 1.Ke3', answer: 'Ke6' },
+        { position: '8/8/4k3/8/8/4K3/4P3/8_b_-_-_0_40 Ke5 41.Kd3', answer: 'Kd5' },
+      ],
+    ],
+    [
+      'a [FEN] chapter for White, numbered as its FEN counts',
+      SET_UP,
+      'w' as const,
+      [
+        { position: '8/8/8/4k3/8/8/4PK2/8_w_-_-_0_1', answer: 'Ke3' },
+        { position: '8/8/4k3/8/8/4K3/4P3/8_b_-_-_0_40 Ke5', answer: 'Kd3' },
+        { position: '8/8/8/4k3/8/8/4PK2/8_w_-_-_0_1 1.Ke3 Ke6', answer: 'Ke4' },
+      ],
+    ],
+  ])('%s', async (_, text, side, expected) => {
+    const { services } = await training(text, side);
+    expect(asked(services)).toEqual(expected);
+  });
+
+  it('each puzzle’s position loads on a board and is learnt once, set-up ones too', async () => {
+    const { services, platform } = await training(SET_UP, 'b');
+    const game = platform.chess.createGame();
+    for (const puzzle of asked(services)) {
+      expect(game.loadMoves(puzzle.position)).toBe(true);
+      // The board's own line writes the same text: the puzzle's identity.
+      expect(positionText(game.history())).toBe(puzzle.position);
+      expect(game.moveSan(String(puzzle.answer))).not.toBeNull();
+      services.get('learningProgress').markAsLearnt({
+        position: puzzle.position,
+        answer: String(puzzle.answer),
+      });
+    }
+    expect(asked(services)).toEqual([]);
+  });
+
+  it('the user’s own moves at a position, the first the answer; none at the other side’s turn', async () => {
+    const { services } = await training(TWO_OWN_MOVES, 'w');
+    const training_ = services.get('repertoireTraining');
+    expect(training_.ownMovesAt([])).toEqual(['e4', 'd4']);
+    expect(training_.ownMovesAt(['e4', 'e5'])).toEqual(['Nf3', 'Bc4']);
+    expect(training_.ownMovesAt(['e4'])).toEqual([]);
+    expect(training_.ownMovesAt(['e4', 'e5', 'Nf3', 'Nc6'])).toEqual(['Bb5']);
+    expect(training_.ownMovesAt(['h4'])).toEqual([]);
+  });
+
+  it('the file’s words: a move’s comment after it, a chapter’s at its first question', async () => {
+    const { services } = await training(TWO_OWN_MOVES, 'w');
+    const training_ = services.get('repertoireTraining');
+    expect(training_.notesAt([])).toEqual({ chapter: 'Two first moves' });
+    expect(training_.notesAt(['e4'])).toEqual({ comment: "the king's pawn" });
+    expect(training_.notesAt(['d4'])).toEqual({});
+    const black = await training(SET_UP, 'w');
+    // White begins the other chapter; this one Black does, so its comment waits a move.
+    expect(
+      black.services.get('repertoireTraining').notesAt(['8/8/4k3/8/8/4K3/4P3/8_b_-_-_0_40', 'Ke5']),
+    ).toEqual({ chapter: 'Take the opposition' });
+  });
+
+  it('the import counts what will be trained for each side', () => {
+    expect(treeOf(TWO_OWN_MOVES).trained).toEqual({
+      w: { positions: 5, several: 2 },
+      b: { positions: 4, several: 0 },
+    });
+  });
+});
+
+describe('a training tree grown a slice at a time', () => {
+  it.each([1, 2, 7])('in slices of %i positions it is the tree grown at once', (slice) => {
+    const tree = treeOf(`${TWO_OWN_MOVES}\n\n${SET_UP}`);
+    const whole = trainingTreeOf(tree, 'w', { m: '' });
+    const building = startTrainingTree(tree, 'w', { m: '' });
+    let slices = 1;
+    while (!building.step(slice)) slices += 1;
+    expect(building.root).toEqual(whole);
+    if (slice === 1) expect(slices).toBeGreaterThan(5);
+  });
+
+  it('its first levels are final before the rest is grown', () => {
+    const tree = treeOf(TWO_OWN_MOVES);
+    const building = startTrainingTree(tree, 'w', { m: '' });
+    building.step(1);
+    expect(building.root.s?.map((n) => n.m)).toEqual(['e4', 'd4']);
+    expect(building.root.s?.[0]?.s).toBeUndefined();
   });
 });
 
@@ -267,8 +399,13 @@ describe('a repertoire deleted from its page', () => {
     const home = services.get('progressHome');
     expect((await home.read(id))?.learnt.length ?? 0).toBe(0);
     expect((await home.read(BASE_SCOPE))?.learnt.length).toBe(1);
-    const stored = await platform.database.getAll('repertoires');
-    expect(stored.ok && stored.value.map((r) => (r as { id: string }).id)).toEqual([otherId]);
+    // The other's summary and its parts stay; nothing of the deleted one's body does.
+    const stored = await platform.database.readSlice('repertoires', null, null, 1000);
+    const owners = stored.ok
+      ? stored.value.map(([key]) => (typeof key === 'string' ? key : key[0]))
+      : [];
+    expect(new Set(owners)).toEqual(new Set([otherId]));
+    expect(owners.length).toBeGreaterThan(1);
   });
 
   it.each([

@@ -1,12 +1,17 @@
-import { bestMoveOf, lastChildWithMove } from '../../base/lookup';
-import { moveNumberOfPly } from '../../base/move-text';
-import type { Color, Evaluation, PositionObject } from '../../base/types';
+import {
+  bestMoveOf,
+  continuationsOf,
+  lastChildWithMove,
+  nodeAtMovesTakingLast,
+} from '../../base/lookup';
+import { moveNumberOfPly, setUpPly, setUpToken } from '../../base/move-text';
+import type { Color, Evaluation, MoveList, PositionObject } from '../../base/types';
 import { INITIAL_FEN, positionKey } from '../../platform/fen';
 import type { RepertoireTree } from '../../platform/pgn-import';
 import type { KeyValueStorage, LocalDatabase, Log } from '../../platform/types';
 import type { BaseUpdater } from '../base/base-updater';
 import type { PositionSelector } from '../base/position-selector';
-import { readRepertoireRecord, type RepertoireRecord, type Repertoires } from '../base/repertoires';
+import { readStoredRepertoire, type RepertoireRecord, type Repertoires } from '../base/repertoires';
 import type { LearningProgress } from './learning-progress';
 import { createProgressHome, type ProgressHome, type ScopeContents } from './progress-home';
 import type { ReviewSchedule } from './schedule';
@@ -49,62 +54,130 @@ interface Building {
 }
 
 /**
- * A repertoire as a training tree, the shape the base has, from the initial position: at the
- * repertoire's side's turn its move (the first the file gives) is the one continuation; at the
- * other side's turn every move of the repertoire, those the base has figures for first, best
- * for the side that plays them first, then the rest in the file's order. The tree is laid out
- * breadth first and each position is grown once, where the fewest moves reach it: another move
- * order into it ends there, so a transposition is one position, asked and learnt once. Each
- * node carries the base's figure where the base knows the line.
+ * A repertoire as a training tree, the shape the base has. Games from the initial position grow
+ * from the root; each chapter set up from a FEN hangs under the root by its set-up token (a node
+ * whose move is the token), so its lines are trained from its own position and their position
+ * texts begin with the token. At the repertoire's side's turn every move of the repertoire is a
+ * continuation, the file's first first: that one is asked as the answer, the others are accepted
+ * too, and the lines below each are trained. At the other side's turn every move, those the base
+ * has figures for first, best for the side that plays them first, then the rest in the file's
+ * order. The tree is laid out breadth first and each position is grown once, where the fewest
+ * moves reach it: another move order into it ends there, so a transposition is one position,
+ * asked and learnt once. Each node carries the base's figure where the base knows the line.
  */
 export function trainingTreeOf(
   tree: RepertoireTree,
   side: Color,
   base: PositionObject,
+  notes?: WeakMap<PositionObject, RepertoireNotes>,
 ): PositionObject {
-  const root: Building & { t: string } = { m: '', n: 0, c: 'b', t: 'wb' };
-  // Only games from the initial position: the training walks lines from there.
-  const initial = positionKey(INITIAL_FEN);
-  const start = tree.starts.find((s) => positionKey(s.fen) === initial)?.key;
-  if (start === undefined) return root;
-  const grown = new Set<string>([start]);
-  type Step = { node: Building; key: string; ply: number; base: PositionObject | null };
-  let level: Step[] = [{ node: root, key: start, ply: 0, base }];
-  while (level.length > 0) {
-    const next: Step[] = [];
-    for (const step of level) {
-      const moves = tree.moves[step.key] ?? [];
-      if (moves.length === 0) continue;
-      const mover: Color = step.ply % 2 === 0 ? 'w' : 'b';
-      const chosen = mover === side ? moves.slice(0, 1) : moves;
-      const kids = chosen.map((move, order) => {
-        const after = lastChildWithMove(step.base, move.san);
-        const kid: Building = { m: move.san, n: moveNumberOfPly(step.ply), c: mover };
-        if (after?.e) kid.e = after.e;
-        return { kid, key: move.to, base: after, order };
-      });
-      if (mover !== side) {
-        // Known figures first, best for the mover first; the file's order otherwise.
-        const sign = mover === 'w' ? -1 : 1;
-        kids.sort((a, b) => {
-          const x = a.kid.e?.v;
-          const y = b.kid.e?.v;
-          if (x !== undefined && y !== undefined && x !== y) return sign * (x - y);
-          if (x !== undefined && y === undefined) return -1;
-          if (x === undefined && y !== undefined) return 1;
-          return a.order - b.order;
-        });
-      }
-      step.node.s = kids.map((k) => k.kid);
-      for (const k of kids) {
-        if (grown.has(k.key)) continue;
-        grown.add(k.key);
-        next.push({ node: k.kid, key: k.key, ply: step.ply + 1, base: k.base });
-      }
-    }
-    level = next;
+  const building = startTrainingTree(tree, side, base, notes);
+  building.step(Infinity);
+  return building.root;
+}
+
+/**
+ * `trainingTreeOf` built a slice at a time: `root` is the tree as far as it is built, breadth
+ * first, each position once it is reached final; `step(n)` grows up to `n` more positions and
+ * tells whether the tree is whole.
+ */
+export function startTrainingTree(
+  tree: RepertoireTree,
+  side: Color,
+  base: PositionObject,
+  notes?: WeakMap<PositionObject, RepertoireNotes>,
+): { readonly root: PositionObject; step(positions: number): boolean } {
+  // Each chapter's comment, where its first question is: its start at the side's turn, else
+  // one move on along its main line. Of chapters that share that position, the first says it.
+  const chapterAt = new Map<string, string>();
+  for (const chapter of tree.chapters ?? []) {
+    if (!chapter.comment) continue;
+    const start = tree.starts.find((s) => s.key === chapter.start);
+    const ownFirst = start ? (start.fen.split(' ')[1] === 'b' ? 'b' : 'w') === side : true;
+    const at = ownFirst ? chapter.start : chapter.first;
+    if (at !== undefined && !chapterAt.has(at)) chapterAt.set(at, chapter.comment);
   }
-  return root;
+  const root: Building & { t: string } = { m: '', n: 0, c: 'b', t: 'wb' };
+  const initial = positionKey(INITIAL_FEN);
+  type Step = { node: Building; key: string; ply: number; base: PositionObject | null };
+  // Breadth first: the queue holds each level after the one before.
+  const queue: Step[] = [];
+  let head = 0;
+  const grown = new Set<string>();
+  const setUps: Building[] = [];
+  for (const start of tree.starts) {
+    if (grown.has(start.key)) continue;
+    grown.add(start.key);
+    if (positionKey(start.fen) === initial) {
+      queue.unshift({ node: root, key: start.key, ply: 0, base });
+      continue;
+    }
+    const token = setUpToken(start.fen);
+    const ply = setUpPly(token) ?? 0;
+    // The token's node stands for the move that led to the set-up: the other side's.
+    const node: Building = { m: token, n: moveNumberOfPly(ply), c: ply % 2 === 0 ? 'b' : 'w' };
+    setUps.push(node);
+    queue.push({ node, key: start.key, ply, base: null });
+  }
+  // The set-up chapters after the initial position's moves: the base's walk stays first.
+  const rootGrows = queue[0]?.node === root;
+  if (!rootGrows && setUps.length > 0) root.s = setUps;
+  const grow = (step: Step): void => {
+    const moves = tree.moves[step.key] ?? [];
+    const chapter = chapterAt.get(step.key);
+    if (notes && chapter) notes.set(step.node, { ...notes.get(step.node), chapter });
+    const mover: Color = step.ply % 2 === 0 ? 'w' : 'b';
+    const kids = moves.map((move, order) => {
+      const after = lastChildWithMove(step.base, move.san);
+      const kid: Building = { m: move.san, n: moveNumberOfPly(step.ply), c: mover };
+      if (after?.e) kid.e = after.e;
+      if (notes && move.comment) notes.set(kid, { comment: move.comment });
+      return { kid, key: move.to, base: after, order };
+    });
+    if (mover !== side) {
+      // Known figures first, best for the mover first; the file's order otherwise.
+      const sign = mover === 'w' ? -1 : 1;
+      kids.sort((a, b) => {
+        const x = a.kid.e?.v;
+        const y = b.kid.e?.v;
+        if (x !== undefined && y !== undefined && x !== y) return sign * (x - y);
+        if (x !== undefined && y === undefined) return -1;
+        if (x === undefined && y !== undefined) return 1;
+        return a.order - b.order;
+      });
+    }
+    const s = kids.map((k) => k.kid);
+    if (step.node === root) s.push(...setUps);
+    if (s.length > 0) step.node.s = s;
+    for (const k of kids) {
+      if (grown.has(k.key)) continue;
+      grown.add(k.key);
+      queue.push({ node: k.kid, key: k.key, ply: step.ply + 1, base: k.base });
+    }
+  };
+  return {
+    root,
+    step(positions) {
+      for (let n = 0; n < positions && head < queue.length; n++) {
+        grow(queue[head] as Step);
+        // What is grown is let go: the queue does not keep the whole tree a second time.
+        queue[head] = undefined as unknown as Step;
+        head += 1;
+      }
+      return head >= queue.length;
+    },
+  };
+}
+
+/** Positions of a training tree grown in one task: a few milliseconds on a slow phone. */
+const POSITIONS_PER_TASK = 1000;
+
+/** The words a repertoire's file gives at a position of its training tree. */
+export interface RepertoireNotes {
+  /** The comment on the move that led here. */
+  readonly comment?: string;
+  /** The comment of the chapter whose first question this position is. */
+  readonly chapter?: string;
 }
 
 /** A repertoire's progress has no storage item: the database is its only home. */
@@ -132,8 +205,8 @@ export async function preloadTraining(
 ): Promise<PreloadedTraining> {
   const id = readRepertoireInTraining(storage, log);
   if (!id) return null;
-  const stored = await database.get('repertoires', id);
-  const record = stored.ok ? readRepertoireRecord(stored.value) : null;
+  // Its summary, then its body a part a read: no one read holds the page.
+  const record = await readStoredRepertoire(database, id);
   if (!record) return null;
   return { record, contents: await createProgressHome(database, log).read(id) };
 }
@@ -157,6 +230,14 @@ export interface RepertoireTraining {
   clear(): void;
   /** Erases a repertoire's learnt records and schedules (its scope only); true once stored. */
   reset(id: string): Promise<boolean>;
+  /**
+   * The user's own moves at the position the moves reach, in the file's order: the first is the
+   * answer asked, each other one is right too ("also in your repertoire"). Empty while the base
+   * is trained, off the tree, or at the other side's turn.
+   */
+  ownMovesAt(moves: MoveList): readonly string[];
+  /** The file's words at the position the moves reach (the move's comment, a chapter's); none while the base is trained. */
+  notesAt(moves: MoveList): RepertoireNotes;
 }
 
 export interface RepertoireTrainingDeps {
@@ -170,6 +251,8 @@ export interface RepertoireTrainingDeps {
   base: () => PositionObject;
   /** Hears each new base installed (its figures may order the other side's moves anew). */
   onBaseChanged: (listener: () => void) => void;
+  /** Runs a step in a task of its own: the training tree of a big repertoire grows in slices. */
+  nextTask?: (step: () => void) => void;
   /** Makes the progress of a scope from what its home held. */
   make: (scope: string, contents: ScopeContents | null) => ScopedProgress;
 }
@@ -179,6 +262,30 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
   let record: RepertoireRecord | null = null;
   let tree: PositionObject | null = null;
   let scoped: ScopedProgress | null = null;
+  let notes = new WeakMap<PositionObject, RepertoireNotes>();
+  /** The build under way; a newer one (another repertoire, a new base) makes it stop. */
+  let building: ReturnType<typeof startTrainingTree> | null = null;
+  /**
+   * The training tree of a record, grown a slice a task: its first slice now, so a small
+   * repertoire is whole at once and a big one's first levels are there to train at once, the
+   * rest in the tasks after (breadth first, each position final once it is reached).
+   */
+  const build = (chosen: RepertoireRecord): PositionObject => {
+    const ownNotes = new WeakMap<PositionObject, RepertoireNotes>();
+    notes = ownNotes;
+    const run = startTrainingTree(chosen.tree, chosen.side, deps.base(), ownNotes);
+    building = run;
+    const slice = (): void => {
+      if (building !== run) return;
+      if (run.step(POSITIONS_PER_TASK)) building = null;
+      else if (deps.nextTask) deps.nextTask(slice);
+      else slice();
+    };
+    slice();
+    return run.root;
+  };
+  const nodeAt = (moves: MoveList): PositionObject | null =>
+    tree ? nodeAtMovesTakingLast(tree, moves) : null;
   // One progress per scope for the run: a repertoire chosen again keeps what it had in memory.
   const made = new Map<string, ScopedProgress>();
   let listening = false;
@@ -186,11 +293,11 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
     if (!listening) {
       listening = true;
       deps.onBaseChanged(() => {
-        if (record) tree = trainingTreeOf(record.tree, record.side, deps.base());
+        if (record) tree = build(record);
       });
     }
     record = chosen;
-    tree = trainingTreeOf(chosen.tree, chosen.side, deps.base());
+    tree = build(chosen);
     let progress = made.get(chosen.id);
     if (!progress) made.set(chosen.id, (progress = deps.make(chosen.id, contents)));
     scoped = progress;
@@ -202,7 +309,7 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
     scoped: () => scoped,
     async choose(id) {
       await deps.repertoires.ready();
-      const chosen = deps.repertoires.get(id);
+      const chosen = await deps.repertoires.load(id);
       if (!chosen) return false;
       const contents = made.has(id) || !deps.home ? null : await deps.home.read(id);
       take(chosen, contents);
@@ -210,10 +317,21 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
       return true;
     },
     clear() {
+      building = null;
       record = null;
       tree = null;
       scoped = null;
       keepRepertoireInTraining(storage, log, null);
+    },
+    ownMovesAt(moves) {
+      const node = nodeAt(moves);
+      const kids = continuationsOf(node);
+      if (!record || kids[0]?.c !== record.side || setUpPly(kids[0].m ?? '') !== null) return [];
+      return kids.map((kid) => kid.m ?? '');
+    },
+    notesAt(moves) {
+      const node = nodeAt(moves);
+      return node ? (notes.get(node) ?? {}) : {};
     },
     reset(id) {
       const progress = made.get(id);

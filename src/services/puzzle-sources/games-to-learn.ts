@@ -1,5 +1,6 @@
 import type { BaseIterator } from '../base/base-iterator';
 import type { Teacher } from './teacher/teacher';
+import { sideToMoveAfter } from '../../base/move-text';
 import type { MoveList } from '../../base/types';
 import type { GameToLearn } from '../types';
 import type { Branch } from '../learning/training-branch';
@@ -67,7 +68,7 @@ export function createGamesToLearn(
 function gameOf(startPgn: MoveList, baseIterator: BaseIterator): GameToLearn {
   return {
     moves: baseIterator.getBestPgn(startPgn),
-    color: startPgn.length % 2 === 0 ? 'white' : 'black',
+    color: sideToMoveAfter(startPgn) === 'w' ? 'white' : 'black',
     trainIndex: startPgn.length,
   };
 }

@@ -1,4 +1,5 @@
 import { bestMoveOf, continuationsOf, lastChildWithMove } from '../../../base/lookup';
+import { setUpPly, sideToMoveAfter } from '../../../base/move-text';
 import type { BaseUpdater } from '../../base/base-updater';
 import {
   indexChild,
@@ -67,10 +68,14 @@ export function createTeacher(
       // The shared container is reset as the step-by-step form does; this walk keeps its own lists.
       container.reset();
       const result: MoveList[] = [];
+      const chosen = branch();
+      // A repertoire lists only the user's own moves at the user's turn: each one is right, and
+      // the lines below every one of them are walked, not only below the first.
+      const everyOwnMove = chosen?.repertoire !== undefined;
       let generation = firstGeneration(
         baseUpdater.getStart(),
         learningProgress.positionIndex(),
-        branch(),
+        chosen,
       );
       let previous: string[] | null = null;
       for (;;) {
@@ -80,7 +85,9 @@ export function createTeacher(
           const pgn = pgns[i] as string[];
           if (previous && sameLine(previous, pgn)) return result;
           previous = pgn;
-          const best = bestMoveOf(nodes[i]);
+          // A set-up token under the root opens a chapter: no move to ask.
+          const first = bestMoveOf(nodes[i]);
+          const best = first !== undefined && setUpPly(first) !== null ? undefined : first;
           bests[i] = best;
           if (best !== undefined && !learningProgress.isLearntAt(learnt[i], best)) {
             result.push(pgn);
@@ -91,10 +98,17 @@ export function createTeacher(
         for (let i = 0; i < pgns.length; i++) {
           const best = bests[i];
           if (best === undefined) continue;
-          const node = lastChildWithMove(nodes[i], best);
-          if (!node) continue;
-          const after = indexChild(learnt[i] ?? null, best);
-          pushSubCandidates(next, pgns[i] as string[], best, node, after);
+          const own = everyOwnMove
+            ? continuationsOf(nodes[i])
+                .map((s) => s.m ?? '')
+                .filter((m) => setUpPly(m) === null)
+            : [best];
+          for (const move of own) {
+            const node = lastChildWithMove(nodes[i], move);
+            if (!node) continue;
+            const after = indexChild(learnt[i] ?? null, move);
+            pushSubCandidates(next, pgns[i] as string[], move, node, after);
+          }
         }
         if (next.pgns.length === 0) return result;
         generation = next;
@@ -123,12 +137,18 @@ function firstGeneration(
   }
   const generation: Generation = { pgns: [start], nodes: [node], learnt: [learnt] };
   pushSubCandidates(generation, start, null, node, learnt);
+  // A repertoire's chapters from a set-up hang under the root by their set-up token: their
+  // start, and the positions after its moves, are first candidates as the initial one's are.
+  for (const setUp of continuationsOf(node)) {
+    if (setUpPly(setUp.m ?? '') === null) continue;
+    const line = [...start, setUp.m ?? ''];
+    pushSubCandidates(generation, line, null, setUp, indexChild(learnt, setUp.m ?? ''));
+  }
   if (!branch || branch.side === 'both') return generation;
-  const side = branch.side === 'w' ? 0 : 1;
   const kept = emptyGeneration();
   for (let i = 0; i < generation.pgns.length; i++) {
     const pgn = generation.pgns[i] as string[];
-    if (pgn.length % 2 !== side) continue;
+    if (sideToMoveAfter(pgn) !== branch.side) continue;
     kept.pgns.push(pgn);
     kept.nodes.push(generation.nodes[i] ?? null);
     kept.learnt.push(generation.learnt[i] ?? null);
