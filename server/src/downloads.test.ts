@@ -112,10 +112,12 @@ describe('downloads that fit a phone', () => {
   });
 
   it("a cut keeps every continuation list whole, so a user's line never decides a best move", async () => {
-    // The seed's main line, 24 plies, grown by analysis: Qc5 best, then Rd1, then the user's h3.
+    // A line of the seed, 24 plies, grown by analysis: Qc5 best, then Rd1, then the user's h3.
     const store = openSqliteStore(':memory:', realSeed);
-    const main: string[] = [];
-    for (let n = realSeed().s[0]; n && main.length < 24; n = n.s[0]) main.push(n.m);
+    const main =
+      'd4 d5 c4 e6 Nc3 Nf6 Bg5 Be7 e3 h6 Bh4 O-O Rc1 c5 Nf3 cxd4 Nxd4 Nc6 cxd5 Nxd4 Qxd4 Nxd5 Bxe7 Nxe7'.split(
+        ' ',
+      );
     await store.enqueue([...main, 'h3'], 'u1', 'u1');
     const job = await store.claimJob(60_000);
     await store.completeJob(

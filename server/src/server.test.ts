@@ -38,9 +38,10 @@ describe('GET /api/getbase', () => {
     expect(text.length).toBeLessThanOrEqual(MAX_DOWNLOAD_CHARS);
     const seeded = consistentTree(rowsOfTree(readSeed(seedText), 1), DEFAULT_BOUND, 1).rows;
     expect(text).toBe(writeBase(new TreeReplica(seeded, 1, 'wb').snapshot().root));
+    // The start keeps its own search, whatever its continuations' figures say.
+    const start = readSeed(seedText).e;
     expect(
-      // The start keeps its own search; 1.e4 (0.28) and 1.c4 (0.28) lead, in the seed's order.
-      text.startsWith('{"m":"","n":0,"c":"b","t":"wb","e":{"v":0.4,"d":16},"s":[{"m":"e4"'),
+      text.startsWith(`{"m":"","n":0,"c":"b","t":"wb","e":${JSON.stringify(start)},"s":[`),
     ).toBe(true);
   });
 

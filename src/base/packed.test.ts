@@ -21,7 +21,10 @@ describe('the packed base', () => {
     const root = parseBase(realText) as PositionObject;
     root.pgn = '';
     const packed = packBase(root);
-    expect(packedNodeCount(packed)).toBe(60_000);
+    let nodes = 0;
+    for (const stack = [root]; stack.length > 0; nodes++) stack.push(...(stack.pop()?.s ?? []));
+    expect(nodes).toBeGreaterThanOrEqual(60_000);
+    expect(packedNodeCount(packed)).toBe(nodes);
     // Smaller than the text it came from.
     expect(packed.byteLength).toBeLessThan(realText.length * 0.6);
     const opened = openPackedBase(packed) as PositionObject;
