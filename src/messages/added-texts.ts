@@ -1,3 +1,4 @@
+import { GAMES_TEXTS } from './games-texts';
 import { lookUp, type Language, type TextTable } from './language';
 
 /**
@@ -114,6 +115,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       'Game {game}, move {move}: not a legal move.': 'Game {game}, move {move}: not a legal move.',
       'The file is not UTF-8 text (line {line}).': 'The file is not UTF-8 text (line {line}).',
       'The PGN cannot be read: {reason}': 'The PGN cannot be read: {reason}',
+      ...GAMES_TEXTS.en,
     },
   },
   {
@@ -223,6 +225,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       'Game {game}, move {move}: not a legal move.': 'Партия {game}, ход {move}: невозможный ход.',
       'The file is not UTF-8 text (line {line}).': 'Файл не в кодировке UTF-8 (строка {line}).',
       'The PGN cannot be read: {reason}': 'Не удаётся прочитать PGN: {reason}',
+      ...GAMES_TEXTS.ru,
     },
   },
 ];

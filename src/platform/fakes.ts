@@ -20,6 +20,7 @@ import type {
   Device,
   Dialogs,
   HttpClient,
+  HttpLineStream,
   HttpResponse,
   KeyValueStorage,
   Log,
@@ -336,6 +337,28 @@ export class FakeHttp implements HttpClient {
     headers: Readonly<Record<string, string>> = {},
   ): Promise<HttpResponse> {
     return this.request('POST', url, body, headers);
+  }
+  /** A GET answered as `getText` is; a successful body is then handed over line by line. */
+  streamLines(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    onLine: (line: string) => void,
+  ): HttpLineStream {
+    let cancelled = false;
+    const done = this.request('GET', url, undefined, headers).then((response) => {
+      if (response.status < 200 || response.status > 299) return response;
+      for (const line of response.body.split('\n')) {
+        if (cancelled) break;
+        if (line !== '') onLine(line);
+      }
+      return { status: response.status, body: '' };
+    });
+    return {
+      done,
+      cancel() {
+        cancelled = true;
+      },
+    };
   }
   /** Answers the oldest waiting request. */
   respondNext(response: TaggedResponse): void {

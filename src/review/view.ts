@@ -67,6 +67,7 @@ export function reviewView(
   return html`<section class="screen-train screen-review">
     ${screenHeading(text('Review'))} ${boardArea('train-board', c.chessGame, names, !empty)}
     ${statusLine(c.training)} ${sideToPlayLine(c)} ${explanationLine(c)}
+    ${c.fromYourGames() ? html`<p class="line from-games">${text('from your games')}</p>` : nothing}
     ${empty ? nothingDue(c, text) : nothing}
     ${c.phase === 'done' && c.moreDue > 0 ? moreDue(c, text) : nothing}
     ${empty ? nothing : [positionLine(c.training, localize), openingLine(c)]}

@@ -66,6 +66,8 @@ import {
 import { createFeedback, type Feedback } from './feedback';
 import { createMissedPuzzles, type MissedPuzzles } from './puzzle-sources/missed-puzzles';
 import { createRepertoires, type Repertoires } from './base/repertoires';
+import { createGameStore, type GameStore } from './games/game-store';
+import { createYourGames, type YourGames } from './games/your-games';
 import {
   createResetProgressConfirmation,
   type ResetProgressConfirmation,
@@ -132,6 +134,10 @@ export interface ServiceMap {
   resetProgressConfirmation: ResetProgressConfirmation;
   missedPuzzles: MissedPuzzles;
   feedback: Feedback;
+  /** The player's games in the database's `games` store. */
+  gameStore: GameStore;
+  /** The player's games imported, laid over what they train, their misses into Review. */
+  yourGames: YourGames;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -325,6 +331,29 @@ const factories: Factories = {
     createResetProgressConfirmation(p.dialogs, get('messages'), p.log),
   missedPuzzles: () => createMissedPuzzles(),
   feedback: (_get, p) => createFeedback(p.storage, p.device, p.sounds, p.log),
+  gameStore: (_get, p) => createGameStore(p.database, p.log),
+  yourGames: (get, p) =>
+    createYourGames({
+      store: get('gameStore'),
+      http: p.http,
+      timers: p.timers,
+      storage: p.storage,
+      clock: p.clock,
+      log: p.log,
+      repertoires: get('repertoires'),
+      inTraining() {
+        const training = get('repertoireTraining');
+        const record = training.current();
+        const scoped = training.scoped();
+        return record && scoped ? { record, schedule: scoped.schedule } : null;
+      },
+      retrain: (id) => get('repertoireTraining').choose(id),
+      baseSchedule: () => get('baseReviewSchedule'),
+      home: get('preloadedProgress').state === 'unavailable' ? null : get('progressHome'),
+      baseUpdater: () => get('baseUpdater'),
+      threshold: () => get('repertoires').threshold(),
+      openingNames: get('openingNames'),
+    }),
 };
 
 export interface Services {

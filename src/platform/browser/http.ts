@@ -1,4 +1,9 @@
-import type { HttpClient, HttpResponse } from '../types';
+import type { HttpClient, HttpLineStream, HttpResponse } from '../types';
+
+const failure = (e: unknown): HttpResponse => ({
+  status: 0,
+  body: e instanceof Error ? e.message : String(e),
+});
 
 /** fetch without exceptions: no answer at all is status 0 with the error's text. */
 export function createBrowserHttp(): HttpClient {
@@ -7,7 +12,7 @@ export function createBrowserHttp(): HttpClient {
       const response = await fetch(url, init);
       return { status: response.status, body: await response.text() };
     } catch (e) {
-      return { status: 0, body: e instanceof Error ? e.message : String(e) };
+      return failure(e);
     }
   };
   return {
@@ -18,5 +23,50 @@ export function createBrowserHttp(): HttpClient {
         headers: { ...headers, 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       }),
+    streamLines: (url, headers, onLine) => streamLines(url, headers, onLine),
+  };
+}
+
+/** The body read as it arrives, split at line ends; a cancel aborts the request. */
+function streamLines(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  onLine: (line: string) => void,
+): HttpLineStream {
+  const abort = new AbortController();
+  let cancelled = false;
+  const done = (async (): Promise<HttpResponse> => {
+    try {
+      const response = await fetch(url, { method: 'GET', headers, signal: abort.signal });
+      if (response.status < 200 || response.status > 299 || !response.body) {
+        return { status: response.status, body: await response.text() };
+      }
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      let rest = '';
+      for (;;) {
+        const { value, done: ended } = await reader.read();
+        if (ended) break;
+        rest += value;
+        let end = rest.indexOf('\n');
+        while (end >= 0) {
+          onLine(rest.slice(0, end));
+          if (cancelled) return { status: response.status, body: '' };
+          rest = rest.slice(end + 1);
+          end = rest.indexOf('\n');
+        }
+      }
+      if (rest !== '') onLine(rest);
+      return { status: response.status, body: '' };
+    } catch (e) {
+      // A cancel ends the body early: what was read is what the listener has.
+      return cancelled ? { status: 200, body: '' } : failure(e);
+    }
+  })();
+  return {
+    done,
+    cancel() {
+      cancelled = true;
+      abort.abort();
+    },
   };
 }

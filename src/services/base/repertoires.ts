@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../base/format';
-import type { Color } from '../../base/types';
+import type { Color, MoveList } from '../../base/types';
+import { withLines } from '../../platform/game-replay';
 import { writeRepertoirePgn, type RepertoireTree } from '../../platform/pgn-import';
 import type { KeyValueStorage, LocalDatabase, Log } from '../../platform/types';
 
@@ -52,6 +53,11 @@ export interface Repertoires {
   setKept(id: string, kept: readonly string[]): Promise<boolean>;
   /** Deletes a repertoire's record: false when the database refused (it then stays). */
   remove(id: string): Promise<boolean>;
+  /**
+   * Lines from the initial position added to a repertoire's moves, in one write of the record:
+   * false when the database refused (the record then stays as it was).
+   */
+  addLines(id: string, lines: readonly MoveList[]): Promise<boolean>;
   /** The repertoire as PGN, for a file. */
   exportPgn(id: string): string | null;
   /** How much worse than the base's best a move is listed "to look at", in pawns. */
@@ -150,6 +156,18 @@ export function createRepertoires(deps: {
         return false;
       }
       records = records.filter((r) => r.id !== id);
+      return true;
+    },
+    async addLines(id, lines) {
+      const record = records.find((r) => r.id === id);
+      if (!record) return false;
+      const changed: RepertoireRecord = { ...record, tree: withLines(record.tree, lines) };
+      const result = await database.put('repertoires', id, changed);
+      if (!result.ok) {
+        log.error('could not store the lines added: ', result.reason, result.error ?? '');
+        return false;
+      }
+      records = records.map((r) => (r.id === id ? changed : r));
       return true;
     },
     exportPgn(id) {
