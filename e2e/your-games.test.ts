@@ -9,7 +9,7 @@ import {
   USER,
   WHITE_REPERTOIRE,
 } from '../test/games-fixtures';
-import { freezeClock, offline, runStartUp, tap } from './helpers';
+import { freezeClock, graveFindings, offline, runStartUp, tap } from './helpers';
 import { E2E_ORIGIN } from './port';
 
 /** A phone: every choice a tap. */
@@ -77,12 +77,12 @@ async function trainRepertoire(page: Page) {
   await tap(page, '#importRepertoire');
   await expect(page.locator('.notice.done')).toContainText('Imported: White: 1.e4');
   await tap(page, '.repertoire .train');
-  await expect(page.locator('.repertoire .in-training')).toBeVisible();
+  await expect(page.locator('#repertoire-in-training')).toHaveText('White: 1.e4 · White');
 }
 
 const gameEntry = (page: Page, opponent: string) =>
   page.locator('.screen-games .game', {
-    has: page.locator('.game-opponent', { hasText: opponent }),
+    has: page.getByText(opponent, { exact: true }),
   });
 
 async function openGames(page: Page) {
@@ -102,8 +102,6 @@ test('games imported by name from both sites: verdicts, Review, to prepare, cove
   await page.goto('/');
   await runStartUp(page);
   await trainRepertoire(page);
-  await page.goto('/#/train-mode-selection');
-  await runStartUp(page);
   await expect(page.locator('#review')).toHaveCount(0);
   await openGames(page);
   await expect(page.locator('.screen-games .none')).toHaveText(
@@ -148,22 +146,25 @@ test('games imported by name from both sites: verdicts, Review, to prepare, cove
     'Left the base at 2.c4: your opponent.',
   );
   await expect(gameEntry(page, 'OpponentA').locator('.game-result')).toHaveText('1-0');
-  await expect(gameEntry(page, 'OpponentA').locator('.game-opening')).toHaveText(
-    'Ruy Lopez: Morphy Defense',
-  );
+  await expect(gameEntry(page, 'OpponentA').locator('.game-opening')).toContainText('Ruy Lopez');
 
   // To prepare: the opponents' moves the repertoire does not answer, 5...Be7 met twice.
   const prepare = page.locator('.to-prepare li');
   await expect(prepare.first()).toContainText('5…Be7, met 2 times');
-  await expect(page.locator('.to-prepare')).toContainText('1…e6, met 1 times');
+  await expect(page.locator('.to-prepare')).toContainText('1…e6, met once');
   // Summary and coverage: the White games' opponent moves the repertoire answers, by opening.
   await expect(page.locator('.games-count')).toHaveText('Games: 6');
   await expect(page.locator('.to-review')).toHaveText('Positions to review: 1');
-  await expect(page.locator('.coverage')).toContainText('Ruy Lopez');
+  // Both sites' Ruy Lopez games in one opening, by the opening list's names.
+  // 1...e5, 2...Nc6, 3...a6 and 4...Nf6 answered, 5...Be7 not, in each.
+  await expect(page.locator('.coverage li').first()).toHaveText(
+    'Ruy Lopez: 80% of 10 opponent moves answered (2 games)',
+  );
   await page.screenshot({ path: 'test-results/screens/games-list.png', fullPage: true });
+  expect(await graveFindings(page)).toEqual([]);
 
   // A game replayed from where it left the book, with Analyze's marks.
-  await tap(page, '.game:has-text("OpponentB") .game-open');
+  await gameEntry(page, 'OpponentB').locator('.game-open').tap();
   await expect(page.locator('#games-board cg-board')).toBeVisible();
   await expect(page.locator('.replay-moves .entry.current')).toHaveText('2.Nc3');
   await expect(page.locator('.replay-moves .entry').first()).toHaveClass(/best-move/);
@@ -184,8 +185,11 @@ test('games imported by name from both sites: verdicts, Review, to prepare, cove
   await runStartUp(page);
   await expect(page.locator('#review')).toHaveText('Review: 1 due');
   await tap(page, '#review');
+  await expect(page.locator('#app')).toHaveAttribute('data-screen', 'review');
   await page.clock.runFor(1000);
+  await expect(page.locator('.screen-review .status')).toHaveText('What is the best move?');
   await expect(page.locator('.from-games')).toHaveText('from your games');
+  await page.screenshot({ path: 'test-results/screens/games-review.png' });
 
   // A reload keeps everything; a second import from each adds only the new games.
   await page.reload();

@@ -264,6 +264,7 @@ export class GamesController implements ScreenController {
             ),
           };
     this.context.refresh();
+    if (outcome === 'added') void this.layOver();
   }
 
   /** Opens a game on the board, at the move that left the book. */

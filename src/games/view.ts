@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import type { AddedText } from '../messages/added-texts';
 import type { GameRecord } from '../services/games/game-record';
 import { opponentOf } from '../services/games/game-record';
@@ -13,11 +14,7 @@ function gameEntry(c: GamesController, game: GameRecord, text: AddedText): Templ
   const inBook = laid?.overlay.misses.filter((m) => !m.left) ?? [];
   const repertoire = laid?.overlay.against === 'repertoire';
   return html`<li class="game">
-    <button
-      class="game-open"
-      aria-label=${`${dateOf(game.date)} ${opponent} ${game.result}`}
-      @click=${() => c.open(game)}
-    >
+    <button class="game-open" @click=${() => c.open(game)}>
       <span class="game-date">${dateOf(game.date)}</span>
       <span class="game-opponent">${opponent}</span>
       <span class="game-result">${game.result}</span>
@@ -123,7 +120,11 @@ function prepareView(c: GamesController, text: AddedText): TemplateResult {
               const move = numbered(item.line.length, item.san);
               return html`<li>
                 <span class="prepare-move"
-                  >${text('{move}, met {n} times', { move, n: item.count })}</span
+                  >${
+                    item.count === 1
+                      ? text('{move}, met once', { move })
+                      : text('{move}, met {n} times', { move, n: item.count })
+                  }</span
                 >
                 <button
                   class="secondary prepare"
@@ -182,7 +183,7 @@ export function gamesView(c: GamesController): TemplateResult {
           ? html`<div class="games-progress" role="status">
               <progress
                 max=${progress.parts ? progress.parts.total : 1}
-                .value=${progress.parts ? progress.parts.done : undefined}
+                value=${ifDefined(progress.parts ? progress.parts.done : undefined)}
               ></progress>
               <p class="games-progress-count">
                 ${text('Importing from {site}: {n} games', {

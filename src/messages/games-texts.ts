@@ -56,6 +56,7 @@ const RU: Readonly<Record<string, string>> = {
     '{opening}: есть ответ на {share}% из {moves} ходов соперников ({games} партий)',
   'To prepare': 'Подготовить',
   '{move}, met {n} times': '{move}, встречалось {n} раз',
+  '{move}, met once': '{move}, встретилось один раз',
   'Add to training': 'В тренировку',
   'Added to your repertoire: {line}.': 'Добавлено в репертуар: {line}.',
   'The base has no answer here yet.': 'У базы здесь пока нет ответа.',

@@ -41,7 +41,8 @@ export interface YourGames {
   toPrepare(): ToPrepare[];
   /**
    * An opponent's move sent into its repertoire's training as a new line, answered with the
-   * base's best: "added", "no-answer" (the base has none yet) or "failed".
+   * base's best: "added", "no-answer" (the base has none yet) or "failed". The games are laid
+   * over anew at the next `layOver`.
    */
   prepare(item: ToPrepare): Promise<'added' | 'no-answer' | 'failed'>;
   /** Whether a puzzle came into Review from the user's games. */
@@ -110,7 +111,7 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
   let baseSeen: PositionObject | null = null;
 
   const openingOf = (game: GameRecord, sans: MoveList): string =>
-    game.opening || deps.openingNames.nameOf(sans.slice(0, 16));
+    deps.openingNames.nameOf(sans.slice(0, 16)) || game.opening;
 
   const scheduleOf = (scope: string): ReviewSchedule | null => {
     if (scope === 'base') return deps.baseSchedule();
@@ -120,6 +121,8 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
 
   const layOnce = async (): Promise<number> => {
     await store.ready();
+    // Names from the opening list, the same for every site's games.
+    await deps.openingNames.load();
     const root = deps.baseUpdater().getStart();
     const now = currentFingerprint();
     if (now !== fingerprint || root !== baseSeen) {
@@ -277,7 +280,6 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
       const line = [...(book.trainedLine(item.key) ?? item.line), item.san, answer];
       if (!(await deps.repertoires.addLines(record.id, [line]))) return 'failed';
       if (deps.inTraining()?.record.id === record.id) await deps.retrain(record.id);
-      void layOver();
       return 'added';
     },
     fromYourGames: (puzzle) => store.fromGames(puzzle),
