@@ -14,18 +14,26 @@ import { realSeed, startTestServer } from '../test/server';
  * 20,000 positions, in Chromium as on a mid-range phone (CPU slowed 4×): the time from the tap
  * to the stored games, then to the games laid over, and the longest main-thread task meanwhile;
  * beside it, in the same page, a plain chessops parse and replay of the same games' PGN in one
- * task. Medians of 3.
+ * task. Medians of 3 (RUNS=n for another count; TASKS=1 lists the long tasks and the frames'
+ * scripts, PROFILE=1 the functions that took the most time).
  */
-const RUNS = 3;
+const RUNS = Number(process.env['RUNS'] ?? '') || 3;
 const GAMES = 1000;
 const REPERTOIRE_POSITIONS = 20_000;
 const USER = 'bench_player';
 
 const PROBE = `
   window.__longTasks = [];
+  window.__frames = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
   }).observe({ type: 'longtask' });
+  new PerformanceObserver((list) => {
+    for (const f of list.getEntries()) {
+      if (f.duration < 50) continue;
+      window.__frames.push(Math.round(f.duration) + ': ' + f.scripts.map((s) => s.invoker + ' ' + (s.sourceFunctionName || '') + ' ' + Math.round(s.duration)).join(' | ') + ' render ' + Math.round(f.renderStart ? f.startTime + f.duration - f.renderStart : 0));
+    }
+  }).observe({ type: 'long-animation-frame' });
 `;
 
 /** A seeded random source, so each run lays the same games. */
@@ -37,7 +45,7 @@ function random(seed: number): () => number {
   };
 }
 
-/** A White repertoire from the base: its best move at White's turn, every reply at Black's. */
+/** A White repertoire from the base: its first positions, breadth first. */
 function repertoirePgn(root: PositionObject): string {
   const lines: string[][] = [];
   let positions = 1;
@@ -45,7 +53,8 @@ function repertoirePgn(root: PositionObject): string {
   while (level.length > 0 && positions < REPERTOIRE_POSITIONS) {
     const next: typeof level = [];
     for (const { node, line } of level) {
-      const kids = line.length % 2 === 0 ? (node.s ?? []).slice(0, 1) : (node.s ?? []);
+      // Every move the base has: a large repertoire with more than one own move in places.
+      const kids = node.s ?? [];
       if (kids.length === 0) lines.push(line);
       for (const kid of kids) {
         if (positions >= REPERTOIRE_POSITIONS) break;
@@ -180,6 +189,11 @@ export async function benchYourGames(): Promise<void> {
       await page.fill('#games-user', USER);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.evaluate(PROBE);
+      if (process.env['PROFILE']) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const start = Date.now();
       await page.tap('#importLichess');
       await page.waitForSelector('.notice.done', { timeout: 300_000 });
@@ -188,6 +202,44 @@ export async function benchYourGames(): Promise<void> {
       await page.waitForSelector('.laying', { state: 'detached', timeout: 300_000 });
       laid.push(Date.now() - storedAt);
       await page.waitForTimeout(500);
+      if (process.env['PROFILE']) {
+        const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+          profile: {
+            nodes: {
+              id: number;
+              callFrame: { functionName: string; url: string; lineNumber: number };
+            }[];
+            samples: number[];
+            timeDeltas: number[];
+          };
+        };
+        const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+        const self = new Map<string, number>();
+        profile.samples.forEach((id, i) => {
+          const f = byId.get(id)?.callFrame;
+          const name = `${f?.functionName || '(anon)'} ${(f?.url ?? '').split('/').pop()}:${f?.lineNumber}`;
+          self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+        });
+        console.log(
+          [...self.entries()]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 25)
+            .map(([n, ms]) => `${ms.toFixed(0)} ms ${n}`)
+            .join('\n'),
+        );
+      }
+      if (process.env['TASKS']) {
+        console.log(
+          await page.evaluate(() =>
+            [
+              (window as unknown as { __longTasks: number[] }).__longTasks
+                .map(Math.round)
+                .join(' '),
+              ...(window as unknown as { __frames: string[] }).__frames,
+            ].join('\n'),
+          ),
+        );
+      }
       longest.push(
         await page.evaluate(() =>
           Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks),

@@ -34,6 +34,9 @@ export interface Replay {
   ply: number;
 }
 
+/** Games listed at first, and added by each "Show more games". */
+export const GAMES_SHOWN = 30;
+
 /** The board's element. */
 export const GAMES_BOARD = 'games-board';
 
@@ -51,6 +54,8 @@ export class GamesController implements ScreenController {
   replay: Replay | null = null;
   /** Whether the games are being laid over the repertoire. */
   laying = false;
+  /** How many games the list shows: a long list grows on a tap, never drawn whole. */
+  shown = GAMES_SHOWN;
   private run: ImportRun | null = null;
   private board: BoardView | null = null;
   private readonly chess: ChessGame;
@@ -152,6 +157,11 @@ export class GamesController implements ScreenController {
       this.redraw();
       void this.layOver();
     });
+  }
+
+  showMore(): void {
+    this.shown += GAMES_SHOWN;
+    this.context.refresh();
   }
 
   cancelImport(): void {

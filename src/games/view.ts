@@ -237,8 +237,15 @@ export function gamesView(c: GamesController): TemplateResult {
             ${text('No games yet: import them by your user name, or as PGN.')}
           </p>`
         : html`<ul class="games">
-            ${list.slice(0, 200).map((g) => gameEntry(c, g, text))}
-          </ul>`
+              ${list.slice(0, c.shown).map((g) => gameEntry(c, g, text))}
+            </ul>
+            ${
+              list.length > c.shown
+                ? html`<button id="moreGames" class="secondary" @click=${() => c.showMore()}>
+                    ${text('Show more games')}
+                  </button>`
+                : nothing
+            }`
     }
   </section>`;
 }

@@ -65,6 +65,7 @@ const RU: Readonly<Record<string, string>> = {
     'Готовить нечего: у репертуара есть ответ на каждый встреченный ход соперника.',
   'from your games': 'из ваших партий',
   'Back to the list': 'К списку',
+  'Show more games': 'Показать ещё партии',
   'Previous move': 'Предыдущий ход',
   'Next move': 'Следующий ход',
   'Sent into Review: {n} positions.': 'Отправлено на повторение: {n} позиций.',

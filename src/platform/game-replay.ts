@@ -1,6 +1,7 @@
 import { Chess, type Position } from 'chessops/chess';
 import { parsePgn, startingPosition, type Game, type PgnNodeData } from 'chessops/pgn';
 import { makeSanAndPlay, parseSan } from 'chessops/san';
+import type { Move } from 'chessops/types';
 import type { MoveList } from '../base/types';
 import { INITIAL_FEN } from './fen';
 import { keyOf, type RepertoireTree } from './pgn-import';
@@ -25,10 +26,25 @@ export function replayGame(moves: MoveList): ReplayedGame {
   for (const written of moves) {
     const move = parseSan(pos, written);
     if (!move) break;
-    sans.push(makeSanAndPlay(pos, move));
+    sans.push(playWritten(pos, move, written));
     keys.push(keyOf(pos));
   }
   return { keys, sans };
+}
+
+/** A SAN written with more than the rules need: a piece's origin, castling with zeros, a bare promotion. */
+const UNUSUAL_SAN = /^[NBRQK][a-h1-8]{1,2}x?[a-h][1-8]|0|[a-h][18][NBRQ]/;
+
+/**
+ * Plays a move and gives its SAN as the rules write it. The sites write SAN as the rules do, so
+ * only the check mark is made right; an unusual SAN is written anew (a search of the moves).
+ */
+function playWritten(pos: Position, move: Move, written: string): string {
+  if (UNUSUAL_SAN.test(written)) return makeSanAndPlay(pos, move);
+  pos.play(move);
+  const plain = written.replace(/[+#!?]+$/, '');
+  if (!pos.isCheck()) return plain;
+  return `${plain}${pos.isCheckmate() ? '#' : '+'}`;
 }
 
 /** A game read from PGN: its headers and main line, or why it is not a game of standard chess. */

@@ -27,6 +27,20 @@ export function createBrowserHttp(): HttpClient {
   };
 }
 
+/** Lines handed over in one task: a large body read at once never holds the page. */
+const LINES_PER_TASK = 100;
+
+/** The next task, with no timer's delay (a timer may wait for the page's clock). */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
 /** The body read as it arrives, split at line ends; a cancel aborts the request. */
 function streamLines(
   url: string,
@@ -43,17 +57,19 @@ function streamLines(
       }
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       let rest = '';
+      let lines = 0;
       for (;;) {
         const { value, done: ended } = await reader.read();
         if (ended) break;
         rest += value;
-        let end = rest.indexOf('\n');
-        while (end >= 0) {
-          onLine(rest.slice(0, end));
+        let from = 0;
+        for (let end = rest.indexOf('\n'); end >= 0; end = rest.indexOf('\n', from)) {
+          onLine(rest.slice(from, end));
+          from = end + 1;
           if (cancelled) return { status: response.status, body: '' };
-          rest = rest.slice(end + 1);
-          end = rest.indexOf('\n');
+          if (++lines % LINES_PER_TASK === 0) await nextTask();
         }
+        rest = rest.slice(from);
       }
       if (rest !== '') onLine(rest);
       return { status: response.status, body: '' };

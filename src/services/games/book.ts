@@ -12,6 +12,11 @@ export interface RepertoireAsBook extends RepertoireBook {
    * the repertoire's side), or null when training never reaches it.
    */
   trainedLine(key: string): MoveList | null;
+  /**
+   * Lays out about `budget` more positions for `trainedLine` (which lays out the rest at once):
+   * true once all are. A large repertoire is laid out this way a slice a task.
+   */
+  layOut(budget?: number): boolean;
 }
 
 /**
@@ -27,39 +32,65 @@ export function repertoireFor(
   return repertoires.list().find((r) => r.side === color) ?? null;
 }
 
+/** Positions laid out for their trained lines in one step: a large repertoire in slices. */
+const POSITIONS_PER_STEP = 500;
+
 /** The repertoire's moves by position, through its tree's moves only. */
 export function bookOf(record: RepertoireRecord): RepertoireAsBook {
   const { tree, side } = record;
-  let lines: Map<string, MoveList> | null = null;
-  const trainedLines = (): Map<string, MoveList> => {
-    if (lines) return lines;
-    lines = new Map();
-    const start = tree.starts.find((s) => s.fen === INITIAL_FEN)?.key;
-    if (start === undefined) return lines;
-    // Breadth first, as training lays the repertoire out: each position where fewest moves reach.
-    lines.set(start, []);
-    let level: { key: string; line: MoveList }[] = [{ key: start, line: [] }];
-    while (level.length > 0) {
-      const next: typeof level = [];
-      for (const { key, line } of level) {
-        const moves = tree.moves[key] ?? [];
-        const mover: Color = line.length % 2 === 0 ? 'w' : 'b';
-        for (const move of mover === side ? moves.slice(0, 1) : moves) {
-          if (lines.has(move.to)) continue;
-          const after = [...line, move.san];
-          lines.set(move.to, after);
-          next.push({ key: move.to, line: after });
-        }
+  // Breadth first, as training lays the repertoire out: each position where fewest moves
+  // reach it, along the first own move; kept as the move into it and the position before.
+  const via = new Map<string, { readonly from: string | null; readonly san: string }>();
+  let level: string[] = [];
+  let at = 0;
+  let next: string[] = [];
+  const start = tree.starts.find((s) => s.fen === INITIAL_FEN)?.key;
+  const depth = new Map<string, number>();
+  if (start !== undefined) {
+    via.set(start, { from: null, san: '' });
+    depth.set(start, 0);
+    level = [start];
+  }
+  const step = (budget: number): boolean => {
+    let walked = 0;
+    while (walked < budget) {
+      if (at >= level.length) {
+        if (next.length === 0) return true;
+        level = next;
+        next = [];
+        at = 0;
       }
-      level = next;
+      const key = level[at++] as string;
+      const ply = depth.get(key) ?? 0;
+      const moves = tree.moves[key] ?? [];
+      const mover: Color = ply % 2 === 0 ? 'w' : 'b';
+      for (const move of mover === side ? moves.slice(0, 1) : moves) {
+        if (via.has(move.to)) continue;
+        via.set(move.to, { from: key, san: move.san });
+        depth.set(move.to, ply + 1);
+        next.push(move.to);
+      }
+      walked += 1;
     }
-    return lines;
+    return at >= level.length && next.length === 0;
   };
   return {
     id: record.id,
     name: record.name,
     side,
     movesAt: (key) => (tree.moves[key] ?? []).map((m) => m.san),
-    trainedLine: (key) => trainedLines().get(key) ?? null,
+    layOut: (budget = POSITIONS_PER_STEP) => step(budget),
+    trainedLine(key) {
+      while (!step(Infinity));
+      if (!via.has(key)) return null;
+      const line: string[] = [];
+      for (let k: string | null = key; k !== null;) {
+        const entry = via.get(k);
+        if (!entry || entry.from === null) break;
+        line.push(entry.san);
+        k = entry.from;
+      }
+      return line.reverse();
+    },
   };
 }

@@ -17,6 +17,7 @@ function setUp() {
   });
   const deps = (store = createGameStore(database, platform.log)) => ({
     store,
+    nextTask: () => Promise.resolve(),
     scheduleOf: (scope: string) => (scope === 'base' ? schedule : null),
     home,
     clock: platform.clock,

@@ -15,12 +15,19 @@ export interface ReviewTarget {
 
 export interface ReviewFeedDeps {
   store: GameStore;
+  /** Waits for the next task: many positions are rated a slice a task. */
+  nextTask: () => Promise<void>;
   /** The live schedule of a scope (the base's, the repertoire's in training), else null. */
   scheduleOf: (scope: string) => ReviewSchedule | null;
   home: ProgressHome | null;
   clock: Clock;
   log: Log;
 }
+
+/** Positions rated in one task. */
+const PER_TASK = 25;
+/** Positions stored in one write. */
+const PER_WRITE = 100;
 
 /** A position's key written as plain hex: a database key of printable text. */
 export const keyHex = (key: string): string => {
@@ -55,6 +62,7 @@ export async function feedReview(
   const byScope = new Map<string, ProgressChange['schedules'][]>();
   const sent: { scope: string; position: string; puzzle: Puzzle }[] = [];
   for (const target of fresh.values()) {
+    if (sent.length > 0 && sent.length % PER_TASK === 0) await deps.nextTask();
     const schedule = deps.scheduleOf(target.scope);
     const rated = (schedule ?? loose).rate(target.puzzle, 'again').schedules ?? [];
     const now = clock.now();
@@ -70,12 +78,18 @@ export async function feedReview(
       puzzle: target.puzzle,
     });
   }
+  // Written a part at a time: a write's values are copied in the task that makes it.
   for (const [scope, lists] of byScope) {
     const schedules = lists.flatMap((l) => l ?? []);
-    if (deps.home && !(await deps.home.commit({ schedules }, scope))) {
-      deps.log.error('could not store the reviews of your games: ', scope);
+    for (let i = 0; i < schedules.length; i += PER_WRITE) {
+      const part = schedules.slice(i, i + PER_WRITE);
+      if (deps.home && !(await deps.home.commit({ schedules: part }, scope))) {
+        deps.log.error('could not store the reviews of your games: ', scope);
+      }
     }
   }
-  await store.markSent(sent);
+  for (let i = 0; i < sent.length; i += PER_WRITE) {
+    await store.markSent(sent.slice(i, i + PER_WRITE));
+  }
   return sent.length;
 }

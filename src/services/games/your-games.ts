@@ -17,8 +17,11 @@ import { feedReview, type ReviewTarget } from './review-feed';
 import { siteBase } from './site-settings';
 import { summaryOf, toPrepareOf, type GamesSummary, type Laid, type ToPrepare } from './summary';
 
+/** The most lines off the base one run of the app sends for analysis from the games. */
+export const MAX_OFF_BASE = 200;
+
 /** Games laid over in one task: a thousand games never hold the page. */
-export const GAMES_PER_TASK = 10;
+export const GAMES_PER_TASK = 4;
 
 /** The player's own games: imported, kept, laid over what they train, misses into Review. */
 export interface YourGames {
@@ -96,6 +99,8 @@ function pgnDate(date: string | undefined): number {
 export function createYourGames(deps: YourGamesDeps): YourGames {
   const { store, log } = deps;
   const laid = new Map<string, Laid>();
+  // Lines off the base sent for analysis in this run: each once, and not without end.
+  const queued = new Set<string>();
   let fingerprint = '';
   let laying: Promise<number> | null = null;
   let again = false;
@@ -139,12 +144,25 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
       return books.get(color) ?? null;
     };
     const waiting = store.list().filter((g) => !laid.has(idOf(g)));
+    const nextTask = (): Promise<void> =>
+      new Promise<void>((resolve) => deps.timers.nextTask(resolve));
+    for (const color of ['w', 'b'] as const) {
+      const book = waiting.length > 0 ? bookFor(color) : null;
+      while (book) {
+        await nextTask();
+        if (book.layOut()) break;
+      }
+    }
     const targets: ReviewTarget[] = [];
     const threshold = deps.threshold();
     const updater = deps.baseUpdater();
-    for (let i = 0; i < waiting.length; i += GAMES_PER_TASK) {
-      if (i > 0) await new Promise<void>((resolve) => deps.timers.nextTask(resolve));
-      for (const game of waiting.slice(i, i + GAMES_PER_TASK)) {
+    // The first tasks run code the page has not run before, slower: they take fewer games.
+    for (let i = 0, task = 0; i < waiting.length; task++) {
+      await nextTask();
+      const size = Math.min(GAMES_PER_TASK, 1 + task);
+      const slice = waiting.slice(i, i + size);
+      i += size;
+      for (const game of slice) {
         const replayed = replayGame(game.moves);
         const book = bookFor(game.color);
         const overlay = overlayGame(replayed, game.color, book, root, threshold);
@@ -154,7 +172,13 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
           repertoireId: book?.id ?? null,
           opening: openingOf(game, replayed.sans),
         });
-        if (overlay.offBase) updater.queueForAnalysis(overlay.offBase);
+        if (overlay.offBase && queued.size < MAX_OFF_BASE) {
+          const text = overlay.offBase.join(' ');
+          if (!queued.has(text)) {
+            queued.add(text);
+            updater.queueForAnalysis(overlay.offBase);
+          }
+        }
         for (const miss of overlay.misses) {
           // Against a repertoire every move not its own is asked; against the base, only a worse one.
           if (book) {
@@ -176,6 +200,7 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
     }
     return feedReview(targets, {
       store,
+      nextTask,
       scheduleOf,
       home: deps.home,
       clock: deps.clock,
