@@ -159,6 +159,14 @@ export class GamesController implements ScreenController {
     });
   }
 
+  /** Whether the PGN field is open. */
+  pgnOpen = false;
+
+  openPgn(): void {
+    this.pgnOpen = true;
+    this.context.refresh();
+  }
+
   showMore(): void {
     this.shown += GAMES_SHOWN;
     this.context.refresh();

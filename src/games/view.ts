@@ -201,22 +201,32 @@ export function gamesView(c: GamesController): TemplateResult {
             </div>`
           : nothing
       }
-      <details class="games-pgn">
-        <summary>${text('Import PGN')}</summary>
-        <label for="games-pgn-text">${text('PGN of your games')}</label>
-        <textarea
-          id="games-pgn-text"
-          rows="4"
-          spellcheck="false"
-          .value=${c.pgnText}
-          @input=${(e: Event) => {
-            c.pgnText = (e.target as HTMLTextAreaElement).value;
-          }}
-        ></textarea>
-        <button type="button" id="importGamesPgn" @click=${() => void c.importPgn()}>
-          ${text('Import PGN')}
-        </button>
-      </details>
+      ${
+        c.pgnOpen
+          ? html`<div class="games-pgn">
+              <label for="games-pgn-text">${text('PGN of your games')}</label>
+              <textarea
+                id="games-pgn-text"
+                rows="4"
+                spellcheck="false"
+                .value=${c.pgnText}
+                @input=${(e: Event) => {
+                  c.pgnText = (e.target as HTMLTextAreaElement).value;
+                }}
+              ></textarea>
+              <button type="button" id="importGamesPgn" @click=${() => void c.importPgn()}>
+                ${text('Import PGN')}
+              </button>
+            </div>`
+          : html`<button
+              type="button"
+              id="openGamesPgn"
+              class="secondary"
+              @click=${() => c.openPgn()}
+            >
+              ${text('Import PGN')}
+            </button>`
+      }
       ${
         c.notice
           ? html`<p
