@@ -242,6 +242,30 @@ test('bad input: an unknown user, a name with spaces, a site that does not answe
   await expect(alert).toHaveAttribute('role', 'alert');
 });
 
+test('games from a PGN file, read off the page, skipping a Chess960 game', async ({ page }) => {
+  await freezeClock(page);
+  await offline(page);
+  await openGames(page);
+  await tap(page, '#games-user');
+  await page.locator('#games-user').fill(USER);
+  await tap(page, '#openGamesPgn');
+  await page.locator('#games-pgn-file').setInputFiles({
+    name: 'mine.pgn',
+    mimeType: 'application/x-chess-pgn',
+    buffer: Buffer.from(
+      `[White "${USER}"]\n[Black "FileOpponent"]\n[Date "2026.03.01"]\n\n1. d4 Nf6 2. Nc3 *\n\n` +
+        `[Variant "Chess960"]\n[White "${USER}"]\n[Black "x"]\n\n1. e4 *\n`,
+    ),
+  });
+  await tap(page, '#importGamesPgn');
+  await expect(page.locator('.notice.done')).toHaveText(
+    'Imported from PGN: 1 new games. Skipped: 1 of a variant, 0 from a set-up position, 0 unreadable.',
+  );
+  await expect(gameEntry(page, 'FileOpponent').locator('.verdict')).toHaveText(
+    'Left the base at 2.Nc3: you.',
+  );
+});
+
 test.describe('in Russian', () => {
   test.use({ locale: 'ru-RU' });
 

@@ -176,8 +176,12 @@ export class GamesController implements ScreenController {
     this.run?.cancel();
   }
 
+  /** A PGN file chosen: its bytes, read when the import is asked for. */
+  pgnFile: ArrayBuffer | null = null;
+
   async importPgn(): Promise<void> {
-    if (this.run || this.pgnText.trim() === '') return;
+    const input = this.pgnFile ?? (this.pgnText.trim() === '' ? null : this.pgnText);
+    if (this.run || this.importing || input === null) return;
     const read = readUserName(this.name);
     if (!read.ok) {
       this.notice = {
@@ -187,7 +191,10 @@ export class GamesController implements ScreenController {
       this.context.refresh();
       return;
     }
-    const outcome = await this.games.importPgn(this.pgnText, read.name);
+    this.importing = { site: 'pgn', progress: { games: 0, parts: null, waitingUntil: null } };
+    this.context.refresh();
+    const outcome = await this.games.importPgn(input, read.name);
+    this.importing = null;
     if (this.left) return;
     if (!outcome) {
       this.notice = {
@@ -196,6 +203,7 @@ export class GamesController implements ScreenController {
       };
     } else {
       this.pgnText = '';
+      this.pgnFile = null;
       this.notice = {
         kind: 'done',
         text: [

@@ -169,9 +169,11 @@ export function gamesView(c: GamesController): TemplateResult {
       <div class="buttons">
         ${
           importing
-            ? html`<button type="button" id="cancelGames" @click=${() => c.cancelImport()}>
-                ${text('Cancel')}
-              </button>`
+            ? importing.site === 'pgn'
+              ? nothing
+              : html`<button type="button" id="cancelGames" @click=${() => c.cancelImport()}>
+                  ${text('Cancel')}
+                </button>`
             : html`<button type="submit" id="importLichess">${text('Import from Lichess')}</button>
                 <button type="button" id="importChessCom" @click=${() => c.importFrom('chesscom')}>
                   ${text('Import from Chess.com')}
@@ -214,6 +216,19 @@ export function gamesView(c: GamesController): TemplateResult {
                   c.pgnText = (e.target as HTMLTextAreaElement).value;
                 }}
               ></textarea>
+              <label for="games-pgn-file">${text('PGN file')}</label>
+              <input
+                id="games-pgn-file"
+                type="file"
+                accept=".pgn,application/x-chess-pgn,text/plain"
+                @change=${(e: Event) => {
+                  const file = (e.target as HTMLInputElement).files?.[0];
+                  if (file)
+                    void file.arrayBuffer().then((bytes) => {
+                      c.pgnFile = bytes;
+                    });
+                }}
+              />
               <button type="button" id="importGamesPgn" @click=${() => void c.importPgn()}>
                 ${text('Import PGN')}
               </button>

@@ -2,6 +2,7 @@ import { chessRules } from './chess';
 import { INITIAL_FEN, piecesOfFen } from './fen';
 import { downloadBase, type TaggedResponse } from './base-download';
 import { importPgnInput } from './pgn-import';
+import { readGamesPgnInput } from './game-replay';
 import type {
   BaseDownloadOutcome,
   BaseDownloadRequest,
@@ -591,6 +592,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         cancel: () => undefined,
       }),
     },
+    // Read on the spot: the tests see the games a microtask later.
+    gamePgns: { read: (input) => Promise.resolve(readGamesPgnInput(input)) },
     http,
     timers,
     clock: new FakeClock(timers),

@@ -4,7 +4,7 @@ import { makeSanAndPlay, parseSan } from 'chessops/san';
 import type { Move } from 'chessops/types';
 import type { MoveList } from '../base/types';
 import { INITIAL_FEN } from './fen';
-import { keyOf, type RepertoireTree } from './pgn-import';
+import { decodePgnBytes, keyOf, type RepertoireTree } from './pgn-import';
 
 /** A game's moves replayed: the key of each position met (the start first) and the moves' SAN. */
 export interface ReplayedGame {
@@ -82,6 +82,13 @@ export function readGamePgn(pgn: string): ReadGame {
 /** Every game of a PGN text, each read as `readGamePgn` reads one. */
 export function readGamesPgn(text: string): ReadGame[] {
   return parsePgn(text).map(readOne);
+}
+
+/** Every game of pasted text or a file's bytes (UTF-8; other bytes give none). */
+export function readGamesPgnInput(input: string | ArrayBuffer): ReadGame[] {
+  if (typeof input === 'string') return readGamesPgn(input);
+  const decoded = decodePgnBytes(new Uint8Array(input));
+  return decoded.ok ? readGamesPgn(decoded.text) : [];
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Color, MoveList, Orientation } from '../base/types';
 import type { DownloadedBase } from '../base/install';
+import type { ReadGame } from './game-replay';
 import type { ImportOutcome, ImportProgress } from './pgn-import';
 
 export type { DownloadedBase };
@@ -153,6 +154,12 @@ export interface PgnImportKeep {
 export interface PgnImports {
   /** Reads pasted text or a file's bytes; `progress` hears the games replayed so far. */
   start(input: string | ArrayBuffer, progress: ImportProgress, keep?: PgnImportKeep): PgnImportRun;
+}
+
+/** Games read from PGN (a file's bytes or pasted text), off the page where it can. */
+export interface GamePgnReads {
+  /** Every game, as `readGamesPgn` reads it; a file that is not UTF-8 is none. */
+  read(input: string | ArrayBuffer): Promise<readonly ReadGame[]>;
 }
 
 export interface BaseDownloads {
@@ -352,6 +359,7 @@ export interface Platform {
   readonly database: LocalDatabase;
   readonly baseDownloads: BaseDownloads;
   readonly pgnImports: PgnImports;
+  readonly gamePgns: GamePgnReads;
   readonly http: HttpClient;
   readonly timers: Timers;
   readonly dialogs: Dialogs;

@@ -335,6 +335,7 @@ const factories: Factories = {
   yourGames: (get, p) =>
     createYourGames({
       store: get('gameStore'),
+      gamePgns: p.gamePgns,
       http: p.http,
       timers: p.timers,
       storage: p.storage,

@@ -115,6 +115,34 @@ describe('the import from Lichess', () => {
     expect(calls).toBe(2);
   });
 
+  it('is cancelled while it waits out a 429: what was stored stays, the next try never goes', async () => {
+    let calls = 0;
+    const { run, platform, store } = sites(() => {
+      calls += 1;
+      return { status: 429, body: '' };
+    });
+    const { run: importing } = run('lichess');
+    await flush();
+    importing.cancel();
+    expect(await importing.done).toMatchObject({ kind: 'cancelled', added: 0 });
+    platform.timers.advance(RATE_LIMIT_WAIT_MS);
+    await flush();
+    expect(calls).toBe(1);
+    const after = store();
+    await after.ready();
+    expect(after.list()).toEqual([]);
+  });
+
+  it('gives up after three 429s in a row', async () => {
+    const { run, platform } = sites(() => ({ status: 429, body: '' }));
+    const { run: importing } = run('lichess');
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      platform.timers.advance(RATE_LIMIT_WAIT_MS);
+    }
+    expect(await importing.done).toEqual({ kind: 'rate-limited' });
+  });
+
   it.each([
     [{ status: 404, body: '' }, 'not-found'],
     [{ status: 0, body: 'Failed to fetch' }, 'unreachable'],

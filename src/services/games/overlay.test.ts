@@ -133,6 +133,8 @@ describe('a game laid over the base', () => {
     expect(overlayGame(replayGame(['d4', 'd5', 'e4']), 'b', null, BASE, 0.15).leftBy).toBe(
       'opponent',
     );
-    expect(overlayGame(replayGame(['e4']), 'w', null, BASE, 0.15).leftBy).toBe('you');
+    const mine = overlayGame(replayGame(['e4']), 'w', null, BASE, 0.15);
+    expect(mine.leftBy).toBe('you');
+    expect(mine.misses).toMatchObject([{ played: 'e4', answer: 'd4', left: true, worse: false }]);
   });
 });

@@ -165,6 +165,8 @@ export function overlayGame(
       if (!seen.child) {
         leftAt = ply;
         leftBy = mine ? 'you' : 'opponent';
+        // The base's best where the user left it: told, not reviewed (the move has no figure).
+        if (mine && seen.best !== null) miss(ply, seen.best, true, seen);
         break;
       }
       if (

@@ -1,7 +1,14 @@
 import type { Color, MoveList, PositionObject } from '../../base/types';
 import { positionText } from '../../base/move-text';
-import { readGamesPgn, replayGame } from '../../platform/game-replay';
-import type { Clock, HttpClient, KeyValueStorage, Log, Timers } from '../../platform/types';
+import { replayGame } from '../../platform/game-replay';
+import type {
+  Clock,
+  GamePgnReads,
+  HttpClient,
+  KeyValueStorage,
+  Log,
+  Timers,
+} from '../../platform/types';
 import type { BaseUpdater } from '../base/base-updater';
 import type { RepertoireRecord, Repertoires } from '../base/repertoires';
 import type { OpeningNames } from '../opening-names';
@@ -30,8 +37,14 @@ export interface YourGames {
   games(): readonly GameRecord[];
   /** An import by user name from a site; the games it stores are laid over as they come. */
   importFrom(site: ImportSite, user: string, onProgress: (p: ImportProgress) => void): ImportRun;
-  /** Games from PGN text, for the user named (their colour is read from the headers). */
-  importPgn(text: string, user: string): Promise<{ added: number; skips: SkipCounts } | null>;
+  /**
+   * Games from PGN (pasted text or a file's bytes, read off the page), for the user named: their
+   * colour is read from the headers. Null when the database refused them.
+   */
+  importPgn(
+    input: string | ArrayBuffer,
+    user: string,
+  ): Promise<{ added: number; skips: SkipCounts } | null>;
   /**
    * Lays every game not laid over yet (all of them after a repertoire or the base changed) over
    * its repertoire or the base, a few games a task; the positions missed go into Review and lines
@@ -54,6 +67,7 @@ export interface YourGames {
 
 export interface YourGamesDeps {
   store: GameStore;
+  gamePgns: GamePgnReads;
   http: HttpClient;
   timers: Timers;
   storage: KeyValueStorage;
@@ -248,18 +262,19 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
       );
       return run;
     },
-    async importPgn(text, user) {
+    async importPgn(input, user) {
       await store.ready();
+      const read = await deps.gamePgns.read(input);
       const me = user.toLowerCase();
       const skips = noSkips();
       const games: GameRecord[] = [];
-      for (const read of readGamesPgn(text)) {
-        if (!read.ok) {
-          countSkip(read.reason === 'unreadable' ? 'malformed' : read.reason, skips);
+      for (const game of read) {
+        if (!game.ok) {
+          countSkip(game.reason === 'unreadable' ? 'malformed' : game.reason, skips);
           continue;
         }
-        const white = read.headers.get('White') ?? '';
-        const black = read.headers.get('Black') ?? '';
+        const white = game.headers.get('White') ?? '';
+        const black = game.headers.get('Black') ?? '';
         const color = white.toLowerCase() === me ? 'w' : black.toLowerCase() === me ? 'b' : null;
         if (!color) {
           skips.malformed += 1;
@@ -267,15 +282,15 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
         }
         games.push({
           site: 'pgn',
-          id: pgnId(read.headers, read.moves),
-          date: pgnDate(read.headers.get('UTCDate') ?? read.headers.get('Date')),
+          id: pgnId(game.headers, game.moves),
+          date: pgnDate(game.headers.get('UTCDate') ?? game.headers.get('Date')),
           white,
           black,
-          result: read.headers.get('Result') ?? '*',
-          timeControl: read.headers.get('TimeControl') ?? '',
+          result: game.headers.get('Result') ?? '*',
+          timeControl: game.headers.get('TimeControl') ?? '',
           color,
-          moves: read.moves,
-          opening: read.headers.get('Opening') ?? '',
+          moves: game.moves,
+          opening: game.headers.get('Opening') ?? '',
         });
       }
       const added = games.filter((g) => !store.has(g.site, g.id)).length;
