@@ -28,7 +28,7 @@ import { summaryOf, toPrepareOf, type GamesSummary, type Laid, type ToPrepare } 
 export const MAX_OFF_BASE = 200;
 
 /** Games laid over in one task: a thousand games never hold the page. */
-export const GAMES_PER_TASK = 4;
+export const GAMES_PER_TASK = 2;
 
 /** The player's own games: imported, kept, laid over what they train, misses into Review. */
 export interface YourGames {
