@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 const SCREENS =
-  'train|train-mode-selection|best-games|watch-games|analyze|achievements|review|branch|repertoire';
+  'train|train-mode-selection|best-games|watch-games|analyze|achievements|review|branch|repertoire|games';
 const SHELL = 'app|navigator|screen|screens|main|footer|settings';
 
 /** The rules library and chessground sit behind the platform's interfaces. */
@@ -84,11 +84,15 @@ export default tseslint.config(
       ],
     ],
   ),
-  layer(
-    ['src/services/**', 'src/messages/**'],
-    [
+  // The screen `games/` and the services' `games/` share a name: the screen is the one reached
+  // by climbing out of src/services (one step from its top files, two from its folders).
+  ...[
+    [['src/services/*.ts', 'src/messages/**'], '\\.\\./'],
+    [['src/services/*/**'], '\\.\\./\\.\\./'],
+  ].map(([files, up]) =>
+    layer(files, [
       [
-        `(^|/)(training-kit|${SCREENS}|${SHELL})(/|$)`,
+        `(^|/)(training-kit|${SCREENS.replace('|games', '')}|${SHELL})(/|$)|^${up}games(/|$)`,
         'services know no screen or shell: reach boards and dialogs through the platform',
       ],
       [
@@ -97,7 +101,7 @@ export default tseslint.config(
       ],
       OPENINGS,
       RULES_AND_BOARD,
-    ],
+    ]),
   ),
   layer(
     ['src/training-kit/**'],

@@ -64,7 +64,7 @@ function offlineApp(): Plugin[] {
 
 /**
  * The page's Content-Security-Policy: connections to exactly the analysis server the app talks
- * to. Served by the server, that is the page's own origin; set at build time
+ * to, and the two game sites a player's games come from. Served by the server, that is the page's own origin; set at build time
  * (VITE_BACKEND_URL), that origin; in a phone container, port 9966 of localhost. The
  * development server adds the local hosts and its socket.
  */
@@ -72,6 +72,8 @@ function contentSecurityPolicy(dev: boolean): Plugin {
   const backend = process.env['VITE_BACKEND_URL'];
   const hosts = backend ? [new URL(backend).origin] : ['http://localhost:9966'];
   if (dev) hosts.push('http://localhost:*', 'http://127.0.0.1:*', 'ws://localhost:*');
+  // The game sites the player's games are read from, straight from the phone.
+  hosts.push('https://lichess.org', 'https://api.chess.com');
   const policy = [
     "default-src 'self'",
     `connect-src 'self' ${hosts.join(' ')}`,

@@ -211,6 +211,7 @@ export const SCREENS_IN_USE: readonly [string, (page: Page) => Promise<void>][] 
     },
   ],
   ['achievements', (page) => page.goto('/#/achievements').then(() => undefined)],
+  ['games', (page) => page.goto('/#/games').then(() => undefined)],
   [
     'branch',
     async (page) => {

@@ -14,6 +14,7 @@ export const SCREEN_IDS = [
   'review',
   'branch',
   'repertoire',
+  'games',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

@@ -5,6 +5,8 @@ import { analyzeView } from './analyze/view';
 import { BestGamesController } from './best-games/controller';
 import { BranchController } from './branch/controller';
 import { branchView } from './branch/view';
+import { GamesController } from './games/controller';
+import { gamesView } from './games/view';
 import { RepertoireController } from './repertoire/controller';
 import { repertoireView } from './repertoire/view';
 import { bestGamesView } from './best-games/view';
@@ -55,6 +57,10 @@ export const screens: ScreenDefinitions = {
   repertoire: screen<RepertoireController>({
     create: (ctx) => new RepertoireController(ctx),
     view: repertoireView,
+  }),
+  games: screen<GamesController>({
+    create: (ctx) => new GamesController(ctx),
+    view: gamesView,
   }),
   achievements: screen<AchievementsController>({
     create: (ctx) => new AchievementsController(ctx),

@@ -1,4 +1,5 @@
 import { IMPORT_TEXTS } from './import-texts';
+import { GAMES_TEXTS } from './games-texts';
 import { lookUp, type Language, type TextTable } from './language';
 import { ANSWER_TEXTS } from './answer-texts';
 
@@ -126,6 +127,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       ...IMPORT_TEXTS.en,
       ...WAY_IN_TEXTS.en,
       ...REPERTOIRE_WHOLE_EN,
+      ...GAMES_TEXTS.en,
     },
   },
   {
@@ -241,6 +243,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       ...IMPORT_TEXTS.ru,
       ...WAY_IN_TEXTS.ru,
       ...REPERTOIRE_WHOLE_RU,
+      ...GAMES_TEXTS.ru,
     },
   },
 ];

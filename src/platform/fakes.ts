@@ -2,6 +2,7 @@ import { chessRules } from './chess';
 import { INITIAL_FEN, piecesOfFen } from './fen';
 import { downloadBase, type TaggedResponse } from './base-download';
 import { importPgnInput } from './pgn-import';
+import { readGamesPgnInput } from './game-replay';
 import type {
   BaseDownloadOutcome,
   BaseDownloadRequest,
@@ -20,6 +21,7 @@ import type {
   Device,
   Dialogs,
   HttpClient,
+  HttpLineStream,
   HttpResponse,
   KeyValueStorage,
   Log,
@@ -337,6 +339,28 @@ export class FakeHttp implements HttpClient {
   ): Promise<HttpResponse> {
     return this.request('POST', url, body, headers);
   }
+  /** A GET answered as `getText` is; a successful body is then handed over line by line. */
+  streamLines(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    onLine: (line: string) => void,
+  ): HttpLineStream {
+    let cancelled = false;
+    const done = this.request('GET', url, undefined, headers).then((response) => {
+      if (response.status < 200 || response.status > 299) return response;
+      for (const line of response.body.split('\n')) {
+        if (cancelled) break;
+        if (line !== '') onLine(line);
+      }
+      return { status: response.status, body: '' };
+    });
+    return {
+      done,
+      cancel() {
+        cancelled = true;
+      },
+    };
+  }
   /** Answers the oldest waiting request. */
   respondNext(response: TaggedResponse): void {
     const request = this.requests.shift();
@@ -585,6 +609,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         cancel: () => undefined,
       }),
     },
+    // Read on the spot: the tests see the games a microtask later.
+    gamePgns: { read: (input) => Promise.resolve(readGamesPgnInput(input)) },
     http,
     timers,
     clock: new FakeClock(timers),

@@ -174,7 +174,7 @@ const moveLabel = (pos: Position, san: string): string =>
  * exactly when `positionKey` of the two FENs is; a fifth of the cost of writing the FEN, which
  * a large import would spend most of its time on.
  */
-function keyOf(pos: Position): string {
+export function keyOf(pos: Position): string {
   const b = pos.board;
   const c = pos.castles.castlingRights;
   const ep = pos.epSquare === undefined ? undefined : pos.toSetup().epSquare;

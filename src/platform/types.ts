@@ -1,5 +1,6 @@
 import type { Color, MoveList, Orientation } from '../base/types';
 import type { DownloadedBase } from '../base/install';
+import type { ReadGame } from './game-replay';
 import type { ImportOutcome, ImportProgress } from './pgn-import';
 
 export type { DownloadedBase };
@@ -21,7 +22,15 @@ export const LOCAL_STORAGE_CHARS = 5_242_879;
  * release, read once to move what they hold into "progress" and "schedules".
  */
 export type DatabaseStore =
-  'base' | 'learnt' | 'reviews' | 'progress' | 'schedules' | 'counts' | 'repertoires';
+  | 'base'
+  | 'learnt'
+  | 'reviews'
+  | 'progress'
+  | 'schedules'
+  | 'counts'
+  | 'repertoires'
+  /** The player's own games from the game sites or PGN, one record a game. */
+  | 'games';
 
 /** A database key: a text, or a list of texts compared item by item (a prefix sorts first). */
 export type DatabaseKey = string | readonly string[];
@@ -147,6 +156,12 @@ export interface PgnImports {
   start(input: string | ArrayBuffer, progress: ImportProgress, keep?: PgnImportKeep): PgnImportRun;
 }
 
+/** Games read from PGN (a file's bytes or pasted text), off the page where it can. */
+export interface GamePgnReads {
+  /** Every game, as `readGamesPgn` reads it; a file that is not UTF-8 is none. */
+  read(input: string | ArrayBuffer): Promise<readonly ReadGame[]>;
+}
+
 export interface BaseDownloads {
   download(request: BaseDownloadRequest): Promise<BaseDownloadOutcome>;
 }
@@ -161,9 +176,25 @@ export function isSuccess(response: HttpResponse): boolean {
   return response.status >= 200 && response.status <= 299;
 }
 
+/** A body read a line at a time as it comes in (NDJSON), which can be stopped. */
+export interface HttpLineStream {
+  /**
+   * The answer once the body has ended or the stream was cancelled: on a success its body is ""
+   * (the lines went to the listener), on a failure the body's text; status 0 for no answer.
+   */
+  readonly done: Promise<HttpResponse>;
+  cancel(): void;
+}
+
 /** HTTP without exceptions: every failure comes back as a response. */
 export interface HttpClient {
   getText(url: string): Promise<HttpResponse>;
+  /** A GET whose successful body is handed over line by line, each line once it is whole. */
+  streamLines(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    onLine: (line: string) => void,
+  ): HttpLineStream;
   postJson(
     url: string,
     body: unknown,
@@ -334,6 +365,7 @@ export interface Platform {
   readonly database: LocalDatabase;
   readonly baseDownloads: BaseDownloads;
   readonly pgnImports: PgnImports;
+  readonly gamePgns: GamePgnReads;
   readonly http: HttpClient;
   readonly timers: Timers;
   readonly dialogs: Dialogs;

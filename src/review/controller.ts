@@ -50,7 +50,7 @@ export class ReviewController extends TrainingController {
       this.showNextPuzzle();
       this.context.refresh();
     };
-    void reviews.ready().then(() => {
+    void Promise.all([reviews.ready(), this.context.services.get('gameStore').ready()]).then(() => {
       read = true;
       begin();
     });
@@ -153,6 +153,12 @@ export class ReviewController extends TrainingController {
     }
     if (!answered) this.training.status = '';
     return false;
+  }
+
+  /** Whether the puzzle asked came into Review from the user's own games. */
+  fromYourGames(): boolean {
+    const puzzle = this.training.puzzle;
+    return !!puzzle && this.context.services.get('yourGames').fromYourGames(puzzle);
   }
 
   protected afterRightAnswer(): void {

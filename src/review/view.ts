@@ -69,6 +69,7 @@ export function reviewView(
   return html`<section class="screen-train screen-review">
     ${screenHeading(text('Review'))} ${boardArea('train-board', c.chessGame, names, !empty)}
     ${statusLine(c.training, c.statusTone)} ${sideToPlayLine(c)} ${explanationLine(c)}
+    ${c.fromYourGames() ? html`<p class="line from-games">${text('from your games')}</p>` : nothing}
     ${answerHelp(c)} ${empty ? nothingDue(c, text) : nothing}
     ${c.phase === 'done' && c.moreDue > 0 ? moreDue(c, text) : nothing}
     ${sessionSummary(c, localize)}

@@ -75,6 +75,8 @@ import {
 } from './learning/accepted-answers';
 import { createMissedPuzzles, type MissedPuzzles } from './puzzle-sources/missed-puzzles';
 import { createRepertoires, type Repertoires } from './base/repertoires';
+import { createGameStore, type GameStore } from './games/game-store';
+import { createYourGames, type YourGames } from './games/your-games';
 import {
   createResetProgressConfirmation,
   type ResetProgressConfirmation,
@@ -149,6 +151,10 @@ export interface ServiceMap {
   feedback: Feedback;
   /** The moves the training screens take as right beside a puzzle's answer. */
   acceptedAnswers: AcceptedAnswers;
+  /** The player's games in the database's `games` store. */
+  gameStore: GameStore;
+  /** The player's games imported, laid over what they train, their misses into Review. */
+  yourGames: YourGames;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -366,6 +372,30 @@ const factories: Factories = {
       ),
       repertoireAlternatives(get('repertoireTraining')),
     ]),
+  gameStore: (_get, p) => createGameStore(p.database, p.log),
+  yourGames: (get, p) =>
+    createYourGames({
+      store: get('gameStore'),
+      gamePgns: p.gamePgns,
+      http: p.http,
+      timers: p.timers,
+      storage: p.storage,
+      clock: p.clock,
+      log: p.log,
+      repertoires: get('repertoires'),
+      inTraining() {
+        const training = get('repertoireTraining');
+        const record = training.current();
+        const scoped = training.scoped();
+        return record && scoped ? { record, schedule: scoped.schedule } : null;
+      },
+      retrain: (id) => get('repertoireTraining').choose(id),
+      baseSchedule: () => get('baseReviewSchedule'),
+      home: get('preloadedProgress').state === 'unavailable' ? null : get('progressHome'),
+      baseUpdater: () => get('baseUpdater'),
+      threshold: () => get('repertoires').threshold(),
+      openingNames: get('openingNames'),
+    }),
 };
 
 export interface Services {

@@ -95,6 +95,10 @@ export class TrainModeSelectionController implements ScreenController {
     this.context.navigate('repertoire');
   }
 
+  openGames(): void {
+    this.context.navigate('games');
+  }
+
   chooseBranch(): void {
     this.context.navigate('branch');
   }

@@ -107,6 +107,9 @@ export function trainModeSelectionView(
       <button id="repertoires" class="secondary" @click=${() => c.openRepertoires()}>
         ${text('Your repertoires')}
       </button>
+      <button id="yourGames" class="secondary" @click=${() => c.openGames()}>
+        ${text('Your games')}
+      </button>
     </div>
   </section>`;
 }

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { createBrowserDatabase } from './database';
+import { createBrowserDatabase, DATABASE_VERSION } from './database';
 
 const scope = globalThis as { indexedDB?: IDBFactory };
 const real = scope.indexedDB as IDBFactory;
@@ -84,6 +84,35 @@ describe('the browser database (IndexedDB through idb)', () => {
     });
   });
 
+  it('opens a database of the release before with what its stores hold, and adds the games store', async () => {
+    const factory = new IDBFactory();
+    scope.indexedDB = factory;
+    const stores = ['base', 'learnt', 'reviews', 'progress', 'schedules', 'counts', 'repertoires'];
+    await new Promise<void>((resolve) => {
+      const request = factory.open('corvane', 4);
+      request.onupgradeneeded = () => {
+        for (const store of stores) {
+          const made = request.result.createObjectStore(store);
+          if (store === 'repertoires') made.put({ id: 'r' }, 'r');
+        }
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    const db = createBrowserDatabase();
+    expect(await db.get('repertoires', 'r')).toEqual({ ok: true, value: { id: 'r' } });
+    expect(await db.put('games', ['game', 'lichess', 'abc'], { id: 'abc' })).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    expect(await db.readSlice('games', ['game'], null, 10)).toEqual({
+      ok: true,
+      value: [[['game', 'lichess', 'abc'], { id: 'abc' }]],
+    });
+  });
+
   it('waits out a tab holding an older version, saying so, and lets a newer version in', async () => {
     const factory = new IDBFactory();
     scope.indexedDB = factory;
@@ -104,7 +133,7 @@ describe('the browser database (IndexedDB through idb)', () => {
     expect(states).toEqual(['blocked', 'open']);
     // A newer version opened elsewhere: this connection lets go at once.
     const newer = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open('corvane', 4);
+      const request = factory.open('corvane', DATABASE_VERSION + 1);
       request.onblocked = () => reject(new Error('blocked by this tab'));
       request.onsuccess = () => resolve(request.result);
     });

@@ -9,7 +9,8 @@ import type {
 } from '../types';
 
 const NAME = 'corvane';
-const VERSION = 4;
+/** Each version adds the stores it lacks and keeps the others; 5 added "games". */
+export const DATABASE_VERSION = 5;
 const STORES: readonly DatabaseStore[] = [
   'base',
   'learnt',
@@ -18,6 +19,7 @@ const STORES: readonly DatabaseStore[] = [
   'schedules',
   'counts',
   'repertoires',
+  'games',
 ];
 const CHANNEL = 'corvane-progress';
 
@@ -51,7 +53,7 @@ export function createBrowserDatabase(): LocalDatabase {
         return null;
       }
       try {
-        const db = await openDB(NAME, VERSION, {
+        const db = await openDB(NAME, DATABASE_VERSION, {
           upgrade(database) {
             for (const store of STORES) {
               if (!database.objectStoreNames.contains(store)) database.createObjectStore(store);

@@ -11,6 +11,7 @@ import { createBrowserHttp } from './http';
 import { createBrowserDatabase } from './database';
 import { createBrowserBaseDownloads } from './base-downloads';
 import { createBrowserPgnImports } from './pgn-imports';
+import { createBrowserGamePgns } from './game-pgns';
 import { createBrowserStorage } from './storage';
 import { uuidV4 } from '../uuid';
 import { createWebAudioSounds } from './sounds';
@@ -23,6 +24,7 @@ export function createBrowserPlatform(): Platform {
     database,
     baseDownloads: createBrowserBaseDownloads(consoleLog),
     pgnImports: createBrowserPgnImports(consoleLog, database),
+    gamePgns: createBrowserGamePgns(consoleLog),
     http: createBrowserHttp(),
     timers: createBrowserTimers(),
     dialogs: createBrowserDialogs(),

@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../base/format';
-import type { Color } from '../../base/types';
+import type { Color, MoveList } from '../../base/types';
+import { withLines } from '../../platform/game-replay';
 import {
   writeRepertoirePgn,
   type RepertoireChapter,
@@ -89,6 +90,11 @@ export interface Repertoires {
   setKept(id: string, kept: readonly string[]): Promise<boolean>;
   /** Deletes a repertoire's record and its parts: false when the database refused (it then stays). */
   remove(id: string): Promise<boolean>;
+  /**
+   * Lines from the initial position added to a repertoire's moves, in one write of its body:
+   * false when the database refused (the repertoire then stays as it was).
+   */
+  addLines(id: string, lines: readonly MoveList[]): Promise<boolean>;
   /** The repertoire as PGN, for a file; its body is read first where it must be. */
   exportPgn(id: string): Promise<string | null>;
   /** How much worse than the base's best a move is listed "to look at", in pawns. */
@@ -340,6 +346,18 @@ export function createRepertoires(deps: {
       }
       summaries = summaries.filter((r) => r.id !== id);
       loaded.delete(id);
+      return true;
+    },
+    async addLines(id, lines) {
+      const record = await this.load(id);
+      if (!record) return false;
+      const changed: RepertoireRecord = { ...record, tree: withLines(record.tree, lines) };
+      const result = await writeWhole(changed);
+      if (!result.ok) {
+        log.error('could not store the lines added: ', result.reason, result.error ?? '');
+        return false;
+      }
+      keep(changed);
       return true;
     },
     async exportPgn(id) {
