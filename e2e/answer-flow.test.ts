@@ -106,8 +106,8 @@ test('Analyze marks a move as good as the best as best, and names no better move
   await expect(page.locator('.screen-analyze .evaluation')).toHaveText(
     "d4 White +0.30 · also best · the base's move e4 White +0.30 (depth 20)",
   );
-  // A move 0.10 worse stays wrong.
-  await page.locator('#reload').click();
+  // A move 0.10 worse stays wrong: played from the start again, it starts the line anew.
+  await page.locator('#toStart').click();
   await drag(page, 'g1', 'f3', 'analyze-board');
   await expect(page.locator('#analyzed-pgn > span').first()).toHaveClass(/wrong-move/);
   await expect(page.locator('#analyzed-pgn > span').first()).toHaveText('1.Nf3(e4!)');

@@ -80,11 +80,13 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await tap(page, '#play-side-b');
         await expect(page.locator('#play-side-b')).toHaveAttribute('aria-pressed', 'true');
         await page.locator('#play-family').fill('french');
-        await expect(page.locator('.play-family').first()).toContainText('French Defense');
+        // The family's name in the app's language, found by its English name too.
+        const french = locale === 'ru-RU' ? 'Французская защита' : 'French Defense';
+        await expect(page.locator('.play-family').first()).toContainText(french);
         await shot(page, 'mode-families', width, locale);
         await tap(page, '.play-family');
         await expect(panel).toHaveCount(0);
-        await expect(page.locator('#whatYouPlay')).toContainText(`French Defense · ${t('Black')}`);
+        await expect(page.locator('#whatYouPlay')).toContainText(`${french} · ${t('Black')}`);
         // Black in the French: the first puzzle is Black's answer to 2.d4.
         await tapTo(page, '#bestMoves', 'train');
         await page.clock.runFor(1000);
