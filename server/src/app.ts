@@ -261,6 +261,7 @@ export async function buildServer(
       writable: store.writable(),
       engines: parts.engineStatus?.() ?? null,
       deepening: parts.deepening?.() ?? null,
+      sharing: await store.sharingToday(),
     };
   });
 

@@ -168,6 +168,18 @@ export class TreeLog {
     return sharingGroups(root, line, childrenOf, (r) => fresh.has(r.id));
   }
 
+  /** The moves from the start to a position, of the tree or of the rows planned on it. */
+  pathOf(id: number, planned: readonly NodeRow[]): string[] {
+    const byId = new Map(planned.map((r) => [r.id, r]));
+    const path: string[] = [];
+    let at = id;
+    for (let row = byId.get(at); row && row.parent !== null; row = byId.get(at)) {
+      path.push(row.m);
+      at = row.parent;
+    }
+    return [...this.full().pathOf(at), ...path.reverse()];
+  }
+
   /** The planned rows with these shared: new ones marked, known ones written again. */
   withShared(planned: readonly NodeRow[], rows: readonly NodeRow[]): NodeRow[] {
     if (rows.length === 0) return [...planned];

@@ -160,6 +160,23 @@ export interface DeepeningClaims {
   releaseDeepening(job: DeepenJob): Promise<void>;
 }
 
+/** The whole base's sharing today (UTC), as `/api/status` shows it. */
+export interface SharingToday {
+  /** The day's cap on positions shared. */
+  readonly perDay: number;
+  /** How much of it the hours gone by have released. */
+  readonly released: number;
+  /** Positions shared today. */
+  readonly used: number;
+  /** Positions enough networks played into that wait for the budget (counted up to 1,000). */
+  readonly waiting: number;
+}
+
+/** The growth budget of the shared base. */
+export interface SharingBudget {
+  sharingToday(): Promise<SharingToday>;
+}
+
 /** Downloads kept for every process serving the same tree: the store's download port. */
 export interface DownloadShelf {
   readonly downloads: DownloadPort;
@@ -171,7 +188,8 @@ export interface DownloadShelf {
  * database's. Methods that touch the database reject with `StorageError` when the storage
  * fails; nothing else.
  */
-export interface AnalysisStore extends TreeView, LineQueue, DeepeningClaims, DownloadShelf {
+export interface AnalysisStore
+  extends TreeView, LineQueue, DeepeningClaims, DownloadShelf, SharingBudget {
   /** False once a write failed for lack of room or rights (until one succeeds again). */
   writable(): boolean;
   close(): Promise<void>;
