@@ -8,6 +8,14 @@ import { isUuid, USER_HEADER } from '../../src/base';
 import { DEFAULT_HTTP, type DownloadConfig, type HttpConfig, type ServerConfig } from './config';
 import { shareConnections, trustedPeer } from './connection-cap';
 import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from './downloads';
+import {
+  BodyRefused,
+  drainBody,
+  isDraining,
+  readBoundedBody,
+  readJsonBody,
+  refusalOfHeaders,
+} from './body-checks';
 import { acceptsEncoding, matchesEtag } from './http-caching';
 import { kindOfStatus, refuse } from './refusals';
 import { securityHeaders } from './security-headers';
@@ -93,6 +101,7 @@ export async function buildServer(
   });
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof BodyRefused) return refuse(reply, error.kind, error.message);
     if (error instanceof StorageError) {
       request.log.error({ reason: error.reason }, 'storage failed');
       return refuse(reply, 'storage', error.reason);
@@ -134,6 +143,30 @@ export async function buildServer(
     // The app keeps the entity tag as its base's version.
     exposedHeaders: ['ETag'],
     maxAge: 86400,
+  });
+  // Bodies are JSON in UTF-8, unencoded, within the limit: what says otherwise in its headers is
+  // refused before a byte of it is read, and a client still sending gets its answer (the rest
+  // is read and dropped, up to a bound).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', (request, _payload, done) => {
+    void readBoundedBody(request.raw, MAX_BODY_BYTES).then((body) => {
+      const read = 'text' in body ? readJsonBody(body.text) : body;
+      if ('refused' in read) done(read.refused, undefined);
+      else done(null, read.value);
+    });
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    const refused = refusalOfHeaders(request.headers, MAX_BODY_BYTES);
+    if (!refused) return done();
+    count(refused.kind);
+    drainBody(request.raw);
+    refuse(reply, refused.kind, refused.message);
+  });
+  // Fastify closes the connection after a refused body; while it is drained, closing would
+  // reset it under the client still sending, which then never reads its answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isDraining(request.raw)) reply.removeHeader('connection');
+    done(null, payload);
   });
   await app.register(rateLimit, {
     global: false,

@@ -136,8 +136,9 @@ describe('POST /api/analyze', () => {
   });
 
   it.each([
-    ['text/plain', 400],
+    ['text/plain', 415],
     ['application/xml', 415],
+    ['application/json; charset=utf-16', 415],
   ])('answers a body sent as %s with a 4xx', async (type, status) => {
     const before = await server.store.stats();
     const response = await post(server, '{"moves":["e4"]}', { 'Content-Type': type });
