@@ -45,6 +45,11 @@ export interface DownloadLimits {
   publishEveryMs: number;
   /** The brotli quality a publication is compressed at again in the background; 0: not again. */
   brotliQuality: number;
+  /**
+   * Whether a start serves the last publication kept in the store (what the other instances
+   * serve) until the next one; false: it publishes the tree as it finds it (a fresh look).
+   */
+  adoptKept: boolean;
 }
 
 export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
@@ -55,6 +60,7 @@ export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
   waitForOtherMs: 5000,
   publishEveryMs: 10 * 60_000,
   brotliQuality: constants.BROTLI_MAX_QUALITY,
+  adoptKept: true,
 };
 
 const buffer = (bytes: Uint8Array): Buffer =>
@@ -100,6 +106,7 @@ export class Downloads {
   private readonly thread: Thread<DownloadRequest, BuiltDownload | UserBuild | CopyState>;
   private published: Published | null = null;
   private publishing: Promise<Published> | null = null;
+  private starting: Promise<Published> | null = null;
   private timer: TimerHandle | null = null;
   private closed = false;
   private readonly perUser = new Map<string, Held>();
@@ -125,8 +132,12 @@ export class Downloads {
       warn,
     );
     store.onGrow((rows, version) => this.thread.tell({ type: 'grow', rows: [...rows], version }));
-    // The first publication is the tree as this process found it, never an older one.
-    void this.publish().catch(() => undefined);
+    // An instance that starts serves what the others serve, until the next publication: the
+    // last one kept in the store (or, with none, the tree as this process found it).
+    this.starting = this.adoptLatest().finally(() => {
+      this.starting = null;
+    });
+    this.starting.catch(() => undefined);
     this.scheduleNext();
   }
 
@@ -210,7 +221,20 @@ export class Downloads {
 
   /** The publication in force; the first one is waited for. */
   private publication(): Promise<Published> {
-    return this.published ? Promise.resolve(this.published) : this.publish();
+    if (this.published) return Promise.resolve(this.published);
+    return this.starting ?? this.publish();
+  }
+
+  /** The last publication kept in the store, served as it is; else one made here. */
+  private async adoptLatest(): Promise<Published> {
+    const kept = this.limits.adoptKept
+      ? await this.store.downloads.latest(this.limits.maxChars).catch(() => null)
+      : null;
+    if (!kept || this.published) return this.publish();
+    const adopted = asPublished(kept);
+    this.published = adopted;
+    this.improve(adopted);
+    return adopted;
   }
 
   /** Publishes at the next multiple of `publishEveryMs` by the clock, when the tree changed. */

@@ -141,6 +141,8 @@ export interface TreePort {
 export interface DownloadPort {
   /** The download kept for this version, limit and tree fingerprint, when there is one. */
   stored(version: number, limit: number, digest: string): Promise<StoredDownload | null>;
+  /** The newest download kept for a limit, whatever its tree: what the others serve. */
+  latest(limit: number): Promise<StoredDownload | null>;
   /** Keeps a download; the one kept first for its tree wins and is returned. */
   keep(download: StoredDownload): Promise<StoredDownload>;
   /**

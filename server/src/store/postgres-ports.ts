@@ -238,6 +238,8 @@ export function postgresDownloads(
     (await first<StoredDownload>(c, 'storedDownload', [version, limit, digest])) ?? null;
   return {
     stored: (version, limit, digest) => guarded(() => stored(pool, version, limit, digest)),
+    latest: (limit) =>
+      guarded(async () => (await first<StoredDownload>(pool, 'latestDownload', [limit])) ?? null),
     keep: (download) =>
       guarded(async () => {
         const client = await checkout();

@@ -153,6 +153,8 @@ export const POSTGRES_STATEMENTS = {
   // Downloads
   storedDownload: `SELECT ${DOWNLOAD_COLUMNS} FROM downloads
     WHERE version = $1 AND max_chars = $2 AND digest = $3`,
+  latestDownload: `SELECT ${DOWNLOAD_COLUMNS} FROM downloads WHERE max_chars = $1
+    ORDER BY version DESC, etag LIMIT 1`,
   // Keyed by the tree's fingerprint too: bytes of a copy that went wrong are never another
   // process's for the same version.
   keepDownload: `INSERT INTO downloads (version, max_chars, digest, cut, etag, body, gzip, br)

@@ -347,6 +347,8 @@ function memoryShelf(): DownloadPort {
       const kept = shelf.get(limit);
       return Promise.resolve(kept?.version === version && kept.digest === digest ? kept : null);
     },
+    // No other process serves this file: a start has nothing to agree with.
+    latest: () => Promise.resolve(null),
     keep: (download) => {
       const old = shelf.get(download.limit);
       const same = old?.version === download.version && old.digest === download.digest;
