@@ -1,13 +1,18 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { isUuid, USER_HEADER } from '../../src/base';
+import { isUuid, OWN_LINES_APART, OWN_LINES_HEADER, USER_HEADER } from '../../src/base';
 import { DEFAULT_HTTP, type DownloadConfig, type HttpConfig, type ServerConfig } from './config';
 import { shareConnections, trustedPeer } from './connection-cap';
-import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from './downloads';
+import { DEFAULT_DOWNLOAD_LIMITS, Downloads, type Download } from './downloads';
 import {
   BodyRefused,
   drainBody,
@@ -139,7 +144,13 @@ export async function buildServer(
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', USER_HEADER, 'Authorization', 'If-None-Match'],
+    allowedHeaders: [
+      'Content-Type',
+      USER_HEADER,
+      OWN_LINES_HEADER,
+      'Authorization',
+      'If-None-Match',
+    ],
     // The app keeps the entity tag as its base's version.
     exposedHeaders: ['ETag'],
     maxAge: 86400,
@@ -177,38 +188,62 @@ export async function buildServer(
       Object.assign(new Error('too many requests'), { statusCode: context.statusCode }),
   });
 
-  app.get(
-    '/api/getbase',
-    { config: { rateLimit: { max: http.getbasePerMinute, timeWindow: 60_000 } } },
-    async (request, reply) => {
-      const userId = (request.query as Record<string, unknown>)['userid'];
-      if (!isUuid(userId)) return refuse(reply, 'not-a-user');
-      let base;
-      try {
-        base = await downloads.forUser(userId.toLowerCase());
-      } catch (e) {
-        if (e instanceof StorageError) throw e;
-        // The download thread is behind or being started again: a moment's wait.
-        count('busy');
-        if (!(e instanceof ThreadBusy)) request.log.error({ err: e }, 'the download failed');
-        return refuse(reply, 'busy');
-      }
-      reply
-        .header('ETag', base.etag)
-        .header('Cache-Control', 'no-cache')
-        .header('Vary', 'Accept-Encoding')
-        .type('application/json; charset=utf-8');
-      if (matchesEtag(request.headers['if-none-match'], base.etag)) {
-        return reply.code(304).send();
-      }
-      const accepted = request.headers['accept-encoding'];
-      if (acceptsEncoding(accepted, 'br'))
-        return reply.header('Content-Encoding', 'br').send(base.br);
-      if (acceptsEncoding(accepted, 'gzip')) {
-        return reply.header('Content-Encoding', 'gzip').send(base.gzip);
-      }
-      return reply.send(base.text);
-    },
+  /** Answers with a download: its entity tag, a 304 when the client has it, the best encoding. */
+  const sendDownload = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    base: Download,
+  ): FastifyReply => {
+    reply
+      .header('ETag', base.etag)
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', `Accept-Encoding, ${OWN_LINES_HEADER}`)
+      .type('application/json; charset=utf-8');
+    if (matchesEtag(request.headers['if-none-match'], base.etag)) {
+      return reply.code(304).send();
+    }
+    const accepted = request.headers['accept-encoding'];
+    if (acceptsEncoding(accepted, 'br'))
+      return reply.header('Content-Encoding', 'br').send(base.br);
+    if (acceptsEncoding(accepted, 'gzip')) {
+      return reply.header('Content-Encoding', 'gzip').send(base.gzip);
+    }
+    return reply.send(base.text);
+  };
+
+  /** A download made by `make`, or the refusal that says why there is none now. */
+  const download = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    make: (userId: string) => Promise<Download>,
+  ): Promise<FastifyReply> => {
+    const userId = (request.query as Record<string, unknown>)['userid'];
+    if (!isUuid(userId)) return refuse(reply, 'not-a-user');
+    let base;
+    try {
+      base = await make(userId.toLowerCase());
+    } catch (e) {
+      if (e instanceof StorageError) throw e;
+      // The download thread is behind or being started again: a moment's wait.
+      count('busy');
+      if (!(e instanceof ThreadBusy)) request.log.error({ err: e }, 'the download failed');
+      return refuse(reply, 'busy');
+    }
+    return sendDownload(request, reply, base);
+  };
+
+  const perMinute = { config: { rateLimit: { max: http.getbasePerMinute, timeWindow: 60_000 } } };
+  app.get('/api/getbase', perMinute, (request, reply) =>
+    download(request, reply, (userId) =>
+      // An app that lays the user's own lines over the base itself gets the one shared download.
+      request.headers[OWN_LINES_HEADER.toLowerCase()] === OWN_LINES_APART
+        ? downloads.shared()
+        : downloads.forUser(userId),
+    ),
+  );
+  // The user's own lines the shared download lacks, as a patch in the base format.
+  app.get('/api/ownlines', perMinute, (request, reply) =>
+    download(request, reply, (userId) => downloads.ownLines(userId)),
   );
 
   app.post(

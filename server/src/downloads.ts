@@ -112,6 +112,9 @@ export class Downloads {
   private readonly perUser = new Map<string, Held>();
   private perUserBytes = 0;
   private readonly userBuilds = new Map<string, Promise<Download>>();
+  private patchTurn: Promise<unknown> = Promise.resolve();
+  private readonly patches = new Map<string, { key: string; download: Download }>();
+  private patchBytes = 0;
 
   constructor(
     private readonly store: DownloadsStore,
@@ -139,6 +142,52 @@ export class Downloads {
     });
     this.starting.catch(() => undefined);
     this.scheduleNext();
+  }
+
+  /** The one download every user gets who takes their own lines apart: the publication. */
+  async shared(): Promise<Download> {
+    return this.publication();
+  }
+
+  /**
+   * A user's own lines as a patch to lay over the publication (see `patchFor` on the thread):
+   * built in turn, one at a time, so any number of users asking at once each get theirs, never
+   * a fallback. Keyed by the publication and the user's lines: made again only when they change.
+   */
+  ownLines(userId: string): Promise<Download> {
+    const turn = this.patchTurn.then(async () => {
+      const shared = await this.publication();
+      const lines = (await this.store.linesOf(userId)).slice(-this.limits.maxUserLines);
+      const key = `${shared.version}:${lines.length}:${lines.map((l) => l.join(' ')).join('|')}`;
+      const held = this.patches.get(userId);
+      if (held?.key === key) return held.download;
+      const built = (await this.thread.request({ type: 'patch', lines })) as BuiltDownload;
+      const download: Download = {
+        version: built.version,
+        text: buffer(built.text),
+        gzip: buffer(built.gzip),
+        br: buffer(built.br),
+        etag: built.etag,
+      };
+      this.rememberPatch(userId, { key, download });
+      return download;
+    });
+    this.patchTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** Keeps a user's patch, the least recently used going first past `userCacheBytes`. */
+  private rememberPatch(userId: string, held: { key: string; download: Download }): void {
+    const old = this.patches.get(userId);
+    if (old) this.patchBytes -= sizeOf(old.download);
+    this.patches.delete(userId);
+    this.patches.set(userId, held);
+    this.patchBytes += sizeOf(held.download);
+    for (const [oldId, oldHeld] of this.patches) {
+      if (this.patchBytes <= this.limits.userCacheBytes) break;
+      this.patches.delete(oldId);
+      this.patchBytes -= sizeOf(oldHeld.download);
+    }
   }
 
   /** The download for a user: the publication, or the user's own when their lines add to it. */

@@ -2,7 +2,7 @@ import { Chess } from 'chessops/chess';
 import { makeUci, parseUci } from 'chessops/util';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import { parseBase, type PositionObject } from '../../src/base';
+import { parseBase, withOwnLines, type PositionObject } from '../../src/base';
 import { freshDatabase } from '../../test/postgres-server';
 import { randomLine } from '../../test/lines';
 import { smallSeed } from '../../test/server';
@@ -353,4 +353,77 @@ describe.each(Object.keys(storesOn))('a daily cap on the shared base (%s)', (nam
       await store.close();
     }
   }, 240_000);
+});
+
+describe.each(Object.keys(stores))('a user’s own lines as a patch (%s)', (name) => {
+  it('16 users with own lines downloading at once each get the one shared download and their patch; a line shared since leaves it', async () => {
+    const { store, done } = await stores[name]!({ ...DEFAULT_LIMITS, sharedPerSenderDay: 0 });
+    const ids = Array.from(
+      { length: 16 },
+      (_, i) => `${i.toString(16).padStart(8, '0')}-0000-4000-8000-000000000001`,
+    );
+    const linesOf = ids.map((_, i) => [randomLine(7000 + i, 8), randomLine(7100 + i, 8)]);
+    const analyseAll = async (): Promise<void> => {
+      for (let i = 0; i < 100; i++) {
+        const job = await store.claimJob(60_000);
+        if (!job) return;
+        const additions = await analyseLine(store.snapshot().root, job.moves, search);
+        expect(await store.completeJob(job, additions ?? [], 1)).toBe('done');
+      }
+    };
+    const fresh = () =>
+      new Downloads(store, { ...DEFAULT_DOWNLOAD_LIMITS, brotliQuality: 0, adoptKept: false });
+    try {
+      for (const [i, id] of ids.entries()) {
+        for (const line of linesOf[i]!) await store.enqueue(line, `10.${i}.0.1`, id);
+      }
+      await analyseAll();
+      const downloads = fresh();
+      try {
+        const asked = await Promise.all(
+          [...ids, OTHER].map((id) => Promise.all([downloads.shared(), downloads.ownLines(id)])),
+        );
+        const tags = new Set(asked.map(([shared]) => shared.etag));
+        expect(tags.size).toBe(1);
+        const shared = parseBase(asked[0]![0].text.toString())!;
+        asked.forEach(([, patch], i) => {
+          const own = parseBase(patch.text.toString())!;
+          const merged = pathsOf(withOwnLines(shared, own));
+          const mine = pathsOf(own);
+          for (const [j, lines] of linesOf.entries()) {
+            for (const line of lines) {
+              // Each user's patch holds their lines and nobody else's.
+              expect(merged.has(pathText(line)), `${i} ${line.join(' ')}`).toBe(i === j);
+              if (i !== j) expect(mine.has(pathText(line))).toBe(false);
+            }
+          }
+          // A patch is the user's lines only, and an empty tree for a user with none.
+          if (i === ids.length) expect(own.s ?? []).toEqual([]);
+          else expect(mine.size).toBeLessThan(60);
+          expect(patch.etag).toMatch(/^"/);
+        });
+      } finally {
+        await downloads.close();
+      }
+      // Two more networks play user 0's first line: it becomes everyone's and leaves the patch.
+      const line = linesOf[0]![0]!;
+      for (const net of [100, 101]) {
+        await store.enqueue(line, `10.${net}.0.1`, userOf(net % 10));
+        await analyseAll();
+      }
+      const after = fresh();
+      try {
+        const shared = parseBase((await after.shared()).text.toString())!;
+        const own = parseBase((await after.ownLines(ids[0]!)).text.toString())!;
+        expect(pathsOf(shared).has(pathText(line))).toBe(true);
+        expect(pathsOf(own).has(pathText(line))).toBe(false);
+        expect(pathsOf(withOwnLines(shared, own)).has(pathText(linesOf[0]![1]!))).toBe(true);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      await store.close();
+      done();
+    }
+  }, 120_000);
 });

@@ -12,6 +12,15 @@ export const MAX_ANALYSIS_PLIES = 400;
 /** The request header that names the user of an analysis request. */
 export const USER_HEADER = 'X-Corvane-User';
 
+/**
+ * The request header of a base download from an app that lays the user's own lines over the
+ * shared base itself (from `/api/ownlines`): it gets the one shared download every user gets.
+ */
+export const OWN_LINES_HEADER = 'X-Corvane-Own-Lines';
+
+/** The value of `OWN_LINES_HEADER`: the own lines come apart, as a patch. */
+export const OWN_LINES_APART = 'patch';
+
 /** Any RFC 4122 UUID in its 36-character text form: the user ids the server accepts. */
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
