@@ -85,7 +85,8 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
   let baseUpdated = false;
   // The shared base as downloaded, and the user's own lines laid over it: `current`.
   let shared: PositionObject = deps.baseManager.restoreBase();
-  let ownLines: PositionObject | null = readOwnLines(deps.ownLines?.read() ?? null);
+  let ownLinesText: string | null = deps.ownLines?.read() ?? null;
+  let ownLines: PositionObject | null = readOwnLines(ownLinesText);
   let current: PositionObject = withOwnLines(shared, ownLines);
   const knownVersion = deps.baseManager.restoredVersion();
   const queueToAnalyze: MoveList[] = [];
@@ -168,15 +169,19 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
   }
 
   const layOwnLines = (patch: PositionObject | null, text: string | null): void => {
+    const kept = patch && (patch.s?.length ?? 0) > 0 ? text : null;
+    // The same lines as laid already: nothing changes.
+    if (kept === ownLinesText) return;
     const had = ownLines !== null;
-    ownLines = patch;
+    ownLines = kept === null ? null : patch;
+    ownLinesText = kept;
     try {
-      deps.ownLines?.write(patch && (patch.s?.length ?? 0) > 0 ? text : null);
+      deps.ownLines?.write(kept);
     } catch (e) {
       // Used for this run all the same; the next start lays the lines kept before, if any.
       log.info('could not store the own lines: ', e);
     }
-    if (!had && (patch?.s?.length ?? 0) === 0) return;
+    if (!had && ownLines === null) return;
     current = withOwnLines(shared, ownLines);
     baseUpdated = true;
     tellChanged();
