@@ -1,4 +1,5 @@
-import { brotliCompress, constants } from 'node:zlib';
+import { constants } from 'node:zlib';
+import { brotliApart } from './compress-apart';
 import { realClock, type Clock, type TimerHandle } from './clock';
 import type { DownloadShelf, LineQueue, StoredDownload, TreeView } from './store';
 import { MAX_DOWNLOAD_CHARS } from './tree';
@@ -340,28 +341,20 @@ export class Downloads {
   }
 
   /**
-   * Compresses a publication again at the best quality, off every thread that answers
-   * requests (zlib's own pool), and serves those bytes once they are made.
+   * Compresses a publication again at the best quality, in a process of its own (see
+   * `brotliApart`), and serves those bytes once they are made.
    */
   private improve(publication: Published): void {
     const quality = this.limits.brotliQuality;
     if (quality <= 6) return;
-    brotliCompress(
-      publication.text,
-      {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: quality,
-          [constants.BROTLI_PARAM_SIZE_HINT]: publication.text.length,
-        },
-      },
-      (error, br) => {
-        if (error) {
-          this.warn(`could not compress the download again: ${error.message}`);
-          return;
-        }
+    brotliApart(publication.text, quality).then(
+      (br) => {
         if (this.published === publication && br.length < publication.br.length) {
           this.published = { ...publication, br };
         }
+      },
+      (error: unknown) => {
+        this.warn(`could not compress the download again: ${String(error)}`);
       },
     );
   }
