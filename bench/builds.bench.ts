@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
 import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from '../server/src/downloads';
-import { openSqliteStore, type AnalysisStore } from '../server/src/store';
+import { DEFAULT_LIMITS, openSqliteStore, type AnalysisStore } from '../server/src/store';
 import { realSeed } from '../test/server';
 
 const USER = '00000000-0000-4000-8000-000000000000';
@@ -62,7 +62,8 @@ function appBytes(dir: string): number | null {
  * costs, and how often deepening's churn changes what a phone downloads.
  */
 export async function benchBuilds(): Promise<void> {
-  const store = openSqliteStore(':memory:', realSeed);
+  // No budget of a sender's own: its line stays its own, as a line one sender played does.
+  const store = openSqliteStore(':memory:', realSeed, { ...DEFAULT_LIMITS, sharedPerSenderDay: 0 });
   console.log(
     `\n# Downloads of the real base (${store.nodeCount()} positions) while the tree changes`,
   );

@@ -127,11 +127,16 @@ export class Downloads {
     // A thread started again starts from the tree as it is then.
     this.thread = new Thread(
       new URL('./threads/download-thread.ts', import.meta.url),
-      () => ({
-        rows: store.rows(),
-        version: store.version(),
-        rootColours: store.rootColours(),
-      }),
+      () => {
+        // The lean copy's arrays where this process keeps it: blocks of memory, not a row each.
+        const packed = store.packedRows?.() ?? null;
+        return {
+          rows: packed ? [] : store.rows(),
+          packed,
+          version: store.version(),
+          rootColours: store.rootColours(),
+        };
+      },
       limits.maxUserBuilds + 8,
       warn,
     );

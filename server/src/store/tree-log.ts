@@ -94,6 +94,7 @@ export class TreeLog {
       treeDigest: () => this.copy.digest(),
       rootColours: () => this.rootColours,
       rows: () => this.copy.rows(),
+      packedRows: () => this.table?.packed() ?? null,
       depthCounts: (target) => this.copy.depthCounts(target),
       onGrow: (listener) => void this.listeners.push(listener),
       knownPosition: (key) => this.full().known(key),

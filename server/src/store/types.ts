@@ -1,4 +1,5 @@
 import type { PositionKey } from '../position-key';
+import type { PackedRows } from '../row-table';
 import type { DownloadPort } from './ports';
 import type { EngineEvaluation, KnownPosition } from '../tree';
 import { DEFAULT_SHARING, type SharingLimits } from './sharing';
@@ -103,6 +104,11 @@ export interface TreeView {
   knownPosition(key: PositionKey): KnownPosition | null;
   /** The tree's rows, parents first (for a copy of the tree on another thread). */
   rows(): NodeRow[];
+  /**
+   * The lean copy's arrays, when this process keeps the lean copy: the same tree for another
+   * thread at a fraction of `rows()`'s cost. Null with the full copy.
+   */
+  packedRows?(): PackedRows | null;
   /** Hears each change of the tree this process learns of: the rows written, the new version. */
   onGrow(listener: (rows: readonly NodeRow[], version: number) => void): void;
 }

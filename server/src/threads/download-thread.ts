@@ -3,7 +3,7 @@ import { workerData } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { cutSizes, writeBase } from '../../../src/base';
 import { nodesOnLines, writeTreeWithin } from '../tree';
-import { RowTable } from '../row-table';
+import { RowTable, type PackedRows } from '../row-table';
 import { ownRows, patchRows } from '../own-lines';
 import type { TreeNode } from '../tree';
 import type { NodeRow } from '../tree-replica';
@@ -61,8 +61,13 @@ export type UserBuild =
 
 // The thread keeps its own copy of the tree as a lean table of rows, following the store's
 // changes; the nodes a download is written from are made from it for a build.
-const data = workerData as { rows: NodeRow[]; version: number; rootColours: string };
-const table = new RowTable(data.rows, data.version);
+const data = workerData as {
+  rows: NodeRow[];
+  packed: PackedRows | null;
+  version: number;
+  rootColours: string;
+};
+const table = new RowTable(data.packed ?? data.rows, data.version);
 /** The nodes of the table as it is, kept while users' downloads may ask for them again. */
 let made: { changes: number; root: TreeNode } | null = null;
 /** The shared tree as last published, which every user's download starts from. */
