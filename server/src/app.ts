@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { isUuid, OWN_LINES_APART, OWN_LINES_HEADER, USER_HEADER } from '../../src/base';
+import { isUuid, takesOwnLinesApart, USER_HEADER } from '../../src/base';
 import { DEFAULT_HTTP, type DownloadConfig, type HttpConfig, type ServerConfig } from './config';
 import { shareConnections, trustedPeer } from './connection-cap';
 import { DEFAULT_DOWNLOAD_LIMITS, Downloads, type Download } from './downloads';
@@ -144,13 +144,7 @@ export async function buildServer(
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: [
-      'Content-Type',
-      USER_HEADER,
-      OWN_LINES_HEADER,
-      'Authorization',
-      'If-None-Match',
-    ],
+    allowedHeaders: ['Content-Type', USER_HEADER, 'Authorization', 'If-None-Match'],
     // The app keeps the entity tag as its base's version.
     exposedHeaders: ['ETag'],
     maxAge: 86400,
@@ -197,7 +191,7 @@ export async function buildServer(
     reply
       .header('ETag', base.etag)
       .header('Cache-Control', 'no-cache')
-      .header('Vary', `Accept-Encoding, ${OWN_LINES_HEADER}`)
+      .header('Vary', 'Accept-Encoding, Accept')
       .type('application/json; charset=utf-8');
     if (matchesEtag(request.headers['if-none-match'], base.etag)) {
       return reply.code(304).send();
@@ -236,9 +230,7 @@ export async function buildServer(
   app.get('/api/getbase', perMinute, (request, reply) =>
     download(request, reply, (userId) =>
       // An app that lays the user's own lines over the base itself gets the one shared download.
-      request.headers[OWN_LINES_HEADER.toLowerCase()] === OWN_LINES_APART
-        ? downloads.shared()
-        : downloads.forUser(userId),
+      takesOwnLinesApart(request.headers.accept) ? downloads.shared() : downloads.forUser(userId),
     ),
   );
   // The user's own lines the shared download lacks, as a patch in the base format.

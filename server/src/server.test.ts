@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consistentTree, DEFAULT_BOUND } from './consistency';
 import { MAX_DOWNLOAD_CHARS, readSeed } from './tree';
 import { rowsOfTree, TreeReplica } from './tree-replica';
-import { OWN_LINES_APART, OWN_LINES_HEADER, writeBase } from '../../src/base';
+import { OWN_LINES_ACCEPT, takesOwnLinesApart, writeBase } from '../../src/base';
 import { realSeed, SEED_PATH, startTestServer, USER, type RunningServer } from '../../test/server';
 import { tempDir } from '../../test/temp-dir';
 
@@ -62,7 +62,7 @@ describe('GET /api/getbase', () => {
 
   it('answers an app that takes its own lines apart with the shared download, and the lines as a patch with a tag of its own', async () => {
     const shared = await server.fetch(`/api/getbase?userid=${USER}`, {
-      headers: { [OWN_LINES_HEADER]: OWN_LINES_APART },
+      headers: { Accept: OWN_LINES_ACCEPT },
     });
     const plain = await server.fetch(`/api/getbase?userid=${USER}`);
     expect(shared.headers.get('etag')).toBe(plain.headers.get('etag'));
@@ -78,6 +78,17 @@ describe('GET /api/getbase', () => {
       headers: { 'If-None-Match': etag },
     });
     expect(again.status).toBe(304);
+  });
+
+  it.each([
+    [OWN_LINES_ACCEPT, true],
+    ['application/json;own-lines=patch, */*', true],
+    ['application/json; OWN-LINES=PATCH', true],
+    ['application/json', false],
+    ['application/json; own-lines=patches', false],
+    [undefined, false],
+  ])('takes the own lines apart for Accept %j: %s', (accept, apart) => {
+    expect(takesOwnLinesApart(accept)).toBe(apart);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { readDownloadedBase, versionOfText } from '../base/install';
-import { OWN_LINES_APART, OWN_LINES_HEADER } from '../base/protocol';
+import { OWN_LINES_ACCEPT } from '../base/protocol';
 import type { BaseDownloadOutcome, BaseDownloadRequest, HttpResponse } from './types';
 
 /** A response with the entity tag it came with, when it had one. */
@@ -21,8 +21,8 @@ export async function downloadBase(
 ): Promise<BaseDownloadOutcome> {
   // The app lays the user's own lines over the base itself: it asks for the shared download.
   const headers: Record<string, string> = isEntityTag(request.knownVersion)
-    ? { 'If-None-Match': request.knownVersion, [OWN_LINES_HEADER]: OWN_LINES_APART }
-    : { [OWN_LINES_HEADER]: OWN_LINES_APART };
+    ? { 'If-None-Match': request.knownVersion, Accept: OWN_LINES_ACCEPT }
+    : { Accept: OWN_LINES_ACCEPT };
   const response = await get(request.url, headers);
   if (response.status === 304) return { kind: 'unchanged' };
   if (response.status < 200 || response.status > 299) return { kind: 'failed', response };
