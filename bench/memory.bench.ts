@@ -89,12 +89,16 @@ async function serveOnce(
   }
 }
 
+/** The nodes of the last download served: the tree as the process holds it. */
+let servedNodes = 0;
+
 /** A whole download and a cut one (for a user with a line of their own, once the tree is big). */
 async function downloads(url: string): Promise<void> {
   for (const id of ['00000000-0000-4000-8000-000000000000', USER]) {
     for (let i = 0; i < 300; i += 1) {
       const r = await fetch(`${url}/api/getbase?userid=${id}`);
-      await r.arrayBuffer();
+      const text = await r.text();
+      if (r.status === 200) servedNodes = text.split('"m":').length - 1;
       if (r.status === 200) break;
       await sleep(200);
     }
@@ -171,7 +175,7 @@ export async function benchMemory(): Promise<void> {
       for (let i = 0; i < 3; i += 1) runs.push(await apiProcess(root, base));
       runs.sort((a, b) => a.idle - b.idle);
       const m = runs[1] as Memory;
-      const nodes = base.split('"m":').length - 1;
+      const nodes = servedNodes || base.split('"m":').length - 1;
       const over = ((m.idle - empty) * 1024 * 1024) / Math.max(1, nodes);
       console.log(
         `${`API process memory, ${label} (${name})`.padEnd(46)} ${m.rss.toFixed(0)} MB resident 2 s after, ${m.idle.toFixed(0)} MB idle, ${m.peak.toFixed(0)} MB at peak (${(m.peak / m.idle).toFixed(2)}× idle); ${over.toFixed(0)} B a node over an empty Node (${empty.toFixed(0)} MB)`,
