@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { smallSeed, wideSeed } from '../../test/server';
 import { RowTable } from './row-table';
 import { readSeed } from './tree';
-import { rowsOfTree } from './tree-replica';
+import { rowsOfTree, treeDigest } from './tree-replica';
 
 describe('a table made from another’s arrays', () => {
   it.each([
@@ -13,6 +13,8 @@ describe('a table made from another’s arrays', () => {
     const copy = new RowTable(table.packed(), table.version);
     expect(copy.rows()).toEqual(table.rows());
     expect(copy.digest()).toBe(table.digest());
+    // The digest read from the arrays is the rows' own, as the full copy makes it.
+    expect(table.digest()).toBe(treeDigest(table.rows()));
     // A new move under the root, and a row written again with another rank.
     const root = rows.find((r) => r.parent === null)!;
     const child = rows.find((r) => r.parent === root.id)!;
@@ -23,6 +25,7 @@ describe('a table made from another’s arrays', () => {
     for (const t of [table, copy]) t.apply(change, 2);
     expect(copy.rows()).toEqual(table.rows());
     expect(copy.allShared).toBe(false);
+    expect(table.digest()).toBe(treeDigest(table.rows()));
     // The copy's arrays are its own: a change of one leaves the other alone.
     table.apply([{ ...child, id: 10_001, m: 'a4', rank: 5, changedIn: 3 }], 3);
     expect(copy.size).toBe(table.size - 1);

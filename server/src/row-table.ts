@@ -1,6 +1,7 @@
 import type { Color } from '../../src/base';
 import type { TreeNode } from './tree';
-import { treeDigest, type NodeRow } from './tree-replica';
+import { createHash } from 'node:crypto';
+import type { NodeRow } from './tree-replica';
 
 const NONE = -1;
 const MAX_ID = 2 ** 28;
@@ -206,8 +207,26 @@ export class RowTable {
     return out;
   }
 
+  /**
+   * `treeDigest` of the rows, read from the arrays in id order: no object a row, no sort (a
+   * tree's worth of garbage at every publication otherwise).
+   */
   digest(): string {
-    return treeDigest(this.rows());
+    const hash = createHash('sha256');
+    let chunk = '';
+    for (let id = 0; id < this.capacity; id++) {
+      if (!this.has(id)) continue;
+      const parent = this.parent[id] as number;
+      const v = this.value[id] as number;
+      const d = this.depth[id] as number;
+      chunk += `${id},${parent === NONE ? null : parent},${this.moveOf(id)},${Number.isNaN(v) ? null : v},${d === NONE ? null : d},${this.rank[id] as number}${this.unshared[id] === 1 ? ',u' : ''}\n`;
+      if (chunk.length > 65_536) {
+        hash.update(chunk);
+        chunk = '';
+      }
+    }
+    hash.update(chunk);
+    return hash.digest('base64url').slice(0, 22);
   }
 
   depthCounts(target: number): { atTarget: number; left: number } {
