@@ -160,19 +160,27 @@ export async function buildServer(
       else done(null, read.value);
     });
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    const refused = refusalOfHeaders(request.headers, MAX_BODY_BYTES);
-    if (!refused) return done();
-    count(refused.kind);
-    drainBody(request.raw);
-    refuse(reply, refused.kind, refused.message);
-  });
-  // Fastify closes the connection after a refused body; while it is drained, closing would
-  // reset it under the client still sending, which then never reads its answer.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (isDraining(request.raw)) reply.removeHeader('connection');
-    done(null, payload);
-  });
+  // On the route that takes a body only, so downloads pay for none of it.
+  const bodyHooks = {
+    onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+      const refused = refusalOfHeaders(request.headers, MAX_BODY_BYTES);
+      if (!refused) return done();
+      count(refused.kind);
+      drainBody(request.raw);
+      void refuse(reply, refused.kind, refused.message);
+    },
+    // Fastify closes the connection after a refused body; while it is drained, closing would
+    // reset it under the client still sending, which then never reads its answer.
+    onSend: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      payload: unknown,
+      done: (error: null, payload: unknown) => void,
+    ): void => {
+      if (isDraining(request.raw)) reply.removeHeader('connection');
+      done(null, payload);
+    },
+  };
   await app.register(rateLimit, {
     global: false,
     // The app's sender posts a line every 2 s at most; a client over its budget waits.
@@ -240,7 +248,7 @@ export async function buildServer(
 
   app.post(
     '/api/analyze',
-    { config: { rateLimit: { max: http.analyzePerMinute, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: http.analyzePerMinute, timeWindow: 60_000 } }, ...bodyHooks },
     async (request, reply) => {
       const check = checkAnalyzeBody(request.body);
       if (!check.ok && check.tooLong) {
