@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
 import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from '../server/src/downloads';
-import { openSqliteStore, type AnalysisStore } from '../server/src/store';
+import { DEFAULT_LIMITS, openSqliteStore, type AnalysisStore } from '../server/src/store';
 import { realSeed } from '../test/server';
 
 const USER = '00000000-0000-4000-8000-000000000000';
@@ -62,7 +62,8 @@ function appBytes(dir: string): number | null {
  * costs, and how often deepening's churn changes what a phone downloads.
  */
 export async function benchBuilds(): Promise<void> {
-  const store = openSqliteStore(':memory:', realSeed);
+  // No budget of a sender's own: its line stays its own, as a line one sender played does.
+  const store = openSqliteStore(':memory:', realSeed, { ...DEFAULT_LIMITS, sharedPerSenderDay: 0 });
   console.log(
     `\n# Downloads of the real base (${store.nodeCount()} positions) while the tree changes`,
   );
@@ -131,6 +132,38 @@ export async function benchBuilds(): Promise<void> {
       own.push(performance.now() - t0);
     }
     console.log(`a sender's own download after a change of the tree: ${stats(own)}`);
+    // The same line as a patch beside the shared download (the app lays it over the base):
+    // built for 20 users in turn, each for the first time, its CPU beside an own download's.
+    const patchUsers = Array.from(
+      { length: 20 },
+      (_, i) => `22222222-2222-4222-8222-${String(i).padStart(12, '0')}`,
+    );
+    for (const user of patchUsers) await store.enqueue([...path, 'h3'], 'x', user);
+    const cpuOf = async (run: () => Promise<unknown>): Promise<number> => {
+      const before = process.cpuUsage();
+      await run();
+      const used = process.cpuUsage(before);
+      return (used.user + used.system) / 1e3;
+    };
+    const patchCpu: number[] = [];
+    let patchBytes = 0;
+    for (const user of patchUsers) {
+      patchCpu.push(
+        await cpuOf(async () => {
+          patchBytes = (await downloads.ownLines(user)).br.length;
+        }),
+      );
+    }
+    const ownCpu: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await deepenOne(store, 33);
+      ownCpu.push(await cpuOf(() => downloads.forUser(SENDER)));
+    }
+    const sharedCpu: number[] = [];
+    for (let i = 0; i < 20; i += 1) sharedCpu.push(await cpuOf(() => downloads.shared()));
+    console.log(
+      `CPU a download: own lines as a patch ${stats(patchCpu)} (${patchBytes} bytes at brotli 11) | an own download built ${stats(ownCpu)} | the shared one ${stats(sharedCpu)}`,
+    );
     const idle = await waits(downloads, USER, 2000);
     const mine = await waits(downloads, SENDER, 2000);
     console.log(`a download asked for, no lines of one's own: ${stats(idle)}`);

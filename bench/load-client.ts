@@ -16,10 +16,11 @@ interface Planned {
  * load tool measured a third of what this drives bare Node to here). Prints requests per second,
  * the p99 latency in ms and the answers that were not 2xx as JSON.
  * Arguments: url, connections, seconds, then optionally a file holding a JSON list of requests
- * to cycle through, and an Accept-Encoding.
+ * to cycle through, an Accept-Encoding and an Accept.
  */
 async function main(): Promise<void> {
-  const [url = '', connections = '8', seconds = '4', requests, encoding] = process.argv.slice(2);
+  const [url = '', connections = '8', seconds = '4', requests, encoding, accept] =
+    process.argv.slice(2);
   const target = new URL(url);
   const plan: Planned[] = requests
     ? (JSON.parse(readFileSync(requests, 'utf8')) as Planned[])
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
           path: planned.path ?? '/',
           headers: {
             ...(encoding ? { 'accept-encoding': encoding } : {}),
+            ...(accept ? { accept } : {}),
             ...planned.headers,
             ...(planned.body ? { 'content-length': Buffer.byteLength(planned.body) } : {}),
           },

@@ -18,12 +18,33 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** An API process's memory in MB: 2 s after its work, at its peak, and once idle (20 s on). */
+interface Memory {
+  rss: number;
+  peak: number;
+  idle: number;
+}
+
+/** The resident memory of an empty Node process, in MB: what "over an empty Node" is over. */
+async function emptyNode(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)'], {
+    stdio: 'ignore',
+  });
+  try {
+    await sleep(1000);
+    return memoryOf(child.pid as number).rss;
+  } finally {
+    child.kill('SIGKILL');
+    await new Promise((done) => child.once('exit', done));
+  }
+}
+
 /** One API process without engines (as each instance behind a balancer runs) over `dir`. */
 async function serveOnce(
   root: string,
   dir: string,
   work: (url: string) => Promise<void>,
-): Promise<{ rss: number; peak: number }> {
+): Promise<Memory> {
   const port = 20_000 + Math.floor(Math.random() * 20_000);
   const child: ChildProcess = spawn(
     process.execPath,
@@ -55,20 +76,29 @@ async function serveOnce(
       await sleep(100);
     }
     await work(url);
+    // Idle means idle: V8 gives back what the builds left only some seconds after the last
+    // allocation (its memory reducer), so it is read after 2 s and again after 20 s.
     await sleep(2000);
-    return memoryOf(child.pid as number);
+    const soon = memoryOf(child.pid as number);
+    await sleep(18_000);
+    const later = memoryOf(child.pid as number);
+    return { rss: soon.rss, peak: later.peak, idle: later.rss };
   } finally {
     child.kill('SIGKILL');
     await new Promise((done) => child.once('exit', done));
   }
 }
 
+/** The nodes of the last download served: the tree as the process holds it. */
+let servedNodes = 0;
+
 /** A whole download and a cut one (for a user with a line of their own, once the tree is big). */
 async function downloads(url: string): Promise<void> {
   for (const id of ['00000000-0000-4000-8000-000000000000', USER]) {
     for (let i = 0; i < 300; i += 1) {
       const r = await fetch(`${url}/api/getbase?userid=${id}`);
-      await r.arrayBuffer();
+      const text = await r.text();
+      if (r.status === 200) servedNodes = text.split('"m":').length - 1;
       if (r.status === 200) break;
       await sleep(200);
     }
@@ -79,7 +109,7 @@ async function downloads(url: string): Promise<void> {
  * An API process's memory in its steady state: over a store seeded by an earlier run (as an
  * instance starts over a shared database), once it has served its downloads.
  */
-async function apiProcess(root: string, base: string): Promise<{ rss: number; peak: number }> {
+async function apiProcess(root: string, base: string): Promise<Memory> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-memory-'));
   writeFileSync(join(dir, 'seed.json'), base);
   try {
@@ -130,6 +160,7 @@ export async function benchMemory(): Promise<void> {
   const before = process.env['CORVANE_BENCH_BEFORE'];
   if (before) roots.unshift(['before', resolve(before)]);
   const real = realBase();
+  const empty = await emptyNode();
   console.log(
     `${'store copy of the real base, a node'.padEnd(46)} ${(await storeCopy(real, true)).toFixed(0)} B lean | full ${(await storeCopy(real, false)).toFixed(0)} B`,
   );
@@ -142,10 +173,12 @@ export async function benchMemory(): Promise<void> {
       // The median of three runs: a process's resident memory moves by tens of MB run to run.
       const runs = [];
       for (let i = 0; i < 3; i += 1) runs.push(await apiProcess(root, base));
-      runs.sort((a, b) => a.rss - b.rss);
-      const m = runs[1] as { rss: number; peak: number };
+      runs.sort((a, b) => a.idle - b.idle);
+      const m = runs[1] as Memory;
+      const nodes = servedNodes || base.split('"m":').length - 1;
+      const over = ((m.idle - empty) * 1024 * 1024) / Math.max(1, nodes);
       console.log(
-        `${`API process memory, ${label} (${name})`.padEnd(46)} ${m.rss.toFixed(0)} MB resident, ${m.peak.toFixed(0)} MB at peak`,
+        `${`API process memory, ${label} (${name})`.padEnd(46)} ${m.rss.toFixed(0)} MB resident 2 s after, ${m.idle.toFixed(0)} MB idle, ${m.peak.toFixed(0)} MB at peak (${(m.peak / m.idle).toFixed(2)}× idle); ${over.toFixed(0)} B a node over an empty Node (${empty.toFixed(0)} MB)`,
       );
     }
   }

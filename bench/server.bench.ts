@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { OWN_LINES_ACCEPT } from '../src/base';
 import { randomGame } from '../test/lines';
 import { seeded } from './harness';
 
@@ -48,7 +49,10 @@ export const client = (args: string[]): Promise<Load> => runScript('bench/load-c
 /** Several generator processes at once, so the server, not the client, is the limit. */
 async function load(url: string, encoding: string, processes = 4): Promise<Load> {
   const results = await Promise.all(
-    Array.from({ length: processes }, () => client([url, '4', '4', '', encoding])),
+    // Asked as the app asks: the one shared download, its own lines apart.
+    Array.from({ length: processes }, () =>
+      client([url, '4', '4', '', encoding, OWN_LINES_ACCEPT]),
+    ),
   );
   return {
     rps: results.reduce((sum, r) => sum + r.rps, 0),

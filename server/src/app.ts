@@ -1,13 +1,26 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { isUuid, USER_HEADER } from '../../src/base';
+import { isUuid, takesOwnLinesApart, USER_HEADER } from '../../src/base';
 import { DEFAULT_HTTP, type DownloadConfig, type HttpConfig, type ServerConfig } from './config';
 import { shareConnections, trustedPeer } from './connection-cap';
-import { DEFAULT_DOWNLOAD_LIMITS, Downloads } from './downloads';
+import { DEFAULT_DOWNLOAD_LIMITS, Downloads, type Download } from './downloads';
+import {
+  BodyRefused,
+  drainBody,
+  isDraining,
+  readBoundedBody,
+  readJsonBody,
+  refusalOfHeaders,
+} from './body-checks';
 import { acceptsEncoding, matchesEtag } from './http-caching';
 import { kindOfStatus, refuse } from './refusals';
 import { securityHeaders } from './security-headers';
@@ -93,6 +106,7 @@ export async function buildServer(
   });
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof BodyRefused) return refuse(reply, error.kind, error.message);
     if (error instanceof StorageError) {
       request.log.error({ reason: error.reason }, 'storage failed');
       return refuse(reply, 'storage', error.reason);
@@ -135,6 +149,38 @@ export async function buildServer(
     exposedHeaders: ['ETag'],
     maxAge: 86400,
   });
+  // Bodies are JSON in UTF-8, unencoded, within the limit: what says otherwise in its headers is
+  // refused before a byte of it is read, and a client still sending gets its answer (the rest
+  // is read and dropped, up to a bound).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', (request, _payload, done) => {
+    void readBoundedBody(request.raw, MAX_BODY_BYTES).then((body) => {
+      const read = 'text' in body ? readJsonBody(body.text) : body;
+      if ('refused' in read) done(read.refused, undefined);
+      else done(null, read.value);
+    });
+  });
+  // On the route that takes a body only, so downloads pay for none of it.
+  const bodyHooks = {
+    onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+      const refused = refusalOfHeaders(request.headers, MAX_BODY_BYTES);
+      if (!refused) return done();
+      count(refused.kind);
+      drainBody(request.raw);
+      void refuse(reply, refused.kind, refused.message);
+    },
+    // Fastify closes the connection after a refused body; while it is drained, closing would
+    // reset it under the client still sending, which then never reads its answer.
+    onSend: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      payload: unknown,
+      done: (error: null, payload: unknown) => void,
+    ): void => {
+      if (isDraining(request.raw)) reply.removeHeader('connection');
+      done(null, payload);
+    },
+  };
   await app.register(rateLimit, {
     global: false,
     // The app's sender posts a line every 2 s at most; a client over its budget waits.
@@ -144,43 +190,65 @@ export async function buildServer(
       Object.assign(new Error('too many requests'), { statusCode: context.statusCode }),
   });
 
-  app.get(
-    '/api/getbase',
-    { config: { rateLimit: { max: http.getbasePerMinute, timeWindow: 60_000 } } },
-    async (request, reply) => {
-      const userId = (request.query as Record<string, unknown>)['userid'];
-      if (!isUuid(userId)) return refuse(reply, 'not-a-user');
-      let base;
-      try {
-        base = await downloads.forUser(userId.toLowerCase());
-      } catch (e) {
-        if (e instanceof StorageError) throw e;
-        // The download thread is behind or being started again: a moment's wait.
-        count('busy');
-        if (!(e instanceof ThreadBusy)) request.log.error({ err: e }, 'the download failed');
-        return refuse(reply, 'busy');
-      }
-      reply
-        .header('ETag', base.etag)
-        .header('Cache-Control', 'no-cache')
-        .header('Vary', 'Accept-Encoding')
-        .type('application/json; charset=utf-8');
-      if (matchesEtag(request.headers['if-none-match'], base.etag)) {
-        return reply.code(304).send();
-      }
-      const accepted = request.headers['accept-encoding'];
-      if (acceptsEncoding(accepted, 'br'))
-        return reply.header('Content-Encoding', 'br').send(base.br);
-      if (acceptsEncoding(accepted, 'gzip')) {
-        return reply.header('Content-Encoding', 'gzip').send(base.gzip);
-      }
-      return reply.send(base.text);
-    },
+  /** Answers with a download: its entity tag, a 304 when the client has it, the best encoding. */
+  const sendDownload = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    base: Download,
+  ): FastifyReply => {
+    reply
+      .header('ETag', base.etag)
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding, Accept')
+      .type('application/json; charset=utf-8');
+    if (matchesEtag(request.headers['if-none-match'], base.etag)) {
+      return reply.code(304).send();
+    }
+    const accepted = request.headers['accept-encoding'];
+    if (acceptsEncoding(accepted, 'br'))
+      return reply.header('Content-Encoding', 'br').send(base.br);
+    if (acceptsEncoding(accepted, 'gzip')) {
+      return reply.header('Content-Encoding', 'gzip').send(base.gzip);
+    }
+    return reply.send(base.text);
+  };
+
+  /** A download made by `make`, or the refusal that says why there is none now. */
+  const download = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    make: (userId: string) => Promise<Download>,
+  ): Promise<FastifyReply> => {
+    const userId = (request.query as Record<string, unknown>)['userid'];
+    if (!isUuid(userId)) return refuse(reply, 'not-a-user');
+    let base;
+    try {
+      base = await make(userId.toLowerCase());
+    } catch (e) {
+      if (e instanceof StorageError) throw e;
+      // The download thread is behind or being started again: a moment's wait.
+      count('busy');
+      if (!(e instanceof ThreadBusy)) request.log.error({ err: e }, 'the download failed');
+      return refuse(reply, 'busy');
+    }
+    return sendDownload(request, reply, base);
+  };
+
+  const perMinute = { config: { rateLimit: { max: http.getbasePerMinute, timeWindow: 60_000 } } };
+  app.get('/api/getbase', perMinute, (request, reply) =>
+    download(request, reply, (userId) =>
+      // An app that lays the user's own lines over the base itself gets the one shared download.
+      takesOwnLinesApart(request.headers.accept) ? downloads.shared() : downloads.forUser(userId),
+    ),
+  );
+  // The user's own lines the shared download lacks, as a patch in the base format.
+  app.get('/api/ownlines', perMinute, (request, reply) =>
+    download(request, reply, (userId) => downloads.ownLines(userId)),
   );
 
   app.post(
     '/api/analyze',
-    { config: { rateLimit: { max: http.analyzePerMinute, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: http.analyzePerMinute, timeWindow: 60_000 } }, ...bodyHooks },
     async (request, reply) => {
       const check = checkAnalyzeBody(request.body);
       if (!check.ok && check.tooLong) {
@@ -261,6 +329,7 @@ export async function buildServer(
       writable: store.writable(),
       engines: parts.engineStatus?.() ?? null,
       deepening: parts.deepening?.() ?? null,
+      sharing: await store.sharingToday(),
     };
   });
 

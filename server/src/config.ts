@@ -217,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         env['CORVANE_SHARED_PER_SENDER_DAY'],
         DEFAULT_LIMITS.sharedPerSenderDay as number,
       ),
+      sharedPerDay: wholeOf(env['CORVANE_SHARED_PER_DAY'], DEFAULT_LIMITS.sharedPerDay as number),
     },
     database: {
       lockTimeoutMs: intOf(

@@ -1,4 +1,5 @@
-import { brotliCompress, constants } from 'node:zlib';
+import { constants } from 'node:zlib';
+import { brotliApart } from './compress-apart';
 import { realClock, type Clock, type TimerHandle } from './clock';
 import type { DownloadShelf, LineQueue, StoredDownload, TreeView } from './store';
 import { MAX_DOWNLOAD_CHARS } from './tree';
@@ -45,6 +46,11 @@ export interface DownloadLimits {
   publishEveryMs: number;
   /** The brotli quality a publication is compressed at again in the background; 0: not again. */
   brotliQuality: number;
+  /**
+   * Whether a start serves the last publication kept in the store (what the other instances
+   * serve) until the next one; false: it publishes the tree as it finds it (a fresh look).
+   */
+  adoptKept: boolean;
 }
 
 export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
@@ -55,6 +61,7 @@ export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
   waitForOtherMs: 5000,
   publishEveryMs: 10 * 60_000,
   brotliQuality: constants.BROTLI_MAX_QUALITY,
+  adoptKept: true,
 };
 
 const buffer = (bytes: Uint8Array): Buffer =>
@@ -100,11 +107,15 @@ export class Downloads {
   private readonly thread: Thread<DownloadRequest, BuiltDownload | UserBuild | CopyState>;
   private published: Published | null = null;
   private publishing: Promise<Published> | null = null;
+  private starting: Promise<Published> | null = null;
   private timer: TimerHandle | null = null;
   private closed = false;
   private readonly perUser = new Map<string, Held>();
   private perUserBytes = 0;
   private readonly userBuilds = new Map<string, Promise<Download>>();
+  private patchTurn: Promise<unknown> = Promise.resolve();
+  private readonly patches = new Map<string, { key: string; download: Download }>();
+  private patchBytes = 0;
 
   constructor(
     private readonly store: DownloadsStore,
@@ -116,18 +127,73 @@ export class Downloads {
     // A thread started again starts from the tree as it is then.
     this.thread = new Thread(
       new URL('./threads/download-thread.ts', import.meta.url),
-      () => ({
-        rows: store.rows(),
-        version: store.version(),
-        rootColours: store.rootColours(),
-      }),
+      () => {
+        // The lean copy's arrays where this process keeps it: blocks of memory, not a row each.
+        const packed = store.packedRows?.() ?? null;
+        return {
+          rows: packed ? [] : store.rows(),
+          packed,
+          version: store.version(),
+          rootColours: store.rootColours(),
+        };
+      },
       limits.maxUserBuilds + 8,
       warn,
     );
     store.onGrow((rows, version) => this.thread.tell({ type: 'grow', rows: [...rows], version }));
-    // The first publication is the tree as this process found it, never an older one.
-    void this.publish().catch(() => undefined);
+    // An instance that starts serves what the others serve, until the next publication: the
+    // last one kept in the store (or, with none, the tree as this process found it).
+    this.starting = this.adoptLatest().finally(() => {
+      this.starting = null;
+    });
+    this.starting.catch(() => undefined);
     this.scheduleNext();
+  }
+
+  /** The one download every user gets who takes their own lines apart: the publication. */
+  async shared(): Promise<Download> {
+    return this.publication();
+  }
+
+  /**
+   * A user's own lines as a patch to lay over the publication (see `patchFor` on the thread):
+   * built in turn, one at a time, so any number of users asking at once each get theirs, never
+   * a fallback. Keyed by the publication and the user's lines: made again only when they change.
+   */
+  ownLines(userId: string): Promise<Download> {
+    const turn = this.patchTurn.then(async () => {
+      const shared = await this.publication();
+      const lines = (await this.store.linesOf(userId)).slice(-this.limits.maxUserLines);
+      const key = `${shared.version}:${lines.length}:${lines.map((l) => l.join(' ')).join('|')}`;
+      const held = this.patches.get(userId);
+      if (held?.key === key) return held.download;
+      const built = (await this.thread.request({ type: 'patch', lines })) as BuiltDownload;
+      const download: Download = {
+        version: built.version,
+        text: buffer(built.text),
+        gzip: buffer(built.gzip),
+        br: buffer(built.br),
+        etag: built.etag,
+      };
+      this.rememberPatch(userId, { key, download });
+      return download;
+    });
+    this.patchTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** Keeps a user's patch, the least recently used going first past `userCacheBytes`. */
+  private rememberPatch(userId: string, held: { key: string; download: Download }): void {
+    const old = this.patches.get(userId);
+    if (old) this.patchBytes -= sizeOf(old.download);
+    this.patches.delete(userId);
+    this.patches.set(userId, held);
+    this.patchBytes += sizeOf(held.download);
+    for (const [oldId, oldHeld] of this.patches) {
+      if (this.patchBytes <= this.limits.userCacheBytes) break;
+      this.patches.delete(oldId);
+      this.patchBytes -= sizeOf(oldHeld.download);
+    }
   }
 
   /** The download for a user: the publication, or the user's own when their lines add to it. */
@@ -210,7 +276,20 @@ export class Downloads {
 
   /** The publication in force; the first one is waited for. */
   private publication(): Promise<Published> {
-    return this.published ? Promise.resolve(this.published) : this.publish();
+    if (this.published) return Promise.resolve(this.published);
+    return this.starting ?? this.publish();
+  }
+
+  /** The last publication kept in the store, served as it is; else one made here. */
+  private async adoptLatest(): Promise<Published> {
+    const kept = this.limits.adoptKept
+      ? await this.store.downloads.latest(this.limits.maxChars).catch(() => null)
+      : null;
+    if (!kept || this.published) return this.publish();
+    const adopted = asPublished(kept);
+    this.published = adopted;
+    this.improve(adopted);
+    return adopted;
   }
 
   /** Publishes at the next multiple of `publishEveryMs` by the clock, when the tree changed. */
@@ -267,28 +346,20 @@ export class Downloads {
   }
 
   /**
-   * Compresses a publication again at the best quality, off every thread that answers
-   * requests (zlib's own pool), and serves those bytes once they are made.
+   * Compresses a publication again at the best quality, in a process of its own (see
+   * `brotliApart`), and serves those bytes once they are made.
    */
   private improve(publication: Published): void {
     const quality = this.limits.brotliQuality;
     if (quality <= 6) return;
-    brotliCompress(
-      publication.text,
-      {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: quality,
-          [constants.BROTLI_PARAM_SIZE_HINT]: publication.text.length,
-        },
-      },
-      (error, br) => {
-        if (error) {
-          this.warn(`could not compress the download again: ${error.message}`);
-          return;
-        }
+    brotliApart(publication.text, quality).then(
+      (br) => {
         if (this.published === publication && br.length < publication.br.length) {
           this.published = { ...publication, br };
         }
+      },
+      (error: unknown) => {
+        this.warn(`could not compress the download again: ${String(error)}`);
       },
     );
   }

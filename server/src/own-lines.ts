@@ -50,3 +50,35 @@ export function ownRows(
   }
   return { ids, beyond: [...beyond].sort((a, b) => a - b) };
 }
+
+/**
+ * The rows of a user's patch: their own positions the publication lacks, and the path from the
+ * root to each, so the app can lay them over the publication it holds. Empty when the
+ * publication holds every position of the user's lines (a line shared since leaves the patch).
+ */
+export function patchRows(
+  table: RowTable,
+  published: TreeNode,
+  lines: readonly (readonly string[])[],
+): Set<number> {
+  const { beyond } = ownRows(table, published, lines);
+  const lacking = new Set(beyond);
+  const keep = new Set<number>();
+  if (lacking.size === 0) return keep;
+  for (const line of lines) {
+    const path: number[] = [];
+    let at = table.root;
+    for (let i = 0; i <= line.length; i++) {
+      const first = table.firstChildOf(at);
+      if (first !== null && lacking.has(first)) for (const id of [...path, first]) keep.add(id);
+      const m = line[i];
+      if (m === undefined) break;
+      const next = table.childWithMove(at, m);
+      if (next === null) break;
+      path.push(next);
+      if (lacking.has(next)) for (const id of path) keep.add(id);
+      at = next;
+    }
+  }
+  return keep;
+}

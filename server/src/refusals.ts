@@ -18,6 +18,10 @@ export const REFUSALS = {
   'not-found': { status: 404, error: 'not found', retryAfterS: null },
   'too-large': { status: 413, error: 'the request body is too large', retryAfterS: null },
   'not-json': { status: 415, error: 'the request body must be JSON', retryAfterS: null },
+  'not-utf8': { status: 415, error: 'the request body must be JSON in UTF-8', retryAfterS: null },
+  encoded: { status: 415, error: 'the request body must not be encoded', retryAfterS: null },
+  /** A key that names a prototype or a constructor: the words name it. */
+  'forbidden-key': { status: 400, error: null, retryAfterS: null },
   /** Retry-After is the limiter's: the seconds left of the client's minute. */
   'too-many': { status: 429, error: 'too many requests, try again later', retryAfterS: null },
   'internal-error': { status: 500, error: 'internal error', retryAfterS: null },

@@ -1,9 +1,37 @@
 import type { Color } from '../../src/base';
 import type { TreeNode } from './tree';
-import { treeDigest, type NodeRow } from './tree-replica';
+import { createHash } from 'node:crypto';
+import type { NodeRow } from './tree-replica';
 
 const NONE = -1;
 const MAX_ID = 2 ** 28;
+
+/**
+ * A table as its typed arrays, for another thread: copied there as blocks of memory, not as an
+ * object a row (which cost the download thread's start as much as the tree itself).
+ */
+export interface PackedRows {
+  readonly capacity: number;
+  readonly parent: Int32Array<ArrayBuffer>;
+  readonly move: Int32Array<ArrayBuffer>;
+  readonly ply: Uint16Array<ArrayBuffer>;
+  readonly colour: Uint8Array<ArrayBuffer>;
+  readonly value: Float64Array<ArrayBuffer>;
+  readonly depth: Int16Array<ArrayBuffer>;
+  readonly rank: Int32Array<ArrayBuffer>;
+  readonly changed: Float64Array<ArrayBuffer>;
+  readonly unshared: Uint8Array<ArrayBuffer>;
+  readonly unsharedRows: number;
+  readonly firstChild: Int32Array<ArrayBuffer>;
+  readonly nextSibling: Int32Array<ArrayBuffer>;
+  readonly moves: readonly string[];
+  readonly rootId: number;
+  readonly count: number;
+  readonly orphans: readonly NodeRow[];
+  readonly edits: number;
+}
+
+const isPacked = (rows: Iterable<NodeRow> | PackedRows): rows is PackedRows => 'capacity' in rows;
 
 /**
  * The tree's rows in typed arrays indexed by id, about 60 bytes a node all told: the copy a
@@ -36,8 +64,32 @@ export class RowTable {
   /** Counts the applies that changed a row, so a tree made from the table knows when it is stale. */
   private edits = 0;
 
-  constructor(rows: Iterable<NodeRow>, version: number) {
+  constructor(rows: Iterable<NodeRow> | PackedRows, version: number) {
     this.currentVersion = version;
+    if (isPacked(rows)) {
+      this.capacity = rows.capacity;
+      this.parent = rows.parent;
+      this.move = rows.move;
+      this.ply = rows.ply;
+      this.colour = rows.colour;
+      this.value = rows.value;
+      this.depth = rows.depth;
+      this.rank = rows.rank;
+      this.changed = rows.changed;
+      this.unshared = rows.unshared;
+      this.unsharedRows = rows.unsharedRows;
+      this.firstChild = rows.firstChild;
+      this.nextSibling = rows.nextSibling;
+      rows.moves.forEach((m, i) => {
+        this.moves.push(m);
+        this.moveIds.set(m, i);
+      });
+      this.rootId = rows.rootId;
+      this.count = rows.count;
+      this.orphans = [...rows.orphans];
+      this.edits = rows.edits;
+      return;
+    }
     // A child's id is always above its parent's (ids are handed out in order), so rows by id
     // are parents first: one pass places them all.
     this.apply(
@@ -124,6 +176,30 @@ export class RowTable {
     return changed;
   }
 
+  /** The table as copies of its arrays, to make the same table on another thread. */
+  packed(): PackedRows {
+    return {
+      capacity: this.capacity,
+      parent: this.parent.slice(),
+      move: this.move.slice(),
+      ply: this.ply.slice(),
+      colour: this.colour.slice(),
+      value: this.value.slice(),
+      depth: this.depth.slice(),
+      rank: this.rank.slice(),
+      changed: this.changed.slice(),
+      unshared: this.unshared.slice(),
+      unsharedRows: this.unsharedRows,
+      firstChild: this.firstChild.slice(),
+      nextSibling: this.nextSibling.slice(),
+      moves: [...this.moves],
+      rootId: this.rootId,
+      count: this.count,
+      orphans: [...this.orphans],
+      edits: this.edits,
+    };
+  }
+
   /** Every row, parents before children. */
   rows(): NodeRow[] {
     const out: NodeRow[] = [];
@@ -131,8 +207,26 @@ export class RowTable {
     return out;
   }
 
+  /**
+   * `treeDigest` of the rows, read from the arrays in id order: no object a row, no sort (a
+   * tree's worth of garbage at every publication otherwise).
+   */
   digest(): string {
-    return treeDigest(this.rows());
+    const hash = createHash('sha256');
+    let chunk = '';
+    for (let id = 0; id < this.capacity; id++) {
+      if (!this.has(id)) continue;
+      const parent = this.parent[id] as number;
+      const v = this.value[id] as number;
+      const d = this.depth[id] as number;
+      chunk += `${id},${parent === NONE ? null : parent},${this.moveOf(id)},${Number.isNaN(v) ? null : v},${d === NONE ? null : d},${this.rank[id] as number}${this.unshared[id] === 1 ? ',u' : ''}\n`;
+      if (chunk.length > 65_536) {
+        hash.update(chunk);
+        chunk = '';
+      }
+    }
+    hash.update(chunk);
+    return hash.digest('base64url').slice(0, 22);
   }
 
   depthCounts(target: number): { atTarget: number; left: number } {

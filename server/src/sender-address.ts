@@ -25,3 +25,18 @@ function prefix64(ip: string): string {
     .map((g) => (parseInt(g, 16) || 0).toString(16))
     .join(':');
 }
+
+/**
+ * The network a sender is counted in as well: an IPv4 /24, an IPv6 /48. A home connection or a
+ * small provider's block holds many addresses (an IPv6 /56 holds 256 /64s), but one network
+ * counts once, so addresses bought in one place buy no weight. A sender that names no address
+ * (a user id, an empty one) is its own network.
+ */
+export function networkOfSender(sender: string): string {
+  const bare = sender.startsWith('address:') ? sender.slice('address:'.length) : sender;
+  const mapped = /^(?:::ffff:)?(\d+\.\d+\.\d+)\.\d+$/i.exec(bare);
+  if (mapped) return `net:${mapped[1]}.0/24`;
+  const ip = bare.endsWith('::/64') ? `${bare.slice(0, -'::/64'.length)}::` : bare;
+  if (isIP(ip.split('%')[0] ?? '') !== 6) return `net:${sender}`;
+  return `net:${prefix64(ip).split(':').slice(0, 3).join(':')}::/48`;
+}

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consistentTree, DEFAULT_BOUND } from './consistency';
 import { MAX_DOWNLOAD_CHARS, readSeed } from './tree';
 import { rowsOfTree, TreeReplica } from './tree-replica';
-import { writeBase } from '../../src/base';
+import { OWN_LINES_ACCEPT, takesOwnLinesApart, writeBase } from '../../src/base';
 import { realSeed, SEED_PATH, startTestServer, USER, type RunningServer } from '../../test/server';
 import { tempDir } from '../../test/temp-dir';
 
@@ -62,6 +62,37 @@ describe('GET /api/getbase', () => {
     expect(gunzipSync(raw.rawPayload).toString()).toBe(await first.text());
   });
 
+  it('answers an app that takes its own lines apart with the shared download, and the lines as a patch with a tag of its own', async () => {
+    const shared = await server.fetch(`/api/getbase?userid=${USER}`, {
+      headers: { Accept: OWN_LINES_ACCEPT },
+    });
+    const plain = await server.fetch(`/api/getbase?userid=${USER}`);
+    expect(shared.headers.get('etag')).toBe(plain.headers.get('etag'));
+    const patch = await server.fetch(`/api/ownlines?userid=${USER}`);
+    expect(patch.status).toBe(200);
+    const etag = patch.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^".+"$/);
+    expect(etag).not.toBe(shared.headers.get('etag'));
+    // No lines of this user: the root alone.
+    const root = JSON.parse(await patch.text()) as { s?: unknown[] };
+    expect(root.s ?? []).toEqual([]);
+    const again = await server.fetch(`/api/ownlines?userid=${USER}`, {
+      headers: { 'If-None-Match': etag },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    [OWN_LINES_ACCEPT, true],
+    ['application/json;own-lines=patch, */*', true],
+    ['application/json; OWN-LINES=PATCH', true],
+    ['application/json', false],
+    ['application/json; own-lines=patches', false],
+    [undefined, false],
+  ])('takes the own lines apart for Accept %j: %s', (accept, apart) => {
+    expect(takesOwnLinesApart(accept)).toBe(apart);
+  });
+
   it.each([
     '',
     '?userid=',
@@ -69,6 +100,8 @@ describe('GET /api/getbase', () => {
     '?userid=3b241101e2bb42558caf4136c566a962',
     '?x=1',
   ])('answers 400 for the query %j', async (query) => {
+    const patch = await server.fetch(`/api/ownlines${query}`);
+    expect(patch.status).toBe(400);
     const response = await server.fetch(`/api/getbase${query}`);
     expect(response.status).toBe(400);
     expect(await response.json()).toHaveProperty('error');
@@ -138,8 +171,9 @@ describe('POST /api/analyze', () => {
   });
 
   it.each([
-    ['text/plain', 400],
+    ['text/plain', 415],
     ['application/xml', 415],
+    ['application/json; charset=utf-16', 415],
   ])('answers a body sent as %s with a 4xx', async (type, status) => {
     const before = await server.store.stats();
     const response = await post(server, '{"moves":["e4"]}', { 'Content-Type': type });

@@ -165,3 +165,45 @@ describe('a process that starts while the tree changes', () => {
     }
   }, 180_000);
 });
+
+describe('an instance that starts while the tree changes', () => {
+  it('serves the entity tag the others serve, at once', async () => {
+    const seed = wideSeed(5, 5);
+    writeFileSync(seedPath, writeBase(readSeed(JSON.stringify(seed))));
+    url = await freshDatabase(inject('postgresUrl'));
+    const clients = Array.from({ length: 3 }, () => new pg.Client({ connectionString: url }));
+    await Promise.all(clients.map((c) => c.connect()));
+    const [db, ...writers] = clients as [pg.Client, ...pg.Client[]];
+    // A long period: no publication falls within the test, so all serve the one from before.
+    const quiet = { CORVANE_PUBLISH_EVERY_MS: '3600000', CORVANE_ENGINE: 'off' };
+    const tagOf = async (server: Running): Promise<string | null> =>
+      (await fetch(`http://127.0.0.1:${server.port}/api/getbase?userid=${USER}`)).headers.get(
+        'etag',
+      );
+    try {
+      const first = await api(quiet);
+      running.push(first);
+      const tag = await tagOf(first);
+      expect(tag).toMatch(/^"/);
+      const parents = (
+        await db.query<{ id: string }>(
+          'SELECT DISTINCT parent AS id FROM nodes WHERE parent IS NOT NULL',
+        )
+      ).rows.map((r) => Number(r.id));
+      const writing = churn(writers, parents);
+      try {
+        const second = await api(quiet);
+        running.push(second);
+        await until(() => Promise.resolve(writing.versions > 20), 'the tree changing', 15_000);
+        const third = await api(quiet);
+        running.push(third);
+        expect(await Promise.all([first, second, third].map(tagOf))).toEqual([tag, tag, tag]);
+        expect((await copiesOf(third)).store.version).toBeGreaterThan(0);
+      } finally {
+        await writing.end();
+      }
+    } finally {
+      await Promise.all(clients.map((c) => c.end()));
+    }
+  }, 120_000);
+});

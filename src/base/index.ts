@@ -4,3 +4,4 @@ export * from './format';
 export * from './lookup';
 export * from './move-text';
 export * from './protocol';
+export * from './own-lines';

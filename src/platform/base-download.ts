@@ -1,4 +1,5 @@
 import { readDownloadedBase, versionOfText } from '../base/install';
+import { OWN_LINES_ACCEPT } from '../base/protocol';
 import type { BaseDownloadOutcome, BaseDownloadRequest, HttpResponse } from './types';
 
 /** A response with the entity tag it came with, when it had one. */
@@ -18,9 +19,10 @@ export async function downloadBase(
   request: BaseDownloadRequest,
   get: (url: string, headers: Record<string, string>) => Promise<TaggedResponse>,
 ): Promise<BaseDownloadOutcome> {
+  // The app lays the user's own lines over the base itself: it asks for the shared download.
   const headers: Record<string, string> = isEntityTag(request.knownVersion)
-    ? { 'If-None-Match': request.knownVersion }
-    : {};
+    ? { 'If-None-Match': request.knownVersion, Accept: OWN_LINES_ACCEPT }
+    : { Accept: OWN_LINES_ACCEPT };
   const response = await get(request.url, headers);
   if (response.status === 304) return { kind: 'unchanged' };
   if (response.status < 200 || response.status > 299) return { kind: 'failed', response };

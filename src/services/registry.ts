@@ -10,7 +10,7 @@ import { createReviewSchedule, seedSchedules, type ReviewSchedule } from './lear
 import { createProgressHome, type ProgressHome } from './learning/progress-home';
 import { dropStale } from './learning/stale';
 import { createAddedTexts, type AddedText } from '../messages/added-texts';
-import { createBaseUpdater, type BaseUpdater } from './base/base-updater';
+import { createBaseUpdater, OWN_LINES_ITEM, type BaseUpdater } from './base/base-updater';
 import { base } from './base/builtin-base';
 import {
   createConnectionIndicator,
@@ -195,6 +195,13 @@ const factories: Factories = {
       userService: get('userService'),
       connectionIndicator: get('connectionIndicator'),
       downloads: p.baseDownloads,
+      ownLines: {
+        read: () => p.storage.getItem(OWN_LINES_ITEM),
+        write: (text) =>
+          text === null
+            ? p.storage.removeItem(OWN_LINES_ITEM)
+            : p.storage.setItem(OWN_LINES_ITEM, text),
+      },
       http: p.http,
       timers: p.timers,
       log: p.log,

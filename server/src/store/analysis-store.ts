@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import type { LineQueue, DeepeningClaims } from './types';
 import { LeaseLapsed, type PortDatabase } from './ports';
-import { sharingOf } from './sharing';
+import { dayOf, releasedBy, sharingOf, WHOLE_BASE } from './sharing';
 import { step } from './steps';
 import {
   claimDeepeningFlow,
@@ -15,7 +15,7 @@ import {
 } from './store-flows';
 import type { TreeNode } from '../tree';
 import type { TreeLog } from './tree-log';
-import type { DownloadShelf, Settled, StoreLimits } from './types';
+import type { DownloadShelf, SharingBudget, Settled, StoreLimits } from './types';
 
 /** A write settled: 'lost' when its lease ran out before the commit. */
 async function settled(write: () => Promise<Settled>): Promise<Settled> {
@@ -38,7 +38,7 @@ export function storeOverPorts(
   limits: StoreLimits,
   clock: Clock,
   onQueued: (listener: () => void) => void,
-): LineQueue & DeepeningClaims & DownloadShelf {
+): LineQueue & DeepeningClaims & DownloadShelf & SharingBudget {
   const sharing = sharingOf(limits);
   return {
     enqueue: (moves, sender = '', userId) =>
@@ -108,6 +108,21 @@ export function storeOverPorts(
       ),
     releaseDeepening: (job) =>
       database.transact(({ tree }) => step(tree.releasePosition(job)), { autocommit: true }),
+    sharingToday: () =>
+      database.transact(
+        function* ({ tree }) {
+          const now = clock.now();
+          const used = yield* step(tree.sharedOn(WHOLE_BASE, dayOf(now)));
+          const waiting = yield* step(tree.mostPlayed(sharing.shareAfterSenders, 1000));
+          return {
+            perDay: sharing.sharedPerDay,
+            released: releasedBy(now, sharing.sharedPerDay),
+            used,
+            waiting: waiting.length,
+          };
+        },
+        { readOnly: true },
+      ),
     downloads: database.downloads,
   };
 }

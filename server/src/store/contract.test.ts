@@ -95,6 +95,8 @@ describe.each(Object.keys(places))('the %s store', (kind) => {
   it('queues a line once and keeps to the caps per sender and in all', async () => {
     const store = await open({ maxPendingPerSender: 2, maxPending: 3 });
     expect(await store.enqueue(['e4'], 'a', 'user-1')).toBe('queued');
+    // Sent again while it waits: stored once, and the second sender counted for it.
+    expect(await store.enqueue(['e4'], 'b', 'user-2')).toBe('queued');
     expect(await store.enqueue(['e4'], 'b', 'user-2')).toBe('known');
     expect(await store.enqueue(['d4'], 'a')).toBe('queued');
     expect(await store.enqueue(['c4'], 'a')).toBe('sender-full');

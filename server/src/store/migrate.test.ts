@@ -48,7 +48,7 @@ it('moves an embedded store into PostgreSQL whole, and refuses a database that h
       await db.connect();
       const played = await db.query<{ sender: string }>('SELECT sender FROM node_senders');
       await db.end();
-      expect(played.rows.map((r) => r.sender)).toEqual(['user-a']);
+      expect(played.rows.map((r) => r.sender).sort()).toEqual(['net:user-a', 'user-a']);
       expect(await moved.stats()).toEqual({ queued: 2, working: 0, analysed: 1, setAside: 1 });
       expect(await moved.linesOf('user-a')).toEqual([['d4', 'Nf6']]);
       expect(await moved.enqueue(['c4'], 'x')).toBe('known');

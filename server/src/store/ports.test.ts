@@ -150,6 +150,21 @@ describe.each(Object.keys(portKinds))('the %s ports', (kind) => {
       expect(await one(({ queue }) => queue.repost(id, 'b'))).toBe(false); // once per sender
     });
 
+    it('counts another sender of a line still queued or in analysis, once, without queueing it again', async () => {
+      await open();
+      const id = (await post(['e4'], 'a')) as number;
+      expect(await one(({ queue }) => queue.joinLine(id, 'a'))).toBe(false); // its own
+      expect(await one(({ queue }) => queue.joinLine(id, 'b'))).toBe(true);
+      expect(await one(({ queue }) => queue.joinLine(id, 'b'))).toBe(false); // once per sender
+      const row = (await one(({ queue }) => queue.anyReadyLine())) as LineRow;
+      const job = await claim(row, '00000000-0000-4000-8000-000000000008', 60_000);
+      expect(await one(({ queue }) => queue.joinLine(id, 'c'))).toBe(true); // in analysis
+      expect((await one(({ queue }) => queue.sendersOfLine(id))).sort()).toEqual(['a', 'b', 'c']);
+      expect((await one(({ queue }) => queue.counts())).queued).toBe(0);
+      await one(({ queue }) => queue.markDone(job, 5));
+      expect(await one(({ queue }) => queue.joinLine(id, 'd'))).toBe(false); // analysed: a repost
+    });
+
     it('keeps nothing of a transaction that failed, counts included', async () => {
       await open();
       await post(['e4'], 'a');
@@ -219,22 +234,37 @@ describe.each(Object.keys(portKinds))('the %s ports', (kind) => {
       expect(await one(({ tree }) => tree.treeVersion())).toBe(version + 1);
     });
 
-    it('counts the senders who played into a position, and each sender’s shared positions a day', async () => {
+    it('counts the networks that played into a position, the most played first, and each sender’s shared positions a day', async () => {
       await open();
       const [, e4, e5] = await seedRows();
       const ids = [(e4 as NodeRow).id, (e5 as NodeRow).id];
-      expect(await one(({ tree }) => tree.playedInto(ids, 'a'))).toEqual(
+      const a = ['address:10.0.0.1', 'net:10.0.0.0/24'];
+      expect(await one(({ tree }) => tree.playedInto(ids, a))).toEqual(
         new Map([
           [ids[0], 1],
           [ids[1], 1],
         ]),
       );
-      await one(({ tree }) => tree.playedInto(ids, 'a'));
+      await one(({ tree }) => tree.playedInto(ids, a));
+      // Another address of the same network counts no second time.
+      const sameNet = ['address:10.0.0.2', 'net:10.0.0.0/24'];
+      expect((await one(({ tree }) => tree.playedInto(ids, sameNet))).get(ids[0] as number)).toBe(
+        1,
+      );
+      const b = ['address:10.0.1.1', 'net:10.0.1.0/24'];
       expect(
-        (await one(({ tree }) => tree.playedInto(ids.slice(0, 1), 'b'))).get(ids[0] as number),
+        (await one(({ tree }) => tree.playedInto(ids.slice(0, 1), b))).get(ids[0] as number),
       ).toBe(2);
+      expect(await one(({ tree }) => tree.mostPlayed(1, 10))).toEqual([
+        { id: ids[0], networks: 2 },
+        { id: ids[1], networks: 1 },
+      ]);
+      expect(await one(({ tree }) => tree.mostPlayed(2, 10))).toEqual([
+        { id: ids[0], networks: 2 },
+      ]);
       await one(({ tree }) => tree.forgetSenders(ids.slice(0, 1)));
-      expect((await one(({ tree }) => tree.playedInto(ids, 'c'))).get(ids[0] as number)).toBe(1);
+      const c = ['address:10.0.2.1', 'net:10.0.2.0/24'];
+      expect((await one(({ tree }) => tree.playedInto(ids, c))).get(ids[0] as number)).toBe(1);
 
       await one(({ tree }) => tree.addShared('a', 100, 3));
       await one(({ tree }) => tree.addShared('a', 100, 2));

@@ -1,6 +1,7 @@
 import type { NodeRow } from '../tree-replica';
 import type { Flow, Step } from './steps';
 import type { TreeChange } from './tree-log';
+import type { Waiting } from './sharing';
 import type { DeepenJob, Job, QueueStats, StoredDownload } from './types';
 
 /**
@@ -54,6 +55,14 @@ export interface QueuePort {
    * counted too). False when it is not analysed, is the sender's own, or was sent by it before.
    */
   repost(lineId: number, sender: string): Step<boolean>;
+  /**
+   * Counts another sender for a line still queued or in analysis (its first sender counted
+   * too), so its positions count that sender once analysed; false when the line is analysed or
+   * set aside, or the sender was counted for it before.
+   */
+  joinLine(lineId: number, sender: string): Step<boolean>;
+  /** Every sender counted for a line besides the one it is queued as. */
+  sendersOfLine(lineId: number): Step<string[]>;
   /** Stores a queued line; null when another process stored the same line a moment ago. */
   insertLine(key: string, sender: string): Step<number | null>;
   /** One line more pending for the sender. */
@@ -114,8 +123,13 @@ export interface TreePort {
   positionsConsistent(): Step<boolean>;
   /** Notes that it was. */
   markPositionsConsistent(): Step<void>;
-  /** Counts the sender as one who played into these positions; each one's senders so far. */
-  playedInto(ids: readonly number[], sender: string): Step<Map<number, number>>;
+  /**
+   * Counts senders as ones who played into these positions, under each key given (an address,
+   * a network: `net:…`); each position's networks so far.
+   */
+  playedInto(ids: readonly number[], keys: readonly string[]): Step<Map<number, number>>;
+  /** The positions not shared yet that at least `min` networks played into, the most first. */
+  mostPlayed(min: number, limit: number): Step<Waiting[]>;
   /** Shared positions are counted no more: their senders are forgotten. */
   forgetSenders(ids: readonly number[]): Step<void>;
   /** How many positions the sender's lines shared on that day. */
@@ -139,6 +153,8 @@ export interface TreePort {
 export interface DownloadPort {
   /** The download kept for this version, limit and tree fingerprint, when there is one. */
   stored(version: number, limit: number, digest: string): Promise<StoredDownload | null>;
+  /** The newest download kept for a limit, whatever its tree: what the others serve. */
+  latest(limit: number): Promise<StoredDownload | null>;
   /** Keeps a download; the one kept first for its tree wins and is returned. */
   keep(download: StoredDownload): Promise<StoredDownload>;
   /**

@@ -7,6 +7,7 @@ import {
   TREE_CHANNEL,
   type PostgresStatementName,
 } from './postgres-statements';
+import type { Waiting } from './sharing';
 import type { QueueStats, StoredDownload } from './types';
 
 /** The lease a write stands on: its deadline, checked in the same round trip as the commit. */
@@ -115,6 +116,16 @@ export function postgresPorts(c: Client, lease: LeaseHeld = { untilMs: null }): 
         await run(c, 'requeueDone', [lineId, sender]);
         return true;
       },
+      joinLine: async (lineId, sender) => {
+        const was = await first<{ status: string; sender: string }>(c, 'lineStateHeld', [lineId]);
+        if ((was?.status !== 'queued' && was?.status !== 'working') || was.sender === sender) {
+          return false;
+        }
+        await run(c, 'addLineSender', [lineId, was.sender]);
+        return (await run(c, 'addLineSender', [lineId, sender])) > 0;
+      },
+      sendersOfLine: async (lineId) =>
+        (await rowsOf<{ sender: string }>(c, 'sendersOfLine', [lineId])).map((r) => r.sender),
       insertLine: async (key, sender) =>
         (await first<{ id: number }>(c, 'insertLine', [key, sender]))?.id ?? null,
       countPending: async (sender) => {
@@ -189,11 +200,12 @@ export function postgresPorts(c: Client, lease: LeaseHeld = { untilMs: null }): 
         CONSISTENT_MARK,
       markPositionsConsistent: async () =>
         void (await run(c, 'setMeta', [CONSISTENT_KEY, CONSISTENT_MARK])),
-      playedInto: async (ids, sender) => {
-        await run(c, 'playedInto', [ids, sender]);
+      playedInto: async (ids, keys) => {
+        await run(c, 'playedInto', [ids, keys]);
         const counted = await rowsOf<{ id: number; n: number }>(c, 'sendersOf', [ids]);
         return new Map(counted.map((r) => [r.id, r.n]));
       },
+      mostPlayed: (min, limit) => rowsOf<Waiting>(c, 'mostPlayed', [min, limit]),
       forgetSenders: async (ids) => void (await run(c, 'forgetSenders', [ids])),
       sharedOn: async (sender, day) =>
         (await first<{ n: number }>(c, 'sharedOn', [sender, day]))?.n ?? 0,
@@ -237,6 +249,8 @@ export function postgresDownloads(
     (await first<StoredDownload>(c, 'storedDownload', [version, limit, digest])) ?? null;
   return {
     stored: (version, limit, digest) => guarded(() => stored(pool, version, limit, digest)),
+    latest: (limit) =>
+      guarded(async () => (await first<StoredDownload>(pool, 'latestDownload', [limit])) ?? null),
     keep: (download) =>
       guarded(async () => {
         const client = await checkout();

@@ -57,9 +57,11 @@ export const POSTGRES_STATEMENTS = {
 
   // Sharing
   playedInto:
-    'INSERT INTO node_senders (node_id, sender) SELECT unnest($1::bigint[]), $2 ON CONFLICT DO NOTHING',
-  sendersOf:
-    'SELECT node_id AS id, count(*)::int AS n FROM node_senders WHERE node_id = ANY($1::bigint[]) GROUP BY node_id',
+    'INSERT INTO node_senders (node_id, sender) SELECT i, k FROM unnest($1::bigint[]) AS i, unnest($2::text[]) AS k ON CONFLICT DO NOTHING',
+  sendersOf: `SELECT node_id AS id, count(*)::int AS n FROM node_senders
+    WHERE node_id = ANY($1::bigint[]) AND sender LIKE 'net:%' GROUP BY node_id`,
+  mostPlayed: `SELECT node_id AS id, count(*)::int AS networks FROM node_senders WHERE sender LIKE 'net:%'
+    GROUP BY node_id HAVING count(*) >= $1 ORDER BY networks DESC, node_id LIMIT $2`,
   forgetSenders: 'DELETE FROM node_senders WHERE node_id = ANY($1::bigint[])',
   dropNodeClaims: 'DELETE FROM deepening WHERE node_id = ANY($1::bigint[])',
   dropNodes: 'DELETE FROM nodes WHERE id = ANY($1::bigint[])',
@@ -97,6 +99,7 @@ export const POSTGRES_STATEMENTS = {
   lineStateHeld: 'SELECT status, sender FROM lines WHERE id = $1 FOR UPDATE',
   addLineSender:
     'INSERT INTO line_senders (line_id, sender) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+  sendersOfLine: 'SELECT sender FROM line_senders WHERE line_id = $1',
   requeueDone: `UPDATE lines SET status = 'queued', sender = $2, attempts = 0, retry_at = now(),
       error = NULL, claim = NULL, lease_until = NULL, updated_at = now()
     WHERE id = $1 AND status = 'done'`,
@@ -155,6 +158,8 @@ export const POSTGRES_STATEMENTS = {
   // Downloads
   storedDownload: `SELECT ${DOWNLOAD_COLUMNS} FROM downloads
     WHERE version = $1 AND max_chars = $2 AND digest = $3`,
+  latestDownload: `SELECT ${DOWNLOAD_COLUMNS} FROM downloads WHERE max_chars = $1
+    ORDER BY version DESC, etag LIMIT 1`,
   // Keyed by the tree's fingerprint too: bytes of a copy that went wrong are never another
   // process's for the same version.
   keepDownload: `INSERT INTO downloads (version, max_chars, digest, cut, etag, body, gzip, br)

@@ -5,16 +5,35 @@ import type { NodeRow } from '../tree-replica';
  * downloads of the users whose lines pass through them only.
  */
 export interface SharingLimits {
-  /** A position is shared once this many senders (client addresses) played lines into it. */
+  /**
+   * A position may be shared once this many senders played lines into it, counted by network
+   * (an IPv4 /24, an IPv6 /48: a network counts once, whatever its addresses).
+   */
   shareAfterSenders: number;
-  /** Besides, each sender's lines share up to this many new positions a day (UTC). */
+  /** Besides, each sender's network shares up to this many new positions a day (UTC). */
   sharedPerSenderDay: number;
+  /**
+   * All the positions shared a day (UTC), whoever played them: a cap no number of addresses or
+   * networks can raise. Released by the hour, so the lines most networks played meanwhile go
+   * first, and a flood early in the day takes an hour's part at most.
+   */
+  sharedPerDay: number;
 }
 
 export const DEFAULT_SHARING: SharingLimits = {
   shareAfterSenders: 3,
   sharedPerSenderDay: 100,
+  sharedPerDay: 2000,
 };
+
+/** The key the whole base's sharing of a day is counted under, beside the senders' own. */
+export const WHOLE_BASE = '*';
+
+/** How much of the day's cap may have been spent by `ms`: a 24th more each hour (UTC). */
+export function releasedBy(ms: number, perDay: number): number {
+  const hour = Math.floor((ms % 86_400_000) / 3_600_000);
+  return Math.floor((perDay * (hour + 1)) / 24);
+}
 
 /** The day a budget is counted in: days since 1970, UTC. */
 export function dayOf(ms: number): number {
@@ -91,5 +110,39 @@ export function sharingOf(limits: Partial<SharingLimits>): SharingLimits {
   return {
     shareAfterSenders: limits.shareAfterSenders ?? DEFAULT_SHARING.shareAfterSenders,
     sharedPerSenderDay: limits.sharedPerSenderDay ?? DEFAULT_SHARING.sharedPerSenderDay,
+    sharedPerDay: limits.sharedPerDay ?? DEFAULT_SHARING.sharedPerDay,
   };
+}
+
+/** A position waiting to be shared, and how many networks played into it. */
+export interface Waiting {
+  readonly id: number;
+  readonly networks: number;
+}
+
+/**
+ * What the budget left shares of the positions waiting, the most networks first (then the
+ * oldest): each with every position its path still needs (`groupsTo`: the groups of the line to
+ * it, see `sharingGroups`), so a shared position always has a shared parent. A position whose
+ * path costs more than is left waits, and the next is tried.
+ */
+export function chooseWaiting(
+  waiting: readonly Waiting[],
+  groupsTo: (id: number) => readonly SharingGroup[],
+  budgetLeft: number,
+): { shared: NodeRow[]; spent: number } {
+  const taken = new Map<number, NodeRow>();
+  let spent = 0;
+  const order = [...waiting].sort((a, b) => b.networks - a.networks || a.id - b.id);
+  for (const { id } of order) {
+    if (taken.has(id)) continue;
+    const rows = groupsTo(id)
+      .flatMap((g) => g.rows)
+      .filter((r) => !taken.has(r.id));
+    const fresh = [...new Map(rows.map((r) => [r.id, r])).values()];
+    if (fresh.length === 0 || spent + fresh.length > budgetLeft) continue;
+    spent += fresh.length;
+    for (const r of fresh) taken.set(r.id, r);
+  }
+  return { shared: [...taken.values()], spent };
 }

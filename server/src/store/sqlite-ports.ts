@@ -12,6 +12,7 @@ import {
 } from './ports';
 import { inTransaction, sqliteCode, type DatabaseSync, type StatementSync } from './sqlite-db';
 import { SQLITE_STATEMENTS, type SqliteStatementName } from './sqlite-statements';
+import type { Waiting } from './sharing';
 import { runNow, type Flow } from './steps';
 import { StorageError, type QueueStats, type StoredDownload } from './types';
 
@@ -162,6 +163,16 @@ export function sqlitePortDatabase(
       shift('analysed', 'queued');
       return true;
     },
+    joinLine: (lineId, sender) => {
+      const was = sql('lineState').get(lineId) as { status: string; sender: string } | undefined;
+      if ((was?.status !== 'queued' && was?.status !== 'working') || was.sender === sender) {
+        return false;
+      }
+      sql('addLineSender').run(lineId, was.sender);
+      return sql('addLineSender').run(lineId, sender).changes > 0;
+    },
+    sendersOfLine: (lineId) =>
+      (sql('sendersOfLine').all(lineId) as { sender: string }[]).map((r) => r.sender),
     insertLine: (key, sender) => {
       const inserted = sql('insertLine').run(key, sender, now(), now());
       if (inserted.changes === 0) return null;
@@ -249,14 +260,15 @@ export function sqlitePortDatabase(
       (sql('readMeta').get(CONSISTENT_KEY) as { value: string } | undefined)?.value ===
       CONSISTENT_MARK,
     markPositionsConsistent: () => void sql('setMeta').run(CONSISTENT_KEY, CONSISTENT_MARK),
-    playedInto: (ids, sender) => {
+    playedInto: (ids, keys) => {
       const senders = new Map<number, number>();
       for (const id of ids) {
-        sql('playedInto').run(id, sender);
+        for (const key of keys) sql('playedInto').run(id, key);
         senders.set(id, (sql('sendersOf').get(id) as { n: number }).n);
       }
       return senders;
     },
+    mostPlayed: (min, limit) => sql('mostPlayed').all(min, limit) as unknown as Waiting[],
     forgetSenders: (ids) => {
       for (const id of ids) sql('forgetSenders').run(id);
     },
@@ -347,6 +359,8 @@ function memoryShelf(): DownloadPort {
       const kept = shelf.get(limit);
       return Promise.resolve(kept?.version === version && kept.digest === digest ? kept : null);
     },
+    // No other process serves this file: a start has nothing to agree with.
+    latest: () => Promise.resolve(null),
     keep: (download) => {
       const old = shelf.get(download.limit);
       const same = old?.version === download.version && old.digest === download.digest;

@@ -29,7 +29,9 @@ export const SQLITE_STATEMENTS = {
 
   // Sharing
   playedInto: 'INSERT OR IGNORE INTO node_senders (node_id, sender) VALUES (?, ?)',
-  sendersOf: 'SELECT count(*) AS n FROM node_senders WHERE node_id = ?',
+  sendersOf: "SELECT count(*) AS n FROM node_senders WHERE node_id = ? AND sender LIKE 'net:%'",
+  mostPlayed: `SELECT node_id AS id, count(*) AS networks FROM node_senders WHERE sender LIKE 'net:%'
+    GROUP BY node_id HAVING count(*) >= ? ORDER BY networks DESC, node_id LIMIT ?`,
   forgetSenders: 'DELETE FROM node_senders WHERE node_id = ?',
   dropNodeClaim: 'DELETE FROM deepening WHERE node_id = ?',
   dropNode: 'DELETE FROM nodes WHERE id = ?',
@@ -61,6 +63,7 @@ export const SQLITE_STATEMENTS = {
   lineByMoves: 'SELECT id FROM lines WHERE moves = ?',
   lineState: 'SELECT status, sender FROM lines WHERE id = ?',
   addLineSender: 'INSERT OR IGNORE INTO line_senders (line_id, sender) VALUES (?, ?)',
+  sendersOfLine: 'SELECT sender FROM line_senders WHERE line_id = ?',
   requeueDone:
     "UPDATE lines SET status = 'queued', sender = ?, attempts = 0, retry_at = 0, error = NULL, claim = NULL, updated_at = ? WHERE id = ? AND status = 'done'",
   insertLine:

@@ -112,9 +112,11 @@ export function openSqliteStore(
     );
   } else {
     // A schema that could not be brought up to date (a full disk) has no versions yet.
-    const rows = (
-      sql(upToDate ? 'allNodes' : 'allNodesOfOldSchema').all() as unknown as SqliteNodeRow[]
-    ).map(rowOf);
+    // Row by row: the driver's objects go as they are read, never all held at once.
+    const rows = Array.from(
+      sql(upToDate ? 'allNodes' : 'allNodesOfOldSchema').iterate() as Iterable<SqliteNodeRow>,
+      rowOf,
+    );
     const meta = (key: string): string | undefined =>
       (sql('readMeta').get(key) as { value: string } | undefined)?.value;
     let version = 1;

@@ -2,7 +2,15 @@ import { randomUUID } from 'node:crypto';
 import type { LineRow, Ports } from './ports';
 import { step, type Flow } from './steps';
 import type { DeepeningChange, TreeChange, TreeLog } from './tree-log';
-import { chooseShared, dayOf, type SharingLimits } from './sharing';
+import { networkOfSender } from '../sender-address';
+import {
+  chooseShared,
+  chooseWaiting,
+  dayOf,
+  releasedBy,
+  WHOLE_BASE,
+  type SharingLimits,
+} from './sharing';
 import type { DeepenJob, Deepened, EnqueueResult, Job, NewNode, StoreLimits } from './types';
 import type { TreeNode } from '../tree';
 
@@ -30,6 +38,8 @@ export function* enqueueFlow(
   const known = yield* step(queue.lineOf(key));
   if (known !== null) {
     if (userId) yield* step(queue.addUserLine(userId, known));
+    // Still waiting for the engine: this sender counts for it as it comes, at no cost.
+    if (yield* step(queue.joinLine(known, sender))) return { result: 'queued', reposted: true };
     // Analysed again, within the caps, for its positions to count this sender too: its
     // positions are known, so it costs the engine at most its last one.
     if (
@@ -161,18 +171,46 @@ export function* completeFlow(
   let rows = log.plannedGrowth(additions, nextId);
   const groups = log.sharingGroups(rows, job.moves);
   if (groups.length > 0) {
-    // The line's own positions count its sender; the moves shared beside them do not.
+    // The line's own positions count every sender it was sent by, by address and by network;
+    // the moves shared beside them do not.
     const ids = [...new Set(groups.filter((g) => g.at.shared === false).map((g) => g.at.id))];
-    const senders = yield* step(tree.playedInto(ids, sender));
+    const senders = new Set([sender, ...(yield* step(queue.sendersOfLine(job.id)))]);
+    const keys = [...new Set([...senders].flatMap((s) => [s, networkOfSender(s)]))];
+    yield* step(tree.playedInto(ids, keys));
     const day = dayOf(now);
-    const left = Math.max(
-      0,
-      sharing.sharedPerSenderDay - (yield* step(tree.sharedOn(sender, day))),
+    const spentToday = yield* step(tree.sharedOn(WHOLE_BASE, day));
+    let left = Math.max(0, releasedBy(now, sharing.sharedPerDay) - spentToday);
+    // What the day's cap has released goes first to the positions the most networks played,
+    // this line's or any other waiting.
+    const planned = rows;
+    const waiting = yield* step(tree.mostPlayed(sharing.shareAfterSenders, 500));
+    const crowd = chooseWaiting(
+      waiting,
+      (id) => log.sharingGroups(planned, log.pathOf(id, planned)),
+      left,
     );
-    const chosen = chooseShared(groups, senders, sharing, left);
-    rows = log.withShared(rows, chosen.shared);
-    if (chosen.spent > 0) yield* step(tree.addShared(sender, day, chosen.spent));
-    if (chosen.shared.length > 0) yield* step(tree.forgetSenders(chosen.shared.map((r) => r.id)));
+    left -= crowd.spent;
+    // Then the network's own budget of the day pays for this line's positions, from what is left.
+    const network = networkOfSender(sender);
+    const taken = new Set(crowd.shared.map((r) => r.id));
+    const own = chooseShared(
+      groups
+        .map((g) => ({ ...g, rows: g.rows.filter((r) => !taken.has(r.id)) }))
+        .filter((g) => g.rows.length > 0),
+      new Map(),
+      { ...sharing, shareAfterSenders: Infinity },
+      Math.min(
+        left,
+        Math.max(0, sharing.sharedPerSenderDay - (yield* step(tree.sharedOn(network, day)))),
+      ),
+    );
+    const shared = [...crowd.shared, ...own.shared];
+    rows = log.withShared(rows, shared);
+    if (own.spent > 0) yield* step(tree.addShared(network, day, own.spent));
+    if (shared.length > 0) {
+      yield* step(tree.addShared(WHOLE_BASE, day, crowd.spent + own.spent));
+      yield* step(tree.forgetSenders(shared.map((r) => r.id)));
+    }
   }
   const change: TreeChange = { ...log.changeOf(rows, nextId), by: sender };
   yield* step(tree.writeChange(change));

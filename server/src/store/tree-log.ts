@@ -101,6 +101,7 @@ export class TreeLog {
       treeDigest: () => this.copy.digest(),
       rootColours: () => this.rootColours,
       rows: () => this.copy.rows(),
+      packedRows: () => this.table?.packed() ?? null,
       depthCounts: (target) => this.copy.depthCounts(target),
       onGrow: (listener) => void this.listeners.push(listener),
       knownPosition: (key) => this.full().known(key),
@@ -201,6 +202,18 @@ export class TreeLog {
     };
     const fresh = new Set(planned.map((r) => r.id));
     return sharingGroups(root, line, childrenOf, (r) => fresh.has(r.id));
+  }
+
+  /** The moves from the start to a position, of the tree or of the rows planned on it. */
+  pathOf(id: number, planned: readonly NodeRow[]): string[] {
+    const byId = new Map(planned.map((r) => [r.id, r]));
+    const path: string[] = [];
+    let at = id;
+    for (let row = byId.get(at); row && row.parent !== null; row = byId.get(at)) {
+      path.push(row.m);
+      at = row.parent;
+    }
+    return [...this.full().pathOf(at), ...path.reverse()];
   }
 
   /** The planned rows with these shared: new ones marked, known ones written again. */

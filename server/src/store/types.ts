@@ -1,4 +1,5 @@
 import type { PositionKey } from '../position-key';
+import type { PackedRows } from '../row-table';
 import type { DownloadPort } from './ports';
 import type { EngineEvaluation, KnownPosition } from '../tree';
 import { DEFAULT_SHARING, type SharingLimits } from './sharing';
@@ -108,6 +109,11 @@ export interface TreeView {
   knownPosition(key: PositionKey): KnownPosition | null;
   /** The tree's rows, parents first (for a copy of the tree on another thread). */
   rows(): NodeRow[];
+  /**
+   * The lean copy's arrays, when this process keeps the lean copy: the same tree for another
+   * thread at a fraction of `rows()`'s cost. Null with the full copy.
+   */
+  packedRows?(): PackedRows | null;
   /** Hears each change of the tree this process learns of: the rows written, the new version. */
   onGrow(listener: (rows: readonly NodeRow[], version: number) => void): void;
 }
@@ -165,6 +171,23 @@ export interface DeepeningClaims {
   releaseDeepening(job: DeepenJob): Promise<void>;
 }
 
+/** The whole base's sharing today (UTC), as `/api/status` shows it. */
+export interface SharingToday {
+  /** The day's cap on positions shared. */
+  readonly perDay: number;
+  /** How much of it the hours gone by have released. */
+  readonly released: number;
+  /** Positions shared today. */
+  readonly used: number;
+  /** Positions enough networks played into that wait for the budget (counted up to 1,000). */
+  readonly waiting: number;
+}
+
+/** The growth budget of the shared base. */
+export interface SharingBudget {
+  sharingToday(): Promise<SharingToday>;
+}
+
 /** Downloads kept for every process serving the same tree: the store's download port. */
 export interface DownloadShelf {
   readonly downloads: DownloadPort;
@@ -176,7 +199,8 @@ export interface DownloadShelf {
  * database's. Methods that touch the database reject with `StorageError` when the storage
  * fails; nothing else.
  */
-export interface AnalysisStore extends TreeView, LineQueue, DeepeningClaims, DownloadShelf {
+export interface AnalysisStore
+  extends TreeView, LineQueue, DeepeningClaims, DownloadShelf, SharingBudget {
   /** False once a write failed for lack of room or rights (until one succeeds again). */
   writable(): boolean;
   close(): Promise<void>;

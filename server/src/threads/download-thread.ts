@@ -3,8 +3,8 @@ import { workerData } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { cutSizes, writeBase } from '../../../src/base';
 import { nodesOnLines, writeTreeWithin } from '../tree';
-import { RowTable } from '../row-table';
-import { ownRows } from '../own-lines';
+import { RowTable, type PackedRows } from '../row-table';
+import { ownRows, patchRows } from '../own-lines';
 import type { TreeNode } from '../tree';
 import type { NodeRow } from '../tree-replica';
 import { serveRequests } from './thread';
@@ -27,6 +27,8 @@ export type DownloadRequest =
       lines: readonly (readonly string[])[];
       have: string | null;
     }
+  /** A user's patch: their own positions the publication lacks, with the paths to them. */
+  | { type: 'patch'; lines: readonly (readonly string[])[] }
   | { type: 'digest' };
 
 /** What the thread's copy of the tree is: its version and fingerprint. */
@@ -59,8 +61,13 @@ export type UserBuild =
 
 // The thread keeps its own copy of the tree as a lean table of rows, following the store's
 // changes; the nodes a download is written from are made from it for a build.
-const data = workerData as { rows: NodeRow[]; version: number; rootColours: string };
-const table = new RowTable(data.rows, data.version);
+const data = workerData as {
+  rows: NodeRow[];
+  packed: PackedRows | null;
+  version: number;
+  rootColours: string;
+};
+const table = new RowTable(data.packed ?? data.rows, data.version);
 /** The nodes of the table as it is, kept while users' downloads may ask for them again. */
 let made: { changes: number; root: TreeNode } | null = null;
 /** The shared tree as last published, which every user's download starts from. */
@@ -87,14 +94,14 @@ function cutOf(tree: TreeNode, limit: number): { depth: number; whole: boolean }
   return { depth, whole: depth === sizes.length - 1 };
 }
 
-function encoded(text: string, version: number, digest: string, cut: boolean) {
+function encoded(text: string, version: number, digest: string, cut: boolean, quality = 6) {
   const bytes = new TextEncoder().encode(text);
   const gzip = own(gzipSync(bytes, { level: 6 }));
   // Quick here; the publication's brotli is made again at the best quality in the background.
   const br = own(
     brotliCompressSync(bytes, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: 6,
+        [constants.BROTLI_PARAM_QUALITY]: quality,
         [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     }),
@@ -147,6 +154,19 @@ function forUser(limit: number, lines: readonly (readonly string[])[], have: str
   return { value: build, transfer };
 }
 
+/**
+ * A user's patch, in the base format: the root, and along the user's lines the positions the
+ * publication lacks with the path to each; the root alone when it lacks none. Small, so it is
+ * compressed at the best quality at once. Its cost follows the user's lines, not the tree.
+ */
+function patchFor(lines: readonly (readonly string[])[]) {
+  if (!published) publish(Number.MAX_SAFE_INTEGER);
+  const { version, root: shared } = published as NonNullable<typeof published>;
+  const keep = patchRows(table, shared, lines);
+  const text = writeBase(table.toTree(data.rootColours, (id) => keep.has(id)));
+  return encoded(text, version, '', false, constants.BROTLI_MAX_QUALITY);
+}
+
 serveRequests<DownloadRequest, BuiltDownload | UserBuild | CopyState>((request) => {
   if (request.type === 'grow') {
     table.apply(request.rows, request.version);
@@ -157,5 +177,6 @@ serveRequests<DownloadRequest, BuiltDownload | UserBuild | CopyState>((request) 
   }
   if (request.type === 'publish') return { value: publish(request.limit) };
   if (request.type === 'write') return write(request.limit);
+  if (request.type === 'patch') return patchFor(request.lines);
   return forUser(request.limit, request.lines, request.have);
 });

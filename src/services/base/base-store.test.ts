@@ -25,12 +25,15 @@ async function start(
 ) {
   // The download goes through the fresh platform's own HTTP fake.
   const platform = { ...createFakePlatform(), storage, database };
-  platform.http.handler = (method) =>
-    method === 'GET'
-      ? serve
-        ? { status: 200, body: serve.body, etag: serve.etag ?? null }
-        : { status: 0, body: 'offline' }
-      : null;
+  // A server that sends no own lines apart (404), as before they came as a patch.
+  platform.http.handler = (method, url) =>
+    method === 'GET' && serve && url.includes('/api/ownlines')
+      ? { status: 404, body: '' }
+      : method === 'GET'
+        ? serve
+          ? { status: 200, body: serve.body, etag: serve.etag ?? null }
+          : { status: 0, body: 'offline' }
+        : null;
   const preloadedBase = await preloadBase(database);
   const services = createServices(platform, { builtinBase: createBuiltinBase(), preloadedBase });
   const updater = services.get('baseUpdater');

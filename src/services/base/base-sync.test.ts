@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defaultBackendUrl } from '../../platform/browser/backend-url';
 import { USER_STORAGE_KEY } from '../connection/user-service';
+import { OWN_LINES_ITEM } from './base-updater';
+import type { FakeStorage } from '../../platform/fakes';
 import { setupServices } from '../../../test/services';
 import { treeOf } from '../../../test/tree-of';
 
@@ -62,7 +64,9 @@ describe('base download', () => {
     });
     platform.timers.advance(100_000);
     await flush();
-    expect(platform.http.log.filter((r) => r.method === 'GET')).toHaveLength(2);
+    // Two attempts at the base; the user's own lines are asked for once, beside it.
+    expect(platform.http.log.filter((r) => r.url.includes('/api/getbase'))).toHaveLength(2);
+    expect(platform.http.log.filter((r) => r.url.includes('/api/ownlines'))).toHaveLength(1);
   });
 
   it.each(['not json', '[1,2]', '"text"', 'null'])(
@@ -299,5 +303,65 @@ describe('defaultBackendUrl', () => {
     expect(defaultBackendUrl({ hostname: 'a' }, 'https://b.example:9966/')).toBe(
       'https://b.example:9966',
     );
+  });
+});
+
+describe('the user’s own lines, laid over the shared base', () => {
+  // The shared base knows 1.e4 e5; the user's line 1.a3 a6 2.h3 came back analysed, theirs only.
+  const SHARED = JSON.stringify(treeOf(['e4 e5'], { e4: 0.3, 'e4 e5': 0.3 }));
+  const PATCH = JSON.stringify(treeOf(['a3 a6 h3'], { a3: 0.1, 'a3 a6': 0.2, 'a3 a6 h3': 0.1 }));
+  const WIDER = JSON.stringify(treeOf(['e4 e5', 'a3 a6 h3'], { e4: 0.3, 'e4 e5': 0.3, a3: 0.1 }));
+  const EMPTY = JSON.stringify(treeOf([]));
+
+  /** A start over the given storage, the server answering the base and the own lines so. */
+  async function startWith(
+    kept: FakeStorage | undefined,
+    base: string,
+    own: { status: number; body: string },
+  ) {
+    const text = kept?.getItem(OWN_LINES_ITEM) ?? null;
+    const { platform, updater } = sync(
+      text === null ? {} : { storage: { [OWN_LINES_ITEM]: text } },
+    );
+    platform.http.handler = (method, url) =>
+      method !== 'GET' ? null : url.includes('/api/ownlines') ? own : { status: 200, body: base };
+    platform.timers.advance(0);
+    await flush();
+    return { platform, updater };
+  }
+  const lineOf = (updater: { getBestMove(m: string[]): string | null }, moves: string[]) =>
+    updater.getBestMove(moves);
+
+  it.each([
+    ['laid over the base and kept for the next start', { status: 200, body: PATCH }, 'a6'],
+    ['none from a server that sends no patch', { status: 404, body: '' }, null],
+  ])('the own lines: %s', async (_what, own, bestAfterA3) => {
+    const { platform, updater } = await startWith(undefined, SHARED, own);
+    expect(updater.getBestMove([])).toBe('e4');
+    expect(lineOf(updater, ['a3'])).toBe(bestAfterA3);
+    expect(lineOf(updater, ['e4'])).toBe('e5');
+    expect(platform.storage.getItem(OWN_LINES_ITEM) !== null).toBe(bestAfterA3 !== null);
+    // The next start lays them over the base it starts from, before any download answers.
+    const { updater: again } = await startWith(platform.storage, SHARED, {
+      status: 0,
+      body: 'offline',
+    });
+    expect(lineOf(again, ['a3', 'a6'])).toBe(bestAfterA3 === null ? null : 'h3');
+  });
+
+  it('drops a line that became shared from the patch, and the base keeps it', async () => {
+    const first = await startWith(undefined, SHARED, { status: 200, body: PATCH });
+    expect(first.platform.storage.getItem(OWN_LINES_ITEM)).toBe(PATCH);
+    // The line is everyone's now: in the shared base, out of the patch.
+    const { platform, updater } = await startWith(first.platform.storage, WIDER, {
+      status: 200,
+      body: EMPTY,
+    });
+    expect(platform.storage.getItem(OWN_LINES_ITEM)).toBeNull();
+    expect(lineOf(updater, ['a3'])).toBe('a6');
+    expect(updater.getStart().s?.filter((n) => n.m === 'a3')).toHaveLength(1);
+    // And a line taken out of the patch is gone with it, when the base does not have it.
+    const gone = await startWith(platform.storage, SHARED, { status: 200, body: EMPTY });
+    expect(lineOf(gone.updater, ['a3'])).toBeNull();
   });
 });

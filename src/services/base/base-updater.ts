@@ -1,4 +1,6 @@
+import { parseBase } from '../../base/format';
 import { bestMoveOf } from '../../base/lookup';
+import { withOwnLines } from '../../base/own-lines';
 import { openPackedBase } from '../../base/packed';
 import { MAX_ANALYSIS_PLIES, MAX_BASE_CHARS, USER_HEADER } from '../../base/protocol';
 import type { Evaluation, MoveList, PositionObject } from '../../base/types';
@@ -37,6 +39,16 @@ export interface BaseUpdater {
   onLineSent(listener: (line: MoveList) => void): void;
 }
 
+/** The local-storage item of the user's own lines, laid over the stored base at start. */
+export const OWN_LINES_ITEM = 'corvane.ownLines';
+
+/** The text of the user's own lines as last downloaded, kept for the next start. */
+export interface OwnLinesHome {
+  read(): string | null;
+  /** Writes the text; null forgets it. */
+  write(text: string | null): void;
+}
+
 export interface BaseUpdaterDeps {
   baseManager: BaseManager;
   positionSelector: PositionSelector;
@@ -45,11 +57,19 @@ export interface BaseUpdaterDeps {
   connectionIndicator: ConnectionIndicator;
   downloads: BaseDownloads;
   http: HttpClient;
+  /** Where the user's own lines are kept between runs (the patch laid over the base). */
+  ownLines?: OwnLinesHome;
   /** The most base text kept (`MAX_BASE_CHARS` when not given). */
   maxBaseChars?: number;
   timers: Timers;
   log: Log;
   backendUrl: string;
+}
+
+/** The user's own lines from their text, or null when it is none or not a base. */
+function readOwnLines(text: string | null): PositionObject | null {
+  if (!text) return null;
+  return parseBase(text);
 }
 
 /** The period, in ms, of the analysis sender (a repeating timer, not a one-shot). */
@@ -65,7 +85,11 @@ const SERVER_FULL = 503;
 export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
   const { positionSelector, moveValidator, connectionIndicator, http, timers, log } = deps;
   let baseUpdated = false;
-  let current: PositionObject = deps.baseManager.restoreBase();
+  // The shared base as downloaded, and the user's own lines laid over it: `current`.
+  let shared: PositionObject = deps.baseManager.restoreBase();
+  let ownLinesText: string | null = deps.ownLines?.read() ?? null;
+  let ownLines: PositionObject | null = readOwnLines(ownLinesText);
+  let current: PositionObject = withOwnLines(shared, ownLines);
   const knownVersion = deps.baseManager.restoredVersion();
   const queueToAnalyze: MoveList[] = [];
   const changeListeners: (() => void)[] = [];
@@ -77,7 +101,7 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
   // The network side: one download per run, retried with a doubling delay until it succeeds.
   let retryTimeout = 1000;
 
-  const installBase = (outcome: BaseDownloadOutcome): void => {
+  const installBase = (outcome: BaseDownloadOutcome, userId: string): void => {
     if (outcome.kind === 'failed') {
       failDownload(outcome.response);
       return;
@@ -87,6 +111,7 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
       log.info('new base received, ', 0, ' bytes: unchanged');
       baseUpdated = true;
       connectionIndicator.success();
+      updateOwnLines(userId);
       return;
     }
     const root = outcome.kind === 'base' ? openPackedBase(outcome.packed) : null;
@@ -97,10 +122,16 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
     }
     log.info('new base received, ', outcome.chars, ' bytes');
     if (outcome.cutAt !== null) logCut(log)(outcome.cutAt);
-    current = root;
+    shared = root;
+    current = withOwnLines(shared, ownLines);
     baseUpdated = true;
     deps.baseManager.keepDownloaded(outcome);
     connectionIndicator.success();
+    tellChanged();
+    updateOwnLines(userId);
+  };
+
+  const tellChanged = (): void => {
     for (const listener of changeListeners) {
       try {
         listener();
@@ -108,6 +139,55 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
         log.error('a base listener failed: ', e);
       }
     }
+  };
+
+  /**
+   * Asks for the user's own lines beside the base, once the base is in: laid over the shared
+   * base, they replace the ones before, so a line that became shared is the base's alone. A
+   * server that has no such answer (404) keeps the user's lines in the base it sends: none are
+   * laid over it. Any other failure keeps the lines kept before, until the next start.
+   */
+  function updateOwnLines(userId: string): void {
+    const url = `${deps.backendUrl}/api/ownlines?userid=${encodeURIComponent(userId)}`;
+    http
+      .getText(url)
+      .then((response) => {
+        if (response.status === 404) {
+          layOwnLines(null, null);
+          return;
+        }
+        if (!isSuccess(response)) {
+          log.info(`own lines not received: ${response.status}`);
+          return;
+        }
+        const patch = readOwnLines(response.body);
+        if (!patch) {
+          log.error('could not read the own lines from server: not a base');
+          return;
+        }
+        log.info('own lines received, ', response.body.length, ' bytes');
+        layOwnLines(patch, response.body);
+      })
+      .catch((e: unknown) => log.info(`own lines not received: ${String(e)}`));
+  }
+
+  const layOwnLines = (patch: PositionObject | null, text: string | null): void => {
+    const kept = patch && (patch.s?.length ?? 0) > 0 ? text : null;
+    // The same lines as laid already: nothing changes.
+    if (kept === ownLinesText) return;
+    const had = ownLines !== null;
+    ownLines = kept === null ? null : patch;
+    ownLinesText = kept;
+    try {
+      deps.ownLines?.write(kept);
+    } catch (e) {
+      // Used for this run all the same; the next start lays the lines kept before, if any.
+      log.info('could not store the own lines: ', e);
+    }
+    if (!had && ownLines === null) return;
+    current = withOwnLines(shared, ownLines);
+    baseUpdated = true;
+    tellChanged();
   };
 
   const failDownload = (response: HttpResponse): void => {
@@ -128,7 +208,7 @@ export function createBaseUpdater(deps: BaseUpdaterDeps): BaseUpdater {
         storageRoom: deps.baseManager.itemRoom(),
         maxChars: deps.maxBaseChars ?? MAX_BASE_CHARS,
       })
-      .then(installBase)
+      .then((outcome) => installBase(outcome, user.id))
       .catch((e: unknown) => failDownload({ status: 0, body: String(e) }));
   }
 
