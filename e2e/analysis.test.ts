@@ -4,25 +4,18 @@ import { resolveEngineCommand, UciEngine } from '../server/src/engine/uci-engine
 import { chessRules } from '../src/platform/chess';
 import { realSeed, startTestServer, type RunningServer } from '../test/server';
 import { USER_STORAGE_KEY } from '../src/services/connection/user-service';
-import {
-  drag,
-  freezeClock,
-  OFF_THE_BASE,
-  OFF_THE_BASE_SAN,
-  routeApiTo,
-  runStartUp,
-} from './helpers';
+import { drag, freezeClock, offTheBase, type OffTheBase, routeApiTo, runStartUp } from './helpers';
 
 const DEPTH = 8;
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-const LINE = OFF_THE_BASE;
-
 test.describe('lines sent for analysis', () => {
   let server: RunningServer;
   let pool: EnginePool;
+  let off: OffTheBase;
   test.beforeAll(async () => {
     server = await startTestServer(realSeed);
+    off = offTheBase(server.store.snapshot().root);
     const engine = resolveEngineCommand('');
     pool = new EnginePool(
       server.store,
@@ -56,10 +49,12 @@ test.describe('lines sent for analysis', () => {
     await page.goto('/#/analyze');
     await runStartUp(page);
     await expect(page.locator('#footer .mark')).toHaveClass(/state-good/);
+    const LINE = off.drags;
+    const leaf = off.known;
     for (const [from, to] of LINE) await drag(page, from, to, 'analyze-board');
     const entries = page.locator('#analyzed-pgn > span');
-    await expect(entries.nth(11)).toHaveClass('unknown-move');
-    await expect(entries.nth(12)).toHaveClass('unknown-move');
+    await expect(entries.nth(leaf)).toHaveClass('unknown-move');
+    await expect(entries.nth(leaf + 1)).toHaveClass('unknown-move');
     // Two lines queued (the known leaf, then one step past it): sent one at a time, every 2 s.
     const received = async () => {
       const s = await server.store.stats();
@@ -76,7 +71,7 @@ test.describe('lines sent for analysis', () => {
     // The sender's next download holds the new positions, each evaluated, with a legal best
     // move first.
     type N = { m: string; e?: { v: number; d: number }; s: N[] };
-    const known = OFF_THE_BASE_SAN;
+    const known = off.san.slice(0, leaf + 1);
     const user = await page.evaluate(
       (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { id?: string }).id ?? '',
       USER_STORAGE_KEY,
@@ -103,15 +98,15 @@ test.describe('lines sent for analysis', () => {
     await page.reload();
     await runStartUp(page);
     await expect(page.locator('#footer .mark')).toHaveClass(/state-good/);
-    for (const [from, to] of LINE.slice(0, 11)) await drag(page, from, to, 'analyze-board');
-    await expect(entries).toHaveCount(11);
-    await expect(entries.nth(10)).toHaveClass('best-move');
-    const [from, to] = LINE[11] as [string, string];
+    for (const [from, to] of LINE.slice(0, leaf)) await drag(page, from, to, 'analyze-board');
+    await expect(entries).toHaveCount(leaf);
+    await expect(entries.nth(leaf - 1)).toHaveClass('best-move');
+    const [from, to] = LINE[leaf] as [string, string];
     await drag(page, from, to, 'analyze-board');
-    await expect(entries.nth(11)).not.toHaveClass('unknown-move');
-    expect(await entries.nth(11).getAttribute('title')).toMatch(new RegExp(` ${DEPTH}$`));
+    await expect(entries.nth(leaf)).not.toHaveClass('unknown-move');
+    expect(await entries.nth(leaf).getAttribute('title')).toMatch(new RegExp(` ${DEPTH}$`));
     await drag(page, best.from, best.to, 'analyze-board');
-    await expect(entries.nth(12)).toHaveClass('best-move');
-    expect(await entries.nth(12).getAttribute('title')).toMatch(new RegExp(` ${DEPTH}$`));
+    await expect(entries.nth(leaf + 1)).toHaveClass('best-move');
+    expect(await entries.nth(leaf + 1).getAttribute('title')).toMatch(new RegExp(` ${DEPTH}$`));
   });
 });

@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { TABLES } from '../src/messages/tables';
+import { makeSquare } from 'chessops/util';
+import { plyOfUci, Replay } from '../server/src/chess-lines';
 import { E2E_ORIGIN } from './port';
 
 const FILES = 'abcdefgh';
@@ -110,29 +112,44 @@ export async function expectText(page: Page, selector: string, text: string | Re
 
 export const ENGLISH_PRAISE: readonly string[] = TABLES[0]?.correctAnswers ?? [];
 
-/**
- * 1.c4 e5 2.Nc3 Nc6 3.g3 g6 4.Bg2 Bg7 5.d3 d6 6.Rb1 reaches a leaf of the base as the server
- * serves it (1.c4 is not its first move, forgiven since 1...e5 is the best reply, and every move
- * after is the best); then 6...Rb8 7.a3, which it does not know by any move order. As drags.
- */
-export const OFF_THE_BASE: readonly [string, string][] = [
-  ['c2', 'c4'],
-  ['e7', 'e5'],
-  ['b1', 'c3'],
-  ['b8', 'c6'],
-  ['g2', 'g3'],
-  ['g7', 'g6'],
-  ['f1', 'g2'],
-  ['f8', 'g7'],
-  ['d2', 'd3'],
-  ['d7', 'd6'],
-  ['a1', 'b1'],
-  ['a8', 'b8'],
-  ['a2', 'a3'],
-];
+/** A line that leaves the base: its moves in SAN and as drags, and how many the base knows. */
+export interface OffTheBase {
+  readonly san: readonly string[];
+  readonly drags: readonly [string, string][];
+  /** The moves up to the base's leaf: every one of them the base's best. */
+  readonly known: number;
+}
 
-/** The same line's first twelve moves in SAN: the known leaf and the first step past it. */
-export const OFF_THE_BASE_SAN = 'c4 e5 Nc3 Nc6 g3 g6 Bg2 Bg7 d3 d6 Rb1 Rb8'.split(' ');
+/**
+ * The base's best line as the server serves it, from the start to the leaf it ends at, then two
+ * legal moves past it that no path of the base knows: whatever the seed, a line that reaches a
+ * leaf by best moves only and leaves the base there.
+ */
+export function offTheBase(root: {
+  readonly m?: string;
+  readonly s?: readonly { readonly m?: string; readonly s?: readonly unknown[] }[];
+}): OffTheBase {
+  type Node = { readonly m?: string; readonly s?: readonly Node[] };
+  const san: string[] = [];
+  for (let node = (root as Node).s?.[0]; node; node = node.s?.[0]) san.push(node.m ?? '');
+  const known = san.length;
+  const chess = new Replay();
+  const drags: [string, string][] = [];
+  for (const m of san) drags.push(dragOf((chess.move(m) as { uci: string }).uci));
+  for (let extra = 0; extra < 2; extra++) {
+    const position = chess.current;
+    const [from, dests] = [...position.allDests()].find(([, d]) => d.nonEmpty()) ?? [];
+    if (from === undefined || !dests) break;
+    const ply = plyOfUci(chess, `${makeSquare(from)}${makeSquare(dests.first() as number)}`);
+    if (!ply) break;
+    chess.move(ply.san);
+    san.push(ply.san);
+    drags.push(dragOf(ply.uci));
+  }
+  return { san, drags, known };
+}
+
+const dragOf = (uci: string): [string, string] => [uci.slice(0, 2), uci.slice(2, 4)];
 
 /** Sends the app's requests to the analysis server at `url` instead of the default one. */
 export async function routeApiTo(page: Page, url: string): Promise<void> {

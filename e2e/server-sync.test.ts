@@ -1,15 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startTestServer, type RunningServer } from '../test/server';
 import { realSeed } from '../test/server';
-import {
-  databaseBase,
-  drag,
-  freezeClock,
-  OFF_THE_BASE,
-  OFF_THE_BASE_SAN,
-  routeApiTo,
-  runStartUp,
-} from './helpers';
+import { databaseBase, drag, freezeClock, offTheBase, routeApiTo, runStartUp } from './helpers';
 import { bestLine, servedBase, squaresOf } from './served-base';
 
 const mark = '#footer .mark';
@@ -88,12 +80,13 @@ test.describe('a line played off the tree', () => {
     await page.goto('/#/analyze');
     await runStartUp(page);
     await expect(page.locator(mark)).toHaveClass(/state-good/);
-    const line = OFF_THE_BASE.slice(0, 12);
+    const off = offTheBase(server.store.snapshot().root);
+    const line = off.drags.slice(0, off.known + 1);
     for (const [from, to] of line) await drag(page, from, to, 'analyze-board');
     await expect(page.locator('#analyzed-pgn > span').last()).toHaveClass('unknown-move');
     await page.clock.runFor(2000);
     await expect(page.locator(mark)).toHaveClass(/state-good/);
     await expect.poll(async () => (await server.store.stats()).queued).toBe(1);
-    expect((await server.store.claimJob(60_000))?.moves).toEqual(OFF_THE_BASE_SAN.slice(0, 11));
+    expect((await server.store.claimJob(60_000))?.moves).toEqual(off.san.slice(0, off.known));
   });
 });
