@@ -1,3 +1,4 @@
+import { DURABLE_TEXTS } from './durable-texts';
 import { IMPORT_TEXTS } from './import-texts';
 import { lookUp, type Language, type TextTable } from './language';
 
@@ -116,6 +117,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       'The file is not UTF-8 text (line {line}).': 'The file is not UTF-8 text (line {line}).',
       'The PGN cannot be read: {reason}': 'The PGN cannot be read: {reason}',
       ...IMPORT_TEXTS.en,
+      ...DURABLE_TEXTS.en,
     },
   },
   {
@@ -226,6 +228,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       'The file is not UTF-8 text (line {line}).': 'Файл не в кодировке UTF-8 (строка {line}).',
       'The PGN cannot be read: {reason}': 'Не удаётся прочитать PGN: {reason}',
       ...IMPORT_TEXTS.ru,
+      ...DURABLE_TEXTS.ru,
     },
   },
 ];

@@ -159,18 +159,20 @@ export abstract class TrainingController implements ScreenController, TrainingSc
     }
     // One rating per puzzle: its first wrong try decides it.
     const rating = puzzle && !this.ratedWrong ? this.reviews().rate(puzzle, 'good') : undefined;
-    const acknowledge = (): void => {
+    const acknowledge = (kept = true): void => {
       if (this.left) return;
       this.context.services.get('feedback').cue('right');
       if (puzzle) this.announce(this.text('Right: {move}.', { move: puzzle.answer }));
-      training.status = this.messages.correctAnswer();
+      training.status = kept
+        ? this.messages.correctAnswer()
+        : this.text('Right, but this device did not save it: it may be lost.');
       session.register({ correct: firstTry && !!puzzle });
       training.numberOfCorrectAnswers = session.getNumberOfCorrectAnswers();
       training.numberOfAnswers = session.getNumberOfAnswers();
       this.context.refresh();
       this.schedule(() => this.afterRightAnswer(), this.pause);
     };
-    // Praise only for an answer kept: at once when the item took it, else once the database has.
+    // Praise only for an answer kept: once the database's commit is done.
     if (firstTry && puzzle) this.progress.markAsLearnt(puzzle, rating, acknowledge);
     else {
       if (rating) void this.reviews().keep(rating);

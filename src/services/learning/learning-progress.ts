@@ -38,8 +38,8 @@ export interface LearningProgress {
   isLearnt(puzzle: Puzzle | null | undefined): boolean;
   /**
    * Adds the puzzle unless it is learnt, and stores it with `with_` (its schedule) in one write.
-   * `kept` hears once the answer is durable (true: in the database, or failing that in the item;
-   * false: in neither), at once when the item took it.
+   * `kept` hears once the database's commit is done (true) or refused (false: the item may
+   * still hold it, but nothing durable does); at once, from the item, where there is no database.
    */
   markAsLearnt(puzzle: Puzzle, with_?: ProgressChange, kept?: (durable: boolean) => void): void;
   reset(): void;
@@ -358,17 +358,21 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     });
   };
   /**
-   * Stores a change: true at once, or a promise of whether it became durable. A short list is
-   * written to the item first (the mark cleared, so a crash before the database has it makes
-   * the next start read the item); a long one goes to the database, and to the item only when
-   * the database refuses it.
+   * Stores a change: true at once where the item is the only home, else a promise of whether the
+   * database's commit took it. A short list is written to the item too (the mark cleared, so a
+   * crash before the database has it makes the next start read the item), since an older
+   * release reads it; a long one goes to the database, and to the item only when the database
+   * refuses it. Only the database's commit is durable: local storage may still be in memory.
    */
   const store = (change: ProgressChange): boolean | Promise<boolean> => {
-    if (small() || !home) {
+    if (!home) {
       synchronizer.markDatabaseBehind();
-      const kept = writeItem();
-      const inDatabase = commit(change);
-      return kept ? true : inDatabase;
+      return writeItem();
+    }
+    if (small()) {
+      synchronizer.markDatabaseBehind();
+      writeItem();
+      return commit(change);
     }
     return commit(change).then((ok) => {
       if (ok) {
@@ -376,7 +380,8 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
         return true;
       }
       synchronizer.markDatabaseBehind();
-      return writeItem();
+      writeItem();
+      return false;
     });
   };
   // Whether the database holds every record held here (the mark may then be set): so when the
@@ -490,8 +495,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
       };
       if (isLearnt(puzzle)) {
         // Learnt and kept before: only its schedule changes, which the database alone keeps.
-        if (with_) void commit(with_);
-        kept(true);
+        tell(with_ && home ? commit(with_) : true);
         return;
       }
       const record: LearntRecord = { position: puzzle.position, answer: puzzle.answer };
