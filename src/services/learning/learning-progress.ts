@@ -49,7 +49,10 @@ export interface LearningProgress {
   isLearntAt(node: PositionIndexNode | null | undefined, answer: string): boolean;
   /** The learnt records in the order learnt. */
   records(): readonly LearntRecord[];
-  /** Writes the storage item now if it lags behind the database (the app is being hidden). */
+  /**
+   * Writes the storage item now if it lags behind the database (the app is being hidden), while
+   * the list is short enough for one quick write (`ITEM_AT_HIDING_UP_TO`).
+   */
   flush(): void;
   /** Drops the records whose answer the base no longer names as best (`best` null: unknown). */
   dropStale(best: (position: string) => string | null): Promise<number>;
@@ -108,9 +111,17 @@ export interface LearningProgressDeps {
 export type SeedsFor = (puzzles: readonly Puzzle[], from: number, total: number) => ScheduleEntry[];
 
 /** Records moved into the database per write: each write is a short task of its own. */
-const MOVE_SLICE = 100;
+const MOVE_SLICE = 50;
 /** Up to this many records the item follows every change; past it, when the app is hidden. */
 export const ITEM_EACH_CHANGE_UP_TO = 2000;
+/**
+ * Past this many records the item is no longer rewritten when the app is hidden: one write of
+ * the whole list (its JSON text made, then handed to local storage) would hold the page past
+ * 50 ms on a slow phone (about 0.2 s for 50,000). The item then keeps the list it last held,
+ * in its format, and its mark says the database holds all of it: this release and the one
+ * before read the database and take from the item only what the database lacks.
+ */
+export const ITEM_AT_HIDING_UP_TO = 5000;
 
 const newIndexNode = (): PositionIndexNode => ({
   moves: [],
@@ -195,6 +206,8 @@ export interface LearntList {
   readonly add: (record: LearntRecord, order: number) => void;
   /** The records in learnt order, dropped ones left out. */
   readonly live: () => LearntRecord[];
+  /** The same in any order: no sort of a list read in key order (50,000 records: a long task). */
+  readonly unordered: () => readonly LearntRecord[];
   readonly emptyAll: () => void;
   /** The record of a puzzle with this exact answer, if any. */
   readonly findRecord: (position: string, answer: string) => LearntRecord | undefined;
@@ -280,6 +293,8 @@ export function createLearntList(): LearntList {
     }
     return list;
   };
+  const unordered = (): readonly LearntRecord[] =>
+    dropped.size > 0 ? list.filter((r) => !dropped.has(r)) : list;
   const emptyAll = (): void => {
     list = [];
     orderOf = new Map();
@@ -305,6 +320,7 @@ export function createLearntList(): LearntList {
   return {
     add,
     live,
+    unordered,
     emptyAll,
     findRecord,
     removeRecord,
@@ -522,21 +538,21 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     isLearntAt,
     records: () => live(),
     flush() {
-      if (!itemBehind) return;
+      if (!itemBehind || learnt.size() > ITEM_AT_HIDING_UP_TO) return;
       if (writeItem() && pending === 0 && databaseHasAll) synchronizer.markDatabaseUpToDate();
     },
     async dropStale(best) {
       const gone: Puzzle[] = [];
       let checked = 0;
-      for (const record of [...live()]) {
+      for (const record of [...learnt.unordered()]) {
         if (typeof record.position !== 'string') continue;
         const answer = best(record.position);
         if (answer !== null && answer !== record.answer) {
           removeRecord(record);
           gone.push({ position: record.position, answer: String(record.answer) });
         }
-        // A few thousand records a task: a long list never holds the page.
-        if (++checked % 2000 === 0) await new Promise<void>((r) => timers.nextTask(r));
+        // A few hundred records a task: a long list never holds the page.
+        if (++checked % STALE_SLICE === 0) await new Promise<void>((r) => timers.nextTask(r));
       }
       if (gone.length === 0) return 0;
       const change: ProgressChange = { dropped: gone };
@@ -560,8 +576,11 @@ function oldSchedules(values: readonly unknown[]): Map<string, ScheduleEntry> {
   return out;
 }
 
+/** Positions looked up in the base between two pauses of a sweep for stale records. */
+export const STALE_SLICE = 500;
+
 /** Records added between two pauses of a sliced load. */
-export const LOAD_SLICE = 2000;
+export const LOAD_SLICE = 500;
 
 /**
  * Fills a learnt list from the database's records, then from the item's and an older release's
