@@ -104,10 +104,7 @@ async function rightAnswer(page: Page): Promise<number> {
 async function hide(page: Page): Promise<number> {
   const t0 = await page.evaluate(() => performance.now());
   await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => 'hidden',
-    });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   });
   await page.waitForTimeout(1000);

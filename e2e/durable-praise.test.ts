@@ -135,3 +135,61 @@ for (const [language, locale] of [
     }
   });
 }
+
+for (const [language, locale, words] of [
+  ['English', 'en-US', 'Your progress was saved by a newer version of Corvane.'],
+  ['Russian', 'ru-RU', 'Ваш прогресс сохранила более новая версия Corvane.'],
+] as const) {
+  test(`${language}: a database a later release made is said, and its counts are kept`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ locale });
+    // A page of the app's origin, its script not run: the later release's database.
+    const later = await context.newPage();
+    await later.route('**/*.js', (route) => route.abort());
+    await later.goto(`${E2E_ORIGIN}/`);
+    await later.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('corvane', 99);
+          request.onupgradeneeded = () => {
+            const db = request.result;
+            for (const store of ['base', 'progress', 'schedules', 'counts', 'later']) {
+              db.createObjectStore(store);
+            }
+            const tx = request.transaction as IDBTransaction;
+            const record = { position: '', answer: 'e4' };
+            const key = ['base', '', 'e4'];
+            tx.objectStore('progress').put({ ...record, order: 1, record }, key);
+            const card = {
+              due: Date.now() + 86_400_000 * 20,
+              stability: 20,
+              difficulty: 5,
+              elapsed_days: 10,
+              scheduled_days: 20,
+              learning_steps: 0,
+              reps: 3,
+              lapses: 0,
+              state: 2,
+              last_review: Date.now(),
+            };
+            tx.objectStore('schedules').put({ ...record, card, lastWrong: false, misses: 0 }, key);
+          };
+          request.onerror = () => reject(new Error(String(request.error)));
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+        }),
+    );
+    await later.close();
+    const page = await context.newPage();
+    await offline(page);
+    await page.goto(`${E2E_ORIGIN}/`);
+    await expect(page.locator('#bestMoves')).toBeVisible();
+    await expect(page.locator('.database-notice')).toContainText(words);
+    await expect(await learntCount(page)).toHaveText('1');
+    await expect(page.locator('.database-notice')).toContainText(words);
+    await context.close();
+  });
+}
