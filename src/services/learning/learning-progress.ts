@@ -20,9 +20,13 @@ import type { LearningProgressSynchronizer, LearntRecord } from './synchronizer'
  * A walk of the base follows it move by move instead of writing and hashing each position text.
  */
 export interface PositionIndexNode {
-  /** The moves that lead on from here, and the node each leads to (parallel lists). */
-  readonly moves: string[];
-  readonly kids: PositionIndexNode[];
+  /**
+   * The moves that lead on from here, and the node each leads to (parallel lists). A node with
+   * none shares one empty list, replaced at its first move: most nodes are ends, and 50,000 of
+   * them each with lists of their own made a start's garbage collection a long task.
+   */
+  moves: string[];
+  kids: PositionIndexNode[];
   /** The same by move, once a node has many: a scan is quicker only for a few. */
   byMove: Map<string, PositionIndexNode> | null;
   /** The records of this position in list order; the first decides. */
@@ -123,9 +127,12 @@ export const ITEM_EACH_CHANGE_UP_TO = 2000;
  */
 export const ITEM_AT_HIDING_UP_TO = 5000;
 
+const NO_MOVES: string[] = [];
+const NO_KIDS: PositionIndexNode[] = [];
+
 const newIndexNode = (): PositionIndexNode => ({
-  moves: [],
-  kids: [],
+  moves: NO_MOVES,
+  kids: NO_KIDS,
   records: [],
   answer: undefined,
   byMove: null,
@@ -178,6 +185,10 @@ function indexNodeOf(
     if (!next) {
       if (!create) return null;
       next = newIndexNode();
+      if (node.moves === NO_MOVES) {
+        node.moves = [];
+        node.kids = [];
+      }
       node.moves.push(move);
       node.kids.push(next);
       if (node.byMove) node.byMove.set(move, next);
