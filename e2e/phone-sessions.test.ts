@@ -176,12 +176,14 @@ test('sound: a cue for a wrong try and a right one; switched off, it stays off a
   await expect(sound).toHaveAttribute('aria-pressed', 'true');
   await typeOnPhone(page, 'd4');
   await typeOnPhone(page, 'e4');
+  await praised(page);
   expect(await cues(page)).toBe(2);
   await sound.tap();
   await expect(sound).toHaveAttribute('aria-pressed', 'false');
   await page.clock.runFor(1000);
   await typeOnPhone(page, 'a6');
   await typeOnPhone(page, 'e6');
+  await praised(page);
   expect(await cues(page)).toBe(2);
 
   await page.reload();
@@ -194,10 +196,12 @@ test('sound: a cue for a wrong try and a right one; switched off, it stays off a
   await expect(page.locator('#sound-switch')).toHaveAttribute('aria-pressed', 'false');
   await typeOnPhone(page, 'd4');
   await typeOnPhone(page, 'e4');
+  await praised(page);
   expect(await cues(page)).toBe(0);
   // On again: heard again.
   await page.locator('#sound-switch').tap();
   await page.clock.runFor(1000);
   await typeOnPhone(page, 'e6');
+  await praised(page);
   expect(await cues(page)).toBe(1);
 });
