@@ -207,6 +207,7 @@ test.describe('with a touch screen', () => {
     await tap('e2');
     await tap('e4');
     await page.clock.runFor(1);
+    await praised(page);
     expect(ENGLISH_PRAISE).toContain(await status(page).textContent());
     await expect(progress(page)).toHaveText('Progress (learnt / total): 0 / 1');
   });
