@@ -188,6 +188,7 @@ for (const [language, locale, words] of [
     await page.goto(`${E2E_ORIGIN}/`);
     await expect(page.locator('#bestMoves')).toBeVisible();
     await expect(page.locator('.database-notice')).toContainText(words);
+    await page.screenshot({ path: `test-results/screens/newer-database-${locale}.png` });
     await expect(await learntCount(page)).toHaveText('1');
     await expect(page.locator('.database-notice')).toContainText(words);
     await context.close();
