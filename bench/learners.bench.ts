@@ -3,8 +3,9 @@ import type { Browser, Page } from '@playwright/test';
 /**
  * Start-up of a heavy learner in Chromium at 4× CPU: the longest main-thread task of a start
  * with 50,000 learnt positions and their schedules in the database, of the first start after an
- * upgrade with 50,000 in the storage item (moved into the database meanwhile), and of a right
- * answer beside them, each beside the same start with none and beside one read of the item.
+ * upgrade with 50,000 in the storage item (moved into the database meanwhile), of a right
+ * answer beside them and of hiding the app after it, each beside the same start with none and
+ * beside one read of the item.
  */
 const THROTTLE = 4;
 const RUNS = 3;
@@ -99,6 +100,17 @@ async function rightAnswer(page: Page): Promise<number> {
   return longestSince(page, t0);
 }
 
+/** The longest task of hiding the app (as a phone does when the user leaves it). */
+async function hide(page: Page): Promise<number> {
+  const t0 = await page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.waitForTimeout(1000);
+  return longestSince(page, t0);
+}
+
 /** How many learnt records the database holds. */
 const inDatabase = (page: Page) =>
   page.evaluate(
@@ -126,6 +138,7 @@ export async function benchLearners(browser: Browser, url: string): Promise<void
   const learnt: number[] = [];
   const answer: number[] = [];
   const answerNone: number[] = [];
+  const hidden: number[] = [];
   const read: number[] = [];
   const coldRead: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -174,6 +187,7 @@ export async function benchLearners(browser: Browser, url: string): Promise<void
     if ((await inDatabase(heavy.page)) < LEARNT) throw new Error('the move-in did not end');
     learnt.push((await start(heavy.page, url)).longest);
     answer.push(await rightAnswer(heavy.page));
+    hidden.push(await hide(heavy.page));
     await heavy.close();
   }
   const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
@@ -190,5 +204,8 @@ export async function benchLearners(browser: Browser, url: string): Promise<void
   console.log(`a right answer, none learnt                              ${ms(median(answerNone))}`);
   console.log(
     `a right answer beside ${LEARNT}                              ${ms(median(answer))}  (goal ≤ 50)`,
+  );
+  console.log(
+    `hiding the app beside ${LEARNT}, after that answer             ${ms(median(hidden))}  (goal ≤ 50)`,
   );
 }

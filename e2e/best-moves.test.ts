@@ -7,6 +7,7 @@ import {
   offline,
   orientationOf,
   pieceOn,
+  praised,
   settle,
   squareCentre,
 } from './helpers';
@@ -63,6 +64,7 @@ test('a whole Best Moves session on the built-in base, kept across a reload', as
 
   // The right move: praise, counted but not learnt.
   await drag(page, 'e2', 'e4');
+  await praised(page);
   expect(ENGLISH_PRAISE).toContain(await status(page).textContent());
   await expect(progress(page)).toHaveText('Progress (learnt / total): 0 / 1');
   await settle(page);
@@ -77,6 +79,7 @@ test('a whole Best Moves session on the built-in base, kept across a reload', as
   for (const [from, to] of REPLIES) {
     await expect(status(page)).toHaveText('What is the best move?');
     await drag(page, from, to);
+    await praised(page);
     await page.clock.runFor(1000);
   }
   await expect(progress(page)).toHaveText('Progress (learnt / total): 9 / 10');
@@ -90,6 +93,7 @@ test('a whole Best Moves session on the built-in base, kept across a reload', as
   await startBestMoves(page);
   await expect(page.locator('.screen-train .position')).toHaveText('Position:');
   await drag(page, 'e2', 'e4');
+  await praised(page);
   await page.clock.runFor(1000);
   await expect(page.locator('.screen-train .position')).toHaveText('Position: 1.b4');
   expect(await statsRows(page)).toEqual(['1', '10', '15']);
@@ -203,6 +207,7 @@ test.describe('with a touch screen', () => {
     await tap('e2');
     await tap('e4');
     await page.clock.runFor(1);
+    await praised(page);
     expect(ENGLISH_PRAISE).toContain(await status(page).textContent());
     await expect(progress(page)).toHaveText('Progress (learnt / total): 0 / 1');
   });

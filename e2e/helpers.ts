@@ -302,3 +302,18 @@ export async function graveFindings(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/** The question of a puzzle, in every language, as the whole status line. */
+const QUESTION = new RegExp(
+  `^\\s*(${TABLES.map((t) => (t.texts['What is the best move?'] ?? '').replace(/[.?*+^$()[\]{}|\\]/g, '\\$&')).join('|')})\\s*$`,
+);
+
+/**
+ * After a right answer: its praise is drawn once the database has the answer, which takes real
+ * time, so a test whose clock is paused waits for it before moving time on.
+ */
+export async function praised(page: Page): Promise<void> {
+  await expect(page.locator('.screen-train .status, .screen-best-games .status')).not.toHaveText(
+    QUESTION,
+  );
+}

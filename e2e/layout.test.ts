@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freezeClock, offline, SCREENS_IN_USE, settle } from './helpers';
+import { freezeClock, offline, praised, SCREENS_IN_USE, settle } from './helpers';
 
 const SIZES = [
   [320, 568],
@@ -10,11 +10,17 @@ const SIZES = [
   [667, 375],
 ] as const;
 
-/** Moves typed in the move field, each followed by the screen's pause. */
-async function typeAll(page: Page, moves: readonly string[], pause: number): Promise<void> {
+/** Moves typed in the move field, each followed by the screen's pause (after its praise). */
+async function typeAll(
+  page: Page,
+  moves: readonly string[],
+  pause: number,
+  answers = true,
+): Promise<void> {
   for (const move of moves) {
     await page.locator('#move-input').fill(move);
     await page.locator('#move-input').press('Enter');
+    if (answers) await praised(page);
     await page.clock.runFor(pause);
   }
 }
@@ -84,7 +90,7 @@ const LATER_STATES: readonly [string, string, (page: Page) => Promise<void>][] =
     'after 30 plies',
     async (page) => {
       await page.goto('/#/analyze');
-      await typeAll(page, ANALYZE_LINE.split(' '), 1);
+      await typeAll(page, ANALYZE_LINE.split(' '), 1, false);
     },
   ],
 ];

@@ -5,6 +5,7 @@ import {
   freezeClock,
   moveField,
   offline,
+  praised,
   runStartUp,
   tapSquare,
   typeOnPhone,
@@ -45,6 +46,7 @@ test('a move sent back leaves the last move marked where the opponent played it'
 }) => {
   await bestMoves(page);
   await typeOnPhone(page, 'e4');
+  await praised(page);
   await page.clock.runFor(1000);
   const marked = () =>
     page

@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { treeOf } from '../test/tree-of';
-import { firstBestMovesPuzzle, freezeClock, runStartUpWithBase, typeOnPhone } from './helpers';
+import {
+  firstBestMovesPuzzle,
+  freezeClock,
+  praised,
+  runStartUpWithBase,
+  typeOnPhone,
+} from './helpers';
 
 /** A touch screen, as a phone user has it. */
 test.use({ hasTouch: true, isMobile: true });
@@ -29,6 +35,7 @@ test('a puzzle that does not follow from the last is set, not played: no piece m
   for (const answer of BEST_MOVES) {
     const before = (await page.locator('.screen-train .position').textContent()) ?? '';
     await typeOnPhone(page, answer);
+    await praised(page);
     // The answer is a move played: it slides. Then, frame by frame, the next puzzle comes.
     await page.clock.runFor(250);
     const frames: number[][][] = [];
@@ -57,6 +64,7 @@ test('the side to play is said when it changes, on screen and to screen readers'
   await firstBestMovesPuzzle(page, 'tap');
   await expect(page.locator('.side-to-play')).toHaveCount(0);
   await typeOnPhone(page, 'e4');
+  await praised(page);
   await page.clock.runFor(1000);
   // 1.e4: Black to play, the board turned.
   await expect(page.locator('.side-to-play')).toHaveText('You play Black');
@@ -65,6 +73,7 @@ test('the side to play is said when it changes, on screen and to screen readers'
   );
   await expect(status(page)).toHaveText('What is the best move?');
   await typeOnPhone(page, 'e6');
+  await praised(page);
   await page.clock.runFor(1000);
   // 1.d4: Black again, nothing to say.
   await expect(page.locator('.screen-train .position')).toHaveText('Position: 1.d4');
@@ -110,6 +119,7 @@ test('the end of a session offers "Again" and "Train the missed", which asks exa
       await typeOnPhone(page, answer === 'e5' ? 'a6' : 'a5');
     }
     await typeOnPhone(page, answer);
+    await praised(page);
     await page.clock.runFor(1000);
   }
   await expect(page.locator('.screen-train .progress')).toHaveText(
@@ -127,6 +137,7 @@ test('the end of a session offers "Again" and "Train the missed", which asks exa
     await expect(status(page)).toHaveText('What is the best move?');
     asked.push(((await page.locator('.screen-train .position').textContent()) ?? '').trim());
     await typeOnPhone(page, TEN_ANSWERS[i === 0 ? 2 : 5] ?? '');
+    await praised(page);
   }
   await page.clock.runFor(1000);
   expect(asked).toEqual(missed);
@@ -165,12 +176,14 @@ test('sound: a cue for a wrong try and a right one; switched off, it stays off a
   await expect(sound).toHaveAttribute('aria-pressed', 'true');
   await typeOnPhone(page, 'd4');
   await typeOnPhone(page, 'e4');
+  await praised(page);
   expect(await cues(page)).toBe(2);
   await sound.tap();
   await expect(sound).toHaveAttribute('aria-pressed', 'false');
   await page.clock.runFor(1000);
   await typeOnPhone(page, 'a6');
   await typeOnPhone(page, 'e6');
+  await praised(page);
   expect(await cues(page)).toBe(2);
 
   await page.reload();
@@ -183,10 +196,12 @@ test('sound: a cue for a wrong try and a right one; switched off, it stays off a
   await expect(page.locator('#sound-switch')).toHaveAttribute('aria-pressed', 'false');
   await typeOnPhone(page, 'd4');
   await typeOnPhone(page, 'e4');
+  await praised(page);
   expect(await cues(page)).toBe(0);
   // On again: heard again.
   await page.locator('#sound-switch').tap();
   await page.clock.runFor(1000);
   await typeOnPhone(page, 'e6');
+  await praised(page);
   expect(await cues(page)).toBe(1);
 });

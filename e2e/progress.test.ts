@@ -170,6 +170,11 @@ test('a tab holding the older version open: the start says so, waits, and loses 
   await expect(page.locator('.start-notice')).toHaveText(
     'Another Corvane tab holds an older version open: close it to go on.',
   );
+  // Past the second after which a slow start says "Opening your progress…": still the tab.
+  await page.waitForTimeout(1500);
+  await expect(page.locator('.start-notice')).toHaveText(
+    'Another Corvane tab holds an older version open: close it to go on.',
+  );
   await old.evaluate(() => (window as unknown as { held: IDBDatabase }).held.close());
   await expect(page.locator('#bestMoves')).toBeVisible();
   await expect(page.locator('.start-notice')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, freezeClock, graveFindings, offline } from './helpers';
+import { drag, freezeClock, graveFindings, offline, praised } from './helpers';
 
 /** Three positions learnt, one of them missed first, two days ago: Review and Stats have data. */
 async function withHistory(page: Page, russian: boolean): Promise<void> {
@@ -11,10 +11,13 @@ async function withHistory(page: Page, russian: boolean): Promise<void> {
   await page.clock.runFor(1000);
   await drag(page, 'a2', 'a4');
   await drag(page, 'e2', 'e4');
+  await praised(page);
   await page.clock.runFor(1000);
   await drag(page, 'e7', 'e6');
+  await praised(page);
   await page.clock.runFor(1000);
   await drag(page, 'g8', 'f6');
+  await praised(page);
   await page.clock.runFor(1000);
   await page.clock.fastForward(2 * 24 * 3600 * 1000);
   await page.locator('.menu-entry').first().click();

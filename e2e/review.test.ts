@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, firstBestMovesPuzzle, freezeClock, offline, runStartUp } from './helpers';
+import { drag, firstBestMovesPuzzle, freezeClock, offline, praised, runStartUp } from './helpers';
 
 const status = (page: Page) => page.locator('.screen-train .status');
 const position = (page: Page) => page.locator('.screen-train .position');
@@ -45,6 +45,7 @@ test('learnt positions come back for review when due, a missed one sooner, acros
   ] as const) {
     await expect(status(page)).toHaveText('What is the best move?');
     await drag(page, from, to);
+    await praised(page);
     await page.clock.runFor(1000);
   }
   await expect(page.locator('.screen-train .progress')).toHaveText(
@@ -64,13 +65,16 @@ test('learnt positions come back for review when due, a missed one sooner, acros
   await drag(page, 'd2', 'd4');
   await expect(page.locator('.screen-train .explanation')).toHaveText(/^d4 /);
   await drag(page, 'e2', 'e4');
+  await praised(page);
   await expect(page.locator('.screen-train .explanation')).toContainText('best e4');
   await page.clock.runFor(1000);
   await expect(position(page)).toHaveText('Position: 1.e4');
   await drag(page, 'e7', 'e6');
+  await praised(page);
   await page.clock.runFor(1000);
   await expect(position(page)).toHaveText('Position: 1.d4');
   await drag(page, 'g8', 'f6');
+  await praised(page);
   await page.clock.runFor(1000);
   await expect(status(page)).toHaveText('Good job, no more puzzles, have a rest!');
 
@@ -86,6 +90,7 @@ test('learnt positions come back for review when due, a missed one sooner, acros
   await page.clock.runFor(1000);
   await expect(position(page)).toHaveText('Position:');
   await drag(page, 'e2', 'e4');
+  await praised(page);
   await page.clock.runFor(1000);
   await expect(status(page)).toHaveText('Good job, no more puzzles, have a rest!');
 });
@@ -96,6 +101,7 @@ test('with nothing due, Review says when the next review is and offers the most 
   await firstBestMovesPuzzle(page);
   await drag(page, 'd2', 'd4');
   await drag(page, 'e2', 'e4');
+  await praised(page);
   await page.clock.runFor(1000);
   await toModes(page);
   await reviewButton(page).click();

@@ -9,6 +9,7 @@ import { preloadBase } from './services/base/base-manager';
 import { preloadProgress } from './services/learning/progress-preload';
 import { preloadTraining } from './services/learning/repertoire-training';
 import { createServices } from './services/registry';
+import { watchStart } from './start-notice';
 
 const platform = createBrowserPlatform();
 // The build this script comes from, beside the page's own mark: they never differ.
@@ -17,12 +18,13 @@ const root = document.getElementById('app');
 const nextTask = (): Promise<void> =>
   new Promise((resolve) => platform.timers.nextTask(() => resolve()));
 
-/** While the database keeps the start waiting: a word on the page, never a blank screen. */
-const SLOW_OPEN_MS = 1000;
 const waiting = createServices(platform).get('addedTexts');
-const notice = (text: string): void => {
-  if (!root || root.dataset['started']) return;
-  let line = root.querySelector<HTMLElement>('.start-notice');
+const notice = (text: string | null): void => {
+  let line = root?.querySelector<HTMLElement>('.start-notice');
+  if (text === null || !root) {
+    line?.remove();
+    return;
+  }
   if (!line) {
     line = document.createElement('p');
     line.className = 'start-notice';
@@ -31,12 +33,17 @@ const notice = (text: string): void => {
   }
   line.textContent = text;
 };
-const slow = setTimeout(() => notice(waiting('Opening your progress…')), SLOW_OPEN_MS);
 platform.database.onState((state) => {
   if (state === 'blocked') {
     platform.log.error('the database is blocked by a tab holding an older version open');
-    notice(waiting('Another Corvane tab holds an older version open: close it to go on.'));
   }
+});
+const startNotice = watchStart(platform.database, platform.timers, waiting, notice, (text) => {
+  const line = document.createElement('p');
+  line.className = 'database-notice';
+  line.setAttribute('role', 'status');
+  line.textContent = text;
+  root?.prepend(line);
 });
 
 // The stored base and the learning progress are read from the database first, so the first
@@ -48,7 +55,7 @@ void Promise.all([
   // The repertoire in training, if one is, with its own progress.
   preloadTraining(platform.database, platform.storage, platform.log),
 ]).then(([preloadedBase, preloadedProgress, preloadedTraining]) => {
-  clearTimeout(slow);
+  startNotice.started();
   const services = createServices(platform, {
     preloadedBase,
     preloadedProgress,
@@ -56,7 +63,6 @@ void Promise.all([
   });
   if (root) {
     root.dataset['started'] = '1';
-    root.querySelector('.start-notice')?.remove();
     startApp(root, services, platform, screens);
   }
   warmUpPieceImages();

@@ -37,3 +37,6 @@ export function openApp(
     },
   };
 }
+
+/** Lets the fake database's commits answer: a right answer is praised once it is kept. */
+export const kept = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

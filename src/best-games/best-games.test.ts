@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeBoardView } from '../platform/fakes';
-import { openApp } from '../../test/screens';
+import { kept, openApp } from '../../test/screens';
 import { MAIN_LINE } from '../../test/services';
 import type { GameToLearn } from '../services/types';
 import type { TrainModeSelectionController } from '../train-mode-selection/controller';
@@ -33,17 +33,18 @@ function bestGames(game?: GameToLearn | null, onDraw?: (c: BestGamesController) 
   app.go<TrainModeSelectionController>('train-mode-selection').startBestGamesTraining();
   const c = app.nav.currentController as BestGamesController;
   const board = app.platform.boards.byId('train-board') as FakeBoardView;
-  const solve = (): void => {
+  const solve = async (): Promise<void> => {
     const answer = c.training.puzzle?.answer ?? '';
     const move = c.chessGame.moveSan(answer);
     c.chessGame.undo();
     board.drop(move?.from ?? '', move?.to ?? '');
+    await kept();
   };
   return { ...app, c, board, solve };
 }
 
 describe('BestGamesController on the built-in base', () => {
-  it('trains black from 1.e4 without a replay: ten puzzles, then the closing text and the button', () => {
+  it('trains black from 1.e4 without a replay: ten puzzles, then the closing text and the button', async () => {
     const { c, platform, board, solve, services } = bestGames();
     expect(c.trainIndex).toBe(1);
     expect(c.canAskForMore()).toBe(false);
@@ -51,12 +52,12 @@ describe('BestGamesController on the built-in base', () => {
     expect(c.training.puzzle).toEqual({ position: '1.e4', answer: 'e6' });
     expect(board.orientation).toBe('black');
     expect(c.training.status).toBe('What is the best move?');
-    solve();
+    await solve();
     platform.timers.advance(movesInterval);
     expect(c.training.puzzle).toEqual({ position: '1.e4 e6 2.d4', answer: 'd5' });
     for (let i = 1; i < 10; i++) {
       if (i === 9) expect(c.training.puzzle?.answer).toBe('Bd6');
-      solve();
+      await solve();
       platform.timers.advance(movesInterval);
     }
     expect(c.training.puzzle).toBeNull();
@@ -104,20 +105,20 @@ describe('BestGamesController on the built-in base', () => {
     expect(c.training.status).toBe('Good job, no more puzzles, have a rest!');
   });
 
-  it('a wrong try costs the first try: counted, not learnt', () => {
+  it('a wrong try costs the first try: counted, not learnt', async () => {
     const { c, platform, board, solve, services } = bestGames();
     platform.timers.advance(movesInterval);
     expect(board.drop('a7', 'a6')).toBe(false);
-    solve();
+    await solve();
     expect(c.training).toMatchObject({ numberOfCorrectAnswers: 0, numberOfAnswers: 1 });
     expect(services.get('learningProgress').getPuzzlesLearnt()).toBe(0);
   });
 
-  it('"Give me more!" in the 500 ms after the tenth answer starts the new line clean', () => {
+  it('"Give me more!" in the 500 ms after the tenth answer starts the new line clean', async () => {
     const { c, platform, solve, board } = bestGames();
     platform.timers.advance(movesInterval);
     for (let i = 0; i < 10; i++) {
-      solve();
+      await solve();
       if (i < 9) platform.timers.advance(movesInterval);
     }
     expect(c.canAskForMore()).toBe(true);

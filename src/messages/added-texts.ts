@@ -1,3 +1,4 @@
+import { DURABLE_TEXTS } from './durable-texts';
 import { IMPORT_TEXTS } from './import-texts';
 import { GAMES_TEXTS } from './games-texts';
 import { lookUp, type Language, type TextTable } from './language';
@@ -128,6 +129,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       ...WAY_IN_TEXTS.en,
       ...REPERTOIRE_WHOLE_EN,
       ...GAMES_TEXTS.en,
+      ...DURABLE_TEXTS.en,
     },
   },
   {
@@ -244,6 +246,7 @@ export const ADDED_TABLES: readonly [TextTable, ...TextTable[]] = [
       ...WAY_IN_TEXTS.ru,
       ...REPERTOIRE_WHOLE_RU,
       ...GAMES_TEXTS.ru,
+      ...DURABLE_TEXTS.ru,
     },
   },
 ];

@@ -74,8 +74,11 @@ export type DatabaseWrite =
       readonly by: number;
     };
 
-/** How the opening of the database stands: "blocked" while a tab holds an older version open. */
-export type DatabaseState = 'opening' | 'blocked' | 'open' | 'unavailable';
+/**
+ * How the opening of the database stands: "blocked" while a tab holds an older version open;
+ * "newer" when open, but made by a newer release than this one (a release rolled back).
+ */
+export type DatabaseState = 'opening' | 'blocked' | 'open' | 'newer' | 'unavailable';
 
 /**
  * The app's own database (IndexedDB): room for what local storage cannot hold. Values are

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeBoardView } from '../platform/fakes';
-import { openApp } from '../../test/screens';
+import { kept, openApp } from '../../test/screens';
 import type { TrainModeSelectionController } from '../train-mode-selection/controller';
 import { TIMEOUT_BETWEEN_PUZZLES, type TrainController } from './controller';
 
@@ -41,7 +41,7 @@ describe('TrainModeSelectionController', () => {
 });
 
 describe('TrainController', () => {
-  it('shows the first puzzle 1000 ms after start, turned to the side to move', () => {
+  it('shows the first puzzle 1000 ms after start, turned to the side to move', async () => {
     const { c, platform, board, draws } = bestMoves();
     expect(c.training.status).toBeUndefined();
     platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES - 1);
@@ -57,12 +57,13 @@ describe('TrainController', () => {
     expect(board.orientation).toBe('white');
     expect(draws()).toBe(before + 1);
     c.registerCorrectAnswer();
+    await kept();
     platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
     expect(c.training.puzzle).toEqual({ position: '1.e4', answer: 'e6' });
     expect(board.orientation).toBe('black');
     expect(c.chessGame.history()).toEqual(['e4']);
   });
-  it('a puzzle one move on from the board is played, any other is set; a turn is said', () => {
+  it('a puzzle one move on from the board is played, any other is set; a turn is said', async () => {
     const { c, platform, board, services } = bestMoves();
     const provider = services.get('puzzleProvider');
     const next: { position: string; answer: string }[] = [
@@ -89,10 +90,11 @@ describe('TrainController', () => {
         heard,
       ]);
       c.registerCorrectAnswer();
+      await kept();
       platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
     }
   });
-  it('ends on a summary; "Train the missed" asks exactly the missed, "Again" them once more', () => {
+  it('ends on a summary; "Train the missed" asks exactly the missed, "Again" them once more', async () => {
     const { c, platform, services } = bestMoves();
     const provider = services.get('puzzleProvider');
     const asked = (n: number) => ({ position: `1.${'abcdefghij'[n]}3`, answer: 'e5' });
@@ -103,6 +105,7 @@ describe('TrainController', () => {
     for (let i = 0; i < 10; i++) {
       if (wrong.has(i)) c.training.solvedFromFirstTry = false;
       c.registerCorrectAnswer();
+      await kept();
       platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
     }
     expect(c.phase).toBe('done');
@@ -114,6 +117,7 @@ describe('TrainController', () => {
     while (c.phase === 'puzzle') {
       second.push(c.training.puzzle?.position ?? '');
       c.registerCorrectAnswer();
+      await kept();
       platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
     }
     expect(second).toEqual(['1.b3', '1.e3', '1.h3']);
@@ -135,18 +139,20 @@ describe('TrainController', () => {
     for (let i = 0; i < 10; i++) services.get('trainingSession').register({ correct: true });
     expect(c.showNextPuzzle()).toBe(false);
   });
-  it('registers a first-try answer as learnt and a later one as not', () => {
+  it('registers a first-try answer as learnt and a later one as not', async () => {
     const { c, platform, services } = bestMoves();
     platform.timers.advance(1000);
     c.registerCorrectAnswer();
+    await kept();
     expect(services.get('learningProgress').isLearnt({ position: '', answer: 'e4' })).toBe(true);
     platform.timers.advance(1000);
     c.training.solvedFromFirstTry = false;
     c.registerCorrectAnswer();
+    await kept();
     expect(c.training).toMatchObject({ numberOfCorrectAnswers: 1, numberOfAnswers: 2 });
     expect(services.get('learningProgress').getPuzzlesLearnt()).toBe(1);
   });
-  it('ten first-try answers end at 10 / 10 with the closing text', () => {
+  it('ten first-try answers end at 10 / 10 with the closing text', async () => {
     const { c, platform, board } = bestMoves();
     platform.timers.advance(1000);
     for (let i = 0; i < 10; i++) {
@@ -155,6 +161,7 @@ describe('TrainController', () => {
       const move = c.chessGame.moveSan(puzzle?.answer ?? '');
       c.chessGame.undo();
       expect(board.drop(move?.from ?? '', move?.to ?? '')).toBe(true);
+      await kept();
       platform.timers.advance(1000);
     }
     expect(c.training).toMatchObject({ numberOfCorrectAnswers: 10, numberOfAnswers: 10 });
@@ -179,21 +186,23 @@ describe('TrainController', () => {
 });
 
 describe('a move typed on Best Moves', () => {
-  it('is refused, at no cost of a try, when it names no legal move', () => {
+  it('is refused, at no cost of a try, when it names no legal move', async () => {
     const { c, platform } = bestMoves();
     platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
     c.typeMove('hello');
     expect(c.moveRefused).toBe(true);
     expect(c.training.solvedFromFirstTry).toBe(true);
     c.typeMove('E4');
+    await kept();
     expect(c.moveRefused).toBe(false);
     expect(c.training.numberOfCorrectAnswers).toBe(1);
   });
 
-  it('counts only while the puzzle waits for its answer, and only for the side at the bottom', () => {
+  it('counts only while the puzzle waits for its answer, and only for the side at the bottom', async () => {
     const { c, platform } = bestMoves();
     platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
     c.typeMove('e4');
+    await kept();
     // The pause: Black is to move, and e5 is legal, but the answer was given.
     c.typeMove('e5');
     c.typeMove('e4');
@@ -207,12 +216,13 @@ describe('a move typed on Best Moves', () => {
     expect(c.training.solvedFromFirstTry).toBe(true);
   });
 
-  it('after the session, with the last puzzle still set, counts nothing', () => {
+  it('after the session, with the last puzzle still set, counts nothing', async () => {
     const { c, platform } = bestMoves();
     const answers = ['e4', 'e6', 'Nf6', 'Nf6', 'd5', 'e5', 'd5', 'd5', 'e5', 'd5'];
     for (const answer of answers) {
       platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
       c.typeMove(answer);
+      await kept();
     }
     platform.timers.advance(TIMEOUT_BETWEEN_PUZZLES);
     expect(c.training.status).toBe('Good job, no more puzzles, have a rest!');

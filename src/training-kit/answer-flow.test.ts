@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp } from '../../test/screens';
+import { kept, openApp } from '../../test/screens';
 import { treeOf } from '../../test/tree-of';
 import { parseBase } from '../base/format';
 import type { PositionObject } from '../base/types';
@@ -47,9 +47,10 @@ const said = (c: TrainController) =>
   [c.training.status, c.explanation, c.announcement, c.hintText].join(' | ');
 
 describe('equal is right', () => {
-  it('a move of the best’s figure at the same depth is right at the first try: learnt, Good, not missed', () => {
+  it('a move of the best’s figure at the same depth is right at the first try: learnt, Good, not missed', async () => {
     const { c, board, grades, learnt } = firstPuzzle();
     expect(board.drop('d2', 'd4')).toBe(true);
+    await kept();
     expect(c.training).toMatchObject({ numberOfCorrectAnswers: 1, numberOfAnswers: 1 });
     expect(learnt()).toBe(true);
     expect(grades).toEqual([['e4', 'good']]);
@@ -158,7 +159,7 @@ describe('hint, show the answer, skip', () => {
 });
 
 describe('equal is right on Best Games too', () => {
-  it('a move as good as the line’s is right at the first try, and the line goes on', () => {
+  it('a move as good as the line’s is right at the first try, and the line goes on', async () => {
     // A line of 21 half-moves from 1.e4; 1.d4 has 1.e4's figure at its depth.
     const line = 'e4 e5 Nf3 Nc6 Bb5 a6 Ba4 Nf6 O-O Be7 Re1 b5 Bb3 d6 c3 O-O h3 Nb8 d4 Nbd7 Nbd2';
     const tree = treeOf([line, 'd4 d5'], { '': 0.3, e4: 0.3, d4: 0.3, 'd4 d5': 0.3 });
@@ -168,6 +169,7 @@ describe('equal is right on Best Games too', () => {
     const board = app.platform.boards.byId('train-board') as FakeBoardView;
     expect(c.training.puzzle).toEqual({ position: '', answer: 'e4' });
     expect(board.drop('d2', 'd4')).toBe(true);
+    await kept();
     expect(c.training).toMatchObject({ numberOfCorrectAnswers: 1, numberOfAnswers: 1 });
     expect(c.explanation).toContain('also best');
     app.platform.timers.advance(500);

@@ -263,7 +263,7 @@ export abstract class TrainingController implements ScreenController, TrainingSc
       puzzle && !this.ratedWrong
         ? this.reviews().rate(puzzle, how === 'shown' ? 'again' : 'good')
         : undefined;
-    const acknowledge = (): void => {
+    const acknowledge = (kept = true): void => {
       if (this.left) return;
       if (how === 'shown') {
         if (puzzle) {
@@ -278,8 +278,9 @@ export abstract class TrainingController implements ScreenController, TrainingSc
           this.announce(this.text('Right: {move}, {word}.', { move: other.move, word }));
         } else if (puzzle) this.announce(this.text('Right: {move}.', { move: puzzle.answer }));
         // Another of the user's own moves is said as such in the status; a tie is praised.
-        training.status =
-          other?.word === ALSO_IN_REPERTOIRE
+        training.status = !kept
+          ? this.text('Right, but this device did not save it: it may be lost.')
+          : other?.word === ALSO_IN_REPERTOIRE
             ? this.text('{move}: also in your repertoire.', { move: other.move })
             : this.messages.correctAnswer();
         this.statusTone = 'right';
@@ -290,7 +291,7 @@ export abstract class TrainingController implements ScreenController, TrainingSc
       this.context.refresh();
       this.schedule(() => this.afterRightAnswer(), this.pause);
     };
-    // Praise only for an answer kept: at once when the item took it, else once the database has.
+    // Praise only for an answer kept: once the database's commit is done.
     if (firstTry && puzzle) this.progress.markAsLearnt(puzzle, rating, acknowledge);
     else {
       if (rating) void this.reviews().keep(rating);

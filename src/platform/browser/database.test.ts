@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { createBrowserDatabase, DATABASE_VERSION } from './database';
+import { FakeLog, FakeStorage } from '../fakes';
+import { preloadProgress } from '../../services/learning/progress-preload';
 
 const scope = globalThis as { indexedDB?: IDBFactory };
 const real = scope.indexedDB as IDBFactory;
@@ -138,5 +140,51 @@ describe('the browser database (IndexedDB through idb)', () => {
       request.onsuccess = () => resolve(request.result);
     });
     newer.close();
+  });
+
+  it('a database a newer release made is opened as it is: every count read, answers written', async () => {
+    const factory = new IDBFactory();
+    scope.indexedDB = factory;
+    const card = {
+      due: 1,
+      stability: 4,
+      difficulty: 5,
+      elapsed_days: 2,
+      scheduled_days: 4,
+      learning_steps: 0,
+      reps: 3,
+      lapses: 0,
+      state: 2,
+    };
+    const key = ['base', '1.e4', 'e6'];
+    // The release after this one: a later version, a store of its own beside the known ones.
+    await new Promise<void>((resolve) => {
+      const request = factory.open('corvane', 99);
+      request.onupgradeneeded = () => {
+        const made = request.result;
+        for (const store of ['base', 'progress', 'schedules', 'counts', 'later']) {
+          made.createObjectStore(store);
+        }
+        const tx = request.transaction as IDBTransaction;
+        const record = { position: '1.e4', answer: 'e6' };
+        tx.objectStore('progress').put({ ...record, order: 1, record }, key);
+        tx.objectStore('schedules').put({ ...record, card, lastWrong: false, misses: 1 }, key);
+        tx.objectStore('counts').put(3, ['base', '\u0000right', '2027-01-04']);
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    const db = createBrowserDatabase();
+    const preloaded = await preloadProgress(db, new FakeStorage(), new FakeLog());
+    expect(db.state()).toBe('newer');
+    expect(preloaded.state).toBe('read');
+    if (preloaded.state !== 'read') return;
+    expect(preloaded.contents.learnt.map((e) => e.position)).toEqual(['1.e4']);
+    expect(preloaded.contents.schedules.map((e) => [e.card.reps, e.misses])).toEqual([[3, 1]]);
+    expect(preloaded.contents.rightByDay).toEqual({ '2027-01-04': 3 });
+    const answer = [{ op: 'increment', store: 'counts', key: ['base', 'day'], by: 1 }] as const;
+    expect((await db.write(answer)).ok).toBe(true);
   });
 });

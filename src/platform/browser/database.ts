@@ -35,7 +35,9 @@ const prefixRange = (prefix: readonly string[], after: DatabaseKey | null): IDBK
 /**
  * IndexedDB through `idb`; a browser without it, or one that refuses it, is "unavailable". A tab
  * holding an older version open blocks the opening: it is waited out (and told as "blocked"); a
- * newer version opened elsewhere closes this tab's connection, which opens again on next use.
+ * newer version opened elsewhere closes this tab's connection, which opens again on next use. A
+ * database a newer release made is opened at its own version ("newer"). Writes are strict: a
+ * commit done is on disk.
  */
 export function createBrowserDatabase(): LocalDatabase {
   let opening: Promise<IDBPDatabase | null> | null = null;
@@ -52,8 +54,18 @@ export function createBrowserDatabase(): LocalDatabase {
         setState('unavailable');
         return null;
       }
+      // Another tab opened a newer version: let it, and open again next time.
+      const handlers = (db: () => IDBPDatabase) => ({
+        blocking() {
+          db().close();
+          opening = null;
+        },
+        terminated() {
+          opening = null;
+        },
+      });
       try {
-        const db = await openDB(NAME, DATABASE_VERSION, {
+        const db: IDBPDatabase = await openDB(NAME, DATABASE_VERSION, {
           upgrade(database) {
             for (const store of STORES) {
               if (!database.objectStoreNames.contains(store)) database.createObjectStore(store);
@@ -62,16 +74,25 @@ export function createBrowserDatabase(): LocalDatabase {
           blocked() {
             setState('blocked');
           },
-          // Another tab opened a newer version: let it, and open again next time.
-          blocking() {
-            db.close();
-            opening = null;
-          },
-          terminated() {
-            opening = null;
-          },
+          ...handlers(() => db),
         });
         setState('open');
+        return db;
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name !== 'VersionError') {
+          setState('unavailable');
+          return null;
+        }
+      }
+      // A newer release made it (and was rolled back): opened as it is, its records read and
+      // written where this release knows the stores, so nothing it counted is dropped.
+      try {
+        const db: IDBPDatabase = await openDB(
+          NAME,
+          undefined,
+          handlers(() => db),
+        );
+        setState('newer');
         return db;
       } catch {
         setState('unavailable');
@@ -93,7 +114,8 @@ export function createBrowserDatabase(): LocalDatabase {
     run(async (db) => {
       const names = [...new Set(writes.map((w) => w.store))];
       if (names.length === 0) return;
-      const tx = db.transaction(names, 'readwrite');
+      // Strict where the browser has it: done means on disk, so an answer praised is kept.
+      const tx = db.transaction(names, 'readwrite', { durability: 'strict' });
       // Requests are made while the transaction is live; their outcomes are awaited as one.
       const requests: Promise<unknown>[] = [];
       try {

@@ -7,6 +7,7 @@ import { createFakePlatform, FakeDatabase, FakeStorage } from '../../platform/fa
 import { preloadBase } from '../base/base-manager';
 import { createServices } from '../registry';
 import { preloadProgress } from './progress-preload';
+import { ITEM_AT_HIDING_UP_TO } from './learning-progress';
 
 function progressWith(stored?: string) {
   const { services, platform } = setupServices(
@@ -207,13 +208,15 @@ describe('learningProgress: a list in another form', () => {
 });
 
 describe('learningProgress: a long list', () => {
-  // About 6,000 records of ordinary length: past the point where the item is written on hidden.
-  const long = JSON.stringify(
-    Array.from({ length: 6_000 }, (_, i) => ({
-      position: `1.d4 Nf6 2.c4 e6 3.Nf3 d5 4.Nc3 Be7 5.Bf4 O-O 6.e3 c5 ${i}`,
-      answer: 'a3',
-    })),
-  );
+  // Records of ordinary length; 6,000 is past the point where the item is written on hidden.
+  const listOf = (n: number): string =>
+    JSON.stringify(
+      Array.from({ length: n }, (_, i) => ({
+        position: `1.d4 Nf6 2.c4 e6 3.Nf3 d5 4.Nc3 Be7 5.Bf4 O-O 6.e3 c5 ${i}`,
+        answer: 'a3',
+      })),
+    );
+  const long = listOf(6_000);
 
   /** A start over the phone's storage and database, with what the database held read first. */
   async function startOver(storage: FakeStorage, database: FakeDatabase) {
@@ -235,36 +238,45 @@ describe('learningProgress: a long list', () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
 
-  it('keeps each right answer in the database alone and writes the item when hidden', async () => {
-    const storage = new FakeStorage({ [storageKey]: long });
-    const database = new FakeDatabase();
-    const first = await startOver(storage, database);
-    expect(database.stores.get('progress')?.size).toBe(6_000);
-    expect(database.stores.get('schedules')?.size).toBe(6_000);
-    const writes = storage.writes;
-    const kept: boolean[] = [];
-    first.progress.markAsLearnt({ position: '1.e4', answer: 'e5' }, {}, (k) => kept.push(k));
-    first.progress.markAsLearnt({ position: '1.e4 e5', answer: 'Nf3' }, {}, (k) => kept.push(k));
-    // Kept in the database: heard once it is there, not before.
-    expect(kept).toEqual([]);
-    await settleDatabase();
-    expect(kept).toEqual([true, true]);
-    expect(storage.writes).toBe(writes);
-    expect(database.stores.get('progress')?.size).toBe(6_002);
+  it.each([
+    [3_000, 'written whole, in learnt order'],
+    [6_000, 'left as it was: one write of it would hold the page'],
+  ] satisfies [number, string][])(
+    'keeps each right answer of %i in the database alone; hidden, the item is %s',
+    async (n) => {
+      const list = n === 6_000 ? long : listOf(n);
+      const storage = new FakeStorage({ [storageKey]: list });
+      const database = new FakeDatabase();
+      const first = await startOver(storage, database);
+      expect(database.stores.get('progress')?.size).toBe(n);
+      expect(database.stores.get('schedules')?.size).toBe(n);
+      const writes = storage.writes;
+      const kept: boolean[] = [];
+      first.progress.markAsLearnt({ position: '1.e4', answer: 'e5' }, {}, (k) => kept.push(k));
+      first.progress.markAsLearnt({ position: '1.e4 e5', answer: 'Nf3' }, {}, (k) => kept.push(k));
+      // Kept in the database: heard once it is there, not before.
+      expect(kept).toEqual([]);
+      await settleDatabase();
+      expect(kept).toEqual([true, true]);
+      expect(storage.writes).toBe(writes);
+      expect(database.stores.get('progress')?.size).toBe(n + 2);
 
-    // Ended without a word: the next start has both from the database.
-    const second = await startOver(storage, database);
-    expect(second.progress.getPuzzlesLearnt()).toBe(6_002);
-    expect(second.progress.isLearnt({ position: '1.e4 e5', answer: 'Nf3' })).toBe(true);
+      // Ended without a word: the next start has both from the database.
+      const second = await startOver(storage, database);
+      expect(second.progress.getPuzzlesLearnt()).toBe(n + 2);
+      expect(second.progress.isLearnt({ position: '1.e4 e5', answer: 'Nf3' })).toBe(true);
 
-    // Hidden: the item is written whole, in learnt order.
-    second.platform.device.hide();
-    const stored = JSON.parse(storage.getItem(storageKey) ?? '[]') as unknown[];
-    expect(stored).toHaveLength(6_002);
-    expect(stored.at(-1)).toEqual({ position: '1.e4 e5', answer: 'Nf3' });
-    const third = await startOver(storage, database);
-    expect(third.progress.getPuzzlesLearnt()).toBe(6_002);
-  });
+      second.platform.device.hide();
+      const stored = JSON.parse(storage.getItem(storageKey) ?? '[]') as unknown[];
+      if (n <= ITEM_AT_HIDING_UP_TO) {
+        expect(stored).toHaveLength(n + 2);
+        expect(stored.at(-1)).toEqual({ position: '1.e4 e5', answer: 'Nf3' });
+      } else expect(storage.getItem(storageKey)).toBe(list);
+      // Either way the next start has everything.
+      const third = await startOver(storage, database);
+      expect(third.progress.getPuzzlesLearnt()).toBe(n + 2);
+    },
+  );
 
   it('writes the item on every answer where there is no database', async () => {
     const storage = new FakeStorage({ [storageKey]: long });

@@ -20,9 +20,13 @@ import type { LearningProgressSynchronizer, LearntRecord } from './synchronizer'
  * A walk of the base follows it move by move instead of writing and hashing each position text.
  */
 export interface PositionIndexNode {
-  /** The moves that lead on from here, and the node each leads to (parallel lists). */
-  readonly moves: string[];
-  readonly kids: PositionIndexNode[];
+  /**
+   * The moves that lead on from here, and the node each leads to (parallel lists). A node with
+   * none shares one empty list, replaced at its first move: most nodes are ends, and 50,000 of
+   * them each with lists of their own made a start's garbage collection a long task.
+   */
+  moves: string[];
+  kids: PositionIndexNode[];
   /** The same by move, once a node has many: a scan is quicker only for a few. */
   byMove: Map<string, PositionIndexNode> | null;
   /** The records of this position in list order; the first decides. */
@@ -38,8 +42,8 @@ export interface LearningProgress {
   isLearnt(puzzle: Puzzle | null | undefined): boolean;
   /**
    * Adds the puzzle unless it is learnt, and stores it with `with_` (its schedule) in one write.
-   * `kept` hears once the answer is durable (true: in the database, or failing that in the item;
-   * false: in neither), at once when the item took it.
+   * `kept` hears once the database's commit is done (true) or refused (false: the item may
+   * still hold it, but nothing durable does); at once, from the item, where there is no database.
    */
   markAsLearnt(puzzle: Puzzle, with_?: ProgressChange, kept?: (durable: boolean) => void): void;
   reset(): void;
@@ -49,7 +53,10 @@ export interface LearningProgress {
   isLearntAt(node: PositionIndexNode | null | undefined, answer: string): boolean;
   /** The learnt records in the order learnt. */
   records(): readonly LearntRecord[];
-  /** Writes the storage item now if it lags behind the database (the app is being hidden). */
+  /**
+   * Writes the storage item now if it lags behind the database (the app is being hidden), while
+   * the list is short enough for one quick write (`ITEM_AT_HIDING_UP_TO`).
+   */
   flush(): void;
   /** Drops the records whose answer the base no longer names as best (`best` null: unknown). */
   dropStale(best: (position: string) => string | null): Promise<number>;
@@ -108,13 +115,24 @@ export interface LearningProgressDeps {
 export type SeedsFor = (puzzles: readonly Puzzle[], from: number, total: number) => ScheduleEntry[];
 
 /** Records moved into the database per write: each write is a short task of its own. */
-const MOVE_SLICE = 100;
+const MOVE_SLICE = 50;
 /** Up to this many records the item follows every change; past it, when the app is hidden. */
 export const ITEM_EACH_CHANGE_UP_TO = 2000;
+/**
+ * Past this many records the item is no longer rewritten when the app is hidden: one write of
+ * the whole list (its JSON text made, then handed to local storage) would hold the page past
+ * 50 ms on a slow phone (about 0.2 s for 50,000). The item then keeps the list it last held,
+ * in its format, and its mark says the database holds all of it: this release and the one
+ * before read the database and take from the item only what the database lacks.
+ */
+export const ITEM_AT_HIDING_UP_TO = 5000;
+
+const NO_MOVES: string[] = [];
+const NO_KIDS: PositionIndexNode[] = [];
 
 const newIndexNode = (): PositionIndexNode => ({
-  moves: [],
-  kids: [],
+  moves: NO_MOVES,
+  kids: NO_KIDS,
   records: [],
   answer: undefined,
   byMove: null,
@@ -170,6 +188,10 @@ function indexNodeOf(
     if (!next) {
       if (!create) return null;
       next = newIndexNode();
+      if (node.moves === NO_MOVES) {
+        node.moves = [];
+        node.kids = [];
+      }
       node.moves.push(move);
       node.kids.push(next);
       if (node.byMove) node.byMove.set(move, next);
@@ -200,6 +222,8 @@ export interface LearntList {
   readonly add: (record: LearntRecord, order: number) => void;
   /** The records in learnt order, dropped ones left out. */
   readonly live: () => LearntRecord[];
+  /** The same in any order: no sort of a list read in key order (50,000 records: a long task). */
+  readonly unordered: () => readonly LearntRecord[];
   readonly emptyAll: () => void;
   /** The record of a puzzle with this exact answer, if any. */
   readonly findRecord: (position: string, answer: string) => LearntRecord | undefined;
@@ -285,6 +309,8 @@ export function createLearntList(): LearntList {
     }
     return list;
   };
+  const unordered = (): readonly LearntRecord[] =>
+    dropped.size > 0 ? list.filter((r) => !dropped.has(r)) : list;
   const emptyAll = (): void => {
     list = [];
     orderOf = new Map();
@@ -310,6 +336,7 @@ export function createLearntList(): LearntList {
   return {
     add,
     live,
+    unordered,
     emptyAll,
     findRecord,
     removeRecord,
@@ -363,17 +390,21 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     });
   };
   /**
-   * Stores a change: true at once, or a promise of whether it became durable. A short list is
-   * written to the item first (the mark cleared, so a crash before the database has it makes
-   * the next start read the item); a long one goes to the database, and to the item only when
-   * the database refuses it.
+   * Stores a change: true at once where the item is the only home, else a promise of whether the
+   * database's commit took it. A short list is written to the item too (the mark cleared, so a
+   * crash before the database has it makes the next start read the item), since an older
+   * release reads it; a long one goes to the database, and to the item only when the database
+   * refuses it. Only the database's commit is durable: local storage may still be in memory.
    */
   const store = (change: ProgressChange): boolean | Promise<boolean> => {
-    if (small() || !home) {
+    if (!home) {
       synchronizer.markDatabaseBehind();
-      const kept = writeItem();
-      const inDatabase = commit(change);
-      return kept ? true : inDatabase;
+      return writeItem();
+    }
+    if (small()) {
+      synchronizer.markDatabaseBehind();
+      writeItem();
+      return commit(change);
     }
     return commit(change).then((ok) => {
       if (ok) {
@@ -381,7 +412,8 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
         return true;
       }
       synchronizer.markDatabaseBehind();
-      return writeItem();
+      writeItem();
+      return false;
     });
   };
   // Whether the database holds every record held here (the mark may then be set): so when the
@@ -495,8 +527,7 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
       };
       if (isLearnt(puzzle)) {
         // Learnt and kept before: only its schedule changes, which the database alone keeps.
-        if (with_) void commit(with_);
-        kept(true);
+        tell(with_ && home ? commit(with_) : true);
         return;
       }
       const record: LearntRecord = { position: puzzle.position, answer: puzzle.answer };
@@ -523,21 +554,21 @@ export function createLearningProgress(deps: LearningProgressDeps): LearningProg
     isLearntAt,
     records: () => live(),
     flush() {
-      if (!itemBehind) return;
+      if (!itemBehind || learnt.size() > ITEM_AT_HIDING_UP_TO) return;
       if (writeItem() && pending === 0 && databaseHasAll) synchronizer.markDatabaseUpToDate();
     },
     async dropStale(best) {
       const gone: Puzzle[] = [];
       let checked = 0;
-      for (const record of [...live()]) {
+      for (const record of [...learnt.unordered()]) {
         if (typeof record.position !== 'string') continue;
         const answer = best(record.position);
         if (answer !== null && answer !== record.answer) {
           removeRecord(record);
           gone.push({ position: record.position, answer: String(record.answer) });
         }
-        // A few thousand records a task: a long list never holds the page.
-        if (++checked % 2000 === 0) await new Promise<void>((r) => timers.nextTask(r));
+        // A few hundred records a task: a long list never holds the page.
+        if (++checked % STALE_SLICE === 0) await new Promise<void>((r) => timers.nextTask(r));
       }
       if (gone.length === 0) return 0;
       const change: ProgressChange = { dropped: gone };
@@ -561,8 +592,11 @@ function oldSchedules(values: readonly unknown[]): Map<string, ScheduleEntry> {
   return out;
 }
 
+/** Positions looked up in the base between two pauses of a sweep for stale records. */
+export const STALE_SLICE = 500;
+
 /** Records added between two pauses of a sliced load. */
-export const LOAD_SLICE = 2000;
+export const LOAD_SLICE = 500;
 
 /**
  * Fills a learnt list from the database's records, then from the item's and an older release's

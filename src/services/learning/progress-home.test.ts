@@ -36,7 +36,8 @@ describe('learning progress: nothing learnt is lost', () => {
     database.failPuts = 'full';
     const kept = learn(first, 2, 'a');
     await settlePhone(first.platform);
-    expect(kept).toEqual([true, true]);
+    // Not acknowledged as kept: only local storage, which may still be in memory, has them.
+    expect(kept).toEqual([false, false]);
     // Ended without a word (a crash): the next start has both.
     const second = await startPhone(storage, database);
     expect(second.progress.getPuzzlesLearnt()).toBe(before + 2);

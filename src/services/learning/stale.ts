@@ -1,7 +1,7 @@
 import type { MoveList } from '../../base/types';
 import type { Timers } from '../../platform/types';
 import type { Puzzle } from '../types';
-import type { LearningProgress } from './learning-progress';
+import { STALE_SLICE, type LearningProgress } from './learning-progress';
 import type { ReviewSchedule } from './schedule';
 
 /** The moves of a position text ("1.e4 e6 2.d4"): its words without their move numbers. */
@@ -28,7 +28,7 @@ export async function dropStale(
   for (const puzzle of reviews.puzzles()) {
     const answer = best(puzzle.position);
     if (answer !== null && answer !== puzzle.answer) gone.push(puzzle);
-    if (++checked % 2000 === 0) await new Promise<void>((r) => timers.nextTask(r));
+    if (++checked % STALE_SLICE === 0) await new Promise<void>((r) => timers.nextTask(r));
   }
   for (const puzzle of gone) reviews.forget(puzzle);
   dropped += gone.length;
