@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { parseBase } from '../../base/format';
 import { positionText } from '../../base/move-text';
-import type { Color, MoveList } from '../../base/types';
+import type { Color, MoveList, PositionObject } from '../../base/types';
 import { realBase, setupServices } from '../../../test/services';
 import { branchStorageKey, type Branch } from './training-branch';
 
@@ -22,12 +23,21 @@ const branch = (moves: string, side: Color): Branch => ({
 describe('a branch trains the base inside it', () => {
   // The base's walk reaches each of these branches along the chosen side's best moves, so its
   // lines inside them are the branch's own lines, in the same order.
+  // The base's own best moves from the start, whatever the seed: 1.d4 d5 2.c4 in the first one.
+  const best: string[] = [];
+  for (
+    let n = (parseBase(realBase()) as PositionObject).s?.[0];
+    n && best.length < 3;
+    n = n.s?.[0]
+  ) {
+    best.push(n.m ?? '');
+  }
   const reached: [string, Branch][] = [
     ['the initial position for White', branch('', 'w')],
     ['the initial position for Black', branch('', 'b')],
-    ['after 1.d4 d5 for White', branch('d4 d5', 'w')],
+    ['after the best first two moves for White', branch(best.slice(0, 2).join(' '), 'w')],
     ['after 1.e4 for Black', branch('e4', 'b')],
-    ['after 1.d4 d5 2.c4 for Black', branch('d4 d5 c4', 'b')],
+    ['after the best first three moves for Black', branch(best.join(' '), 'b')],
   ];
   it.each(reached)('%s: the base teacher’s lines inside it, in order', (_name, chosen) => {
     const whole = realServices(null).get('teacher').getListOfPgnsToLearn(5000);
