@@ -206,7 +206,7 @@ export async function preloadTraining(
   const id = readRepertoireInTraining(storage, log);
   if (!id) return null;
   // Its summary, then its body a part a read: no one read holds the page.
-  const record = await readStoredRepertoire(database, id);
+  const record = await readStoredRepertoire(database, id, log);
   if (!record) return null;
   return { record, contents: await createProgressHome(database, log).read(id) };
 }
