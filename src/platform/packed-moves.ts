@@ -101,11 +101,16 @@ function slotsFor(positions: number): number {
 }
 
 /** The buffers behind the records `openPackedMoves` made: written back as they are. */
-const behind = new WeakMap<object, ArrayBuffer>();
+const behind = new WeakMap<object, { buffer: ArrayBuffer; view: PackedMovesView }>();
 
 /** The packed form of moves opened by `openPackedMoves`, or null for a plain record. */
 export function packedBufferOf(moves: Moves): ArrayBuffer | null {
-  return behind.get(moves) ?? null;
+  return behind.get(moves)?.buffer ?? null;
+}
+
+/** Moves opened by `openPackedMoves` read by index, or null for a plain record. */
+export function packedViewOf(moves: Moves): PackedMovesView | null {
+  return behind.get(moves)?.view ?? null;
 }
 
 /** Packs a repertoire's moves; moves already packed come back as they are. */
@@ -197,12 +202,31 @@ export function packMoves(moves: Moves): ArrayBuffer {
   return buffer;
 }
 
+/**
+ * Packed moves read by index, for a walk over every position that makes no object per
+ * position: positions and moves by number, a move's position reached by number.
+ */
+export interface PackedMovesView {
+  readonly positions: number;
+  readonly moves: number;
+  /** The index of a position by its key, listed or only reached; -1 when it is not there. */
+  indexOf(key: string): number;
+  /** The first move of a position; its last is the one before the next position's first. */
+  firstMove(position: number): number;
+  to(move: number): number;
+  /** The move's SAN as an id into `strings`. */
+  sanId(move: number): number;
+  comment(move: number): string | undefined;
+  /** The SANs and comments, each once. */
+  readonly strings: readonly string[];
+}
+
 /** The typed views of packed moves, checked for shape. */
-class PackedMoves {
+class PackedMoves implements PackedMovesView {
   private constructor(
     private readonly at: Sections,
     private readonly slots: number,
-    private readonly strings: readonly string[],
+    readonly strings: readonly string[],
     private readonly nags: Readonly<Record<string, readonly number[]>>,
   ) {}
 
@@ -246,6 +270,31 @@ class PackedMoves {
     return this.at.listed.length;
   }
 
+  get moves(): number {
+    return this.at.to.length;
+  }
+
+  indexOf(key: string): number {
+    return this.lookUp(key);
+  }
+
+  firstMove(position: number): number {
+    return this.at.moveStart[position] ?? 0;
+  }
+
+  to(move: number): number {
+    return this.at.to[move] ?? 0;
+  }
+
+  sanId(move: number): number {
+    return this.at.san[move] ?? 0;
+  }
+
+  comment(move: number): string | undefined {
+    const text = this.at.comment[move] ?? 0;
+    return text === 0 ? undefined : (this.strings[text - 1] ?? '');
+  }
+
   key(i: number): string {
     const { chars, keyStart } = this.at;
     let key = '';
@@ -257,7 +306,13 @@ class PackedMoves {
 
   /** The index of a listed position, or -1. */
   find(key: string): number {
-    const { chars, keyStart, hash, listed } = this.at;
+    const i = this.lookUp(key);
+    return i >= 0 && this.at.listed[i] ? i : -1;
+  }
+
+  /** The index of a position, listed or not, or -1. */
+  private lookUp(key: string): number {
+    const { chars, keyStart, hash } = this.at;
     const mask = this.slots - 1;
     let slot = hashOfKey(key) & mask;
     for (let tries = 0; tries < this.slots; tries++, slot = (slot + 1) & mask) {
@@ -268,7 +323,7 @@ class PackedMoves {
       if ((keyStart[i + 1] ?? 0) - from !== key.length) continue;
       let same = true;
       for (let k = 0; k < key.length && same; k++) same = chars[from + k] === key.charCodeAt(k);
-      if (same) return listed[i] ? i : -1;
+      if (same) return i;
     }
     return -1;
   }
@@ -277,7 +332,7 @@ class PackedMoves {
     return this.at.listed[i] === 1;
   }
 
-  moves(i: number): RepertoireMove[] {
+  list(i: number): RepertoireMove[] {
     const { moveStart, to, san, comment } = this.at;
     const list: RepertoireMove[] = [];
     for (let m = moveStart[i] as number, end = moveStart[i + 1] as number; m < end; m++) {
@@ -309,7 +364,7 @@ export function openPackedMoves(buffer: unknown): Moves | null {
   const read = (prop: string | symbol): RepertoireMove[] | undefined => {
     if (typeof prop !== 'string') return undefined;
     const i = packed.find(prop);
-    return i < 0 ? undefined : packed.moves(i);
+    return i < 0 ? undefined : packed.list(i);
   };
   const record = new Proxy(
     {},
@@ -328,6 +383,6 @@ export function openPackedMoves(buffer: unknown): Moves | null {
       deleteProperty: () => false,
     },
   );
-  behind.set(record, buffer as ArrayBuffer);
+  behind.set(record, { buffer: buffer as ArrayBuffer, view: packed });
   return record;
 }

@@ -6,7 +6,7 @@ import type { DatabaseKey, DatabaseStore, DatabaseWrite } from './types';
  * How a repertoire is kept in the database, every record of it under its id's prefix: a small
  * summary under `[id]` (what the list shows: name, side, counts, starts) and its body in parts
  * under `[id, "part", n]`: the first all its moves packed in one buffer (`packed-moves.ts`),
- * read in one copy and never as an object per position, then a hundred chapters a part. The
+ * kept as a Blob and never read as an object per position, then a hundred chapters a part. The
  * list reads the summaries alone, stepping over each one's parts; the body is read a part at a
  * time, each read a short task of its own, only where it is needed. (Older releases kept the
  * whole record under the id as a text key, then the moves as objects, a thousand positions a
@@ -25,7 +25,7 @@ export type RepertoireOutline = Omit<RepertoireTree, 'moves' | 'chapters'>;
 
 /** One part of a repertoire's body: its packed moves, or chapters (or, before, moves as objects). */
 export interface RepertoirePart {
-  readonly packed?: ArrayBuffer;
+  readonly packed?: Blob | ArrayBuffer;
   readonly moves?: readonly (readonly [string, readonly RepertoireMove[]])[];
   readonly chapters?: readonly RepertoireChapter[];
 }
@@ -66,7 +66,9 @@ export function splitTree(tree: RepertoireTree): {
   parts: RepertoirePart[];
 } {
   const { moves, chapters, ...outline } = tree;
-  const parts: RepertoirePart[] = [{ packed: packMoves(moves) }];
+  // A Blob, not the buffer: the database hands a Blob back without copying its bytes in the
+  // task that reads it (tens of megabytes for a big repertoire); they are read after, off it.
+  const parts: RepertoirePart[] = [{ packed: new Blob([packMoves(moves)]) }];
   const games = chapters ?? [];
   for (let i = 0; i < games.length; i += CHAPTERS_PER_PART) {
     parts.push({ chapters: games.slice(i, i + CHAPTERS_PER_PART) });

@@ -288,7 +288,9 @@ describe('a repertoire in its parts', () => {
     expect(head.ok && (head.value as { layout?: number }).layout).toBe(REPERTOIRE_LAYOUT);
     const first = await platform.database.get('repertoires', partKey('two', 0));
     const packed = first.ok ? (first.value as { packed?: unknown }).packed : undefined;
-    expect(Object.entries(openPackedMoves(packed) ?? {})).toEqual(entries);
+    expect(packed).toBeInstanceOf(Blob);
+    const bytes = packed instanceof Blob ? await packed.arrayBuffer() : null;
+    expect(Object.entries(openPackedMoves(bytes) ?? {})).toEqual(entries);
     expect(await services.get('repertoireTraining').choose('two')).toBe(true);
     expect(services.get('repertoireTraining').ownMovesAt([])).toEqual(['e4', 'Nf3']);
     // The start after reads the packed layout: the same tree, the same export.

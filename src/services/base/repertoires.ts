@@ -201,11 +201,12 @@ export async function readStoredRepertoire(
   const moves: Record<string, readonly RepertoireMove[]> = {};
   let packed: RepertoireTree['moves'] | null = null;
   const chapters: RepertoireChapter[] = [];
-  const join = (value: unknown): boolean => {
+  const join = async (value: unknown): Promise<boolean> => {
     if (!isJsonObject(value)) return false;
     const part: RepertoirePart = value;
     if (part.packed !== undefined) {
-      packed = openPackedMoves(part.packed);
+      const bytes = part.packed instanceof Blob ? await part.packed.arrayBuffer() : part.packed;
+      packed = openPackedMoves(bytes);
       if (!packed) return false;
     }
     for (const [key, list] of part.moves ?? []) moves[key] = list;
@@ -219,7 +220,7 @@ export async function readStoredRepertoire(
       asked.push(database.get('repertoires', partKey(id, k)));
     }
     for (const result of await Promise.all(asked)) {
-      if (!result.ok || !join(result.value)) return null;
+      if (!result.ok || !(await join(result.value))) return null;
     }
   }
   const body = { ...(chapters.length > 0 ? { chapters } : {}) };
