@@ -98,7 +98,8 @@ for (const [locale, language] of [
       await openRepertoires(page);
       // No name typed: the chapters' [Event] names it.
       await paste(page, LOOSE);
-      await expect(page.locator('.notice.done')).toHaveText(
+      // The notice goes on with what will be trained.
+      await expect(page.locator('.notice.done')).toContainText(
         words.imported('Loose and Cyrillic', 16),
       );
       await expect(page.locator('.repertoire-name')).toHaveText(
@@ -152,7 +153,7 @@ for (const [locale, language] of [
       await tap(page, '#importRepertoire');
       await expect(question.locator('p')).toHaveText(words.cut);
       await tap(page, '#importWhole');
-      await expect(page.locator('.notice.done')).toHaveText(words.imported('Cut', 11));
+      await expect(page.locator('.notice.done')).toContainText(words.imported('Cut', 11));
       await expect(page.locator('.repertoire')).toHaveCount(1);
       await expect(page.locator('#rep-pgn')).toHaveValue('');
 
@@ -186,7 +187,7 @@ for (const [locale, language] of [
         buffer: Buffer.from('1. e4 c6 2. d4 d5 *'),
       });
       await tap(page, '#importRepertoire');
-      await expect(page.locator('.notice.done')).toHaveText(words.imported('Caro', 5));
+      await expect(page.locator('.notice.done')).toContainText(words.imported('Caro', 5));
       await expect(page.locator('#rep-file')).toHaveValue('');
 
       await paste(page, '1. b3 Nc6 2. e3 Ne5 3. a3 Nc4 4. bc4 *');
