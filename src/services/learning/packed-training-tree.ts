@@ -14,7 +14,7 @@ export interface PackedTrainingTree {
 }
 
 /** Nodes packed in one step once all are grown. */
-const NODES_PACKED_A_STEP = 50_000;
+const NODES_PACKED_A_STEP = 30_000;
 
 const WHITE = 1;
 const BLACK = 2;

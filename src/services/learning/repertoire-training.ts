@@ -8,7 +8,7 @@ import { moveNumberOfPly, setUpPly, setUpToken } from '../../base/move-text';
 import { packedIndexOf } from '../../base/packed';
 import type { Color, Evaluation, MoveList, PositionObject } from '../../base/types';
 import { INITIAL_FEN, positionKey } from '../../platform/fen';
-import { packedViewOf } from '../../platform/packed-moves';
+import { packedViewOf, type PackedMovesView } from '../../platform/packed-moves';
 import type { RepertoireTree } from '../../platform/pgn-import';
 import type { KeyValueStorage, LocalDatabase, Log } from '../../platform/types';
 import type { BaseUpdater } from '../base/base-updater';
@@ -167,7 +167,7 @@ export function startTrainingTree(
 /** Positions of a training tree grown in one task: a few milliseconds on a slow phone. */
 const POSITIONS_PER_TASK = 1000;
 /** Positions of a packed training tree grown in one task: each costs less than a node's object. */
-const POSITIONS_PER_PACKED_TASK = 1000;
+const POSITIONS_PER_PACKED_TASK = 500;
 /**
  * Positions grown as objects at once where the moves are packed: the first levels, to train at
  * once, while the packed tree is built in the tasks after.
@@ -261,6 +261,8 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
   let notes = new WeakMap<PositionObject, RepertoireNotes>();
   /** The file's words by node of a packed training tree, in place of `notes`. */
   let packedNotes: ReadonlyMap<number, RepertoireNotes> | null = null;
+  /** The first levels of a packed repertoire's tree, made when the tree is first asked for. */
+  let firstLevels: (() => void) | null = null;
   /** The build under way; a newer one (another repertoire, a new base) makes it stop. */
   let building: object | null = null;
   /** Runs a slice in a task of its own where it can. */
@@ -279,27 +281,46 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
     const ownNotes = new WeakMap<PositionObject, RepertoireNotes>();
     notes = ownNotes;
     packedNotes = null;
+    firstLevels = null;
     const base = deps.base();
+    const view = packedViewOf(chosen.tree.moves);
+    if (view) {
+      buildPacked(chosen, view, base, ownNotes);
+      return;
+    }
     const run = startTrainingTree(chosen.tree, chosen.side, base, ownNotes);
     building = run;
     tree = run.root;
-    const view = packedViewOf(chosen.tree.moves);
-    if (run.step(view ? POSITIONS_AT_ONCE_PACKED : POSITIONS_PER_TASK)) {
+    if (run.step(POSITIONS_PER_TASK)) {
       building = null;
       return;
     }
-    if (!view) {
-      const slice = (): void => {
-        if (building !== run) return;
-        if (run.step(POSITIONS_PER_TASK)) building = null;
-        else later(slice);
-      };
-      later(slice);
-      return;
-    }
-    // Its columns are made in the first task after: none of it in the start's own task.
+    const slice = (): void => {
+      if (building !== run) return;
+      if (run.step(POSITIONS_PER_TASK)) building = null;
+      else later(slice);
+    };
+    later(slice);
+  };
+  /**
+   * Packed moves: the first levels as objects once the tree is first asked for (not in the
+   * start's own task unless a screen asks), the whole tree built packed in the tasks after,
+   * which then takes their place.
+   */
+  const buildPacked = (
+    chosen: RepertoireRecord,
+    view: PackedMovesView,
+    base: PositionObject,
+    ownNotes: WeakMap<PositionObject, RepertoireNotes>,
+  ): void => {
     const token = {};
     building = token;
+    tree = null;
+    firstLevels = () => {
+      const run = startTrainingTree(chosen.tree, chosen.side, base, ownNotes);
+      run.step(POSITIONS_AT_ONCE_PACKED);
+      tree = run.root;
+    };
     let packed: ReturnType<typeof startPackedTrainingTree> | null = null;
     const slice = (): void => {
       if (building !== token) return;
@@ -311,14 +332,24 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
       building = null;
       const whole = packed.result();
       if (!whole) return;
+      firstLevels = null;
       tree = whole.root;
       packedNotes = whole.notes;
       notes = new WeakMap();
     };
     later(slice);
   };
-  const nodeAt = (moves: MoveList): PositionObject | null =>
-    tree ? nodeAtMovesTakingLast(tree, moves) : null;
+  /** The training tree, its first levels made now where they wait to be asked for. */
+  const current = (): PositionObject | null => {
+    const make = firstLevels;
+    firstLevels = null;
+    make?.();
+    return tree;
+  };
+  const nodeAt = (moves: MoveList): PositionObject | null => {
+    const root = current();
+    return root ? nodeAtMovesTakingLast(root, moves) : null;
+  };
   // One progress per scope for the run: a repertoire chosen again keeps what it had in memory.
   const made = new Map<string, ScopedProgress>();
   let listening = false;
@@ -338,7 +369,7 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
   if (deps.preloaded) take(deps.preloaded.record, deps.preloaded.contents);
   return {
     current: () => record,
-    tree: () => tree,
+    tree: current,
     scoped: () => scoped,
     async choose(id) {
       await deps.repertoires.ready();
@@ -351,6 +382,7 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
     },
     clear() {
       building = null;
+      firstLevels = null;
       record = null;
       tree = null;
       scoped = null;
