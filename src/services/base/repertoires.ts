@@ -201,6 +201,14 @@ export async function readStoredRepertoire(
   const moves: Record<string, readonly RepertoireMove[]> = {};
   let packed: RepertoireTree['moves'] | null = null;
   const chapters: RepertoireChapter[] = [];
+  // Chapters mostly start from one position, and their keys come back a copy each: kept once.
+  const keys = new Map<string, string>();
+  const same = (key: string): string => {
+    const known = keys.get(key);
+    if (known !== undefined) return known;
+    keys.set(key, key);
+    return key;
+  };
   const join = async (value: unknown): Promise<boolean> => {
     if (!isJsonObject(value)) return false;
     const part: RepertoirePart = value;
@@ -210,7 +218,14 @@ export async function readStoredRepertoire(
       if (!packed) return false;
     }
     for (const [key, list] of part.moves ?? []) moves[key] = list;
-    for (const chapter of part.chapters ?? []) chapters.push(chapter);
+    for (const chapter of part.chapters ?? []) {
+      const { start, first } = chapter;
+      chapters.push({
+        ...chapter,
+        start: same(start),
+        ...(first === undefined ? {} : { first: same(first) }),
+      });
+    }
     return true;
   };
   // A few reads asked at once: their answers come one a task, without a round trip between.
