@@ -163,6 +163,18 @@ export function packBase(root: PositionObject): ArrayBuffer {
     }
     bits[i] = b;
   }
+  return assemble({ v, first, count, move, n, d, bits }, moveList, extras, true);
+}
+
+/** The buffer of columns laid out breadth first, with its moves table and extras. */
+function assemble(
+  columns: Pick<Sections, 'v' | 'first' | 'count' | 'move' | 'n' | 'd' | 'bits'>,
+  moveList: readonly string[],
+  extras: Readonly<Record<number, Extras>>,
+  summed: boolean,
+): ArrayBuffer {
+  const { v, first, count, move, n, d, bits } = columns;
+  const nodes = v.length;
   const encoder = new TextEncoder();
   const movesBytes = encoder.encode(JSON.stringify(moveList));
   const extrasBytes = encoder.encode(JSON.stringify(extras));
@@ -183,8 +195,85 @@ export function packBase(root: PositionObject): ArrayBuffer {
   header[2] = nodes;
   header[3] = movesBytes.length;
   header[4] = extrasBytes.length;
-  header[5] = checksum(buffer);
+  // A tree packed for the run only is never read back from storage: no checksum to pay for.
+  header[5] = summed ? checksum(buffer) : 0;
   return buffer;
+}
+
+/**
+ * A tree given as columns, nodes breadth first (the continuations of a node contiguous, each
+ * node's first after those of the node before): what a builder that never makes the nodes as
+ * objects packs. `move` is an index into `moves` (-1 for none), `n` and `d` NaN for none,
+ * `colour` 0 for none, 1 White, 2 Black; `t` the trained colours of the nodes that have them.
+ */
+export interface TreeColumns {
+  readonly first: Uint32Array;
+  readonly count: Uint32Array;
+  readonly move: Int32Array;
+  readonly moves: readonly string[];
+  readonly n: Float64Array;
+  readonly colour: Uint8Array;
+  readonly t: ReadonlyMap<number, string>;
+  readonly hasE: Uint8Array;
+  readonly v: Float64Array;
+  readonly d: Float64Array;
+}
+
+/**
+ * Packs a tree given as columns for `openPackedColumns` (without the checksum of a stored
+ * base), `step(n)` packing up to `n` more nodes: the buffer once all are, else null.
+ */
+export function startPackingColumns(columns: TreeColumns): {
+  step(nodes: number): ArrayBuffer | null;
+} {
+  const nodes = columns.first.length;
+  const move = new Uint32Array(nodes);
+  const n = new Uint16Array(nodes);
+  const d = new Uint16Array(nodes);
+  const bits = new Uint8Array(nodes);
+  const v = new Float64Array(nodes);
+  const extras: Record<number, Extras> = {};
+  let i = 0;
+  return {
+    step(more) {
+      for (const end = Math.min(nodes, i + more); i < end; i++) {
+        let b = (columns.colour[i] as number) & C_MASK;
+        const id = columns.move[i] as number;
+        if (id < 0) b |= NO_M;
+        else move[i] = id;
+        const number = columns.n[i] as number;
+        if (isSmallWhole(number)) n[i] = number;
+        else {
+          n[i] = NONE16;
+          if (!Number.isNaN(number)) (extras[i] ??= {}).n = number;
+        }
+        const t = columns.t.get(i);
+        if (t !== undefined) {
+          const code = T_CODES.indexOf(t as (typeof T_CODES)[number]);
+          if (code > 0) b |= code << T_SHIFT;
+          else (extras[i] ??= {}).t = t;
+        }
+        d[i] = NONE16;
+        if (columns.hasE[i]) {
+          b |= HAS_E;
+          v[i] = columns.v[i] as number;
+          const depth = columns.d[i] as number;
+          if (isSmallWhole(depth)) d[i] = depth;
+          else if (!Number.isNaN(depth)) (extras[i] ??= {}).d = depth;
+        }
+        if (extras[i]) b |= HAS_EXTRAS;
+        bits[i] = b;
+      }
+      if (i < nodes) return null;
+      const packed = { v, first: columns.first, count: columns.count, move, n, d, bits };
+      return assemble(packed, columns.moves, extras, false);
+    },
+  };
+}
+
+/** `startPackingColumns` in one go. */
+export function packColumns(columns: TreeColumns): ArrayBuffer {
+  return startPackingColumns(columns).step(Infinity) as ArrayBuffer;
 }
 
 /** The typed views of a packed base, checked whole; nodes are made from it on demand. */
@@ -233,6 +322,14 @@ class PackedTree {
     return new PackedTree(at, moves, extras as Record<string, Extras>);
   }
 
+  /** A buffer this module just packed: opened without checking it again. */
+  static trusted(buffer: ArrayBuffer, moves: readonly string[]): PackedTree {
+    const [, , nodes, movesBytes, extrasBytes] = new Uint32Array(buffer, 0, HEADER_BYTES / 4);
+    const at = sections(buffer, nodes ?? 0, movesBytes ?? 0, extrasBytes ?? 0);
+    const text = new TextDecoder().decode(new Uint8Array(buffer, at.extrasAt, extrasBytes));
+    return new PackedTree(at, moves, JSON.parse(text) as Record<string, Extras>);
+  }
+
   node(i: number): PackedNode {
     return new PackedNode(this, i);
   }
@@ -264,7 +361,8 @@ class PackedNode implements PositionObject {
 
   constructor(
     private readonly tree: PackedTree,
-    private readonly index: number,
+    /** Its place in the packed form, breadth first. */
+    readonly index: number,
   ) {
     const at = tree.at;
     const bits = at.bits[index] as number;
@@ -308,6 +406,16 @@ export function openPackedBase(buffer: unknown): PositionObject | null {
   const root = tree.node(0);
   root.pgn = '';
   return root;
+}
+
+/** The root of a tree `packColumns` just packed with these moves, opened without a check. */
+export function openPackedColumns(buffer: ArrayBuffer, moves: readonly string[]): PositionObject {
+  return PackedTree.trusted(buffer, moves).node(0);
+}
+
+/** A packed node's place, breadth first, in the buffer it was made from; null for any other. */
+export function packedIndexOf(node: PositionObject): number | null {
+  return node instanceof PackedNode ? node.index : null;
 }
 
 /** The number of nodes of a packed base, from its header; 0 when it is none. */

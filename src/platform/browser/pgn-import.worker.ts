@@ -1,15 +1,13 @@
 /// <reference lib="webworker" />
 // A PGN import off the page's thread: read, replayed and keyed here, and where the page asks,
 // kept here in the database too, so that the page never copies the tree back for its write.
+import { openPackedMoves, packMoves } from '../packed-moves';
 import { importPgnInput, type ImportOutcome } from '../pgn-import';
 import type { PgnImportKeep } from '../types';
 import { repertoireWrites } from '../repertoire-parts';
 import { createBrowserDatabase } from './database';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-/** Positions' moves sent to the page in one message. */
-const POSITIONS_PER_MESSAGE = 1000;
 
 self.onmessage = async (
   event: MessageEvent<{ input: string | ArrayBuffer; keep?: PgnImportKeep }>,
@@ -24,6 +22,11 @@ self.onmessage = async (
       ok: false,
       problem: { text: 'The PGN cannot be read: {reason}', values: { reason: String(e) } },
     };
+  }
+  // The moves packed once: what is stored, and what the page is handed without a copy.
+  const packed = outcome.ok ? packMoves(outcome.tree.moves) : null;
+  if (outcome.ok && packed) {
+    outcome = { ...outcome, tree: { ...outcome.tree, moves: openPackedMoves(packed) ?? {} } };
   }
   const keep = event.data.keep;
   let stored = false;
@@ -41,16 +44,13 @@ self.onmessage = async (
       console.error('the imported tree was not stored here: ', e);
     }
   }
-  if (!outcome.ok) {
+  if (!outcome.ok || !packed) {
     self.postMessage({ kind: 'outcome', outcome });
     return;
   }
-  // The moves go in parts, each taken in a short task of its own on the page: a tree of tens of
-  // thousands of positions copied in one message holds the page for most of a second.
-  const entries = Object.entries(outcome.tree.moves);
-  for (let i = 0; i < entries.length; i += POSITIONS_PER_MESSAGE) {
-    self.postMessage({ kind: 'moves', entries: entries.slice(i, i + POSITIONS_PER_MESSAGE) });
-  }
+  // The moves go as their packed buffer, moved rather than copied: the page opens it without
+  // making an object per position.
+  self.postMessage({ kind: 'packed', packed }, [packed]);
   self.postMessage({
     kind: 'outcome',
     outcome: { ...outcome, tree: { ...outcome.tree, moves: {} }, stored },

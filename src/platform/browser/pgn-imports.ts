@@ -1,4 +1,5 @@
-import { importPgnInput, type ImportOutcome, type RepertoireMove } from '../pgn-import';
+import { openPackedMoves } from '../packed-moves';
+import { importPgnInput, type ImportOutcome, type RepertoireTree } from '../pgn-import';
 import { repertoireDeletes } from '../repertoire-parts';
 import type { LocalDatabase, Log, PgnImports } from '../types';
 
@@ -6,7 +7,7 @@ type Outcome = ImportOutcome & { readonly stored?: boolean };
 
 type Reply =
   | { kind: 'progress'; done: number; total: number }
-  | { kind: 'moves'; entries: [string, RepertoireMove[]][] }
+  | { kind: 'packed'; packed: ArrayBuffer }
   | { kind: 'outcome'; outcome: Outcome };
 
 /**
@@ -34,13 +35,15 @@ export function createBrowserPgnImports(log: Log, database: LocalDatabase): PgnI
       const outcome = new Promise<Outcome | null>((resolve) => {
         settle = resolve;
       });
-      // The tree's moves come in parts before the outcome, which carries the rest of it.
-      const moves: Record<string, RepertoireMove[]> = {};
+      // The tree's moves come packed before the outcome, which carries the rest of it.
+      let moves: RepertoireTree['moves'] = {};
       running.onmessage = (event: MessageEvent<Reply>) => {
         const reply = event.data;
         if (reply.kind === 'progress') progress(reply.done, reply.total);
-        else if (reply.kind === 'moves') {
-          for (const [key, list] of reply.entries) moves[key] = list;
+        else if (reply.kind === 'packed') {
+          const opened = openPackedMoves(reply.packed);
+          if (opened) moves = opened;
+          else log.error('the imported moves came back unreadable');
         } else {
           settled = true;
           const { outcome } = reply;

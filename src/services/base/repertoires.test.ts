@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { importPgn, writeRepertoirePgn, type RepertoireTree } from '../../platform/pgn-import';
-import { REPERTOIRE_LAYOUT } from '../../platform/repertoire-parts';
+import { openPackedMoves } from '../../platform/packed-moves';
+import { LAYOUT_IN_PARTS, partKey, REPERTOIRE_LAYOUT } from '../../platform/repertoire-parts';
 import type { DatabaseKey, DatabaseStore } from '../../platform/types';
 import { setupServices } from '../../../test/services';
 import { treeOf as baseOf } from '../../../test/tree-of';
@@ -240,5 +241,62 @@ describe('a repertoire in its parts', () => {
     }).get('repertoires');
     await later.ready();
     expect((await later.load('old'))?.tree).toEqual(tree);
+  });
+
+  it('one kept in parts of moves as objects by the release before is packed when read, and stays so', async () => {
+    const { platform } = setupServices();
+    const text =
+      '[Event "One"]\n\n1. e4 $1 { first } e5 2. Nf3 (2. Bc4 Nc6) *\n\n[Event "Two"]\n\n1. Nf3 e5 2. e4 *';
+    const tree = treeOf(text);
+    const { moves, chapters, ...outline } = tree;
+    const entries = Object.entries(moves);
+    // Its moves in two parts of objects, then its chapters: that release's layout.
+    const parts = [{ moves: entries.slice(0, 2) }, { moves: entries.slice(2) }, { chapters }];
+    await platform.database.write([
+      {
+        op: 'put',
+        store: 'repertoires',
+        key: ['two'],
+        value: {
+          id: 'two',
+          name: 'Two',
+          side: 'w',
+          created: 1,
+          layout: LAYOUT_IN_PARTS,
+          parts: 3,
+          tree: outline,
+        },
+      },
+      ...parts.map((value, n) => ({
+        op: 'put' as const,
+        store: 'repertoires' as const,
+        key: partKey('two', n),
+        value,
+      })),
+    ]);
+    const started = () =>
+      createServices({
+        ...createFakePlatform(),
+        database: new FakeDatabase(platform.database.world),
+      });
+    const services = started();
+    const repertoires = services.get('repertoires');
+    await repertoires.ready();
+    expect(repertoires.list().map((r) => r.name)).toEqual(['Two']);
+    expect((await repertoires.load('two'))?.tree).toEqual(tree);
+    const head = await platform.database.get('repertoires', ['two']);
+    expect(head.ok && (head.value as { layout?: number }).layout).toBe(REPERTOIRE_LAYOUT);
+    const first = await platform.database.get('repertoires', partKey('two', 0));
+    const packed = first.ok ? (first.value as { packed?: unknown }).packed : undefined;
+    expect(packed).toBeInstanceOf(Blob);
+    const bytes = packed instanceof Blob ? await packed.arrayBuffer() : null;
+    expect(Object.entries(openPackedMoves(bytes) ?? {})).toEqual(entries);
+    expect(await services.get('repertoireTraining').choose('two')).toBe(true);
+    expect(services.get('repertoireTraining').ownMovesAt([])).toEqual(['e4', 'Nf3']);
+    // The start after reads the packed layout: the same tree, the same export.
+    const later = started().get('repertoires');
+    await later.ready();
+    expect((await later.load('two'))?.tree).toEqual(tree);
+    expect(await later.exportPgn('two')).toBe(writeRepertoirePgn(tree, 'Two'));
   });
 });

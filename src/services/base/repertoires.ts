@@ -7,14 +7,16 @@ import {
   type RepertoireMove,
   type RepertoireTree,
 } from '../../platform/pgn-import';
+import { openPackedMoves, packMoves } from '../../platform/packed-moves';
 import {
   afterParts,
+  LAYOUT_IN_PARTS,
+  outlineOf,
   partKey,
   repertoireDeletes,
   summaryKey,
   REPERTOIRE_LAYOUT,
   repertoireWrites,
-  splitTree,
   type RepertoireOutline,
   type RepertoirePart,
 } from '../../platform/repertoire-parts';
@@ -136,22 +138,29 @@ export function readRepertoireRecord(value: unknown): RepertoireRecord | null {
   return { ...fields, tree: tree as unknown as RepertoireTree };
 }
 
-/** A summary of the layout in parts read back, with its number of parts; null when it is not one. */
-function readSummary(value: unknown): { summary: RepertoireSummary; parts: number } | null {
+/**
+ * A summary of a layout in parts read back, with its number of parts and its layout (this one,
+ * or the one before, whose moves are objects); null when it is not one.
+ */
+function readSummary(
+  value: unknown,
+): { summary: RepertoireSummary; parts: number; layout: number } | null {
   const fields = readFields(value);
-  if (!fields || !isJsonObject(value) || value['layout'] !== REPERTOIRE_LAYOUT) return null;
+  if (!fields || !isJsonObject(value)) return null;
+  const layout = value['layout'];
+  if (layout !== REPERTOIRE_LAYOUT && layout !== LAYOUT_IN_PARTS) return null;
   const tree = value['tree'];
   const parts = value['parts'];
   if (!isJsonObject(tree) || !Array.isArray(tree['starts']) || typeof parts !== 'number') {
     return null;
   }
-  return { summary: { ...fields, tree: tree as unknown as RepertoireOutline }, parts };
+  return { summary: { ...fields, tree: tree as unknown as RepertoireOutline }, parts, layout };
 }
 
 /** The summary of a whole record. */
 function summaryOf(record: RepertoireRecord): RepertoireSummary {
   const { tree, ...fields } = record;
-  return { ...fields, tree: splitTree(tree).outline };
+  return { ...fields, tree: outlineOf(tree) };
 }
 
 /** A record's fields as its summary stores them, without the tree. */
@@ -171,11 +180,14 @@ const PARTS_ASKED_AT_ONCE = 8;
 
 /**
  * Reads the repertoire kept under `id`: its summary, then its parts a read at a time (each a
- * short task of its own); a record of the first layout is read whole. Null when there is none.
+ * short task of its own; the moves one copy of their packed buffer); a record of the first
+ * layout is read whole. One of the layout before, whose moves are objects, is packed as it is
+ * read and written anew in this layout. Null when there is none.
  */
 export async function readStoredRepertoire(
   database: LocalDatabase,
   id: string,
+  log?: Log,
 ): Promise<RepertoireRecord | null> {
   const head = await database.get('repertoires', summaryKey(id));
   if (!head.ok) return null;
@@ -187,12 +199,33 @@ export async function readStoredRepertoire(
   }
   // Each part joins the tree in the task that read it: no pass over the whole at the end.
   const moves: Record<string, readonly RepertoireMove[]> = {};
+  let packed: RepertoireTree['moves'] | null = null;
   const chapters: RepertoireChapter[] = [];
-  const join = (value: unknown): boolean => {
+  // Chapters mostly start from one position, and their keys come back a copy each: kept once.
+  const keys = new Map<string, string>();
+  const same = (key: string): string => {
+    const known = keys.get(key);
+    if (known !== undefined) return known;
+    keys.set(key, key);
+    return key;
+  };
+  const join = async (value: unknown): Promise<boolean> => {
     if (!isJsonObject(value)) return false;
     const part: RepertoirePart = value;
+    if (part.packed !== undefined) {
+      const bytes = part.packed instanceof Blob ? await part.packed.arrayBuffer() : part.packed;
+      packed = openPackedMoves(bytes);
+      if (!packed) return false;
+    }
     for (const [key, list] of part.moves ?? []) moves[key] = list;
-    for (const chapter of part.chapters ?? []) chapters.push(chapter);
+    for (const chapter of part.chapters ?? []) {
+      const { start, first } = chapter;
+      chapters.push({
+        ...chapter,
+        start: same(start),
+        ...(first === undefined ? {} : { first: same(first) }),
+      });
+    }
     return true;
   };
   // A few reads asked at once: their answers come one a task, without a round trip between.
@@ -202,11 +235,27 @@ export async function readStoredRepertoire(
       asked.push(database.get('repertoires', partKey(id, k)));
     }
     for (const result of await Promise.all(asked)) {
-      if (!result.ok || !join(result.value)) return null;
+      if (!result.ok || !(await join(result.value))) return null;
     }
   }
-  const tree = { ...read.summary.tree, moves, ...(chapters.length > 0 ? { chapters } : {}) };
-  return { ...read.summary, tree };
+  const body = { ...(chapters.length > 0 ? { chapters } : {}) };
+  if (read.layout === REPERTOIRE_LAYOUT) {
+    if (!packed) return null;
+    return { ...read.summary, tree: { ...read.summary.tree, moves: packed, ...body } };
+  }
+  // Moves kept as objects by the release before: packed now, the objects let go, and the
+  // record written in this layout (on a failure it is read the old way again next time).
+  const record: RepertoireRecord = {
+    ...read.summary,
+    tree: { ...read.summary.tree, moves: openPackedMoves(packMoves(moves)) ?? moves, ...body },
+  };
+  const moved = await database.write(
+    repertoireWrites('repertoires', id, storedFields(record), record.tree),
+  );
+  if (!moved.ok && moved.reason !== 'unavailable') {
+    log?.error('could not move a repertoire into its packed layout: ', moved.reason);
+  }
+  return record;
 }
 
 export function createRepertoires(deps: {
@@ -287,7 +336,7 @@ export function createRepertoires(deps: {
       if (known) return Promise.resolve(known);
       let pending = loading.get(id);
       if (!pending) {
-        pending = readStoredRepertoire(database, id).then((record) => {
+        pending = readStoredRepertoire(database, id, log).then((record) => {
           loading.delete(id);
           // A repertoire deleted meanwhile stays gone.
           if (record && summaries.some((s) => s.id === id)) loaded.set(id, record);

@@ -1,5 +1,8 @@
+import { Chess } from 'chessops/chess';
+import { makeSanAndPlay } from 'chessops/san';
 import { describe, expect, it } from 'vitest';
 import { positionText } from '../../base/move-text';
+import { packedIndexOf } from '../../base/packed';
 import type { PositionObject } from '../../base/types';
 import { importPgn, type RepertoireTree } from '../../platform/pgn-import';
 import { createFakePlatform, FakeDatabase } from '../../platform/fakes';
@@ -420,5 +423,63 @@ describe('a repertoire deleted from its page', () => {
     expect(services.get('repertoireTraining').current()?.id).toBe(id);
     expect(services.get('learningProgress').getPuzzlesLearnt()).toBe(1);
     expect(page.notice).toEqual(problem === null ? null : { kind: 'problem', text: problem });
+  });
+});
+
+/** `games` games of `plies` moves, a seeded walk over legal moves, a comment on each third. */
+function walkedGames(games: number, plies: number): string {
+  let seed = 7;
+  const random = (n: number): number => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % n;
+  };
+  const out: string[] = [];
+  for (let g = 0; g < games; g++) {
+    const pos = Chess.default();
+    const words: string[] = [];
+    for (let ply = 0; ply < plies && !pos.isEnd(); ply++) {
+      const legal = [...pos.allDests()].flatMap(([from, to]) =>
+        [...to].map((t) => ({ from, to: t })),
+      );
+      const move = legal[random(legal.length)];
+      if (!move) break;
+      const san = makeSanAndPlay(pos, move);
+      words.push(
+        `${ply % 2 === 0 ? `${ply / 2 + 1}. ` : ''}${san}${ply === 3 ? ` { game ${g % 3} }` : ''}`,
+      );
+    }
+    out.push(`[Event "G${g}"]\n\n${words.join(' ')} *`);
+  }
+  return out.join('\n\n');
+}
+
+describe('a big repertoire read back packed', () => {
+  it('trains from a packed tree built in slices: the same puzzles and words as its objects', async () => {
+    const text = walkedGames(120, 12);
+    expect(treeOf(text).positions).toBeGreaterThan(1000);
+    const { platform, services, id } = await training(text, 'w');
+    // Its objects' tree grown whole first.
+    for (let task = 0; task < 20; task++) platform.timers.advance(1);
+    const lines = services.get('teacher').getListOfPgnsToLearn(5000);
+    const notes = lines.map((line) => services.get('repertoireTraining').notesAt(line));
+    const restarted = createFakePlatform();
+    const again = createServices({
+      ...restarted,
+      database: new FakeDatabase(platform.database.world),
+    });
+    const training_ = again.get('repertoireTraining');
+    expect(await training_.choose(id)).toBe(true);
+    // Its first levels at once, from objects; the whole packed tree a few tasks later.
+    expect(training_.ownMovesAt([])).toEqual(services.get('repertoireTraining').ownMovesAt([]));
+    let tasks = 0;
+    while (packedIndexOf(training_.tree() as PositionObject) === null && tasks < 100) {
+      restarted.timers.advance(1);
+      tasks += 1;
+    }
+    expect(tasks).toBeGreaterThan(0);
+    expect(packedIndexOf(training_.tree() as PositionObject)).toBe(0);
+    expect(asked(again)).toEqual(asked(services));
+    expect(lines.map((line) => training_.notesAt(line))).toEqual(notes);
+    expect(notes.filter((n) => n.comment).length).toBeGreaterThan(10);
   });
 });

@@ -5,14 +5,18 @@ import {
   nodeAtMovesTakingLast,
 } from '../../base/lookup';
 import { moveNumberOfPly, setUpPly, setUpToken } from '../../base/move-text';
+import { packedIndexOf } from '../../base/packed';
 import type { Color, Evaluation, MoveList, PositionObject } from '../../base/types';
 import { INITIAL_FEN, positionKey } from '../../platform/fen';
+import { packedViewOf, type PackedMovesView } from '../../platform/packed-moves';
 import type { RepertoireTree } from '../../platform/pgn-import';
 import type { KeyValueStorage, LocalDatabase, Log } from '../../platform/types';
 import type { BaseUpdater } from '../base/base-updater';
 import type { PositionSelector } from '../base/position-selector';
 import { readStoredRepertoire, type RepertoireRecord, type Repertoires } from '../base/repertoires';
 import type { LearningProgress } from './learning-progress';
+import { startPackedTrainingTree } from './packed-training-tree';
+import { chapterCommentsAt, type RepertoireNotes } from './repertoire-notes';
 import { createProgressHome, type ProgressHome, type ScopeContents } from './progress-home';
 import type { ReviewSchedule } from './schedule';
 import type { LearningProgressSynchronizer } from './synchronizer';
@@ -87,16 +91,7 @@ export function startTrainingTree(
   base: PositionObject,
   notes?: WeakMap<PositionObject, RepertoireNotes>,
 ): { readonly root: PositionObject; step(positions: number): boolean } {
-  // Each chapter's comment, where its first question is: its start at the side's turn, else
-  // one move on along its main line. Of chapters that share that position, the first says it.
-  const chapterAt = new Map<string, string>();
-  for (const chapter of tree.chapters ?? []) {
-    if (!chapter.comment) continue;
-    const start = tree.starts.find((s) => s.key === chapter.start);
-    const ownFirst = start ? (start.fen.split(' ')[1] === 'b' ? 'b' : 'w') === side : true;
-    const at = ownFirst ? chapter.start : chapter.first;
-    if (at !== undefined && !chapterAt.has(at)) chapterAt.set(at, chapter.comment);
-  }
+  const chapterAt = chapterCommentsAt(tree, side);
   const root: Building & { t: string } = { m: '', n: 0, c: 'b', t: 'wb' };
   const initial = positionKey(INITIAL_FEN);
   type Step = { node: Building; key: string; ply: number; base: PositionObject | null };
@@ -171,14 +166,15 @@ export function startTrainingTree(
 
 /** Positions of a training tree grown in one task: a few milliseconds on a slow phone. */
 const POSITIONS_PER_TASK = 1000;
+/** Positions of a packed training tree grown in one task: each costs less than a node's object. */
+const POSITIONS_PER_PACKED_TASK = 500;
+/**
+ * Positions grown as objects at once where the moves are packed: the first levels, to train at
+ * once, while the packed tree is built in the tasks after.
+ */
+const POSITIONS_AT_ONCE_PACKED = 200;
 
-/** The words a repertoire's file gives at a position of its training tree. */
-export interface RepertoireNotes {
-  /** The comment on the move that led here. */
-  readonly comment?: string;
-  /** The comment of the chapter whose first question this position is. */
-  readonly chapter?: string;
-}
+export type { RepertoireNotes } from './repertoire-notes';
 
 /** A repertoire's progress has no storage item: the database is its only home. */
 export const databaseOnly: LearningProgressSynchronizer = {
@@ -206,7 +202,7 @@ export async function preloadTraining(
   const id = readRepertoireInTraining(storage, log);
   if (!id) return null;
   // Its summary, then its body a part a read: no one read holds the page.
-  const record = await readStoredRepertoire(database, id);
+  const record = await readStoredRepertoire(database, id, log);
   if (!record) return null;
   return { record, contents: await createProgressHome(database, log).read(id) };
 }
@@ -263,29 +259,97 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
   let tree: PositionObject | null = null;
   let scoped: ScopedProgress | null = null;
   let notes = new WeakMap<PositionObject, RepertoireNotes>();
+  /** The file's words by node of a packed training tree, in place of `notes`. */
+  let packedNotes: ReadonlyMap<number, RepertoireNotes> | null = null;
+  /** The first levels of a packed repertoire's tree, made when the tree is first asked for. */
+  let firstLevels: (() => void) | null = null;
   /** The build under way; a newer one (another repertoire, a new base) makes it stop. */
-  let building: ReturnType<typeof startTrainingTree> | null = null;
+  let building: object | null = null;
+  /** Runs a slice in a task of its own where it can. */
+  const later = (slice: () => void): void => {
+    if (deps.nextTask) deps.nextTask(slice);
+    else slice();
+  };
   /**
    * The training tree of a record, grown a slice a task: its first slice now, so a small
    * repertoire is whole at once and a big one's first levels are there to train at once, the
-   * rest in the tasks after (breadth first, each position final once it is reached).
+   * rest in the tasks after (breadth first, each position final once it is reached). A big
+   * repertoire whose moves are packed is built whole in the tasks after as a packed tree (no
+   * object per node), which then takes the place of the first slice's.
    */
-  const build = (chosen: RepertoireRecord): PositionObject => {
+  const build = (chosen: RepertoireRecord): void => {
     const ownNotes = new WeakMap<PositionObject, RepertoireNotes>();
     notes = ownNotes;
-    const run = startTrainingTree(chosen.tree, chosen.side, deps.base(), ownNotes);
+    packedNotes = null;
+    firstLevels = null;
+    const base = deps.base();
+    const view = packedViewOf(chosen.tree.moves);
+    if (view) {
+      buildPacked(chosen, view, base, ownNotes);
+      return;
+    }
+    const run = startTrainingTree(chosen.tree, chosen.side, base, ownNotes);
     building = run;
+    tree = run.root;
+    if (run.step(POSITIONS_PER_TASK)) {
+      building = null;
+      return;
+    }
     const slice = (): void => {
       if (building !== run) return;
       if (run.step(POSITIONS_PER_TASK)) building = null;
-      else if (deps.nextTask) deps.nextTask(slice);
-      else slice();
+      else later(slice);
     };
-    slice();
-    return run.root;
+    later(slice);
   };
-  const nodeAt = (moves: MoveList): PositionObject | null =>
-    tree ? nodeAtMovesTakingLast(tree, moves) : null;
+  /**
+   * Packed moves: the first levels as objects once the tree is first asked for (not in the
+   * start's own task unless a screen asks), the whole tree built packed in the tasks after,
+   * which then takes their place.
+   */
+  const buildPacked = (
+    chosen: RepertoireRecord,
+    view: PackedMovesView,
+    base: PositionObject,
+    ownNotes: WeakMap<PositionObject, RepertoireNotes>,
+  ): void => {
+    const token = {};
+    building = token;
+    tree = null;
+    firstLevels = () => {
+      const run = startTrainingTree(chosen.tree, chosen.side, base, ownNotes);
+      run.step(POSITIONS_AT_ONCE_PACKED);
+      tree = run.root;
+    };
+    let packed: ReturnType<typeof startPackedTrainingTree> | null = null;
+    const slice = (): void => {
+      if (building !== token) return;
+      packed ??= startPackedTrainingTree(chosen.tree, view, chosen.side, base);
+      if (!packed.step(POSITIONS_PER_PACKED_TASK)) {
+        later(slice);
+        return;
+      }
+      building = null;
+      const whole = packed.result();
+      if (!whole) return;
+      firstLevels = null;
+      tree = whole.root;
+      packedNotes = whole.notes;
+      notes = new WeakMap();
+    };
+    later(slice);
+  };
+  /** The training tree, its first levels made now where they wait to be asked for. */
+  const current = (): PositionObject | null => {
+    const make = firstLevels;
+    firstLevels = null;
+    make?.();
+    return tree;
+  };
+  const nodeAt = (moves: MoveList): PositionObject | null => {
+    const root = current();
+    return root ? nodeAtMovesTakingLast(root, moves) : null;
+  };
   // One progress per scope for the run: a repertoire chosen again keeps what it had in memory.
   const made = new Map<string, ScopedProgress>();
   let listening = false;
@@ -293,11 +357,11 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
     if (!listening) {
       listening = true;
       deps.onBaseChanged(() => {
-        if (record) tree = build(record);
+        if (record) build(record);
       });
     }
     record = chosen;
-    tree = build(chosen);
+    build(chosen);
     let progress = made.get(chosen.id);
     if (!progress) made.set(chosen.id, (progress = deps.make(chosen.id, contents)));
     scoped = progress;
@@ -305,7 +369,7 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
   if (deps.preloaded) take(deps.preloaded.record, deps.preloaded.contents);
   return {
     current: () => record,
-    tree: () => tree,
+    tree: current,
     scoped: () => scoped,
     async choose(id) {
       await deps.repertoires.ready();
@@ -318,6 +382,7 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
     },
     clear() {
       building = null;
+      firstLevels = null;
       record = null;
       tree = null;
       scoped = null;
@@ -331,7 +396,10 @@ export function createRepertoireTraining(deps: RepertoireTrainingDeps): Repertoi
     },
     notesAt(moves) {
       const node = nodeAt(moves);
-      return node ? (notes.get(node) ?? {}) : {};
+      if (!node) return {};
+      const place = packedNotes ? packedIndexOf(node) : null;
+      if (packedNotes && place !== null) return packedNotes.get(place) ?? {};
+      return notes.get(node) ?? {};
     },
     reset(id) {
       const progress = made.get(id);
