@@ -400,7 +400,10 @@ export async function benchYourGames(): Promise<void> {
   console.log(`  tap to stored: median ${median(stored)} ms (${list(stored)})`);
   console.log(`  then laid over: median ${median(laid)} ms (${list(laid)})`);
   console.log(
-    `  longest main-thread task: median ${median(longest).toFixed(0)} ms (${list(longest)}); goal 50 ms`,
+    `  longest main-thread task: median ${median(longest).toFixed(0)} ms (${list(longest)}, 0: none over 50 ms); goal 50 ms`,
+  );
+  console.log(
+    `  runs with no task over 50 ms: ${longest.filter((t) => t <= 50).length} of ${longest.length} (each task works 8 ms, then yields; what is left over 50 ms is the heap's collection or code run cold: TRACE=1 shows which)`,
   );
   console.log(
     `  beside it, chessops parse + replay of the same games in one task: median ${median(parses).toFixed(0)} ms (${list(parses)})`,
