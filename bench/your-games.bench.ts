@@ -1,4 +1,4 @@
-import { chromium, devices } from '@playwright/test';
+import { chromium, devices, type CDPSession } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -15,7 +15,8 @@ import { realSeed, startTestServer } from '../test/server';
  * to the stored games, then to the games laid over, and the longest main-thread task meanwhile;
  * beside it, in the same page, a plain chessops parse and replay of the same games' PGN in one
  * task. Medians of 3 (RUNS=n for another count; TASKS=1 lists the long tasks and the frames'
- * scripts, PROFILE=1 the functions that took the most time).
+ * scripts, PROFILE=1 the functions that took the most time, TRACE=1 a Chromium trace of each
+ * task over 30 ms: what ran in it and the functions that took its time, on an unminified build).
  */
 const RUNS = Number(process.env['RUNS'] ?? '') || 3;
 const GAMES = 1000;
@@ -151,9 +152,139 @@ async function plainParseScript(): Promise<string> {
   return out.outputFiles[0]?.text ?? '';
 }
 
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: {
+    name?: string;
+    data?: {
+      functionName?: string;
+      url?: string;
+      lineNumber?: number;
+      startTime?: number;
+      cpuProfile?: {
+        nodes?: {
+          id: number;
+          parent?: number;
+          callFrame: { functionName: string; url: string; lineNumber: number };
+        }[];
+        samples?: number[];
+      };
+      timeDeltas?: number[];
+    };
+  };
+}
+
+/** Starts a Chromium trace of the page; the function returned stops it and gives its events. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
+  });
+  await cdp.send('Tracing.start', {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'v8',
+      'disabled-by-default-v8.cpu_profiler',
+      'blink.user_timing',
+    ].join(','),
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await complete;
+    return events;
+  };
+}
+
+/** Each main-thread task over 30 ms: its parts over 3 ms, and the functions that took its time. */
+function longTasksOf(events: TraceEvent[]): string {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return 'no main thread in the trace';
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  // The sampling profile: each sample's time and its stack's frames.
+  const nodes = new Map<number, { parent?: number; frame: string }>();
+  const samples: { ts: number; node: number }[] = [];
+  let ts = 0;
+  for (const e of events) {
+    if (e.pid !== main.pid) continue;
+    if (e.name === 'Profile') ts = e.args?.data?.startTime ?? ts;
+    if (e.name !== 'ProfileChunk') continue;
+    const profile = e.args?.data?.cpuProfile;
+    for (const n of profile?.nodes ?? []) {
+      const f = n.callFrame;
+      nodes.set(n.id, {
+        ...(n.parent !== undefined ? { parent: n.parent } : {}),
+        frame: `${f.functionName || '(anon)'} ${(f.url ?? '').split('/').pop() ?? ''}:${f.lineNumber}`,
+      });
+    }
+    const deltas = e.args?.data?.timeDeltas ?? [];
+    (profile?.samples ?? []).forEach((node, i) => {
+      ts += deltas[i] ?? 0;
+      samples.push({ ts, node });
+    });
+  }
+  const out: string[] = [];
+  for (const task of onMain) {
+    if (task.name !== 'RunTask' || task.ph !== 'X' || (task.dur ?? 0) < 30_000) continue;
+    const end = task.ts + (task.dur ?? 0);
+    out.push(`task ${((task.dur ?? 0) / 1000).toFixed(0)} ms`);
+    for (const e of onMain) {
+      if (e === task || e.ph !== 'X' || e.ts < task.ts || e.ts > end || (e.dur ?? 0) < 3000)
+        continue;
+      const d = e.args?.data;
+      const where = d?.url
+        ? ` ${d.functionName ?? ''} ${d.url.split('/').pop() ?? ''}:${d.lineNumber ?? ''}`
+        : '';
+      out.push(`  ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${e.name}${where}`);
+    }
+    const self = new Map<string, number>();
+    const inner = new Map<string, number>();
+    let last = task.ts;
+    for (const s of samples) {
+      if (s.ts < task.ts || s.ts > end) continue;
+      const ms = (s.ts - last) / 1000;
+      last = s.ts;
+      const leaf = nodes.get(s.node)?.frame ?? '?';
+      self.set(leaf, (self.get(leaf) ?? 0) + ms);
+      // The stack's five innermost frames: where the time went, and who called it.
+      const stack: string[] = [];
+      for (let n = nodes.get(s.node); n && stack.length < 5;) {
+        stack.push(n.frame);
+        n = n.parent !== undefined ? nodes.get(n.parent) : undefined;
+      }
+      const chain = stack.join(' < ');
+      inner.set(chain, (inner.get(chain) ?? 0) + ms);
+    }
+    const top = (m: Map<string, number>) =>
+      [...m]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([f, ms]) => `    ${ms.toFixed(1)} ms ${f}`);
+    out.push('  self:', ...top(self), '  stacks:', ...top(inner));
+  }
+  return out.join('\n');
+}
+
 export async function benchYourGames(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const tracing = Boolean(process.env['TRACE']);
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', ...(tracing ? ['--minify', 'false'] : [])],
+    { cwd: root, stdio: 'inherit' },
+  );
   const base = JSON.parse(realBase()) as PositionObject;
   const repertoire = repertoirePgn(base);
   const { ndjson, pgn } = gamesOf(base);
@@ -194,6 +325,7 @@ export async function benchYourGames(): Promise<void> {
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
+      const trace = tracing ? await startTrace(cdp) : null;
       const start = Date.now();
       await page.tap('#importLichess');
       await page.waitForSelector('.notice.done', { timeout: 300_000 });
@@ -202,6 +334,7 @@ export async function benchYourGames(): Promise<void> {
       await page.waitForSelector('.laying', { state: 'detached', timeout: 300_000 });
       laid.push(Date.now() - storedAt);
       await page.waitForTimeout(500);
+      if (trace) console.log(longTasksOf(await trace()));
       if (process.env['PROFILE']) {
         const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
           profile: {
@@ -267,7 +400,10 @@ export async function benchYourGames(): Promise<void> {
   console.log(`  tap to stored: median ${median(stored)} ms (${list(stored)})`);
   console.log(`  then laid over: median ${median(laid)} ms (${list(laid)})`);
   console.log(
-    `  longest main-thread task: median ${median(longest).toFixed(0)} ms (${list(longest)}); goal 50 ms`,
+    `  longest main-thread task: median ${median(longest).toFixed(0)} ms (${list(longest)}, 0: none over 50 ms); goal 50 ms`,
+  );
+  console.log(
+    `  runs with no task over 50 ms: ${longest.filter((t) => t <= 50).length} of ${longest.length} (each task works 8 ms, then yields; what is left over 50 ms is the heap's collection or code run cold: TRACE=1 shows which)`,
   );
   console.log(
     `  beside it, chessops parse + replay of the same games in one task: median ${median(parses).toFixed(0)} ms (${list(parses)})`,

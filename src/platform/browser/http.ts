@@ -27,8 +27,11 @@ export function createBrowserHttp(): HttpClient {
   };
 }
 
-/** Lines handed over in one task: a large body read at once never holds the page. */
-const LINES_PER_TASK = 100;
+/**
+ * The time lines are handed over for before the page gets its turn (ms): a large body read at
+ * once never holds the page, however long each line's handling takes.
+ */
+const LINES_BUDGET_MS = 8;
 
 /** The next task, with no timer's delay (a timer may wait for the page's clock). */
 const nextTask = (): Promise<void> =>
@@ -57,7 +60,7 @@ function streamLines(
       }
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       let rest = '';
-      let lines = 0;
+      let since = performance.now();
       for (;;) {
         const { value, done: ended } = await reader.read();
         if (ended) break;
@@ -67,7 +70,10 @@ function streamLines(
           onLine(rest.slice(from, end));
           from = end + 1;
           if (cancelled) return { status: response.status, body: '' };
-          if (++lines % LINES_PER_TASK === 0) await nextTask();
+          if (performance.now() - since >= LINES_BUDGET_MS) {
+            await nextTask();
+            since = performance.now();
+          }
         }
         rest = rest.slice(from);
       }

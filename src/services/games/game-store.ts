@@ -18,6 +18,10 @@ const importKey = (site: GameSite, user: string): readonly string[] => [
 ];
 const sentKey = (scope: string, position: string): readonly string[] => ['sent', scope, position];
 
+/** The games' order: newest first, then by id. */
+const newestFirst = (a: GameRecord, b: GameRecord): number =>
+  b.date - a.date || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
 /** Games read from the store at a time: a large store never holds the page in one task. */
 const SLICE = 250;
 
@@ -69,6 +73,36 @@ export function createGameStore(database: LocalDatabase, log: Log): GameStore {
     games.set(`${game.site}\n${game.id}`, game);
     sorted = null;
   };
+  /** Games stored: new ones merged into the sorted list, which a large store is not sorted anew for. */
+  const keepAll = (list: readonly GameRecord[]): void => {
+    const before = sorted;
+    const seen = new Set<string>();
+    const fresh = list.filter((g) => {
+      const id = `${g.site}\n${g.id}`;
+      if (games.has(id) || seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+    for (const game of list) keep(game);
+    // A game stored again (or twice in one list) replaces its record: the list is sorted anew.
+    if (!before || fresh.length !== list.length) return;
+    const added = [...fresh].sort(newestFirst);
+    const merged: GameRecord[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < before.length || j < added.length) {
+      const a = before[i];
+      const b = added[j];
+      if (b === undefined || (a !== undefined && newestFirst(a, b) <= 0)) {
+        merged.push(a as GameRecord);
+        i += 1;
+      } else {
+        merged.push(b);
+        j += 1;
+      }
+    }
+    sorted = merged;
+  };
   const readAll = async (
     prefix: string,
     take: (key: readonly string[], value: unknown) => void,
@@ -94,7 +128,7 @@ export function createGameStore(database: LocalDatabase, log: Log): GameStore {
       return reading;
     },
     list() {
-      sorted ??= [...games.values()].sort((a, b) => b.date - a.date || (a.id < b.id ? -1 : 1));
+      sorted ??= [...games.values()].sort(newestFirst);
       return sorted;
     },
     has: (site, id) => games.has(`${site}\n${id}`),
@@ -116,7 +150,7 @@ export function createGameStore(database: LocalDatabase, log: Log): GameStore {
       if (writes.length === 0) return true;
       const result = await database.write(writes);
       if (!result.ok) return refused('store the games', result);
-      for (const game of list) keep(game);
+      keepAll(list);
       return true;
     },
     async mark(site, user) {

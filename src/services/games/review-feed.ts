@@ -17,6 +17,8 @@ export interface ReviewFeedDeps {
   store: GameStore;
   /** Waits for the next task: many positions are rated a slice a task. */
   nextTask: () => Promise<void>;
+  /** Whether this task's time is spent (without it, a task rates a fixed count). */
+  taskSpent?: () => boolean;
   /** The live schedule of a scope (the base's, the repertoire's in training), else null. */
   scheduleOf: (scope: string) => ReviewSchedule | null;
   home: ProgressHome | null;
@@ -24,7 +26,7 @@ export interface ReviewFeedDeps {
   log: Log;
 }
 
-/** Positions rated in one task. */
+/** Positions rated in one task where no measure of its time is given. */
 const PER_TASK = 25;
 /** Positions stored in one write. */
 const PER_WRITE = 100;
@@ -62,7 +64,8 @@ export async function feedReview(
   const byScope = new Map<string, ProgressChange['schedules'][]>();
   const sent: { scope: string; position: string; puzzle: Puzzle }[] = [];
   for (const target of fresh.values()) {
-    if (sent.length > 0 && sent.length % PER_TASK === 0) await deps.nextTask();
+    const spent = deps.taskSpent ? deps.taskSpent() : sent.length % PER_TASK === 0;
+    if (sent.length > 0 && spent) await deps.nextTask();
     const schedule = deps.scheduleOf(target.scope);
     const rated = (schedule ?? loose).rate(target.puzzle, 'again').schedules ?? [];
     const now = clock.now();

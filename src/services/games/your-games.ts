@@ -22,13 +22,14 @@ import { startImport, type ImportProgress, type ImportRun, type ImportSite } fro
 import { overlayGame } from './overlay';
 import { feedReview, type ReviewTarget } from './review-feed';
 import { siteBase } from './site-settings';
+import { taskBudget } from './task-budget';
 import { summaryOf, toPrepareOf, type GamesSummary, type Laid, type ToPrepare } from './summary';
 
 /** The most lines off the base one run of the app sends for analysis from the games. */
 export const MAX_OFF_BASE = 200;
 
-/** Games laid over in one task: a thousand games never hold the page. */
-export const GAMES_PER_TASK = 2;
+/** Positions of a repertoire laid out for their trained lines between looks at the clock. */
+const LAY_OUT_STEP = 100;
 
 /** The player's own games: imported, kept, laid over what they train, misses into Review. */
 export interface YourGames {
@@ -113,6 +114,9 @@ function pgnDate(date: string | undefined): number {
 export function createYourGames(deps: YourGamesDeps): YourGames {
   const { store, log } = deps;
   const laid = new Map<string, Laid>();
+  // The summary and the moves to prepare, kept until what is laid over changes: the screen asks
+  // for them at every redraw, an import's progress among them.
+  let sums: { summary?: GamesSummary; toPrepare?: ToPrepare[] } = {};
   // Lines off the base sent for analysis in this run: each once, and not without end.
   const queued = new Set<string>();
   let fingerprint = '';
@@ -146,6 +150,7 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
     const now = currentFingerprint();
     if (now !== fingerprint || root !== baseSeen) {
       laid.clear();
+      sums = {};
       fingerprint = now;
       baseSeen = root;
     }
@@ -163,63 +168,61 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
       return books.get(color) ?? null;
     };
     const waiting = store.list().filter((g) => !laid.has(idOf(g)));
+    // Each task works until its time is spent, then yields: a thousand games never hold the page.
+    const budget = taskBudget(() => deps.clock.now());
     const nextTask = (): Promise<void> =>
-      new Promise<void>((resolve) => deps.timers.nextTask(resolve));
+      new Promise<void>((resolve) => deps.timers.nextTask(resolve)).then(() => budget.restart());
     for (const color of ['w', 'b'] as const) {
       const book = waiting.length > 0 ? bookFor(color) : null;
-      while (book) {
-        await nextTask();
-        if (book.layOut()) break;
-      }
+      if (!book) continue;
+      await nextTask();
+      while (!book.layOut(LAY_OUT_STEP)) if (budget.spent()) await nextTask();
     }
     const targets: ReviewTarget[] = [];
     const threshold = deps.threshold();
     const updater = deps.baseUpdater();
-    // The first tasks run code the page has not run before, slower: they take fewer games.
-    for (let i = 0, task = 0; i < waiting.length; task++) {
-      await nextTask();
-      const size = Math.min(GAMES_PER_TASK, 1 + task);
-      const slice = waiting.slice(i, i + size);
-      i += size;
-      for (const game of slice) {
-        const replayed = replayGame(game.moves);
-        const book = bookFor(game.color);
-        const overlay = overlayGame(replayed, game.color, book, root, threshold);
-        laid.set(idOf(game), {
-          game,
-          overlay,
-          repertoireId: book?.id ?? null,
-          opening: openingOf(game, replayed.sans),
-        });
-        if (overlay.offBase && queued.size < MAX_OFF_BASE) {
-          const text = overlay.offBase.join(' ');
-          if (!queued.has(text)) {
-            queued.add(text);
-            updater.queueForAnalysis(overlay.offBase);
-          }
+    if (waiting.length > 0) await nextTask();
+    for (const game of waiting) {
+      if (budget.spent()) await nextTask();
+      const replayed = replayGame(game.moves);
+      const book = bookFor(game.color);
+      const overlay = overlayGame(replayed, game.color, book, root, threshold);
+      sums = {};
+      laid.set(idOf(game), {
+        game,
+        overlay,
+        repertoireId: book?.id ?? null,
+        opening: openingOf(game, replayed.sans),
+      });
+      if (overlay.offBase && queued.size < MAX_OFF_BASE) {
+        const text = overlay.offBase.join(' ');
+        if (!queued.has(text)) {
+          queued.add(text);
+          updater.queueForAnalysis(overlay.offBase);
         }
-        for (const miss of overlay.misses) {
-          // Against a repertoire every move not its own is asked; against the base, only a worse one.
-          if (book) {
-            const line = book.trainedLine(miss.key) ?? miss.line;
-            targets.push({
-              scope: book.id,
-              key: miss.key,
-              puzzle: { position: positionText(line), answer: miss.answer },
-            });
-          } else if (miss.worse) {
-            targets.push({
-              scope: 'base',
-              key: miss.key,
-              puzzle: { position: positionText(miss.line), answer: miss.answer },
-            });
-          }
+      }
+      for (const miss of overlay.misses) {
+        // Against a repertoire every move not its own is asked; against the base, only a worse one.
+        if (book) {
+          const line = book.trainedLine(miss.key) ?? miss.line;
+          targets.push({
+            scope: book.id,
+            key: miss.key,
+            puzzle: { position: positionText(line), answer: miss.answer },
+          });
+        } else if (miss.worse) {
+          targets.push({
+            scope: 'base',
+            key: miss.key,
+            puzzle: { position: positionText(miss.line), answer: miss.answer },
+          });
         }
       }
     }
     return feedReview(targets, {
       store,
       nextTask,
+      taskSpent: () => budget.spent(),
       scheduleOf,
       home: deps.home,
       clock: deps.clock,
@@ -304,6 +307,7 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
     layOver,
     laid: (game) => laid.get(idOf(game)) ?? null,
     summary() {
+      if (sums.summary) return sums.summary;
       const all = store.list().flatMap((g) => laid.get(idOf(g)) ?? []);
       const positions = new Set<string>();
       for (const l of all) {
@@ -312,9 +316,11 @@ export function createYourGames(deps: YourGamesDeps): YourGames {
             positions.add(`${l.repertoireId ?? 'base'}\n${miss.key}`);
         }
       }
-      return summaryOf(all, positions.size);
+      sums.summary = summaryOf(all, positions.size);
+      return sums.summary;
     },
-    toPrepare: () => toPrepareOf(store.list().flatMap((g) => laid.get(idOf(g)) ?? [])),
+    toPrepare: () =>
+      (sums.toPrepare ??= toPrepareOf(store.list().flatMap((g) => laid.get(idOf(g)) ?? []))),
     async prepare(item) {
       const record = await deps.repertoires.load(item.repertoireId);
       if (!record) return 'failed';
