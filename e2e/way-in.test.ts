@@ -241,6 +241,10 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
           const text = (await position.count()) > 0 ? ((await position.textContent()) ?? '') : '';
           const line = text.replace(/^[^:]*:\s*/, '').trim();
           await typeOnPhone(page, answers[line] ?? '?');
+          // The praise comes once the answer is kept; the pause before the next starts there.
+          await expect(page.locator('.screen-review .status')).not.toHaveText(
+            t('What is the best move?'),
+          );
           await page.clock.runFor(1000);
         }
         await expect(page.locator('.summary .right-count')).toBeVisible();
