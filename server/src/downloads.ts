@@ -388,8 +388,13 @@ export class Downloads {
     }
     const stored = (): Promise<StoredDownload | null> =>
       this.store.downloads.stored(version, this.limits.maxChars, digest).catch(() => null);
+    // Bytes from elsewhere: the thread lets go of the text it wrote at the publication.
+    const adopt = (theirs: StoredDownload): Published => {
+      this.thread.tell({ type: 'drop' });
+      return asPublished(theirs);
+    };
     const kept = await stored();
-    if (kept) return asPublished(kept);
+    if (kept) return adopt(kept);
     const release = await this.store.downloads
       .claimBuild(version, this.limits.maxChars)
       .catch(() => undefined);
@@ -397,7 +402,7 @@ export class Downloads {
       for (let waited = 0; waited < this.limits.waitForOtherMs; waited += 100) {
         await this.clock.sleep(100);
         const theirs = await stored();
-        if (theirs) return asPublished(theirs);
+        if (theirs) return adopt(theirs);
       }
     }
     try {

@@ -31,6 +31,14 @@ export interface PackedRows {
   readonly edits: number;
 }
 
+/** The rows a publication holds, by the table's ids (a row's id names one position for good). */
+export interface Publication {
+  /** Whether the publication holds the row. */
+  holds(id: number): boolean;
+  /** The first continuation the publication holds under a row, or null. */
+  firstUnder(id: number): number | null;
+}
+
 const isPacked = (rows: Iterable<NodeRow> | PackedRows): rows is PackedRows => 'capacity' in rows;
 
 /**
@@ -279,6 +287,91 @@ export class RowTable {
       nodes.set(id, node);
     }
     return nodes.get(this.rootId) as TreeNode;
+  }
+
+  /**
+   * The base text of the tree as `writeBase(toTree(rootColours, include))` writes it, written
+   * straight from the arrays as UTF-8 bytes, with its length in characters: no node objects.
+   */
+  writeText(
+    rootColours: string,
+    include: (id: number) => boolean = () => true,
+  ): { bytes: Uint8Array<ArrayBuffer>; chars: number } {
+    const heads = this.moves.map((m) => `{"m":${JSON.stringify(m)},"n":`);
+    const colours = `,"t":${JSON.stringify(rootColours)}`;
+    let out = Buffer.allocUnsafe(Math.max(1024, this.count * 60));
+    let used = 0;
+    let chars = 0;
+    let chunk = '';
+    const flush = (): void => {
+      chars += chunk.length;
+      const need = used + Buffer.byteLength(chunk);
+      if (need > out.length) {
+        const wider = Buffer.allocUnsafe(Math.max(need, Math.ceil(out.length * 1.5)));
+        out.copy(wider, 0, 0, used);
+        out = wider;
+      }
+      used += out.write(chunk, used);
+      chunk = '';
+    };
+    // Markers among the ids on the stack: the end of a node's continuations, and a comma.
+    const CLOSE = -2;
+    const COMMA = -3;
+    const stack = [this.rootId];
+    const children: number[] = [];
+    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+      if (id === CLOSE) chunk += ']}';
+      else if (id === COMMA) chunk += ',';
+      else {
+        const v = this.value[id] as number;
+        const d = this.depth[id] as number;
+        chunk += `${heads[this.move[id] as number] as string}${this.ply[id] as number},"c":"${this.colour[id] === 0 ? 'w' : 'b'}"`;
+        if (id === this.rootId) chunk += colours;
+        if (!Number.isNaN(v) && d !== NONE) {
+          chunk += `,"e":{"v":${Number.isFinite(v) ? String(v) : 'null'},"d":${d}}`;
+        }
+        chunk += ',"s":[';
+        children.length = 0;
+        for (let c = this.firstChild[id] as number; c !== NONE; c = this.nextSibling[c] as number) {
+          if (include(c)) children.push(c);
+        }
+        stack.push(CLOSE);
+        for (let i = children.length - 1; i >= 0; i--) {
+          stack.push(children[i] as number);
+          if (i > 0) stack.push(COMMA);
+        }
+      }
+      if (chunk.length > 65_536) flush();
+    }
+    flush();
+    // A buffer of its own, of the text's size, so it can be handed on without a copy.
+    const bytes = new Uint8Array(used);
+    bytes.set(out.subarray(0, used));
+    return { bytes, chars };
+  }
+
+  /**
+   * What a publication made of the rows `include` takes holds, as it is now: which rows, and
+   * the first of each one's continuations. Later changes of the table leave it as it was.
+   */
+  publication(include: (id: number) => boolean = () => true): Publication {
+    const holds = new Uint8Array(this.capacity);
+    const first = new Int32Array(this.capacity).fill(NONE);
+    this.preorder((id) => {
+      holds[id] = 1;
+      for (let c = this.firstChild[id] as number; c !== NONE; c = this.nextSibling[c] as number) {
+        if (!include(c)) continue;
+        first[id] = c;
+        break;
+      }
+    }, include);
+    return {
+      holds: (id) => id >= 0 && id < holds.length && holds[id] === 1,
+      firstUnder: (id) => {
+        const c = id >= 0 && id < first.length ? (first[id] as number) : NONE;
+        return c === NONE ? null : c;
+      },
+    };
   }
 
   private rowOf(id: number): NodeRow {
