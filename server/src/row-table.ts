@@ -299,19 +299,17 @@ export class RowTable {
   ): { bytes: Uint8Array<ArrayBuffer>; chars: number } {
     const heads = this.moves.map((m) => `{"m":${JSON.stringify(m)},"n":`);
     const colours = `,"t":${JSON.stringify(rootColours)}`;
-    let out = Buffer.allocUnsafe(Math.max(1024, this.count * 60));
-    let used = 0;
-    let chars = 0;
+    // Written in chunks of text, then once into a buffer of the text's size: one block of
+    // memory outside the heap, never grown nor copied.
+    const chunks: string[] = [];
     let chunk = '';
+    let size = 0;
+    let chars = 0;
     const flush = (): void => {
+      // Measuring it makes the chunk one flat string: the pieces it was joined from go.
+      size += Buffer.byteLength(chunk);
       chars += chunk.length;
-      const need = used + Buffer.byteLength(chunk);
-      if (need > out.length) {
-        const wider = Buffer.allocUnsafe(Math.max(need, Math.ceil(out.length * 1.5)));
-        out.copy(wider, 0, 0, used);
-        out = wider;
-      }
-      used += out.write(chunk, used);
+      chunks.push(chunk);
       chunk = '';
     };
     // Markers among the ids on the stack: the end of a node's continuations, and a comma.
@@ -344,10 +342,10 @@ export class RowTable {
       if (chunk.length > 65_536) flush();
     }
     flush();
-    // A buffer of its own, of the text's size, so it can be handed on without a copy.
-    const bytes = new Uint8Array(used);
-    bytes.set(out.subarray(0, used));
-    return { bytes, chars };
+    const bytes = Buffer.from(new ArrayBuffer(size));
+    let used = 0;
+    for (const c of chunks) used += bytes.write(c, used);
+    return { bytes: new Uint8Array(bytes.buffer), chars };
   }
 
   /**

@@ -53,6 +53,9 @@ export interface BuiltDownload {
   etag: string;
 }
 
+/** A publication's text as written here, before it is compressed. */
+export type WrittenText = Omit<BuiltDownload, 'gzip' | 'br'>;
+
 /** A user's download as the thread answers it. */
 export type UserBuild =
   | { kind: 'built'; download: BuiltDownload; signature: string; publication: number }
@@ -118,10 +121,13 @@ function encoded(
       },
     }),
   );
-  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
-  const value: BuiltDownload = { version, digest, cut, text: bytes, gzip, br, etag };
+  const value: BuiltDownload = { version, digest, cut, text: bytes, gzip, br, etag: etagOf(bytes) };
   return { value, transfer: [bytes.buffer, gzip.buffer, br.buffer] as ArrayBuffer[] };
 }
+
+/** A download's entity tag: what its text hashes to. */
+const etagOf = (bytes: Uint8Array): string =>
+  `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
 
 const textOf = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
 
@@ -152,9 +158,11 @@ function write(limit: number) {
     const { depth, whole: fits } = cutOf(tree, limit);
     text = textOf(fits ? writeBase(tree) : writeTreeWithin(tree, limit, new Set(), depth));
   }
-  // Handed over to the main thread: this thread keeps no copy of the bytes it sent.
+  // Handed over to the main thread: this thread keeps no copy of the bytes it sent. Its
+  // encodings are made apart (see `encodeApart`), so no encoder's memory stays here.
   published.text = null;
-  return encoded(text, version, digest, !whole);
+  const value: WrittenText = { version, digest, cut: !whole, text, etag: etagOf(text) };
+  return { value, transfer: [text.buffer] };
 }
 
 function forUser(limit: number, lines: readonly (readonly string[])[], have: string | null) {
@@ -203,7 +211,7 @@ function patchFor(lines: readonly (readonly string[])[]) {
   return encoded(bytes, version, '', false, constants.BROTLI_MAX_QUALITY);
 }
 
-serveRequests<DownloadRequest, BuiltDownload | UserBuild | CopyState>((request) => {
+serveRequests<DownloadRequest, BuiltDownload | WrittenText | UserBuild | CopyState>((request) => {
   if (request.type === 'grow') {
     table.apply(request.rows, request.version);
     return undefined;
