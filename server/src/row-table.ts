@@ -98,12 +98,25 @@ export class RowTable {
       this.edits = rows.edits;
       return;
     }
-    // A child's id is always above its parent's (ids are handed out in order), so rows by id
-    // are parents first: one pass places them all.
-    this.apply(
-      [...rows].sort((a, b) => a.id - b.id),
-      version,
-    );
+    if (Array.isArray(rows)) {
+      // A child's id is always above its parent's (ids are handed out in order), so rows by id
+      // are parents first: one pass places them all.
+      this.apply(
+        [...(rows as readonly NodeRow[])].sort((a, b) => a.id - b.id),
+        version,
+      );
+    } else {
+      // Rows as a database reads them, by id: taken a batch at a time, so they are never all
+      // held as objects at once (a row that comes before its parent waits for it, as ever).
+      let batch: NodeRow[] = [];
+      for (const row of rows) {
+        batch.push(row);
+        if (batch.length < 4096) continue;
+        this.apply(batch, version);
+        batch = [];
+      }
+      this.apply(batch, version);
+    }
     if (this.rootId === NONE) throw new Error('the store holds no root');
   }
 
