@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OWN_LINES_ACCEPT } from '../src/base';
@@ -25,6 +25,13 @@ function startHost(
     });
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
   });
+}
+
+/** The CPU time a process has used so far, user and system, in ms. */
+function cpuMsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  // utime and stime, the 14th and 15th fields of the line, in clock ticks (100 a second).
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 /** A bench script in a process of its own: what it printed after RESULT. */
@@ -92,11 +99,15 @@ export async function benchServer(): Promise<void> {
   );
   for (const encoding of ['', 'gzip', 'br']) {
     const results: Record<string, Load> = {};
+    const cpu: Record<string, number> = {};
     for (const kind of ['corvane', 'bare'] as const) {
       const { url, child } = await startHost(kind);
       try {
         await load(url, encoding, 1); // warm up
+        const before = cpuMsOf(child.pid as number);
         results[kind] = await load(url, encoding);
+        // The server's own CPU a download: what a machine shared with other work does not move.
+        cpu[kind] = (cpuMsOf(child.pid as number) - before) / (results[kind].rps * 4);
       } finally {
         child.kill();
       }
@@ -105,7 +116,7 @@ export async function benchServer(): Promise<void> {
     const b = results['bare'] as Load;
     const label = encoding || 'plain';
     console.log(
-      `${label.padEnd(6)} corvane ${c.rps.toFixed(0).padStart(6)} req/s, p99 ${String(c.p99).padStart(4)} ms | bare node ${b.rps.toFixed(0).padStart(6)} req/s, p99 ${String(b.p99).padStart(4)} ms | throughput ratio ${(c.rps / b.rps).toFixed(2)}`,
+      `${label.padEnd(6)} corvane ${c.rps.toFixed(0).padStart(6)} req/s, p99 ${String(c.p99).padStart(4)} ms | bare node ${b.rps.toFixed(0).padStart(6)} req/s, p99 ${String(b.p99).padStart(4)} ms | throughput ratio ${(c.rps / b.rps).toFixed(2)} | CPU a download ${((cpu['corvane'] ?? 0) * 1000).toFixed(0)} µs, bare ${((cpu['bare'] ?? 0) * 1000).toFixed(0)} µs`,
     );
   }
 }

@@ -190,26 +190,43 @@ export async function buildServer(
       Object.assign(new Error('too many requests'), { statusCode: context.statusCode }),
   });
 
+  /** The headers of each download, made once: a request only picks its bytes. */
+  const headersOf = new WeakMap<Download, Record<string, string>>();
+  /** The coding each Accept-Encoding asks for, worked out once per distinct header. */
+  const codings = new Map<string, 'br' | 'gzip' | null>();
+  const codingOf = (accepted: string | string[] | undefined): 'br' | 'gzip' | null => {
+    const key = Array.isArray(accepted) ? accepted.join(',') : (accepted ?? '');
+    let coding = codings.get(key);
+    if (coding !== undefined) return coding;
+    coding = acceptsEncoding(key, 'br') ? 'br' : acceptsEncoding(key, 'gzip') ? 'gzip' : null;
+    if (codings.size >= 64) codings.clear();
+    codings.set(key, coding);
+    return coding;
+  };
+
   /** Answers with a download: its entity tag, a 304 when the client has it, the best encoding. */
   const sendDownload = (
     request: FastifyRequest,
     reply: FastifyReply,
     base: Download,
   ): FastifyReply => {
-    reply
-      .header('ETag', base.etag)
-      .header('Cache-Control', 'no-cache')
-      .header('Vary', 'Accept-Encoding, Accept')
-      .type('application/json; charset=utf-8');
+    let headers = headersOf.get(base);
+    if (!headers) {
+      headers = {
+        ETag: base.etag,
+        'Cache-Control': 'no-cache',
+        Vary: 'Accept-Encoding, Accept',
+        'Content-Type': 'application/json; charset=utf-8',
+      };
+      headersOf.set(base, headers);
+    }
+    reply.headers(headers);
     if (matchesEtag(request.headers['if-none-match'], base.etag)) {
       return reply.code(304).send();
     }
-    const accepted = request.headers['accept-encoding'];
-    if (acceptsEncoding(accepted, 'br'))
-      return reply.header('Content-Encoding', 'br').send(base.br);
-    if (acceptsEncoding(accepted, 'gzip')) {
-      return reply.header('Content-Encoding', 'gzip').send(base.gzip);
-    }
+    const coding = codingOf(request.headers['accept-encoding']);
+    if (coding === 'br') return reply.header('Content-Encoding', 'br').send(base.br);
+    if (coding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(base.gzip);
     return reply.send(base.text);
   };
 

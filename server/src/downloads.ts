@@ -1,5 +1,6 @@
-import { constants } from 'node:zlib';
-import { brotliApart } from './compress-apart';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliApart, encodeApart } from './compress-apart';
 import { realClock, type Clock, type TimerHandle } from './clock';
 import type { DownloadShelf, LineQueue, StoredDownload, TreeView } from './store';
 import { MAX_DOWNLOAD_CHARS } from './tree';
@@ -8,6 +9,7 @@ import type {
   CopyState,
   DownloadRequest,
   UserBuild,
+  WrittenText,
 } from './threads/download-thread';
 import { Thread, ThreadBusy } from './threads/thread';
 
@@ -79,6 +81,30 @@ function asPublished(built: BuiltDownload | StoredDownload): Published {
   };
 }
 
+const gzipHere = promisify(gzip);
+const brotliHere = promisify(brotliCompress);
+
+/**
+ * A publication's gzip and brotli (at 6: quick, made again at the best quality later), made
+ * in a process of its own so that no encoder's memory stays in this one; here, on the pool's
+ * threads, when no process can be started.
+ */
+async function encoded(text: Uint8Array): Promise<{ gzip: Uint8Array; br: Uint8Array }> {
+  try {
+    return await encodeApart(text, 6);
+  } catch {
+    const params = {
+      [constants.BROTLI_PARAM_QUALITY]: 6,
+      [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+    };
+    const [gz, br] = await Promise.all([
+      gzipHere(text, { level: 6 }),
+      brotliHere(text, { params }),
+    ]);
+    return { gzip: gz, br };
+  }
+}
+
 const sizeOf = (d: Download): number => d.text.length + d.gzip.length + d.br.length;
 
 /** A user's own download, kept with what it was made from. */
@@ -104,7 +130,10 @@ export type DownloadsStore = TreeView & DownloadShelf & Pick<LineQueue, 'linesOf
  * within `userCacheBytes`.
  */
 export class Downloads {
-  private readonly thread: Thread<DownloadRequest, BuiltDownload | UserBuild | CopyState>;
+  private readonly thread: Thread<
+    DownloadRequest,
+    BuiltDownload | WrittenText | UserBuild | CopyState
+  >;
   private published: Published | null = null;
   private publishing: Promise<Published> | null = null;
   private starting: Promise<Published> | null = null;
@@ -388,8 +417,13 @@ export class Downloads {
     }
     const stored = (): Promise<StoredDownload | null> =>
       this.store.downloads.stored(version, this.limits.maxChars, digest).catch(() => null);
+    // Bytes from elsewhere: the thread lets go of the text it wrote at the publication.
+    const adopt = (theirs: StoredDownload): Published => {
+      this.thread.tell({ type: 'drop' });
+      return asPublished(theirs);
+    };
     const kept = await stored();
-    if (kept) return asPublished(kept);
+    if (kept) return adopt(kept);
     const release = await this.store.downloads
       .claimBuild(version, this.limits.maxChars)
       .catch(() => undefined);
@@ -397,15 +431,15 @@ export class Downloads {
       for (let waited = 0; waited < this.limits.waitForOtherMs; waited += 100) {
         await this.clock.sleep(100);
         const theirs = await stored();
-        if (theirs) return asPublished(theirs);
+        if (theirs) return adopt(theirs);
       }
     }
     try {
-      const built = (await this.thread.request({
+      const written = (await this.thread.request({
         type: 'write',
         limit: this.limits.maxChars,
-      })) as BuiltDownload;
-      const made = { ...built, limit: this.limits.maxChars };
+      })) as WrittenText;
+      const made = { ...written, ...(await encoded(written.text)), limit: this.limits.maxChars };
       const shared = await this.store.downloads.keep(made).catch(() => made);
       return asPublished(shared.digest === digest && shared.version === version ? shared : made);
     } finally {

@@ -1,6 +1,4 @@
-import { firstChildWithMove } from '../../src/base';
-import type { RowTable } from './row-table';
-import type { TreeNode } from './tree';
+import type { Publication, RowTable } from './row-table';
 
 /** The rows a user's download holds beyond the shared ones, and what tells it apart. */
 export interface OwnRows {
@@ -20,31 +18,30 @@ export interface OwnRows {
  */
 export function ownRows(
   table: RowTable,
-  published: TreeNode,
+  published: Publication,
   lines: readonly (readonly string[])[],
 ): OwnRows {
   const ids = new Set<number>();
   const beyond = new Set<number>();
-  const take = (id: number, pub: TreeNode | null): void => {
+  const take = (id: number, inPublication: boolean): void => {
     ids.add(id);
-    if (!pub) beyond.add(id);
+    if (!inPublication) beyond.add(id);
   };
   for (const line of lines) {
     let at = table.root;
-    let pub: TreeNode | null = published;
+    let held = published.holds(at);
     for (let i = 0; i <= line.length; i++) {
       const first = table.firstChildOf(at);
       if (first !== null && !ids.has(first)) {
         // The publication's first move there, when it has the position: the same one or none.
-        const pubFirst = pub?.s[0] ?? null;
-        take(first, pubFirst && pubFirst.m === table.moveOf(first) ? pubFirst : null);
+        take(first, held && published.firstUnder(at) === first);
       }
       const m = line[i];
       if (m === undefined) break;
       const next = table.childWithMove(at, m);
       if (next === null) break;
-      pub = pub ? firstChildWithMove(pub, m) : null;
-      take(next, pub);
+      held = held && published.holds(next);
+      take(next, held);
       at = next;
     }
   }
@@ -58,7 +55,7 @@ export function ownRows(
  */
 export function patchRows(
   table: RowTable,
-  published: TreeNode,
+  published: Publication,
   lines: readonly (readonly string[])[],
 ): Set<number> {
   const { beyond } = ownRows(table, published, lines);

@@ -31,6 +31,14 @@ export interface PackedRows {
   readonly edits: number;
 }
 
+/** The rows a publication holds, by the table's ids (a row's id names one position for good). */
+export interface Publication {
+  /** Whether the publication holds the row. */
+  holds(id: number): boolean;
+  /** The first continuation the publication holds under a row, or null. */
+  firstUnder(id: number): number | null;
+}
+
 const isPacked = (rows: Iterable<NodeRow> | PackedRows): rows is PackedRows => 'capacity' in rows;
 
 /**
@@ -90,12 +98,25 @@ export class RowTable {
       this.edits = rows.edits;
       return;
     }
-    // A child's id is always above its parent's (ids are handed out in order), so rows by id
-    // are parents first: one pass places them all.
-    this.apply(
-      [...rows].sort((a, b) => a.id - b.id),
-      version,
-    );
+    if (Array.isArray(rows)) {
+      // A child's id is always above its parent's (ids are handed out in order), so rows by id
+      // are parents first: one pass places them all.
+      this.apply(
+        [...(rows as readonly NodeRow[])].sort((a, b) => a.id - b.id),
+        version,
+      );
+    } else {
+      // Rows as a database reads them, by id: taken a batch at a time, so they are never all
+      // held as objects at once (a row that comes before its parent waits for it, as ever).
+      let batch: NodeRow[] = [];
+      for (const row of rows) {
+        batch.push(row);
+        if (batch.length < 4096) continue;
+        this.apply(batch, version);
+        batch = [];
+      }
+      this.apply(batch, version);
+    }
     if (this.rootId === NONE) throw new Error('the store holds no root');
   }
 
@@ -279,6 +300,89 @@ export class RowTable {
       nodes.set(id, node);
     }
     return nodes.get(this.rootId) as TreeNode;
+  }
+
+  /**
+   * The base text of the tree as `writeBase(toTree(rootColours, include))` writes it, written
+   * straight from the arrays as UTF-8 bytes, with its length in characters: no node objects.
+   */
+  writeText(
+    rootColours: string,
+    include: (id: number) => boolean = () => true,
+  ): { bytes: Uint8Array<ArrayBuffer>; chars: number } {
+    const heads = this.moves.map((m) => `{"m":${JSON.stringify(m)},"n":`);
+    const colours = `,"t":${JSON.stringify(rootColours)}`;
+    // Written in chunks of text, then once into a buffer of the text's size: one block of
+    // memory outside the heap, never grown nor copied.
+    const chunks: string[] = [];
+    let chunk = '';
+    let size = 0;
+    let chars = 0;
+    const flush = (): void => {
+      // Measuring it makes the chunk one flat string: the pieces it was joined from go.
+      size += Buffer.byteLength(chunk);
+      chars += chunk.length;
+      chunks.push(chunk);
+      chunk = '';
+    };
+    // Markers among the ids on the stack: the end of a node's continuations, and a comma.
+    const CLOSE = -2;
+    const COMMA = -3;
+    const stack = [this.rootId];
+    const children: number[] = [];
+    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+      if (id === CLOSE) chunk += ']}';
+      else if (id === COMMA) chunk += ',';
+      else {
+        const v = this.value[id] as number;
+        const d = this.depth[id] as number;
+        chunk += `${heads[this.move[id] as number] as string}${this.ply[id] as number},"c":"${this.colour[id] === 0 ? 'w' : 'b'}"`;
+        if (id === this.rootId) chunk += colours;
+        if (!Number.isNaN(v) && d !== NONE) {
+          chunk += `,"e":{"v":${Number.isFinite(v) ? String(v) : 'null'},"d":${d}}`;
+        }
+        chunk += ',"s":[';
+        children.length = 0;
+        for (let c = this.firstChild[id] as number; c !== NONE; c = this.nextSibling[c] as number) {
+          if (include(c)) children.push(c);
+        }
+        stack.push(CLOSE);
+        for (let i = children.length - 1; i >= 0; i--) {
+          stack.push(children[i] as number);
+          if (i > 0) stack.push(COMMA);
+        }
+      }
+      if (chunk.length > 65_536) flush();
+    }
+    flush();
+    const bytes = Buffer.from(new ArrayBuffer(size));
+    let used = 0;
+    for (const c of chunks) used += bytes.write(c, used);
+    return { bytes: new Uint8Array(bytes.buffer), chars };
+  }
+
+  /**
+   * What a publication made of the rows `include` takes holds, as it is now: which rows, and
+   * the first of each one's continuations. Later changes of the table leave it as it was.
+   */
+  publication(include: (id: number) => boolean = () => true): Publication {
+    const holds = new Uint8Array(this.capacity);
+    const first = new Int32Array(this.capacity).fill(NONE);
+    this.preorder((id) => {
+      holds[id] = 1;
+      for (let c = this.firstChild[id] as number; c !== NONE; c = this.nextSibling[c] as number) {
+        if (!include(c)) continue;
+        first[id] = c;
+        break;
+      }
+    }, include);
+    return {
+      holds: (id) => id >= 0 && id < holds.length && holds[id] === 1,
+      firstUnder: (id) => {
+        const c = id >= 0 && id < first.length ? (first[id] as number) : NONE;
+        return c === NONE ? null : c;
+      },
+    };
   }
 
   private rowOf(id: number): NodeRow {

@@ -14,10 +14,10 @@ export const SQLITE_STATEMENTS = {
   treeVersion: "SELECT value FROM meta WHERE key = 'treeVersion'",
   rootColours: "SELECT value FROM meta WHERE key = 'rootColours'",
   nodeCount: 'SELECT count(*) AS n FROM nodes',
-  allNodes: `SELECT ${NODE_COLUMNS} FROM nodes`,
+  allNodes: `SELECT ${NODE_COLUMNS} FROM nodes ORDER BY id`,
   // A file whose schema could not be brought up to date (a full disk) has no versions yet.
   allNodesOfOldSchema:
-    'SELECT id, parent, m, n, c, v, d, ord AS rank, 0 AS changed_in, 1 AS shared FROM nodes',
+    'SELECT id, parent, m, n, c, v, d, ord AS rank, 0 AS changed_in, 1 AS shared FROM nodes ORDER BY id',
   rowsBetween: `SELECT ${NODE_COLUMNS} FROM nodes WHERE changed_in > ? AND changed_in <= ?`,
   maxNodeId: 'SELECT coalesce(max(id), 0) AS id FROM nodes',
   insertNode:

@@ -112,11 +112,16 @@ export function openSqliteStore(
     );
   } else {
     // A schema that could not be brought up to date (a full disk) has no versions yet.
-    // Row by row: the driver's objects go as they are read, never all held at once.
-    const rows = Array.from(
-      sql(upToDate ? 'allNodes' : 'allNodesOfOldSchema').iterate() as Iterable<SqliteNodeRow>,
-      rowOf,
-    );
+    // Row by row, by id: the driver's objects go as they are read, and a lean copy takes the
+    // rows a batch at a time, never all held at once.
+    const read = sql(
+      upToDate ? 'allNodes' : 'allNodesOfOldSchema',
+    ).iterate() as Iterable<SqliteNodeRow>;
+    const rows = lean
+      ? (function* () {
+          for (const r of read) yield rowOf(r);
+        })()
+      : Array.from(read, rowOf);
     const meta = (key: string): string | undefined =>
       (sql('readMeta').get(key) as { value: string } | undefined)?.value;
     let version = 1;

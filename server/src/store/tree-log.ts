@@ -53,7 +53,7 @@ export class TreeLog {
   private readonly listeners: ((rows: readonly NodeRow[], version: number) => void)[] = [];
 
   constructor(
-    rows: readonly NodeRow[],
+    rows: Iterable<NodeRow>,
     version: number,
     private readonly rootColours: string,
     lean: boolean,

@@ -49,6 +49,9 @@ export class Thread<Req, Res> {
     const data = typeof this.data === 'function' ? this.data() : this.data;
     const worker = new Worker(new URL('./boot.mjs', import.meta.url), {
       workerData: { ...data, entry: runnable(this.entry).href },
+      // A young generation of a few MB: the thread's builds make short-lived strings in bursts,
+      // and the default lets it grow to tens of MB the process keeps until long after.
+      resourceLimits: { maxYoungGenerationSizeMb: 6 },
     });
     this.worker = worker;
     worker.on('message', (reply: Reply<Res>) => {
