@@ -208,12 +208,12 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         await tapTo(page, '#bestMoves', 'train');
         await page.clock.runFor(1000);
         await typeOnPhone(page, 'a4');
-        await typeOnPhone(page, 'e4');
-        await page.clock.runFor(1000);
-        await typeOnPhone(page, 'e6');
-        await page.clock.runFor(1000);
-        await typeOnPhone(page, 'Nf6');
-        await page.clock.runFor(1000);
+        // Each right answer is praised once kept; the pause before the next starts there.
+        for (const answer of ['e4', 'e6', 'Nf6']) {
+          await typeOnPhone(page, answer);
+          await expect(page.locator('.screen-train .status.right')).toBeVisible();
+          await page.clock.runFor(1000);
+        }
         for (const later of [0, 30 * 60 * 1000, 3 * 24 * 3600 * 1000]) {
           await page.clock.fastForward(later);
           await openScreen(page, 'train-mode-selection');
@@ -242,9 +242,7 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
           const line = text.replace(/^[^:]*:\s*/, '').trim();
           await typeOnPhone(page, answers[line] ?? '?');
           // The praise comes once the answer is kept; the pause before the next starts there.
-          await expect(page.locator('.screen-review .status')).not.toHaveText(
-            t('What is the best move?'),
-          );
+          await expect(page.locator('.screen-review .status.right')).toBeVisible();
           await page.clock.runFor(1000);
         }
         await expect(page.locator('.summary .right-count')).toBeVisible();
