@@ -41,12 +41,12 @@ const SPECIFIER = /(\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])(\.\.?\/[^'"]*)
 let files = 0;
 for (const file of scripts(out)) {
   const text = readFileSync(file, 'utf8');
-  const fixed = text.replace(SPECIFIER, (all, lead, quote, spec) => {
-    const target = join(dirname(file), spec);
-    if (existsSync(`${target}.js`)) return `${lead}${quote}${spec}.js${quote}`;
-    if (existsSync(join(target, 'index.js'))) return `${lead}${quote}${spec}/index.js${quote}`;
+  const fixed = text.replace(SPECIFIER, (all, lead, quote, imported) => {
+    const target = join(dirname(file), imported);
+    if (existsSync(`${target}.js`)) return `${lead}${quote}${imported}.js${quote}`;
+    if (existsSync(join(target, 'index.js'))) return `${lead}${quote}${imported}/index.js${quote}`;
     if (existsSync(target)) return all;
-    throw new Error(`${relative(root, file)}: nothing to import at ${spec}`);
+    throw new Error(`${relative(root, file)}: nothing to import at ${imported}`);
   });
   if (fixed !== text) writeFileSync(file, fixed);
   files += 1;

@@ -34,16 +34,16 @@ export function smallSeed(): TreeNode {
  * 1.Nf3 e6 2.d4 Nf6 make a third order into 1.d4 Nf6 2.Nf3 e6 known position by position.
  */
 export function transposedSeed(): TreeNode {
-  interface Spec {
+  interface Shape {
     m: string;
     e: { v: number; d: number };
-    s: Spec[];
+    s: Shape[];
   }
-  const node = (m: string, v: number, s: Spec[] = []): Spec => ({ m, e: { v, d: 20 }, s });
-  const fill = (spec: Spec, n: number, c: 'w' | 'b'): TreeNode => {
+  const node = (m: string, v: number, s: Shape[] = []): Shape => ({ m, e: { v, d: 20 }, s });
+  const fill = (shape: Shape, n: number, c: 'w' | 'b'): TreeNode => {
     const next = c === 'w' ? 'b' : 'w';
     const childN = next === 'w' ? n + 1 : n;
-    return { ...spec, n, c, s: spec.s.map((x) => fill(x, childN, next)) };
+    return { ...shape, n, c, s: shape.s.map((x) => fill(x, childN, next)) };
   };
   const tree = node('', 0.2, [
     node('d4', 0.2, [

@@ -11,11 +11,11 @@ import {
 import { readSeed, type TreeNode } from './tree';
 import { rowsOfTree, type NodeRow } from './tree-replica';
 
-type Spec = [m: string, v: number, d: number, s?: Spec[]];
+type Shape = [m: string, v: number, d: number, s?: Shape[]];
 
 /** A tree from [move, value, depth, continuations] specs; colours and numbers follow the moves. */
-function treeOf(children: Spec[]): TreeNode {
-  const make = ([m, v, d, s = []]: Spec, n: number, c: 'w' | 'b'): TreeNode => {
+function treeOf(children: Shape[]): TreeNode {
+  const make = ([m, v, d, s = []]: Shape, n: number, c: 'w' | 'b'): TreeNode => {
     const next = c === 'w' ? 'b' : 'w';
     return { m, n, c, e: { v, d }, s: s.map((x) => make(x, next === 'w' ? n + 1 : n, next)) };
   };
@@ -185,7 +185,7 @@ describe('the consistency pass', () => {
 });
 
 describe('figures of one depth decide the order', () => {
-  it.each<[string, Spec[], string[]]>([
+  it.each<[string, Shape[], string[]]>([
     [
       // After 1.e4 Nf6: 2.d3 has one known reply whose figure is high; 2.e5 is better by its own
       // search. The reply's figure is a search of another position: it never lifts 2.d3.
