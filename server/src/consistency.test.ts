@@ -13,7 +13,7 @@ import { rowsOfTree, type NodeRow } from './tree-replica';
 
 type Shape = [m: string, v: number, d: number, s?: Shape[]];
 
-/** A tree from [move, value, depth, continuations] specs; colours and numbers follow the moves. */
+/** A tree from [move, value, depth, continuations] shapes; colours and numbers follow the moves. */
 function treeOf(children: Shape[]): TreeNode {
   const make = ([m, v, d, s = []]: Shape, n: number, c: 'w' | 'b'): TreeNode => {
     const next = c === 'w' ? 'b' : 'w';
