@@ -1,12 +1,9 @@
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { Chess } from 'chess.js';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium-path';
-import type { PositionObject } from '../src/base/types';
-import { createBuiltinBase } from '../src/services/base/builtin-base';
-import { offline } from './helpers';
+import { builtinAnswer, offline } from './helpers';
 import { E2E_ORIGIN } from './port';
 
 /**
@@ -41,21 +38,6 @@ async function launch(profile: string, locale: string): Promise<BrowserContext> 
   await context.route('**/api/getbase**', (route) => route.abort());
   await context.route('**/api/analyze', (route) => route.abort());
   return context;
-}
-
-/** The built-in base's best answer to the puzzle on the board, as squares. */
-async function bestAnswer(page: Page): Promise<{ from: string; to: string }> {
-  const shown = (await page.locator('.screen-train .position').textContent()) ?? '';
-  const text = shown.replace(/^[^:]*:\s*/, '').trim();
-  const moves = text === '' ? [] : text.split(' ').map((w) => w.replace(/^\d+\./, ''));
-  let node: PositionObject | undefined = createBuiltinBase();
-  for (const m of moves) node = node?.s?.find((kid) => kid.m === m);
-  const answer = node?.s?.[0]?.m;
-  if (!answer) throw new Error(`no known answer to "${text}"`);
-  const chess = new Chess();
-  for (const m of moves) chess.move(m);
-  const move = chess.move(answer);
-  return { from: move.from, to: move.to };
 }
 
 async function centre(page: Page, square: string) {
@@ -116,7 +98,7 @@ for (const [language, locale] of [
         await expect(page.locator('#train-board cg-board')).toBeVisible();
         // The question (a question mark in both languages): the puzzle waits for its answer.
         await expect(page.locator('.screen-train .status')).toHaveText(/\?/);
-        const { from, to } = await bestAnswer(page);
+        const { from, to } = await builtinAnswer(page);
         const a = await centre(page, from);
         const b = await centre(page, to);
         await page.mouse.move(a.x, a.y);

@@ -1,7 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { TABLES } from '../src/messages/tables';
+import { Chess } from 'chess.js';
 import { makeSquare } from 'chessops/util';
+import type { PositionObject } from '../src/base/types';
+import { createBuiltinBase } from '../src/services/base/builtin-base';
 import { plyOfUci, Replay } from '../server/src/chess-lines';
 import { E2E_ORIGIN } from './port';
 
@@ -316,4 +319,22 @@ export async function praised(page: Page): Promise<void> {
   await expect(page.locator('.screen-train .status, .screen-best-games .status')).not.toHaveText(
     QUESTION,
   );
+}
+
+/** The built-in base's best answer to the puzzle on the board, as squares, with its position text. */
+export async function builtinAnswer(
+  page: Page,
+): Promise<{ position: string; from: string; to: string }> {
+  const shown = (await page.locator('.screen-train .position').textContent()) ?? '';
+  // The label before the colon is in the page's language.
+  const text = shown.replace(/^[^:]*:\s*/, '').trim();
+  const moves = text === '' ? [] : text.split(' ').map((w) => w.replace(/^\d+\./, ''));
+  let node: PositionObject | undefined = createBuiltinBase();
+  for (const m of moves) node = node?.s?.find((kid) => kid.m === m);
+  const answer = node?.s?.[0]?.m;
+  if (!answer) throw new Error(`no known answer to "${text}"`);
+  const chess = new Chess();
+  for (const m of moves) chess.move(m);
+  const move = chess.move(answer);
+  return { position: text, from: move.from, to: move.to };
 }

@@ -1,8 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { Chess } from 'chess.js';
-import { drag, freezeClock, offline, runStartUp } from './helpers';
-import type { PositionObject } from '../src/base/types';
-import { createBuiltinBase } from '../src/services/base/builtin-base';
+import { builtinAnswer, drag, freezeClock, offline, runStartUp } from './helpers';
 
 const status = (page: Page) => page.locator('.screen-train .status');
 const learntCount = async (page: Page) => {
@@ -10,26 +7,10 @@ const learntCount = async (page: Page) => {
   return page.locator('.stats .learnt .value');
 };
 
-/** The built-in base's best answer to the position on the board, as squares. */
-async function bestAnswer(page: Page): Promise<{ position: string; from: string; to: string }> {
-  const text = ((await page.locator('.screen-train .position').textContent()) ?? '')
-    .replace(/^Position:\s*/, '')
-    .trim();
-  const moves = text === '' ? [] : text.split(' ').map((w) => w.replace(/^\d+\./, ''));
-  let node: PositionObject | undefined = createBuiltinBase();
-  for (const m of moves) node = node?.s?.find((kid) => kid.m === m);
-  const answer = node?.s?.[0]?.m;
-  if (!answer) throw new Error(`no known answer to "${text}"`);
-  const chess = new Chess();
-  for (const m of moves) chess.move(m);
-  const move = chess.move(answer);
-  return { position: text, from: move.from, to: move.to };
-}
-
 /** Answers the puzzle on the board right at the first try; its position text. */
 async function answerRight(page: Page): Promise<string> {
   await expect(status(page)).toHaveText('What is the best move?');
-  const { position, from, to } = await bestAnswer(page);
+  const { position, from, to } = await builtinAnswer(page);
   await drag(page, from, to);
   await expect(status(page)).not.toHaveText('What is the best move?');
   return position;
